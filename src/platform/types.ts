@@ -1,0 +1,140 @@
+// The services a phone toolkit would give the app. Modules reach them only through the
+// `platform` object (see index.ts), read at call time, so tests can swap in doubles.
+
+/** Plain asynchronous key-value store; every operation may fail. */
+export interface DeviceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Encrypted asynchronous key-value store; nothing readable at rest. */
+export interface SecureStore {
+  getItemAsync(key: string): Promise<string | null>;
+  setItemAsync(key: string, value: string): Promise<void>;
+  deleteItemAsync(key: string): Promise<void>;
+}
+
+export type AlertButtonStyle = "default" | "cancel" | "destructive";
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface AlertRequest {
+  title: string;
+  message?: string;
+  /** Never empty: an alert asked for without buttons gets one "OK". */
+  buttons: AlertButton[];
+}
+
+export interface Alerts {
+  /** Queues an alert; it returns at once, the buttons' actions run when pressed. */
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export type ColorSchemeName = "light" | "dark";
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface WindowService {
+  getSize(): WindowSize;
+  /** Calls the listener on every change of size; returns the unsubscribe. */
+  subscribeSize(listener: (size: WindowSize) => void): () => void;
+  /** Insets known at launch, or null when the device reports none. */
+  getLaunchInsets(): Insets | null;
+  /** Current insets; calls the listener when they change; returns the unsubscribe. */
+  subscribeInsets(listener: (insets: Insets) => void): () => void;
+  /** The device's appearance, or null when it reports none. */
+  getDeviceColorScheme(): ColorSchemeName | null;
+  /** The app-wide appearance (the root `color-scheme`). */
+  setAppearance(scheme: ColorSchemeName): void;
+}
+
+export interface Haptics {
+  impact(strength?: "light" | "medium" | "heavy"): void;
+}
+
+export interface LinkService {
+  /** The address that opened the app, or null. */
+  getInitialURL(): Promise<string | null>;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface HttpService {
+  /** `fetch` that sends and keeps cookies (credentials included). */
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+}
+
+export interface LogService {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface ImagePickerOptions {
+  /** Crop frame, width to height, e.g. [4, 3]. */
+  aspect: [number, number];
+  /** JPEG quality from 0 to 1. */
+  quality: number;
+}
+
+export interface PickedImage {
+  /** A `data:` URL, so it outlives a reload. */
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface ImagePickerResult {
+  canceled: boolean;
+  assets: PickedImage[];
+}
+
+export interface ImagePicker {
+  launchImageLibrary(options: ImagePickerOptions): Promise<ImagePickerResult>;
+}
+
+export interface FileReaderService {
+  /** The bytes behind a local address, as Base64 text. */
+  readAsBase64(uri: string): Promise<string>;
+}
+
+export interface Platform {
+  /** Reported to logs as the platform's name. */
+  os: "android";
+  deviceStore: DeviceStore;
+  secureStore: SecureStore;
+  alerts: Alerts;
+  window: WindowService;
+  haptics: Haptics;
+  link: LinkService;
+  timers: Timers;
+  clock: Clock;
+  http: HttpService;
+  log: LogService;
+  imagePicker: ImagePicker;
+  files: FileReaderService;
+}

@@ -1,0 +1,46 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+import tailwindcss from "@tailwindcss/vite";
+
+const backendPort = process.env.BACKEND_PORT ?? "3001";
+const backend = `http://127.0.0.1:${backendPort}`;
+
+export default defineConfig({
+  plugins: [react(), tailwindcss()],
+  server: {
+    proxy: {
+      "/api": { target: backend, changeOrigin: false },
+      "/uploads": { target: backend, changeOrigin: false },
+      "/dev-sign-in": { target: backend, changeOrigin: false },
+    },
+  },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+  },
+  test: {
+    globals: true,
+    reporters: ["default", "./scripts/plain-reporter.ts"],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "app",
+          environment: "jsdom",
+          include: ["src/**/*.test.{ts,tsx}"],
+          setupFiles: ["./src/test-setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "backend",
+          environment: "node",
+          include: ["backend/**/*.test.ts"],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
