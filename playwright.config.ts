@@ -46,6 +46,7 @@ export default defineConfig({
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       RATE_LIMIT_SCALE: "50",
       NODE_ENV: "test",
+      STATIC_DIR: process.env.BUILD_DIR ?? "dist",
     },
   },
 });

@@ -15,7 +15,9 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: "dist",
+    // BUILD_DIR lets parallel builds (CI, benches) use their own folders.
+    outDir: process.env.BUILD_DIR ?? "dist",
+    emptyOutDir: true,
     sourcemap: false,
   },
   test: {
