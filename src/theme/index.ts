@@ -1,0 +1,28 @@
+// The one entry for theme constants, types, the provider and its hooks.
+export {
+  themeColors,
+  defaultTheme,
+  THEME_VARIANTS,
+  TOKEN_NAMES,
+  COLOR_SCHEMES,
+  isThemeVariant,
+  type ColorScheme,
+  type ColorValue,
+  type ThemeVariant,
+  type TokenName,
+} from "./tokens";
+export {
+  ThemeColors,
+  SchemeColors,
+  AllThemeVariants,
+  Colors,
+  Fonts,
+  buildSchemePalette,
+  buildRuntimePalette,
+  paletteFor,
+  type Palette,
+  type RuntimePalette,
+  type SchemePalettes,
+} from "./palettes";
+export { ThemeProvider, useThemeContext, type ThemeContextValue } from "./ThemeProvider";
+export { useColors, useColorScheme } from "./use-colors";

@@ -1,0 +1,18 @@
+import { Colors, type RuntimePalette } from "./palettes";
+import { useThemeContext } from "./ThemeProvider";
+import type { ColorScheme } from "./tokens";
+
+/** The provider's current scheme; fails outside the provider. */
+export function useColorScheme(): ColorScheme {
+  return useThemeContext().colorScheme;
+}
+
+/**
+ * The default variant's runtime palette for `scheme`, or for the provider's scheme when none
+ * is given. It follows the scheme only, never the chosen variant.
+ */
+export function useColors(scheme?: ColorScheme): RuntimePalette {
+  // Asked first even when a scheme is given, so it fails outside the provider too.
+  const current = useColorScheme();
+  return Colors[scheme ?? current ?? "light"];
+}
