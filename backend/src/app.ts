@@ -1,0 +1,14 @@
+import type { Db } from "./db/database";
+import type { FeedCache } from "./posts/feed-cache";
+import type { RateLimiter } from "./http/rate-limiter";
+import type { Settings } from "./settings";
+import type { UploadStore } from "./uploads/upload-store";
+
+/** The services one running server shares between its requests. */
+export interface App {
+  settings: Settings;
+  db: Db;
+  feed: FeedCache;
+  uploads: UploadStore;
+  limiter: RateLimiter;
+}

@@ -1,0 +1,23 @@
+import type { App } from "./app";
+
+/** The account behind a request's session. */
+export interface Caller {
+  id: number;
+  name: string;
+  username: string;
+  role: "user" | "admin";
+  banned: boolean;
+  banReason: string | null;
+}
+
+/** What every procedure gets: the services and what the request says about its sender. */
+export interface Context {
+  app: App;
+  ip: string;
+  /** The account of the session the request carries (cookie or bearer), looked up once. */
+  caller(): Promise<Caller | null>;
+  /** Opens a new session for the account and sends its cookie. */
+  startSession(userId: number): Promise<void>;
+  /** The id of this browser's device key, made (and its cookie sent) on first use. */
+  deviceId(create: boolean): Promise<number | null>;
+}

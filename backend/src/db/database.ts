@@ -1,0 +1,23 @@
+import type { Kysely } from "kysely";
+import type { Database } from "./schema";
+
+export type Engine = "sqlite" | "postgres";
+
+/** The database with what differs between the engines kept in one place. */
+export interface Db {
+  kysely: Kysely<Database>;
+  engine: Engine;
+  /** A time as the engine stores it. */
+  time(date: Date): Date | string;
+  close(): Promise<void>;
+}
+
+/** A stored time, whichever engine gave it, as a Date. */
+export function toDate(value: Date | string): Date {
+  return value instanceof Date ? value : new Date(value);
+}
+
+/** A count or id, whichever engine gave it (pg gives bigint counts as text), as a number. */
+export function toNumber(value: number | string | bigint | null | undefined): number {
+  return value === null || value === undefined ? 0 : Number(value);
+}

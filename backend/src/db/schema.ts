@@ -1,0 +1,122 @@
+import type { ColumnType, Generated } from "kysely";
+
+/**
+ * A point in time: ISO-8601 text in SQLite, timestamptz in PostgreSQL. Read it through
+ * `toDate` so both engines give a Date.
+ */
+export type Timestamp = ColumnType<Date | string, Date | string, Date | string>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  open_id: string;
+  name: string;
+  username: string;
+  /** Lower-cased user name: names compare case-insensitively. */
+  username_key: string;
+  email: string | null;
+  role: string;
+  login_method: string;
+  banned: number;
+  ban_reason: string | null;
+  created_at: Timestamp;
+  last_signed_in: Timestamp;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  key_hash: string;
+  created_at: Timestamp;
+}
+
+export interface DeviceAccountsTable {
+  device_id: number;
+  user_id: number;
+  created_at: Timestamp;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  image_url: string | null;
+  video_url: string | null;
+  created_at: Timestamp;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: Timestamp;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  content: string;
+  image_url: string | null;
+  created_at: Timestamp;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  user_id: number;
+  created_at: Timestamp;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number | null;
+  reason: string;
+  description: string;
+  created_at: Timestamp;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  file_name: string;
+  mime_type: string;
+  size: number;
+  user_id: number | null;
+  created_at: Timestamp;
+}
+
+export interface OauthCodesTable {
+  id: Generated<number>;
+  code_hash: string;
+  state_hash: string;
+  user_id: number;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  devices: DevicesTable;
+  device_accounts: DeviceAccountsTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  reports: ReportsTable;
+  uploads: UploadsTable;
+  oauth_codes: OauthCodesTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,3 @@
+export interface RateLimiter {
+  take(bucket: string, key: string): boolean;
+}

@@ -1,0 +1,14 @@
+// Bounds on what clients may send.
+export const MAX_POST_LENGTH = 5000;
+export const MAX_COMMENT_LENGTH = 5000;
+export const MAX_REPORT_DESCRIPTION = 2000;
+export const MAX_USERNAME_LENGTH = 64;
+export const MAX_SEARCH_LENGTH = 100;
+export const MAX_SEARCH_RESULTS = 20;
+/** Decoded size of one picture. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Base64 of MAX_UPLOAD_BYTES plus room for a data: prefix and line breaks. */
+export const MAX_BASE64_LENGTH = Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 64 * 1024;
+/** Request bodies: one picture in Base64 plus JSON around it. */
+export const MAX_BODY_BYTES = MAX_BASE64_LENGTH + 1024 * 1024;
+export const MAX_BATCH_CALLS = 20;

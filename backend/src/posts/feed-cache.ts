@@ -1,0 +1,6 @@
+import type { PostRow } from "../records";
+
+export interface FeedCache {
+  rows(): Promise<PostRow[]>;
+  invalidate(): void;
+}

@@ -1,0 +1,111 @@
+// The records the procedures answer with. Every field is named here so that nothing else
+// (hashes, tokens, other members' e-mail addresses) can leave the server by accident.
+
+export type UserRole = "user" | "admin";
+
+export interface AuthorRecord {
+  id: number;
+  name: string;
+  username: string;
+  role: UserRole;
+}
+
+export interface CommenterRecord {
+  id: number;
+  name: string;
+  username: string;
+}
+
+export interface PostRecord {
+  id: number;
+  userId: number;
+  content: string;
+  imageUrl: string | null;
+  videoUrl: string | null;
+  createdAt: Date;
+  likes: number;
+}
+
+export interface CommentRecord {
+  id: number;
+  postId: number;
+  userId: number;
+  content: string;
+  imageUrl: string | null;
+  createdAt: Date;
+  likes: number;
+}
+
+export interface CommentRow {
+  comment: CommentRecord;
+  user: CommenterRecord | null;
+}
+
+export interface PostRow {
+  post: PostRecord;
+  user: AuthorRecord | null;
+  comments: CommentRow[];
+}
+
+export interface FoundUser {
+  id: number;
+  name: string;
+  username: string;
+  /** Only present for the caller's own account. */
+  email?: string | null;
+  createdAt: Date;
+}
+
+export interface SignedInUser {
+  id: number;
+  name: string;
+  username: string;
+}
+
+export interface AuthResult {
+  success: true;
+  user: SignedInUser;
+}
+
+export interface LikeResult {
+  success: true;
+  liked: boolean;
+  likes: number;
+}
+
+export interface ReportRecord {
+  success: true;
+  id: number;
+  postId: number;
+  reason: string;
+  createdAt: Date;
+}
+
+export interface UploadResult {
+  success: true;
+  url: string;
+}
+
+export interface DemoResult {
+  success: true;
+  /** False when the demo community was already there. */
+  created: boolean;
+}
+
+export interface Done {
+  success: true;
+}
+
+/** The user record of the JSON endpoints (/api/oauth/mobile, /api/auth/*). */
+export interface AccountRecord {
+  id: number;
+  openId: string;
+  name: string;
+  username: string;
+  email: string | null;
+  loginMethod: string;
+  lastSignedIn: Date;
+  role: UserRole;
+  isBanned: boolean;
+  banReason: string | null;
+}

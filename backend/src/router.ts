@@ -1,0 +1,168 @@
+import { z } from "zod";
+import { claimOrSignIn, register, updateUsername } from "./auth/accounts";
+import { searchUsers } from "./auth/user-search";
+import { initDemo } from "./demo/demo-data";
+import {
+  MAX_BASE64_LENGTH,
+  MAX_COMMENT_LENGTH,
+  MAX_POST_LENGTH,
+  MAX_REPORT_DESCRIPTION,
+  MAX_SEARCH_LENGTH,
+  MAX_USERNAME_LENGTH,
+} from "./limits";
+import { createComment, toggleCommentLike } from "./posts/comments";
+import { createPost, deletePost } from "./posts/posts";
+import { createReport } from "./posts/reports";
+import type {
+  AuthResult,
+  CommentRecord,
+  DemoResult,
+  Done,
+  FoundUser,
+  LikeResult,
+  PostRecord,
+  PostRow,
+  ReportRecord,
+  UploadResult,
+} from "./records";
+import { refusal } from "./refusal";
+import { REPORT_REASONS } from "./report-reasons";
+import { limited, memberProcedure, publicProcedure, router } from "./trpc";
+
+const id = (what: string) =>
+  z.number({ error: `${what} must be a number` }).int(`${what} must be a whole number`).positive(`${what} must be positive`).max(2 ** 31 - 1, `${what} is too large`);
+
+// A picture address: one this server issued (or a data: URL of a picture, which is stored as an upload).
+const imageUrl = z
+  .string({ error: "imageUrl must be text" })
+  .max(MAX_BASE64_LENGTH + 100, "The picture is larger than 10 MB")
+  .nullish();
+
+const username = z
+  .string({ error: "Username must be text" })
+  .max(MAX_USERNAME_LENGTH * 4, `Username must be at most ${MAX_USERNAME_LENGTH} characters`);
+
+const postsRouter = router({
+  list: publicProcedure.query(({ ctx }): Promise<PostRow[]> => ctx.app.feed.rows()),
+  create: memberProcedure
+    .use(limited("write"))
+    .input(
+      z.object({
+        content: z
+          .string({ error: "Content must be text" })
+          .max(MAX_POST_LENGTH, `Posts can be at most ${MAX_POST_LENGTH} characters`)
+          .refine((s) => s.trim().length > 0, "Please write something"),
+        imageUrl,
+      }),
+    )
+    .mutation(({ ctx, input }): Promise<PostRecord> => createPost(ctx.app, ctx.user, input)),
+  delete: memberProcedure
+    .use(limited("write"))
+    .input(z.object({ id: id("Post id") }))
+    .mutation(({ ctx, input }): Promise<Done> => deletePost(ctx.app, ctx.user, input.id)),
+});
+
+const commentsRouter = router({
+  create: memberProcedure
+    .use(limited("write"))
+    .input(
+      z
+        .object({
+          postId: id("Post id"),
+          content: z
+            .string({ error: "Content must be text" })
+            .max(MAX_COMMENT_LENGTH, `Comments can be at most ${MAX_COMMENT_LENGTH} characters`)
+            .default(""),
+          imageUrl,
+        })
+        .refine((c) => c.content.trim().length > 0 || !!c.imageUrl, "Please write something or add an image"),
+    )
+    .mutation(({ ctx, input }): Promise<CommentRecord> => createComment(ctx.app, ctx.user, input)),
+  like: memberProcedure
+    .use(limited("write"))
+    .input(z.object({ id: id("Comment id") }))
+    .mutation(({ ctx, input }): Promise<LikeResult> => toggleCommentLike(ctx.app, ctx.user, input.id)),
+});
+
+const reportsRouter = router({
+  create: publicProcedure
+    .use(limited("write"))
+    .input(
+      z.object({
+        postId: id("Post id"),
+        reason: z.enum(REPORT_REASONS, { error: `The reason must be one of: ${REPORT_REASONS.join(", ")}` }),
+        description: z
+          .string({ error: "Description must be text" })
+          .max(MAX_REPORT_DESCRIPTION, `The details can be at most ${MAX_REPORT_DESCRIPTION} characters`)
+          .default(""),
+      }),
+    )
+    .mutation(async ({ ctx, input }): Promise<ReportRecord> => {
+      const user = await ctx.caller();
+      if (user?.banned) throw refusal("FORBIDDEN", user.banReason || "Your account has been banned.");
+      return createReport(ctx.app, user, input);
+    }),
+});
+
+const systemRouter = router({
+  initDemo: publicProcedure.use(limited("write")).mutation(({ ctx }): Promise<DemoResult> => initDemo(ctx.app)),
+});
+
+const storageRouter = router({
+  uploadImage: memberProcedure
+    .use(limited("upload"))
+    .input(
+      z.object({
+        base64: z
+          .string({ error: "base64 must be text" })
+          .min(1, "The picture is empty")
+          .max(MAX_BASE64_LENGTH, "The picture is larger than 10 MB"),
+        // Announced by the client; the stored type is read from the bytes.
+        mimeType: z.string().max(100).optional(),
+      }),
+    )
+    .mutation(({ ctx, input }): Promise<UploadResult> => ctx.app.uploads.saveBase64(ctx.user.id, input.base64)),
+});
+
+const usersRouter = router({
+  search: publicProcedure
+    .input(
+      z.object({
+        query: z
+          .string({ error: "The search text must be text" })
+          .min(1, "Type something to search for")
+          .max(MAX_SEARCH_LENGTH, `The search text can be at most ${MAX_SEARCH_LENGTH} characters`),
+      }),
+    )
+    .query(async ({ ctx, input }): Promise<FoundUser[]> => {
+      const user = await ctx.caller();
+      return searchUsers(ctx.app, user?.id ?? null, input.query);
+    }),
+});
+
+const authRouter = router({
+  login: publicProcedure
+    .use(limited("signin"))
+    .input(z.object({ username }))
+    .mutation(({ ctx, input }): Promise<AuthResult> => claimOrSignIn(ctx, input.username)),
+  register: publicProcedure
+    .use(limited("signin"))
+    .input(z.object({ username }))
+    .mutation(({ ctx, input }): Promise<AuthResult> => register(ctx, input.username)),
+  updateUsername: publicProcedure
+    .use(limited("signin"))
+    .input(z.object({ username }))
+    .mutation(({ ctx, input }): Promise<AuthResult> => updateUsername(ctx, input.username)),
+});
+
+export const appRouter = router({
+  posts: postsRouter,
+  comments: commentsRouter,
+  reports: reportsRouter,
+  system: systemRouter,
+  storage: storageRouter,
+  users: usersRouter,
+  auth: authRouter,
+});
+
+export type AppRouter = typeof appRouter;

@@ -1,0 +1,76 @@
+import { resolve } from "node:path";
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file and uploaded pictures. */
+  dataDir: string;
+  /** PostgreSQL when set; SQLite in dataDir otherwise. */
+  databaseUrl: string | null;
+  /** The address members use; decides Secure cookies and the sign-in redirect. */
+  publicUrl: string | null;
+  demoData: boolean;
+  devSignIn: boolean;
+  staticDir: string;
+  /** Multiplies every rate limit (tests raise it). */
+  rateLimitScale: number;
+  /** Request logging. */
+  logRequests: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === "") return fallback;
+  const v = value.trim().toLowerCase();
+  if (["1", "on", "true", "yes"].includes(v)) return true;
+  if (["0", "off", "false", "no"].includes(v)) return false;
+  throw new Error(`${name} must be on or off, not "${value}"`);
+}
+
+function positiveNumber(value: string | undefined, fallback: number, name: string, integer: boolean): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0 || (integer && !Number.isInteger(n))) {
+    throw new Error(`${name} must be a ${integer ? "whole " : ""}number, not "${value}"`);
+  }
+  return n;
+}
+
+function publicUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) address, not "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`PUBLIC_URL must be an http(s) address, not "${value}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, "");
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error("DATABASE_URL must be a postgres:// address (leave it unset for SQLite)");
+  }
+  return value;
+}
+
+/** Reads the settings from the environment; every one has a working default. */
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    port: positiveNumber(env.PORT, 3000, "PORT", true),
+    host: env.HOST || "127.0.0.1",
+    dataDir: resolve(env.DATA_DIR || "./data"),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    demoData: flag(env.DEMO_DATA, true, "DEMO_DATA"),
+    devSignIn: flag(env.DEV_SIGN_IN, true, "DEV_SIGN_IN"),
+    staticDir: resolve(env.STATIC_DIR || "./dist"),
+    rateLimitScale: positiveNumber(env.RATE_LIMIT_SCALE, 1, "RATE_LIMIT_SCALE", false) || 1,
+    logRequests: flag(env.LOG_REQUESTS, true, "LOG_REQUESTS"),
+  };
+}

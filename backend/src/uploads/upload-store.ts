@@ -1,0 +1,5 @@
+import type { UploadResult } from "../records";
+
+export interface UploadStore {
+  saveBase64(userId: number, base64: string): Promise<UploadResult>;
+}
