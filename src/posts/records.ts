@@ -1,0 +1,183 @@
+import type { inferRouterOutputs } from "@trpc/server";
+import type { AppRouter } from "../../backend/src/router";
+import { platform } from "../platform";
+
+/** One row of "posts.list", as the backend's router types it. */
+export type PostRow = inferRouterOutputs<AppRouter>["posts"]["list"][number];
+/** One entry of a row's `comments`. */
+export type CommentRow = NonNullable<PostRow["comments"]>[number];
+
+/** An instant as the backend or the phone may hand it. */
+export type Instant = Date | string | number;
+
+export interface CommentView {
+  /** A number for a fetched comment; a random text for one added on this phone. */
+  id: number | string;
+  author: string;
+  authorId: number | undefined;
+  content: string;
+  imageUrl?: string;
+  image?: string;
+  timestamp: string;
+  likes: number;
+  isLiked: boolean;
+}
+
+export interface PostView {
+  id: number;
+  dbId: number;
+  author: string;
+  authorId: number;
+  content: string;
+  image?: string;
+  video?: string;
+  mediaType?: "video" | "image";
+  timestamp: string;
+  likes: number;
+  comments: CommentView[];
+  isVerified: boolean;
+}
+
+export interface FeedPostView {
+  id: number;
+  author: string;
+  content: string;
+  image?: string;
+  timestamp: string;
+  likes: number;
+  comments: number;
+  userId: number;
+  createdAt: Instant;
+  isVerified: boolean;
+}
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+const ANONYMOUS = "Anonymous";
+
+/** Absent, null and the empty text all count as missing. */
+function present(value: string | null | undefined): string | undefined {
+  return value === null || value === undefined || value === "" ? undefined : value;
+}
+
+function count(value: number | null | undefined): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function authorName(user: { name?: string | null } | null | undefined): string {
+  return present(user?.name) ?? ANONYMOUS;
+}
+
+function isAdmin(user: { role?: string | null } | null | undefined): boolean {
+  return user?.role === "admin";
+}
+
+/** Relative-time text; fixed when a record is mapped, not kept up to date. */
+export function formatTime(instant?: Instant | null): string {
+  if (instant === null || instant === undefined || instant === "") return "now";
+  const time = instant instanceof Date ? instant.getTime() : new Date(instant).getTime();
+  if (Number.isNaN(time)) return "now";
+  const elapsed = platform.clock.now() - time;
+  const minutes = Math.floor(elapsed / MINUTE);
+  if (minutes < 1) return "now";
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(elapsed / HOUR);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.floor(elapsed / DAY);
+  if (days < 7) return `${days}d ago`;
+  return new Date(time).toLocaleDateString();
+}
+
+/** The address with a fresh "t=" parameter, so views that keep pictures by address reload them. */
+export function cacheBustedUrl(url?: string | null): string | undefined {
+  const address = present(url);
+  if (address === undefined) return undefined;
+  return `${address}${address.includes("?") ? "&" : "?"}t=${platform.clock.now()}`;
+}
+
+/** Case-sensitive search for a video extension anywhere in the address. */
+export function isVideoUrl(url: string): boolean {
+  return url.includes(".mp4") || url.includes(".mov") || url.includes(".webm");
+}
+
+export function toCommentView(entry: CommentRow): CommentView {
+  const { comment, user } = entry;
+  return {
+    id: comment.id,
+    author: authorName(user),
+    authorId: comment.userId,
+    content: comment.content,
+    imageUrl: cacheBustedUrl(comment.imageUrl),
+    image: cacheBustedUrl(comment.imageUrl),
+    timestamp: formatTime(comment.createdAt),
+    likes: count(comment.likes),
+    isLiked: false,
+  };
+}
+
+export function toPostView(row: PostRow): PostView {
+  const { post, user } = row;
+  const imageUrl = present(post.imageUrl);
+  const videoUrl = present(post.videoUrl);
+  return {
+    id: post.id,
+    dbId: post.id,
+    author: authorName(user),
+    authorId: post.userId,
+    content: post.content,
+    image: cacheBustedUrl(imageUrl ?? videoUrl),
+    video: cacheBustedUrl(videoUrl),
+    mediaType: videoUrl !== undefined ? "video" : imageUrl !== undefined ? "image" : undefined,
+    timestamp: formatTime(post.createdAt),
+    likes: count(post.likes),
+    comments: (row.comments ?? []).map(toCommentView),
+    isVerified: isAdmin(user),
+  };
+}
+
+export function toFeedPostView(row: PostRow): FeedPostView {
+  const { post, user } = row;
+  return {
+    id: post.id,
+    author: authorName(user),
+    content: post.content,
+    image: present(post.imageUrl),
+    timestamp: formatTime(post.createdAt),
+    likes: count(post.likes),
+    comments: 0,
+    userId: post.userId,
+    createdAt: post.createdAt,
+    isVerified: isAdmin(user),
+  };
+}
+
+/** The signed-in member as far as a locally added comment needs it. */
+export interface CommentAuthor {
+  id?: number | string | null;
+  name?: string | null;
+}
+
+function localId(): string {
+  return `local-${platform.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/**
+ * The comment the home screen appends after a send, until the next fetch replaces the list.
+ * The picture keeps its local address unchanged: it is on this phone already.
+ */
+export function toLocalCommentView(content: string, localImage: string | undefined, user: CommentAuthor | null | undefined): CommentView {
+  const image = present(localImage);
+  const id = user?.id;
+  return {
+    id: localId(),
+    author: present(user?.name) ?? "You",
+    authorId: id === null || id === undefined ? undefined : Number(id),
+    content,
+    imageUrl: image,
+    image,
+    timestamp: "now",
+    likes: 0,
+    isLiked: false,
+  };
+}

@@ -1,0 +1,32 @@
+import { platform } from "../platform";
+import type { PostActions } from "./posts-api";
+
+export const UPLOAD_FAILED_MESSAGE = "Failed to upload image. Please try again.";
+
+/** Reading or uploading a picture failed, or the backend gave no address for it. */
+export class UploadError extends Error {
+  constructor(readonly reason?: unknown) {
+    super(UPLOAD_FAILED_MESSAGE);
+    this.name = "UploadError";
+  }
+}
+
+/**
+ * Uploads the picture behind a local address and gives the address the backend serves it at.
+ * An answer without success or without an address counts as a failure: a post or comment must
+ * not go out silently without the picture the member attached.
+ */
+export async function uploadPicture(localUri: string, upload: PostActions["uploadImage"]): Promise<string> {
+  try {
+    const base64 = await platform.files.readAsBase64(localUri);
+    // Announced as JPEG whatever the file is; the backend decides the type from the bytes.
+    const result = await upload({ base64, mimeType: "image/jpeg" });
+    if (result?.success !== true || typeof result.url !== "string" || result.url === "") {
+      throw new Error("The upload gave no address");
+    }
+    return result.url;
+  } catch (error) {
+    platform.log.error("[Upload] Failed to upload image:", error);
+    throw new UploadError(error);
+  }
+}
