@@ -1,0 +1,16 @@
+/**
+ * The backend's user record as cached in the secure store. Writers give exactly the six
+ * first fields, in this order; readers may also ask for the ban fields, which stay absent
+ * unless a backend adds them.
+ */
+export interface AuthUser {
+  id: number | string;
+  openId: string;
+  name: string;
+  email: string;
+  loginMethod: string;
+  /** ISO-8601 text in UTC, or null when the backend's value was not a time. */
+  lastSignedIn: string | null;
+  isBanned?: boolean;
+  banReason?: string;
+}
