@@ -11,13 +11,11 @@ import {
   type ReactNode,
 } from "react";
 import { platform } from "../platform";
+import { STORE_KEYS } from "../shell/store-keys";
 import { applyScheme } from "./apply-scheme";
 import { paletteFor } from "./palettes";
 import { stylingVariables } from "./styling-variables";
 import { defaultTheme, isThemeVariant, type ColorScheme, type ThemeVariant } from "./tokens";
-
-// Until the shell's key table is in place; the value is the device-store key itself.
-const THEME_VARIANT_KEY = "themeVariant";
 
 export interface ThemeContextValue {
   colorScheme: ColorScheme;
@@ -48,7 +46,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   // while the read was pending.
   useEffect(() => {
     let active = true;
-    platform.deviceStore.getItem(THEME_VARIANT_KEY).then(
+    platform.deviceStore.getItem(STORE_KEYS.themeVariant).then(
       (stored) => {
         if (active && isThemeVariant(stored)) setVariant(stored);
       },
@@ -74,7 +72,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   const setThemeVariant = useCallback((variant: ThemeVariant) => {
     setVariant(variant);
     // Written on every choice, the current one included, and not waited for.
-    platform.deviceStore.setItem(THEME_VARIANT_KEY, variant).catch((error: unknown) => {
+    platform.deviceStore.setItem(STORE_KEYS.themeVariant, variant).catch((error: unknown) => {
       platform.log.error("Error saving theme:", error);
     });
     applyScheme(colorScheme, rootRef.current);
