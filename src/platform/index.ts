@@ -1,0 +1,36 @@
+// The one services object. Read its members at call time (`platform.deviceStore.getItem(k)`);
+// tests swap them for doubles (see testing.ts).
+import { createDeviceStore } from "./browser/device-store";
+import { createFileReaderService } from "./browser/files";
+import { createImagePicker } from "./browser/image-picker";
+import { createSecureStore } from "./browser/secure-store";
+import {
+  createAlerts,
+  createClock,
+  createConsoleLog,
+  createHaptics,
+  createHttp,
+  createLink,
+  createTimers,
+} from "./browser/services";
+import { createWindowService } from "./browser/window-service";
+import type { Platform } from "./types";
+
+export type * from "./types";
+export { addBackHandler, dispatchBack } from "./back-handler";
+
+export const platform: Platform = {
+  os: "android",
+  deviceStore: createDeviceStore(),
+  secureStore: createSecureStore(),
+  alerts: createAlerts(),
+  window: createWindowService(),
+  haptics: createHaptics(),
+  link: createLink(),
+  timers: createTimers(),
+  clock: createClock(),
+  http: createHttp(),
+  log: createConsoleLog(),
+  imagePicker: createImagePicker(),
+  files: createFileReaderService(),
+};

@@ -1,0 +1,303 @@
+// Test doubles for the phone services. `installTestPlatform()` puts them in place for the
+// current test; test-setup restores the real services after every test.
+import { answerAlert, clearAlertQueue, enqueueAlert, getAlertQueue, normalizeAlert } from "./alert-queue";
+import { resetBackHandlers } from "./back-handler";
+import { resetCropSession } from "./crop-session";
+import { platform } from "./index";
+import type {
+  AlertRequest,
+  Alerts,
+  ColorSchemeName,
+  DeviceStore,
+  FileReaderService,
+  Haptics,
+  HttpService,
+  ImagePicker,
+  ImagePickerOptions,
+  ImagePickerResult,
+  Insets,
+  LinkService,
+  LogService,
+  Platform,
+  SecureStore,
+  WindowService,
+  WindowSize,
+} from "./types";
+
+export interface TestPlatformOptions {
+  /** Default 412 x 860. */
+  windowSize?: WindowSize;
+  /** Default null (the device reports none). */
+  launchInsets?: Insets | null;
+  /** Default "light"; null = the device reports neither. */
+  colorScheme?: ColorSchemeName | null;
+  /** Default null. */
+  initialURL?: string | null;
+}
+
+type Failures<Op extends string> = Map<Op, Error>;
+
+class MemoryStoreBase<Op extends string> {
+  readonly data = new Map<string, string>();
+  private readonly failures: Failures<Op> = new Map();
+
+  /** Makes `op` reject (with `error`, or a generic one) until `heal()`. */
+  fail(op: Op, error: Error = new Error(`${op} failed`)): void {
+    this.failures.set(op, error);
+  }
+
+  heal(): void {
+    this.failures.clear();
+  }
+
+  protected async run<T>(op: Op, work: () => T): Promise<T> {
+    const failure = this.failures.get(op);
+    if (failure) throw failure;
+    return work();
+  }
+}
+
+export type DeviceStoreOp = "getItem" | "setItem" | "removeItem";
+export type SecureStoreOp = "getItemAsync" | "setItemAsync" | "deleteItemAsync";
+
+export class MemoryDeviceStore extends MemoryStoreBase<DeviceStoreOp> implements DeviceStore {
+  getItem(key: string) {
+    return this.run("getItem", () => this.data.get(key) ?? null);
+  }
+  setItem(key: string, value: string) {
+    return this.run("setItem", () => {
+      this.data.set(key, String(value));
+    });
+  }
+  removeItem(key: string) {
+    return this.run("removeItem", () => {
+      this.data.delete(key);
+    });
+  }
+}
+
+export class MemorySecureStore extends MemoryStoreBase<SecureStoreOp> implements SecureStore {
+  getItemAsync(key: string) {
+    return this.run("getItemAsync", () => this.data.get(key) ?? null);
+  }
+  setItemAsync(key: string, value: string) {
+    return this.run("setItemAsync", () => {
+      this.data.set(key, String(value));
+    });
+  }
+  deleteItemAsync(key: string) {
+    return this.run("deleteItemAsync", () => {
+      this.data.delete(key);
+    });
+  }
+}
+
+/** Records every alert and also queues it for `<PlatformHosts/>`, so rendered hosts show it. */
+export class RecordingAlerts implements Alerts {
+  readonly calls: AlertRequest[] = [];
+  private readonly ids = new Map<AlertRequest, number>();
+
+  alert(title: string, message?: string, buttons?: Parameters<Alerts["alert"]>[2]): void {
+    const request = normalizeAlert(title, message, buttons);
+    this.calls.push(request);
+    this.ids.set(request, enqueueAlert(request).id);
+  }
+
+  last(): AlertRequest | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+
+  /** Presses `buttonText` on the oldest alert not yet answered and runs its action. */
+  press(buttonText: string): void {
+    const open = getAlertQueue().find((entry) => [...this.ids.values()].includes(entry.id));
+    if (!open) throw new Error(`No open alert to press "${buttonText}" on`);
+    const button = open.request.buttons.find((b) => b.text === buttonText);
+    if (!button) {
+      const names = open.request.buttons.map((b) => `"${b.text}"`).join(", ");
+      throw new Error(`Alert "${open.request.title}" has no button "${buttonText}" (it has ${names})`);
+    }
+    answerAlert(open.id, button);
+  }
+}
+
+export interface LogLine {
+  level: "log" | "warn" | "error";
+  args: unknown[];
+}
+
+function stringifyArg(arg: unknown): string {
+  if (typeof arg === "string") return arg;
+  if (arg instanceof Error) return `${arg.message}\n${arg.stack ?? ""}`;
+  if (arg === undefined) return "undefined";
+  if (typeof arg === "object" && arg !== null) {
+    try {
+      return JSON.stringify(arg);
+    } catch {
+      return String(arg);
+    }
+  }
+  return String(arg);
+}
+
+export class RecordingLog implements LogService {
+  readonly lines: LogLine[] = [];
+  log(...args: unknown[]) {
+    this.lines.push({ level: "log", args });
+  }
+  warn(...args: unknown[]) {
+    this.lines.push({ level: "warn", args });
+  }
+  error(...args: unknown[]) {
+    this.lines.push({ level: "error", args });
+  }
+  /** Every line's arguments as text, one line each. */
+  text(): string {
+    return this.lines.map((line) => line.args.map(stringifyArg).join(" ")).join("\n");
+  }
+}
+
+export class TestWindow implements WindowService {
+  size: WindowSize;
+  insets: Insets;
+  appearance: ColorSchemeName | null = null;
+  private readonly sizeListeners = new Set<(size: WindowSize) => void>();
+  private readonly insetListeners = new Set<(insets: Insets) => void>();
+
+  constructor(
+    size: WindowSize,
+    private readonly launchInsets: Insets | null,
+    private readonly colorScheme: ColorSchemeName | null,
+  ) {
+    this.size = { ...size };
+    this.insets = launchInsets ? { ...launchInsets } : { top: 0, right: 0, bottom: 0, left: 0 };
+  }
+
+  getSize() {
+    return { ...this.size };
+  }
+  subscribeSize(listener: (size: WindowSize) => void) {
+    this.sizeListeners.add(listener);
+    return () => {
+      this.sizeListeners.delete(listener);
+    };
+  }
+  getLaunchInsets() {
+    return this.launchInsets ? { ...this.launchInsets } : null;
+  }
+  subscribeInsets(listener: (insets: Insets) => void) {
+    this.insetListeners.add(listener);
+    return () => {
+      this.insetListeners.delete(listener);
+    };
+  }
+  getDeviceColorScheme() {
+    return this.colorScheme;
+  }
+  setAppearance(scheme: ColorSchemeName) {
+    this.appearance = scheme;
+  }
+
+  setSize(width: number, height: number): void {
+    this.size = { width, height };
+    for (const listener of [...this.sizeListeners]) listener({ width, height });
+  }
+  setInsets(insets: Insets): void {
+    this.insets = { ...insets };
+    for (const listener of [...this.insetListeners]) listener({ ...insets });
+  }
+}
+
+export class RecordingHaptics implements Haptics {
+  readonly calls: ("light" | "medium" | "heavy")[] = [];
+  impact(strength: "light" | "medium" | "heavy" = "light") {
+    this.calls.push(strength);
+  }
+}
+
+export class TestLink implements LinkService {
+  constructor(public initialURL: string | null) {}
+  async getInitialURL() {
+    return this.initialURL;
+  }
+}
+
+/** Answers picks from a queue; with nothing queued, a pick ends as canceled. */
+export class ScriptedImagePicker implements ImagePicker {
+  readonly calls: ImagePickerOptions[] = [];
+  private readonly queue: (ImagePickerResult | Error)[] = [];
+
+  next(result: ImagePickerResult | Error): void {
+    this.queue.push(result);
+  }
+
+  async launchImageLibrary(options: ImagePickerOptions): Promise<ImagePickerResult> {
+    this.calls.push(options);
+    const result = this.queue.shift();
+    if (result instanceof Error) throw result;
+    return result ?? { canceled: true, assets: [] };
+  }
+}
+
+export class MemoryFiles implements FileReaderService {
+  private readonly files = new Map<string, string>();
+  set(uri: string, base64: string): void {
+    this.files.set(uri, base64);
+  }
+  async readAsBase64(uri: string): Promise<string> {
+    const content = this.files.get(uri);
+    if (content === undefined) throw new Error(`No file at ${uri}`);
+    return content;
+  }
+}
+
+export interface TestPlatform {
+  deviceStore: MemoryDeviceStore;
+  secureStore: MemorySecureStore;
+  alerts: RecordingAlerts;
+  log: RecordingLog;
+  window: TestWindow;
+  haptics: RecordingHaptics;
+  link: TestLink;
+  imagePicker: ScriptedImagePicker;
+  files: MemoryFiles;
+  http: HttpService;
+  timers: Platform["timers"];
+  clock: Platform["clock"];
+}
+
+let originals: Platform | null = null;
+
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  if (!originals) originals = { ...platform };
+  const doubles: TestPlatform = {
+    deviceStore: new MemoryDeviceStore(),
+    secureStore: new MemorySecureStore(),
+    alerts: new RecordingAlerts(),
+    log: new RecordingLog(),
+    window: new TestWindow(
+      options.windowSize ?? { width: 412, height: 860 },
+      options.launchInsets ?? null,
+      options.colorScheme === undefined ? "light" : options.colorScheme,
+    ),
+    haptics: new RecordingHaptics(),
+    link: new TestLink(options.initialURL ?? null),
+    imagePicker: new ScriptedImagePicker(),
+    files: new MemoryFiles(),
+    http: { fetch: (input, init) => globalThis.fetch(input, init) },
+    timers: {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle),
+    },
+    clock: { now: () => Date.now() },
+  };
+  Object.assign(platform, doubles);
+  return doubles;
+}
+
+/** Puts the real services back and clears what a test left queued. */
+export function restoreTestPlatform(): void {
+  clearAlertQueue();
+  resetCropSession();
+  resetBackHandlers();
+  if (originals) Object.assign(platform, originals);
+}

@@ -1,0 +1,146 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { cn } from "./cn";
+import { FALLBACK_RECT, measureWithFallback, observeRectWithFallback } from "./no-layout";
+import { PULL_THRESHOLD, usePullToRefresh } from "./pull-to-refresh";
+import { Spinner } from "./Spinner";
+
+export interface ListProps<T> {
+  data: readonly T[];
+  renderItem: (info: { item: T; index: number }) => ReactNode;
+  keyExtractor: (item: T, index: number) => string;
+  /** Drawn above the rows; scrolls with them. */
+  header?: ReactNode;
+  /** Drawn instead of the rows when there are none. */
+  empty?: ReactNode;
+  numColumns?: 1 | 2;
+  refreshing?: boolean;
+  /** Offers pull-to-refresh: a downward drag from the top. */
+  onRefresh?: () => void;
+  /** A guess at one row's height before it is measured. */
+  estimatedItemSize?: number;
+  className?: string;
+  contentClassName?: string;
+  /** The list's accessible name. */
+  label?: string;
+  testID?: string;
+}
+
+const DEFAULT_ROW_ESTIMATE = 120;
+
+/** A virtualised list: only rows near the viewport are in the document. Rows may be any height. */
+export function List<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  header,
+  empty,
+  numColumns = 1,
+  refreshing = false,
+  onRefresh,
+  estimatedItemSize = DEFAULT_ROW_ESTIMATE,
+  className,
+  contentClassName,
+  label,
+  testID,
+}: ListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const columns = numColumns === 2 ? 2 : 1;
+  const rowCount = Math.ceil(data.length / columns);
+
+  // Rows sit below the header inside the same scroll element; the virtualiser must know where.
+  useLayoutEffect(() => {
+    const node = headerBox.current;
+    if (!node) return;
+    const update = () => setHeaderHeight(node.offsetHeight);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+
+  // The virtualiser hands out fresh functions each render; this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedItemSize,
+    getItemKey: (row) => {
+      const first = row * columns;
+      const keys = [keyExtractor(data[first] as T, first)];
+      if (columns === 2 && first + 1 < data.length) keys.push(keyExtractor(data[first + 1] as T, first + 1));
+      return keys.join("\u0000");
+    },
+    overscan: 3,
+    initialRect: FALLBACK_RECT,
+    observeElementRect: observeRectWithFallback,
+    measureElement: measureWithFallback,
+    scrollMargin: headerHeight,
+  });
+
+  const { pull, handlers } = usePullToRefresh(onRefresh, refreshing);
+  const rows = virtualizer.getVirtualItems();
+
+  return (
+    <div
+      ref={scroller}
+      data-testid={testID}
+      className={cn("relative min-h-0 w-full flex-1 overflow-y-auto overflow-x-hidden", className)}
+      style={{ overscrollBehaviorY: "contain" }}
+      {...handlers}
+    >
+      {(refreshing || pull > 0) && (
+        <div
+          className="flex items-center justify-center overflow-hidden"
+          style={{ height: refreshing ? 48 : Math.min(pull, PULL_THRESHOLD + 20) }}
+        >
+          {refreshing ? <Spinner label="Refreshing" /> : <span aria-hidden="true">{pull > PULL_THRESHOLD ? "↻" : "↓"}</span>}
+        </div>
+      )}
+      <div ref={headerBox}>{header}</div>
+      {data.length === 0 ? (
+        empty
+      ) : (
+        <div
+          role="list"
+          aria-label={label}
+          className={cn("relative w-full", contentClassName)}
+          style={{ height: virtualizer.getTotalSize() }}
+        >
+          {rows.map((row) => {
+            const first = row.index * columns;
+            const cells = columns === 2 ? [first, first + 1] : [first];
+            return (
+              <div
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                className={columns === 2 ? "absolute left-0 flex w-full flex-row" : "absolute left-0 w-full"}
+                // `top` rather than a transform: a transform would trap fixed layers (modals) in rows.
+                style={{ top: row.start - virtualizer.options.scrollMargin }}
+              >
+                {cells.map((index) =>
+                  index < data.length ? (
+                    <div
+                      key={index}
+                      role="listitem"
+                      aria-posinset={index + 1}
+                      aria-setsize={data.length}
+                      className={columns === 2 ? "min-w-0 flex-1" : undefined}
+                    >
+                      {renderItem({ item: data[index] as T, index })}
+                    </div>
+                  ) : (
+                    <div key={index} aria-hidden="true" className="min-w-0 flex-1" />
+                  ),
+                )}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import { cn } from "./cn";
+
+export interface SwitchProps {
+  value: boolean;
+  onValueChange?: (next: boolean) => void;
+  label?: string;
+  disabled?: boolean;
+  className?: string;
+  testID?: string;
+}
+
+export function Switch({ value, onValueChange, label, disabled, className, testID }: SwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      disabled={disabled}
+      data-testid={testID}
+      onClick={() => onValueChange?.(!value)}
+      className={cn(
+        "relative inline-flex h-7 w-12 shrink-0 cursor-pointer items-center rounded-full transition-colors disabled:cursor-default disabled:opacity-50",
+        value ? "bg-primary" : "bg-border",
+        className,
+      )}
+    >
+      <span
+        aria-hidden="true"
+        className={cn(
+          "absolute left-0.5 h-6 w-6 rounded-full bg-background shadow transition-transform",
+          value && "translate-x-5",
+        )}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,12 @@
+export { cn } from "./cn";
+export { View, type ViewProps } from "./View";
+export { Text, type TextProps } from "./Text";
+export { TextField, type TextFieldProps, type KeyboardType } from "./TextField";
+export { Button, type ButtonProps } from "./Button";
+export { TouchArea, type TouchAreaProps } from "./TouchArea";
+export { Switch, type SwitchProps } from "./Switch";
+export { Spinner, type SpinnerProps } from "./Spinner";
+export { Image, type ImageProps } from "./Image";
+export { ScrollView, type ScrollViewProps } from "./ScrollView";
+export { List, type ListProps } from "./List";
+export { Modal, type ModalProps } from "./Modal";
