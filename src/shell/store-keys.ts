@@ -1,0 +1,41 @@
+// Every key the app keeps in the plain device store. Values are text; records are JSON text.
+export const STORE_KEYS = {
+  /** JSON text of a `LocalProfile`; its presence alone decides the first route. */
+  currentUser: "currentUser",
+  /** One of the five theme variant ids. */
+  themeVariant: "themeVariant",
+  /** The text "true" once the first-run mark has been set. */
+  demoInitialized: "demoInitialized",
+  /** Local address of the chosen avatar picture. */
+  userAvatar: "userAvatar",
+  /** Local address of the chosen banner picture. */
+  userBanner: "userBanner",
+  /** Bio text, at most 200 characters. */
+  userBio: "userBio",
+  /** User name as typed on the profile screen, 3 to 20 characters. */
+  userUsername: "userUsername",
+  /** The tapped feed author's user id as decimal text. */
+  viewingUserId: "viewingUserId",
+  /** The tapped feed author's display name. */
+  viewingUserName: "viewingUserName",
+} as const;
+
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+
+/** The record kept under `currentUser`: whoever signed in on this phone. */
+export interface LocalProfile {
+  /** Local id of this sign-in; never leaves the device. */
+  id: string;
+  name?: string;
+  username: string;
+  email: string;
+  loginMethod?: "manual" | "guest";
+  /** ISO-8601 in UTC with milliseconds. */
+  lastSignedIn?: string;
+  /** ISO-8601 in UTC with milliseconds; only in the fallback record. */
+  createdAt?: string;
+  /** Read as 0 when absent. */
+  followers?: number;
+  /** Read as false when absent. */
+  isVerified?: boolean;
+}
