@@ -1,0 +1,182 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { bytesToBase64, utf8Bytes } from "../platform/base64";
+import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./config";
+import { handleCallback, scanAddress, type CallbackParams } from "./oauth-callback";
+
+const TOKEN = "tok-callback-abcdef123456";
+const CODE = "code-7c0d3";
+const STATE = "state-5747e";
+const SOURCE_USER = {
+  id: 9,
+  openId: "open-9",
+  name: "Zoë Secretname",
+  email: "zoe@secret.example",
+  loginMethod: "dev",
+  lastSignedIn: "2026-05-06T07:08:09Z",
+  extra: "dropped",
+};
+const SECRETS = [TOKEN, CODE, STATE, SOURCE_USER.openId, SOURCE_USER.name, SOURCE_USER.email];
+
+const encodeUser = (value: unknown) => bytesToBase64(utf8Bytes(JSON.stringify(value)));
+
+// A stand-in provider: answers the code exchange by the code it is given.
+let server: Server;
+let base: string;
+const exchanges: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://x");
+    exchanges.push(url.search);
+    response.setHeader("Access-Control-Allow-Origin", request.headers.origin ?? "*");
+    response.setHeader("Access-Control-Allow-Credentials", "true");
+    response.setHeader("Access-Control-Allow-Headers", "content-type, authorization");
+    if (request.method === "OPTIONS") return void response.writeHead(204).end();
+    const code = url.searchParams.get("code");
+    const json = (status: number, body: unknown) =>
+      response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+    if (code === CODE) return void json(200, { app_session_id: TOKEN, user: SOURCE_USER });
+    if (code === "no-user") return void json(200, { app_session_id: TOKEN });
+    if (code === "no-token") return void json(200, { user: SOURCE_USER });
+    json(400, { error: "Invalid or expired code" });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let t: TestPlatform | undefined;
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  const text = t?.log.text() ?? "";
+  for (const secret of SECRETS) expect(text).not.toContain(secret);
+  t = undefined;
+});
+
+async function run(params: CallbackParams, initialURL: string | null = null) {
+  const doubles = installTestPlatform({ initialURL });
+  t = doubles;
+  vi.stubEnv("VITE_API_BASE_URL", base);
+  exchanges.length = 0;
+  const timers: { ms: number; fire: () => void }[] = [];
+  doubles.timers.setTimeout = (callback, ms) => {
+    timers.push({ ms, fire: callback });
+    return 0 as unknown as ReturnType<typeof setTimeout>;
+  };
+  const outcomes: { status: string; message?: string }[] = [];
+  const routes: string[] = [];
+  await handleCallback(params, {
+    onStatus: (status, message) => outcomes.push(message === undefined ? { status } : { status, message }),
+    replace: (path) => routes.push(path),
+  });
+  const stored = {
+    token: doubles.secureStore.data.get(SESSION_TOKEN_KEY),
+    user: doubles.secureStore.data.has(USER_INFO_KEY)
+      ? (JSON.parse(doubles.secureStore.data.get(USER_INFO_KEY) ?? "") as Record<string, unknown>)
+      : undefined,
+  };
+  return { doubles, timers, outcomes, routes, stored };
+}
+
+const STORED_USER = {
+  id: 9,
+  openId: "open-9",
+  name: "Zoë Secretname",
+  email: "zoe@secret.example",
+  loginMethod: "dev",
+  lastSignedIn: "2026-05-06T07:08:09.000Z",
+};
+
+describe("handleCallback", () => {
+  it("stores a token and user from the parameters and redirects a second later, without the backend", async () => {
+    const { outcomes, timers, routes, stored } = await run({ sessionToken: TOKEN, user: encodeUser(SOURCE_USER) });
+    expect(outcomes).toEqual([{ status: "success" }]);
+    expect(stored).toEqual({ token: TOKEN, user: STORED_USER });
+    expect(Object.keys(stored.user ?? {})).toEqual(["id", "openId", "name", "email", "loginMethod", "lastSignedIn"]);
+    expect(exchanges).toEqual([]);
+    expect(timers.map((timer) => timer.ms)).toEqual([1000]);
+    expect(routes).toEqual([]);
+    timers[0]?.fire();
+    expect(routes).toEqual(["/(tabs)"]);
+  });
+
+  it.each([
+    ["not Base64", "%%%not-base64%%%"],
+    ["not JSON", bytesToBase64(utf8Bytes(`{"name":"${SOURCE_USER.name}"`))],
+  ])("keeps only the token when the user is %s", async (_case, user) => {
+    const { outcomes, stored, doubles } = await run({ sessionToken: TOKEN, user });
+    expect(outcomes).toEqual([{ status: "success" }]);
+    expect(stored).toEqual({ token: TOKEN, user: undefined });
+    expect(doubles.log.text()).toContain("[OAuth] Failed to parse user data:");
+  });
+
+  it.each([
+    ["a time that is unreadable", "not a time", null],
+    ["no time", undefined, "2030-01-01T00:00:00.000Z"],
+  ])("stores lastSignedIn for %s as %s", async (_case, lastSignedIn, expected) => {
+    vi.spyOn(Date, "now").mockReturnValue(Date.parse("2030-01-01T00:00:00.000Z"));
+    const { stored } = await run({ sessionToken: TOKEN, user: encodeUser({ ...SOURCE_USER, lastSignedIn }) });
+    vi.restoreAllMocks();
+    expect(stored.user?.lastSignedIn).toBe(expected);
+  });
+
+  it.each<[string, CallbackParams, string | null, string]>([
+    ["only a code in the parameters", { code: CODE }, null, "Missing code or state parameter"],
+    ["nothing at all", {}, null, "Missing code or state parameter"],
+    ["an error in the opening link", {}, "velloru://oauth/callback?error=access_denied", "access_denied"],
+    ["an error in a bare opening query", {}, "?error=server+busy", "server busy"],
+    ["an error parameter", { error: "consent_required", code: CODE }, null, "consent_required"],
+    ["a malformed escape in a scanned value", {}, `?state=${STATE}&code=%E0%A4%A`, "URI malformed"],
+    ["a refused exchange", { code: "stale", state: STATE }, null, "Invalid or expired code"],
+    ["an exchange without a token", { code: "no-token", state: STATE }, null, "No session token received"],
+  ])("ends in the error state for %s", async (_case, params, initialURL, message) => {
+    const { outcomes, stored, timers } = await run(params, initialURL);
+    expect(outcomes).toEqual([{ status: "error", message }]);
+    expect(stored).toEqual({ token: undefined, user: undefined });
+    expect(timers).toEqual([]);
+  });
+
+  it("stores a token from the opening link without an exchange or a user", async () => {
+    const { outcomes, stored, timers } = await run({}, `velloru://oauth/callback?sessionToken=${TOKEN}&user=x`);
+    expect(outcomes).toEqual([{ status: "success" }]);
+    expect(stored).toEqual({ token: TOKEN, user: undefined });
+    expect(exchanges).toEqual([]);
+    expect(timers).toHaveLength(1);
+  });
+
+  it.each<[string, CallbackParams, string | null, Record<string, unknown> | undefined]>([
+    ["code and state parameters", { code: CODE, state: STATE }, null, STORED_USER],
+    ["a scanned bare query, cut at a value's '='", {}, `?code=${CODE}=tail&state=${STATE}`, STORED_USER],
+    ["an answer without a user", { code: "no-user", state: STATE }, null, undefined],
+  ])("exchanges %s and redirects", async (_case, params, initialURL, user) => {
+    const { outcomes, stored, timers, routes, doubles } = await run(params, initialURL);
+    expect(exchanges).toHaveLength(1);
+    expect(outcomes).toEqual([{ status: "success" }]);
+    expect(stored).toEqual({ token: TOKEN, user });
+    timers[0]?.fire();
+    expect(routes).toEqual(["/(tabs)"]);
+    expect(doubles.log.text()).toContain("[OAuth] Executing redirect...");
+  });
+});
+
+describe("scanAddress", () => {
+  it.each([
+    ["?code=a&state=b", { code: "a", state: "b" }],
+    ["?code=a=b&state=c", { code: "a", state: "c" }],
+    ["?code=a%20b+c", { code: "a b+c" }],
+    ["?code=first&code=second", { code: "second" }],
+    ["&sessionToken=t1", { sessionToken: "t1" }],
+    ["?xcode=a&mystate=b&code=", {}],
+  ])("%s gives %j", (address, values) => {
+    expect(scanAddress(address).values).toEqual(values);
+  });
+
+  it("throws on a malformed escape", () => {
+    expect(() => scanAddress("?code=%zz")).toThrow(URIError);
+  });
+});
