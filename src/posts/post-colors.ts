@@ -6,5 +6,6 @@ export const COMMENT_BLUE = "#3B82F6";
 export const SHARE_SLATE = "#64748B";
 export const VIDEO_PLAY_BLUE = "#3B82F6";
 export const VIDEO_TILE_GROUND = "#1a1a1a";
-export const VIEWER_GROUND = "rgba(0, 0, 0, 0.9)";
+// Laid over the modal's own half-dark backdrop: 0.5 + 0.5 x 0.8 gives black at 90 %.
+export const VIEWER_GROUND = "rgba(0, 0, 0, 0.8)";
 export const WHITE = "#FFFFFF";

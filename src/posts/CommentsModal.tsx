@@ -1,0 +1,140 @@
+import type { CSSProperties } from "react";
+import { Button, Image, Modal, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } from "../platform/ui";
+import { IconSymbol } from "../shell/IconSymbol";
+import { useColors } from "../theme";
+import { CommentCard } from "./CommentCard";
+import { VideoPlayer } from "./VideoPlayer";
+import { WHITE } from "./post-colors";
+import { isVideoUrl, type CommentView } from "./records";
+import { COMMENT_LIMIT, useCommentDraft, type AddComment } from "./use-comment-draft";
+
+export interface CommentsModalProps {
+  visible: boolean;
+  onClose: () => void;
+  postAuthor: string;
+  postContent: string;
+  postImage?: string;
+  comments: CommentView[];
+  onAddComment: AddComment;
+  onLikeComment: (id: CommentView["id"]) => void;
+  onUnlikeComment: (id: CommentView["id"]) => void;
+}
+
+/**
+ * The sheet with one post, a comment composer and the post's comments. It stays built while
+ * hidden, so the draft survives; the cards (and their liked marks) are drawn only while shown.
+ */
+export function CommentsModal(props: CommentsModalProps) {
+  const { visible, onClose, postAuthor, postContent, postImage, comments, onAddComment, onLikeComment, onUnlikeComment } = props;
+  const colors = useColors();
+  const draft = useCommentDraft(onAddComment);
+
+  return (
+    // No onRequestClose: the sheet closes only by its own control.
+    <Modal visible={visible} animationType="slide" label="Comments">
+      <View className="h-full max-h-dvh bg-background">
+        <View className="flex-row justify-end px-4 pt-3">
+          <Button onPress={onClose} label="Close comments" className="h-9 w-9 items-center justify-center rounded-full">
+            <Text className="text-xl text-foreground">✕</Text>
+          </Button>
+        </View>
+        <Text role="heading" aria-level={2} className="px-4 text-xl font-bold text-foreground">
+          Comments
+        </Text>
+        <ScrollView className="flex-1" contentClassName="gap-4 px-4 pb-6 pt-3">
+          <View className="gap-2 border-b border-border pb-4">
+            <View className="flex-row items-start gap-3">
+              <View className="h-8 w-8 shrink-0 items-center justify-center rounded-full bg-primary/15">
+                <Text className="text-sm font-bold text-primary">{postAuthor.charAt(0)}</Text>
+              </View>
+              <View className="min-w-0 flex-1">
+                <Text className="font-semibold text-foreground">{postAuthor}</Text>
+                <Text className="whitespace-pre-wrap break-words text-foreground">{postContent}</Text>
+              </View>
+            </View>
+            {postImage ? (
+              isVideoUrl(postImage) ? (
+                <VideoPlayer src={postImage} label="Video of the post" className="w-full rounded-lg bg-black" style={{ height: 200 }} />
+              ) : (
+                <Image src={postImage} fit="cover" alt={`Picture of the post by ${postAuthor}`} className="w-full rounded-lg" style={{ height: 200 }} />
+              )
+            ) : null}
+          </View>
+
+          <View className="gap-2">
+            {draft.attachment !== undefined ? (
+              <View className="relative">
+                <Image src={draft.attachment} fit="cover" alt="Picture to send" className="w-full rounded-lg" style={{ height: 160 }} />
+                <View className="absolute right-2 top-2">
+                  <TouchArea
+                    label="Remove picture"
+                    onPress={draft.removeAttachment}
+                    style={{
+                      width: 28,
+                      height: 28,
+                      borderRadius: 14,
+                      backgroundColor: "rgba(0, 0, 0, 0.6)",
+                      color: WHITE,
+                      display: "flex",
+                      alignItems: "center",
+                      justifyContent: "center",
+                    }}
+                  >
+                    ✕
+                  </TouchArea>
+                </View>
+              </View>
+            ) : null}
+            <View className="flex-row items-end gap-2">
+              <TextField
+                multiline
+                label="Comment"
+                value={draft.text}
+                onChangeText={draft.setText}
+                placeholder="Add a comment..."
+                maxLength={COMMENT_LIMIT}
+                editable={!draft.sending}
+                className="min-h-10 flex-1 rounded-xl border border-border bg-surface p-2 text-foreground"
+                style={{ maxHeight: 120, fieldSizing: "content" } as CSSProperties}
+              />
+              <Button
+                onPress={() => void draft.pickPicture()}
+                disabled={draft.sending}
+                label="Add picture"
+                className="h-10 w-10 items-center justify-center rounded-full text-primary"
+              >
+                <IconSymbol name="paperplane.fill" size={20} color="currentColor" />
+              </Button>
+              <Button
+                onPress={() => void draft.send()}
+                disabled={!draft.canSend}
+                label="Send comment"
+                className={cn("h-10 w-10 items-center justify-center rounded-full bg-primary", !draft.canSend && "opacity-50")}
+              >
+                {draft.sending ? <Spinner size="small" label="Sending" /> : <Text className="text-lg font-bold text-background">→</Text>}
+              </Button>
+            </View>
+            <View className="flex-row justify-between">
+              <Text className="text-xs text-muted">
+                {draft.text.length}/{COMMENT_LIMIT}
+              </Text>
+              {draft.attachment !== undefined ? <Text className="text-xs text-muted">📷 Image attached</Text> : null}
+            </View>
+          </View>
+
+          {visible ? (
+            comments.length > 0 ? (
+              <View role="list" aria-label="Comments of the post">
+                {comments.map((comment) => (
+                  <CommentCard key={String(comment.id)} item={comment} colors={colors} onLike={onLikeComment} onUnlike={onUnlikeComment} />
+                ))}
+              </View>
+            ) : (
+              <Text className="py-6 text-center text-muted">No comments yet. Be the first!</Text>
+            )
+          ) : null}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}

@@ -1,0 +1,113 @@
+import { memo } from "react";
+import { Button, Image, Text, TouchArea, View, cn } from "../platform/ui";
+import { IconSymbol } from "../shell/IconSymbol";
+import { COMMENT_BLUE, DELETE_RED, HEART_RED, REPORT_AMBER, SHARE_SLATE, VIDEO_PLAY_BLUE, VIDEO_TILE_GROUND } from "./post-colors";
+import { isVideoUrl, type PostView } from "./records";
+
+export interface PostCardProps {
+  item: PostView;
+  isSmallScreen: boolean;
+  /** The signed-in member's id; none when nobody is signed in. */
+  userId?: number | string | null;
+  onAuthorPress: (post: PostView) => void;
+  onDelete: (id: number) => void;
+  onReport: (id: number) => void;
+  onImagePress: (url: string) => void;
+  onComment: (id: number) => void;
+}
+
+const ignore = () => {};
+
+/** The delete control belongs to the author alone, by the very same id. */
+export function canDelete(post: PostView, userId: PostCardProps["userId"]): boolean {
+  return userId !== undefined && userId !== null && post.authorId === userId;
+}
+
+function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, onReport, onImagePress, onComment }: PostCardProps) {
+  const small = isSmallScreen;
+  const mediaHeight = small ? 240 : 320;
+  const image = item.image;
+  return (
+    <View
+      role="article"
+      aria-label={`Post by ${item.author}`}
+      className={cn(
+        "rounded-2xl border border-border bg-gradient-to-b from-surface to-background",
+        small ? "mx-3 my-1.5 gap-2 p-3" : "mx-4 my-2 gap-3 p-4",
+      )}
+    >
+      <View className="flex-row items-start justify-between">
+        <Button onPress={() => onAuthorPress(item)} className="flex-row items-center gap-2 text-left">
+          <View className="h-9 w-9 items-center justify-center rounded-full bg-primary/15">
+            <Text className="font-bold text-primary">{item.author.charAt(0)}</Text>
+          </View>
+          <View className="items-start">
+            <Text className={cn("font-bold text-foreground", small ? "text-sm" : "text-base")}>
+              {item.author}
+              {item.isVerified ? <Text className="ml-1 text-primary"> ✓</Text> : null}
+            </Text>
+            <Text className="text-xs text-muted">{item.timestamp}</Text>
+          </View>
+        </Button>
+        <View className="flex-row items-center gap-2">
+          {canDelete(item, userId) ? (
+            <TouchArea label="Delete post" onPress={() => onDelete(item.id)}>
+              <IconSymbol name="xmark.circle.fill" size={24} color={DELETE_RED} />
+            </TouchArea>
+          ) : null}
+          <TouchArea label="Report post" onPress={() => onReport(item.id)}>
+            <IconSymbol name="exclamationmark.circle.fill" size={24} color={REPORT_AMBER} />
+          </TouchArea>
+        </View>
+      </View>
+
+      <Text className={cn("whitespace-pre-wrap break-words leading-relaxed text-foreground", small ? "text-sm" : "text-base")}>
+        {item.content}
+      </Text>
+
+      {image !== undefined && !isVideoUrl(image) ? (
+        <TouchArea label="Open picture" onPress={() => onImagePress(image)} style={{ width: "100%", height: mediaHeight, padding: 0 }}>
+          <Image src={image} fit="contain" alt={`Picture of the post by ${item.author}`} style={{ width: "100%", height: mediaHeight }} />
+        </TouchArea>
+      ) : null}
+      {image !== undefined && isVideoUrl(image) ? (
+        <TouchArea
+          label="Play video"
+          onPress={() => onImagePress(image)}
+          style={{
+            width: "100%",
+            height: mediaHeight,
+            backgroundColor: VIDEO_TILE_GROUND,
+            borderRadius: 12,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 6,
+          }}
+        >
+          <IconSymbol name="play.circle.fill" size={60} color={VIDEO_PLAY_BLUE} />
+          <Text className="font-bold text-white">Video (7s preview)</Text>
+          <Text className="text-xs text-muted">Tap to watch full video</Text>
+        </TouchArea>
+      ) : null}
+
+      <View className="flex-row items-center gap-5 border-t border-border pt-2">
+        <Button onPress={ignore} label={`Likes: ${item.likes}`} className="flex-row items-center gap-1">
+          <IconSymbol name="heart.fill" size={20} color={HEART_RED} />
+          <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>{item.likes}</Text>
+        </Button>
+        <Button onPress={() => onComment(item.id)} label={`Comments: ${item.comments.length}`} className="flex-row items-center gap-1">
+          <IconSymbol name="bubble.right.fill" size={20} color={COMMENT_BLUE} />
+          <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>{item.comments.length}</Text>
+        </Button>
+        <Button onPress={ignore} label="Share" className="flex-row items-center">
+          <IconSymbol name="square.and.arrow.up" size={20} color={SHARE_SLATE} />
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** One post of the home list; it draws and forwards taps, nothing more. */
+export const PostCard = memo(PostCardView);

@@ -1,0 +1,67 @@
+import { Button, Image, Text, TextField, TouchArea, View, cn } from "../platform/ui";
+import { IconSymbol } from "../shell/IconSymbol";
+import { WHITE } from "./post-colors";
+import { POST_FIELD_LIMIT, type PostComposerState } from "./use-post-composer";
+
+export interface PostComposerProps {
+  composer: PostComposerState;
+  /** The large size class gets a taller field. */
+  large?: boolean;
+  className?: string;
+}
+
+/** The box in the home screen's head where a member writes a post. */
+export function PostComposer({ composer, large = false, className }: PostComposerProps) {
+  const { draft, setDraft, attachment, removeAttachment, posting, pickPhoto, submit } = composer;
+  return (
+    <View className={cn("gap-3 rounded-2xl border border-border bg-surface p-4", className)}>
+      <Text role="heading" aria-level={2} className="text-base font-semibold text-foreground">
+        What&apos;s on your mind?
+      </Text>
+      <TextField
+        multiline
+        label="Post text"
+        value={draft}
+        onChangeText={setDraft}
+        placeholder="Share your thoughts..."
+        maxLength={POST_FIELD_LIMIT}
+        className={cn("rounded-xl border border-border bg-background p-3 text-foreground", large ? "min-h-32" : "min-h-20")}
+      />
+      {attachment !== undefined ? (
+        <View className="relative">
+          <Image src={attachment} fit="cover" alt="Picture to post" className="w-full rounded-xl" style={{ height: 200 }} />
+          <View className="absolute right-2 top-2">
+            <TouchArea
+              label="Remove picture"
+              onPress={removeAttachment}
+              style={{
+                width: 28,
+                height: 28,
+                borderRadius: 14,
+                backgroundColor: "var(--color-error)",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <IconSymbol name="xmark" size={16} color={WHITE} />
+            </TouchArea>
+          </View>
+        </View>
+      ) : null}
+      <View className="flex-row items-center justify-between">
+        <Button onPress={() => void pickPhoto()} className="flex-row items-center gap-2 rounded-full px-3 py-2 text-primary">
+          <IconSymbol name="photo.on.rectangle" size={20} color="currentColor" />
+          <Text className="text-sm font-medium text-primary">Photo</Text>
+        </Button>
+        <Button
+          onPress={() => void submit()}
+          disabled={posting}
+          className={cn("rounded-full bg-primary px-5 py-2", posting && "bg-primary/50")}
+        >
+          <Text className="font-semibold text-background">{posting ? "Posting..." : "Post"}</Text>
+        </Button>
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,12 @@
+/** The reasons offered when reporting a post, in the order shown; the text is what is sent. */
+export const REPORT_REASONS = [
+  "Inappropriate content",
+  "Hate speech",
+  "Violence",
+  "Spam",
+  "Harassment",
+  "Copyright violation",
+  "Other",
+] as const;
+
+export type ReportReason = (typeof REPORT_REASONS)[number];
