@@ -1,0 +1,51 @@
+import { useEffect, useRef, useState } from "react";
+import { platform } from "../platform";
+import { Spinner, Text, View } from "../platform/ui";
+
+// Fixed splash colours (not theme tokens): white with a pale blue at the top.
+const SPLASH_TOP = "#E0F2FE";
+const SPLASH_BOTTOM = "#FFFFFF";
+const SPLASH_SPINNER = "#0a7ea4";
+
+export interface SplashScreenProps {
+  /** Called once, when the splash closes. */
+  onFinish?: () => void;
+  /** How long it shows, in milliseconds; default 500. */
+  duration?: number;
+}
+
+/** The start-up overlay: above everything, shows no control, closes itself after `duration`. */
+export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
+  const [visible, setVisible] = useState(true);
+  // The latest callback, so a new one from the parent never restarts the timer.
+  const finish = useRef(onFinish);
+  useEffect(() => {
+    finish.current = onFinish;
+  }, [onFinish]);
+
+  useEffect(() => {
+    const handle = platform.timers.setTimeout(() => {
+      setVisible(false);
+      finish.current?.();
+    }, duration);
+    return () => platform.timers.clearTimeout(handle);
+  }, [duration]);
+
+  if (!visible) return null;
+  return (
+    <View
+      data-testid="splash"
+      className="fixed inset-0 items-center justify-center gap-3"
+      style={{ zIndex: 50, backgroundColor: SPLASH_BOTTOM, backgroundImage: `linear-gradient(to bottom, ${SPLASH_TOP}, ${SPLASH_BOTTOM})` }}
+    >
+      <Text aria-hidden="true" className="text-8xl leading-none">
+        🥐
+      </Text>
+      <Text role="heading" aria-level={1} className="text-4xl font-bold text-primary">
+        Velloru Rorud
+      </Text>
+      <Text className="text-base text-muted">welcome its velloruforum</Text>
+      <Spinner size="large" color={SPLASH_SPINNER} className="mt-6" />
+    </View>
+  );
+}

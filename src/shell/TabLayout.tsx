@@ -1,0 +1,42 @@
+import { useColors, useThemeContext } from "../theme";
+import { HapticTab } from "./HapticTab";
+import { IconSymbol } from "./IconSymbol";
+import { Tabs } from "./router";
+import { useSafeAreaInsets } from "./SafeAreaProvider";
+import { tabBarLook } from "./tab-bar-look";
+
+/** The tab group's layout: Home, Feed, Search, Settings, then the profile route. */
+export default function TabLayout() {
+  const palette = useColors();
+  const { themeVariant } = useThemeContext();
+  const insets = useSafeAreaInsets();
+  const look = tabBarLook(themeVariant, palette, insets.bottom);
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarButton: HapticTab,
+        tabBarActiveTintColor: look.activeTintColor,
+        tabBarInactiveTintColor: look.inactiveTintColor,
+        tabBarStyle: look.style,
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{ title: "Home", tabBarIcon: ({ color }) => <IconSymbol size={28} name="house.fill" color={color} /> }}
+      />
+      <Tabs.Screen
+        name="feed"
+        options={{ title: "Feed", tabBarIcon: ({ color }) => <IconSymbol size={28} name="paperplane.fill" color={color} /> }}
+      />
+      <Tabs.Screen
+        name="search"
+        options={{ title: "Search", tabBarIcon: ({ color }) => <IconSymbol size={28} name="magnifyingglass" color={color} /> }}
+      />
+      <Tabs.Screen
+        name="settings"
+        options={{ title: "Settings", tabBarIcon: ({ color }) => <IconSymbol size={28} name="gearshape.fill" color={color} /> }}
+      />
+    </Tabs>
+  );
+}

@@ -1,0 +1,7 @@
+export { router, useRouter, useLocalSearchParams, usePathname, type Router } from "./hooks";
+export { Tabs, type TabsProps, type TabsScreenProps, type TabScreenOptions, type TabBarButtonProps, type TabBarIconProps } from "./Tabs";
+export { Stack } from "./Stack";
+export { Navigator, type NavigatorOptions, type ScreenLookup } from "./navigator";
+export { createNavigator, activeNavigator, releaseNavigator } from "./active-navigator";
+export { appRouteTable, preloadAppScreen } from "./app-routes";
+export type { RouteParams } from "./href";

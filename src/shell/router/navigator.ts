@@ -1,0 +1,234 @@
+// The live root stack: holds the stack state, applies the pure stack operations, mirrors the
+// top route into the address bar and turns the browser's back and Escape into the system back
+// action (offered first to an open modal or sheet).
+import type { ComponentType } from "react";
+import { dispatchBack } from "../../platform/back-handler";
+import { requireHref, resolveHref, type RouteTarget } from "./href";
+import type { RouteTable } from "./route-table";
+import {
+  canPop,
+  EMPTY_STACK,
+  entryHref,
+  openStack,
+  popRoute,
+  popTo,
+  pushRoute,
+  replaceRoute,
+  resetStack,
+  topEntry,
+  type StackChange,
+  type StackEntry,
+  type StackState,
+} from "./stack";
+
+/** Gives the screen (or group layout) component of a route or layout name. */
+export type ScreenLookup = (name: string) => ComponentType | undefined;
+
+export interface NavigatorOptions {
+  table: RouteTable;
+  screens: ScreenLookup;
+  /** The anchor laid beneath a route opened directly; "/" is the tab group's default. */
+  anchorHref?: string;
+}
+
+export interface OpenResult {
+  /** True when the address named a route of its own (a deep link), false for a plain start. */
+  direct: boolean;
+}
+
+// Our marker in history.state, so that we know the stack position of every history entry.
+interface HistoryMark {
+  velloruStack: number;
+  key: string;
+}
+
+function isHistoryMark(value: unknown): value is HistoryMark {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as HistoryMark).velloruStack === "number" &&
+    typeof (value as HistoryMark).key === "string"
+  );
+}
+
+export class Navigator {
+  readonly table: RouteTable;
+  readonly screens: ScreenLookup;
+  private readonly anchor: RouteTarget | null;
+  private state: StackState = EMPTY_STACK;
+  private readonly listeners = new Set<() => void>();
+  private win: Window | null = null;
+  private ignorePops = 0;
+  private changedSinceOpen = false;
+
+  constructor(options: NavigatorOptions) {
+    this.table = options.table;
+    this.screens = options.screens;
+    this.anchor = resolveHref(options.table, options.anchorHref ?? "/");
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): StackState => this.state;
+
+  /** The address of the top route ("/" while the stack is empty). */
+  pathname(): string {
+    return topEntry(this.state)?.route.path ?? "/";
+  }
+
+  /**
+   * Opens the stack at `href` when it names a route other than the anchor's default (with the
+   * anchor beneath it), else at `startHref`, the route a plain start shows.
+   */
+  open(href: string | null, startHref: string): OpenResult {
+    const target = href ? resolveHref(this.table, href) : null;
+    const plainStart = !target || (this.anchor !== null && target.route.name === this.anchor.route.name);
+    if (plainStart) {
+      this.setState(openStack(requireHref(this.table, startHref), null));
+    } else {
+      this.setState(openStack(target, this.anchor));
+    }
+    this.changedSinceOpen = false;
+    this.syncHistory();
+    return { direct: !plainStart };
+  }
+
+  /**
+   * The start-up move: shows only `href`, unless somebody has navigated since the stack was
+   * opened (their choice wins).
+   */
+  moveStartTo(href: string): void {
+    if (this.changedSinceOpen) return;
+    this.apply(resetStack(this.state, requireHref(this.table, href)));
+    this.changedSinceOpen = false;
+  }
+
+  push(href: string): void {
+    this.apply(pushRoute(this.state, requireHref(this.table, href)));
+  }
+
+  replace(href: string): void {
+    this.apply(replaceRoute(this.state, requireHref(this.table, href)));
+  }
+
+  /** Switches the tab of the top group entry to its route `child` (no new stack entry). */
+  selectTab(group: string, child: string): void {
+    const route = this.table.routes.find((r) => r.stackRoute === group && r.child === child);
+    if (!route) throw new Error(`No route "${child}" in group "${group}"`);
+    const top = topEntry(this.state);
+    if (top?.stackRoute === group && top.route.name === route.name) return;
+    this.apply(pushRoute(this.state, { route, params: {} }));
+  }
+
+  canGoBack(): boolean {
+    return canPop(this.state);
+  }
+
+  /** Goes one route back; does nothing on the last route. */
+  back(): void {
+    const next = popRoute(this.state);
+    if (!next) return;
+    this.changedSinceOpen = true;
+    this.setState(next);
+    if (this.win) {
+      this.ignorePops += 1;
+      this.win.history.back();
+    }
+  }
+
+  /** The system back action: an open modal or sheet first, then the stack. True when handled. */
+  systemBack(): boolean {
+    if (dispatchBack()) return true;
+    if (!this.canGoBack()) return false;
+    this.back();
+    return true;
+  }
+
+  /** Binds the navigator to a window's history and keys; returns the unbinding. */
+  attach(win: Window): () => void {
+    this.win = win;
+    this.ignorePops = 0;
+    this.syncHistory();
+    const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      if (this.systemBack()) event.preventDefault();
+    };
+    win.addEventListener("popstate", onPopState);
+    win.addEventListener("keydown", onKeyDown);
+    return () => {
+      win.removeEventListener("popstate", onPopState);
+      win.removeEventListener("keydown", onKeyDown);
+      if (this.win === win) this.win = null;
+    };
+  }
+
+  private onPopState(mark: unknown): void {
+    if (this.ignorePops > 0) {
+      this.ignorePops -= 1;
+      return;
+    }
+    const win = this.win;
+    if (!win) return;
+    const topIndex = this.state.entries.length - 1;
+    if (isHistoryMark(mark) && mark.velloruStack < topIndex) {
+      // The browser has already stepped back; a modal that takes the back action keeps the
+      // screen, so the step is undone.
+      if (dispatchBack()) {
+        const top = topEntry(this.state) as StackEntry;
+        win.history.pushState(this.markOf(topIndex, top), "", entryHref(top));
+        return;
+      }
+      this.changedSinceOpen = true;
+      this.setState(popTo(this.state, mark.velloruStack + 1));
+      return;
+    }
+    if (isHistoryMark(mark) && mark.velloruStack === topIndex) return;
+    // Forward, or an entry we never wrote: show what the address names, on top.
+    const target = resolveHref(this.table, win.location.pathname + win.location.search);
+    if (!target) return;
+    const change = pushRoute(this.state, target);
+    this.changedSinceOpen = true;
+    this.setState(change.state);
+    const top = topEntry(this.state) as StackEntry;
+    win.history.replaceState(this.markOf(this.state.entries.length - 1, top), "", entryHref(top));
+  }
+
+  private apply(change: StackChange): void {
+    this.changedSinceOpen = true;
+    this.setState(change.state);
+    const win = this.win;
+    const top = topEntry(this.state);
+    if (!win || !top || change.step === "none") return;
+    const mark = this.markOf(this.state.entries.length - 1, top);
+    if (change.step === "push") win.history.pushState(mark, "", entryHref(top));
+    else win.history.replaceState(mark, "", entryHref(top));
+  }
+
+  /** Writes the whole stack into history, unless the current history entry already is its top. */
+  private syncHistory(): void {
+    const win = this.win;
+    const top = topEntry(this.state);
+    if (!win || !top) return;
+    const current: unknown = win.history.state;
+    const topIndex = this.state.entries.length - 1;
+    if (isHistoryMark(current) && current.key === top.key && current.velloruStack === topIndex) return;
+    this.state.entries.forEach((entry, index) => {
+      const mark = this.markOf(index, entry);
+      if (index === 0) win.history.replaceState(mark, "", entryHref(entry));
+      else win.history.pushState(mark, "", entryHref(entry));
+    });
+  }
+
+  private markOf(index: number, entry: StackEntry): HistoryMark {
+    return { velloruStack: index, key: entry.key };
+  }
+
+  private setState(next: StackState): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
