@@ -1,12 +1,121 @@
-import { Text } from "../platform/ui";
+import type { ReactNode } from "react";
+import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View } from "../platform/ui";
+import { useWelcomeForm } from "../server/sign-in/use-welcome-form";
+import { useRouter } from "../shell/router";
 import { ScreenContainer } from "../shell/ScreenContainer";
 
-export default function AuthScreen() {
+// Placeholders and the busy spinner follow the theme through its variables.
+const PLACEHOLDER_COLOR = "var(--color-muted)";
+const SPINNER_COLOR = "var(--color-background)";
+
+function Field({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <ScreenContainer className="items-center justify-center p-6">
-      <Text role="heading" aria-level={1} className="text-2xl font-bold text-foreground">
-        Welcome
+    <View className="mb-4">
+      <Text aria-hidden="true" className="mb-2 text-sm font-semibold text-foreground">
+        {title}
       </Text>
+      {children}
+    </View>
+  );
+}
+
+const FIELD_CLASS = "rounded-xl border border-border bg-background px-4 py-3 text-base text-foreground";
+
+export default function AuthScreen() {
+  const router = useRouter();
+  const form = useWelcomeForm({ onSignedIn: () => router.replace("/(tabs)") });
+  const register = form.mode === "register";
+  const editable = !form.busy;
+
+  return (
+    <ScreenContainer>
+      <ScrollView contentClassName="min-h-full grow justify-center px-6 py-10">
+        <View className="mb-8 items-center">
+          <Text className="text-6xl font-bold text-primary">VF</Text>
+          <Text className="mt-2 text-base text-muted">Velloru Rorud</Text>
+        </View>
+
+        <View className="w-full max-w-md self-center rounded-2xl border border-border bg-surface p-6">
+          <Text role="heading" aria-level={1} className="mb-6 text-2xl font-bold text-foreground">
+            {register ? "Create Account" : "Welcome Back"}
+          </Text>
+          <Field title="Username">
+            <TextField
+              label="Username"
+              value={form.username}
+              onChangeText={form.setUsername}
+              placeholder="Enter your username"
+              placeholderTextColor={PLACEHOLDER_COLOR}
+              editable={editable}
+              className={FIELD_CLASS}
+            />
+          </Field>
+          <Field title="Email">
+            <TextField
+              label="Email"
+              value={form.email}
+              onChangeText={form.setEmail}
+              placeholder="Enter your email"
+              placeholderTextColor={PLACEHOLDER_COLOR}
+              keyboardType="email-address"
+              editable={editable}
+              className={FIELD_CLASS}
+            />
+          </Field>
+          <Field title="Password">
+            <TextField
+              label="Password"
+              value={form.password}
+              onChangeText={form.setPassword}
+              placeholder="Enter your password"
+              placeholderTextColor={PLACEHOLDER_COLOR}
+              secureTextEntry
+              editable={editable}
+              className={FIELD_CLASS}
+            />
+          </Field>
+          {register ? (
+            <Field title="Confirm Password">
+              <TextField
+                label="Confirm Password"
+                value={form.confirmation}
+                onChangeText={form.setConfirmation}
+                placeholder="Confirm your password"
+                placeholderTextColor={PLACEHOLDER_COLOR}
+                secureTextEntry
+                editable={editable}
+                className={FIELD_CLASS}
+              />
+            </Field>
+          ) : null}
+
+          <Button
+            onPress={() => void form.submit()}
+            disabled={form.busy}
+            label={form.busy ? (register ? "Registering" : "Logging in") : undefined}
+            className="mt-2 flex-row items-center justify-center rounded-xl bg-primary py-4"
+          >
+            {form.busy ? (
+              <Spinner size="small" color={SPINNER_COLOR} />
+            ) : (
+              <Text className="text-base font-semibold text-background">{register ? "Register" : "Login"}</Text>
+            )}
+          </Button>
+
+          <View className="mt-6 flex-row flex-wrap items-center justify-center gap-1">
+            <Text className="text-sm text-muted">{register ? "Already have an account? " : "Don't have an account? "}</Text>
+            <TouchArea onPress={form.toggleMode} disabled={form.busy}>
+              <Text className="text-sm font-semibold text-primary">{register ? "Login" : "Register"}</Text>
+            </TouchArea>
+          </View>
+        </View>
+
+        <View className="mt-6 items-center">
+          <TouchArea onPress={() => void form.enterAsGuest()} disabled={form.busy}>
+            <Text className="text-sm text-muted underline">Or continue as guest</Text>
+          </TouchArea>
+        </View>
+      </ScrollView>
     </ScreenContainer>
   );
 }

@@ -1,0 +1,102 @@
+// The welcome form: local login, registration and guest entry. A sign-in here writes the
+// local profile record and then tells the backend the user name; the password is only
+// checked, never stored or sent.
+import { useState } from "react";
+import { platform } from "../../platform";
+import { STORE_KEYS } from "../../shell/store-keys";
+import { useUpdateUsernameMutation } from "../auth-api";
+import { buildLocalProfile, checkWelcomeLogin, checkWelcomeRegister, localGuestName } from "./rules";
+
+export type WelcomeMode = "login" | "register";
+
+export interface WelcomeFormOptions {
+  /** Called after a sign-in; the screen replaces itself with the tab group. */
+  onSignedIn: () => void;
+}
+
+export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
+  const [mode, setMode] = useState<WelcomeMode>("login");
+  const [username, setUsername] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [busy, setBusy] = useState(false);
+  const updateUsername = useUpdateUsernameMutation();
+
+  const toggleMode = () => {
+    if (busy) return;
+    setMode((current) => (current === "login" ? "register" : "login"));
+    setUsername("");
+    setEmail("");
+    setPassword("");
+    setConfirmation("");
+  };
+
+  const tellBackend = async (name: string) => {
+    try {
+      await updateUsername.mutateAsync({ username: name });
+    } catch (error) {
+      platform.log.warn("Failed to update username in DB:", error);
+    }
+  };
+
+  const signIn = async (emailText: string, welcome: string, failure: string) => {
+    setBusy(true);
+    try {
+      const name = username.trim();
+      const record = buildLocalProfile({ username: name, email: emailText, loginMethod: "manual", now: platform.clock.now() });
+      await platform.deviceStore.setItem(STORE_KEYS.currentUser, JSON.stringify(record));
+      await tellBackend(name);
+      platform.alerts.alert("Success", welcome);
+      onSignedIn();
+    } catch {
+      platform.alerts.alert("Error", failure);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submit = async () => {
+    if (busy) return;
+    if (mode === "login") {
+      const problem = checkWelcomeLogin({ username });
+      if (problem) return platform.alerts.alert("Error", problem);
+      await signIn(email, `Welcome, ${username}!`, "Failed to login");
+      return;
+    }
+    const problem = checkWelcomeRegister({ username, email, password, confirmation });
+    if (problem) return platform.alerts.alert("Error", problem);
+    await signIn(email.trim(), `Account created! Welcome, ${username}!`, "Failed to register");
+  };
+
+  const enterAsGuest = async () => {
+    if (busy) return;
+    const now = platform.clock.now();
+    const name = localGuestName(now);
+    const record = buildLocalProfile({ username: name, email: "", loginMethod: "guest", now });
+    try {
+      await platform.deviceStore.setItem(STORE_KEYS.currentUser, JSON.stringify(record));
+    } catch (error) {
+      // Nothing is shown: the screen stays and the member can try again.
+      platform.log.warn("Failed to save guest profile:", error);
+      return;
+    }
+    onSignedIn();
+  };
+
+  return {
+    mode,
+    username,
+    email,
+    password,
+    confirmation,
+    busy,
+    setUsername,
+    setEmail,
+    setPassword,
+    setConfirmation,
+    toggleMode,
+    submit,
+    enterAsGuest,
+  };
+}
