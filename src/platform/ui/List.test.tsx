@@ -1,0 +1,65 @@
+import { fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { List, type ListProps } from "./List";
+
+const items = Array.from({ length: 5000 }, (_, i) => ({ id: `p${i}`, title: `Post ${i}` }));
+type Item = (typeof items)[number];
+
+function renderList(props: Partial<ListProps<Item>> = {}) {
+  return render(
+    <List
+      label="Posts"
+      data={items}
+      keyExtractor={(item) => item.id}
+      renderItem={({ item }) => <p>{item.title}</p>}
+      estimatedItemSize={100}
+      {...props}
+    />,
+  );
+}
+
+describe("List", () => {
+  it("draws only a window of 5000 items, starting at the first, below its header", () => {
+    renderList({ header: <h1>Home</h1> });
+    const rows = within(screen.getByRole("list", { name: "Posts" })).getAllByRole("listitem");
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(30);
+    expect(screen.getByText("Post 0")).toBeInTheDocument();
+    expect(screen.queryByText("Post 4999")).not.toBeInTheDocument();
+    expect(rows[0]).toHaveAttribute("aria-setsize", "5000");
+    expect(screen.getByRole("heading", { name: "Home" })).toBeInTheDocument();
+  });
+
+  it("lays out two items per row with two columns", () => {
+    const { container } = renderList({ numColumns: 2, data: items.slice(0, 3) });
+    const rows = container.querySelectorAll("[data-index]");
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0] as HTMLElement).getAllByRole("listitem").map((r) => r.textContent)).toEqual(["Post 0", "Post 1"]);
+    expect(within(rows[1] as HTMLElement).getAllByRole("listitem").map((r) => r.textContent)).toEqual(["Post 2"]);
+  });
+
+  it("shows the empty view under the header when there is no data", () => {
+    renderList({ data: [], header: <h1>Home</h1>, empty: <p>No posts yet</p> });
+    expect(screen.getByText("No posts yet")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Home" })).toBeInTheDocument();
+    expect(screen.queryByRole("list")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["a pull past the threshold refreshes", 120, 1],
+    ["a short pull does not", 30, 0],
+  ])("pull-to-refresh: %s", (_case, distance, refreshes) => {
+    const onRefresh = vi.fn();
+    const { container } = renderList({ onRefresh });
+    const scroller = container.firstElementChild as HTMLElement;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 100 + distance }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it("shows a spinner while refreshing", () => {
+    renderList({ onRefresh: () => {}, refreshing: true });
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeInTheDocument();
+  });
+});
