@@ -4,7 +4,7 @@ import { IconSymbol } from "../shell/IconSymbol";
 import { useColors } from "../theme";
 import { CommentCard } from "./CommentCard";
 import { VideoPlayer } from "./VideoPlayer";
-import { WHITE } from "./post-colors";
+import { PREVIEW_CLOSE_GROUND, WHITE } from "./post-colors";
 import { isVideoUrl, type CommentView } from "./records";
 import { COMMENT_LIMIT, useCommentDraft, type AddComment } from "./use-comment-draft";
 
@@ -73,7 +73,7 @@ export function CommentsModal(props: CommentsModalProps) {
                       width: 28,
                       height: 28,
                       borderRadius: 14,
-                      backgroundColor: "rgba(0, 0, 0, 0.6)",
+                      background: PREVIEW_CLOSE_GROUND,
                       color: WHITE,
                       display: "flex",
                       alignItems: "center",

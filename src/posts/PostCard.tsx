@@ -77,7 +77,7 @@ function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, on
           style={{
             width: "100%",
             height: mediaHeight,
-            backgroundColor: VIDEO_TILE_GROUND,
+            background: VIDEO_TILE_GROUND,
             borderRadius: 12,
             display: "flex",
             flexDirection: "column",

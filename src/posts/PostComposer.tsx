@@ -38,7 +38,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
                 width: 28,
                 height: 28,
                 borderRadius: 14,
-                backgroundColor: "var(--color-error)",
+                background: "var(--color-error)",
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",

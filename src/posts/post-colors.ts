@@ -9,3 +9,4 @@ export const VIDEO_TILE_GROUND = "#1a1a1a";
 // Laid over the modal's own half-dark backdrop: 0.5 + 0.5 x 0.8 gives black at 90 %.
 export const VIEWER_GROUND = "rgba(0, 0, 0, 0.8)";
 export const WHITE = "#FFFFFF";
+export const PREVIEW_CLOSE_GROUND = "rgba(0, 0, 0, 0.6)";

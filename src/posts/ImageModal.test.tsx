@@ -1,0 +1,46 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { dispatchBack } from "../platform";
+import { installTestPlatform } from "../platform/testing";
+import { ImageModal } from "./ImageModal";
+import { viewerBox } from "./viewer-box";
+
+describe("picture viewer", () => {
+  it.each([
+    [{ width: 400, height: 800 }, { width: 380, height: 600 }],
+    [{ width: 400, height: 700 }, { width: 380, height: 560 }],
+    [{ width: 1200, height: 500 }, { width: 1140, height: 400 }],
+  ])("a window of %o gives a box of %o", (window, box) => {
+    expect(viewerBox(window)).toEqual(box);
+  });
+
+  it("draws the picture fitted in the box read when first built, and closes", async () => {
+    const phone = installTestPlatform({ windowSize: { width: 400, height: 700 } });
+    const onClose = vi.fn();
+    const view = render(<ImageModal visible={false} imageUrl={undefined} onClose={onClose} />);
+    act(() => phone.window.setSize(800, 1000));
+    view.rerender(<ImageModal visible imageUrl="/uploads/p.jpg?t=1" onClose={onClose} />);
+    expect(screen.getByRole("dialog", { name: "Picture viewer" })).toBeInTheDocument();
+    expect(screen.getByTestId("viewer-box")).toHaveStyle({ width: "380px", height: "560px" });
+    expect(screen.getByRole("img", { name: "Picture, full size" })).toHaveStyle({ objectFit: "contain" });
+    await userEvent.click(screen.getByRole("button", { name: "Close viewer" }));
+    expect(dispatchBack()).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows nothing without an address, even when visible", () => {
+    installTestPlatform();
+    render(<ImageModal visible imageUrl={undefined} onClose={() => {}} />);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.queryByRole("img")).not.toBeInTheDocument();
+  });
+
+  it("plays a video address with controls", () => {
+    installTestPlatform();
+    render(<ImageModal visible imageUrl="/v/clip.mp4?t=3" onClose={() => {}} />);
+    const video = document.querySelector("video");
+    expect(video).toHaveAttribute("src", "/v/clip.mp4?t=3");
+    expect(video).toHaveAttribute("controls");
+  });
+});

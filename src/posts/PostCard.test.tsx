@@ -1,0 +1,107 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { installTestPlatform } from "../platform/testing";
+import { PostCard, type PostCardProps } from "./PostCard";
+import type { PostView } from "./records";
+
+function post(overrides: Partial<PostView> = {}): PostView {
+  return {
+    id: 7,
+    dbId: 7,
+    author: "alice",
+    authorId: 10,
+    content: "Hello world",
+    timestamp: "5m ago",
+    likes: 3,
+    comments: [],
+    isVerified: false,
+    ...overrides,
+  };
+}
+
+function renderCard(props: Partial<PostCardProps> = {}) {
+  installTestPlatform();
+  const actions = {
+    onAuthorPress: vi.fn(),
+    onDelete: vi.fn(),
+    onReport: vi.fn(),
+    onImagePress: vi.fn(),
+    onComment: vi.fn(),
+  };
+  render(<PostCard item={post()} isSmallScreen userId={undefined} {...actions} {...props} />);
+  return actions;
+}
+
+describe("PostCard", () => {
+  it.each([
+    ["the author", 10, true],
+    ["another member", 11, false],
+    ["nobody signed in", undefined, false],
+    ["the author's id as text", "10", false],
+  ])("signed in as %s: delete shown %s, report always", (_label, userId, deletable) => {
+    renderCard({ userId });
+    expect(screen.queryByRole("button", { name: "Delete post" }) !== null).toBe(deletable);
+    expect(screen.getByRole("button", { name: "Report post" })).toBeInTheDocument();
+  });
+
+  it("hands the post's id to delete, report and comment, and the post to the author area", async () => {
+    const user = userEvent.setup();
+    const actions = renderCard({ userId: 10 });
+    await user.click(screen.getByRole("button", { name: "Delete post" }));
+    await user.click(screen.getByRole("button", { name: "Report post" }));
+    await user.click(screen.getByRole("button", { name: "Comments: 0" }));
+    await user.click(screen.getByRole("button", { name: /alice/ }));
+    expect(actions.onDelete).toHaveBeenCalledWith(7);
+    expect(actions.onReport).toHaveBeenCalledWith(7);
+    expect(actions.onComment).toHaveBeenCalledWith(7);
+    expect(actions.onAuthorPress).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }));
+  });
+
+  it("shows the badge initial, the name, the verified mark and the time", () => {
+    renderCard({ item: post({ author: "Anonymous", isVerified: true }) });
+    const author = screen.getByRole("button", { name: /Anonymous/ });
+    expect(within(author).getByText("A")).toBeInTheDocument();
+    expect(within(author).getByText("✓", { exact: false })).toBeInTheDocument();
+    expect(within(author).getByText("5m ago")).toBeInTheDocument();
+  });
+
+  it("draws a picture that opens with its address", async () => {
+    const user = userEvent.setup();
+    const actions = renderCard({ item: post({ image: "/uploads/p.jpg?t=1" }), isSmallScreen: false });
+    const picture = screen.getByRole("img", { name: /Picture of the post/ });
+    expect(picture).toHaveAttribute("src", "/uploads/p.jpg?t=1");
+    expect(picture).toHaveStyle({ objectFit: "contain", height: "320px" });
+    await user.click(screen.getByRole("button", { name: "Open picture" }));
+    expect(actions.onImagePress).toHaveBeenCalledWith("/uploads/p.jpg?t=1");
+  });
+
+  it("draws a video address as the video tile, 240 high on small screens", async () => {
+    const user = userEvent.setup();
+    const actions = renderCard({ item: post({ image: "/v/clip.webm?t=5" }) });
+    const tile = screen.getByRole("button", { name: "Play video" });
+    expect(tile).toHaveStyle({ height: "240px", backgroundColor: "#1a1a1a" });
+    expect(within(tile).getByText("Video (7s preview)")).toBeInTheDocument();
+    expect(within(tile).getByText("Tap to watch full video")).toBeInTheDocument();
+    expect(screen.queryByRole("img")).not.toBeInTheDocument();
+    await user.click(tile);
+    expect(actions.onImagePress).toHaveBeenCalledWith("/v/clip.webm?t=5");
+  });
+
+  it("has no media block without an image; the heart and share change nothing", async () => {
+    const user = userEvent.setup();
+    const actions = renderCard();
+    expect(screen.queryByRole("button", { name: "Open picture" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Play video" })).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Likes: 3" }));
+    await user.click(screen.getByRole("button", { name: "Share" }));
+    for (const action of Object.values(actions)) expect(action).not.toHaveBeenCalled();
+    expect(screen.getByText("3")).toBeInTheDocument();
+  });
+
+  it("counts the comments", () => {
+    const comment = { id: 1, author: "b", authorId: 2, content: "c", timestamp: "now", likes: 0, isLiked: false };
+    renderCard({ item: post({ comments: [comment, { ...comment, id: 2 }] }) });
+    expect(screen.getByRole("button", { name: "Comments: 2" })).toHaveTextContent("2");
+  });
+});
