@@ -1,0 +1,221 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { addBackHandler } from "../../platform/back-handler";
+import { installTestPlatform } from "../../platform/testing";
+import { router, useLocalSearchParams, usePathname } from "./hooks";
+import { Navigator } from "./navigator";
+import { buildRouteTable } from "./route-table";
+import { Stack } from "./Stack";
+import { Tabs } from "./Tabs";
+import { makeActive } from "./active-navigator";
+
+function CounterScreen({ title }: { title: string }) {
+  const [count, setCount] = useState(0);
+  const params = useLocalSearchParams<{ note?: string }>();
+  return (
+    <div>
+      <h1>{title}</h1>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {title} pressed {count}
+      </button>
+      {params.note && <p>note: {params.note}</p>}
+    </div>
+  );
+}
+
+function PathLine() {
+  return <p>at {usePathname()}</p>;
+}
+
+const screenOf = (title: string) =>
+  function Screen() {
+    return <CounterScreen title={title} />;
+  };
+
+const SCREENS: Record<string, () => React.JSX.Element> = {
+  "(tabs)/_layout": function Layout() {
+    return (
+      <Tabs>
+        <Tabs.Screen name="index" options={{ title: "Home" }} />
+        <Tabs.Screen name="feed" options={{ title: "Feed" }} />
+      </Tabs>
+    );
+  },
+  "(tabs)/index": screenOf("Home"),
+  "(tabs)/feed": screenOf("Feed"),
+  "(tabs)/profile": screenOf("Profile"),
+  auth: screenOf("Welcome"),
+  "auth/login": screenOf("Login"),
+  "oauth/callback": screenOf("Callback"),
+};
+
+const table = buildRouteTable(Object.keys(SCREENS));
+
+function start(href: string | null, startHref = "/auth") {
+  window.history.replaceState(null, "", "/");
+  const navigator = new Navigator({ table, screens: (name) => SCREENS[name] });
+  makeActive(navigator);
+  const opened = navigator.open(href, startHref);
+  render(
+    <>
+      <Stack navigator={navigator} />
+      <PathLine />
+    </>,
+  );
+  return { navigator, opened };
+}
+
+const location = () => window.location.pathname + window.location.search;
+
+beforeEach(() => {
+  installTestPlatform();
+});
+
+describe("the root stack", () => {
+  it("shows the top route, keeps the one beneath alive and goes back to it", async () => {
+    const user = userEvent.setup();
+    start(null);
+    await user.click(screen.getByRole("button", { name: "Welcome pressed 0" }));
+    expect(location()).toBe("/auth");
+
+    act(() => router.push("/auth/login?note=hi"));
+    expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "Welcome" })).toBeNull(); // hidden beneath
+    expect(screen.getByText("note: hi")).toBeInTheDocument();
+    expect(location()).toBe("/auth/login?note=hi");
+    expect(screen.getByText("at /auth/login")).toBeInTheDocument();
+
+    act(() => router.back());
+    expect(screen.getByRole("button", { name: "Welcome pressed 1" })).toBeVisible();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it("replace puts the new route in place of the top one", () => {
+    start(null);
+    act(() => router.push("/auth/login"));
+    act(() => router.replace("/(tabs)"));
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+    expect(location()).toBe("/");
+    act(() => router.back());
+    expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
+  });
+
+  it.each([
+    ["/oauth/callback?note=c", "Callback"],
+    ["/auth/login", "Login"],
+  ])("opened directly at %s lays the tabs beneath", async (href, title) => {
+    const { opened } = start(href);
+    expect(opened.direct).toBe(true);
+    expect(screen.getByRole("heading", { name: title })).toBeVisible();
+    expect(location()).toBe(href);
+    act(() => router.back());
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+    await waitFor(() => expect(location()).toBe("/"));
+  });
+
+  it.each(["/", "/(tabs)", "/nowhere"])("a plain start at %s opens the start route", (href) => {
+    const { opened } = start(href);
+    expect(opened.direct).toBe(false);
+    expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
+    expect(location()).toBe("/auth");
+  });
+
+  it("moves a plain start to the tabs unless somebody navigated first", () => {
+    const first = start(null);
+    act(() => first.navigator.moveStartTo("/(tabs)"));
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+    expect(first.navigator.canGoBack()).toBe(false);
+  });
+
+  it("keeps a navigation made before the start-up move", () => {
+    const { navigator } = start(null);
+    act(() => router.push("/auth/login"));
+    act(() => navigator.moveStartTo("/(tabs)"));
+    expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+  });
+
+  it("refuses an address that names no route", () => {
+    start(null);
+    expect(() => router.push("/nowhere")).toThrow('No route answers "/nowhere"');
+    expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
+  });
+});
+
+describe("the system back action", () => {
+  it("Escape goes to an open modal first, then to the stack", async () => {
+    const user = userEvent.setup();
+    start(null);
+    act(() => router.push("/auth/login"));
+    let modalOpen = true;
+    const remove = addBackHandler(() => {
+      if (!modalOpen) return false;
+      modalOpen = false;
+      return true;
+    });
+    await user.keyboard("{Escape}");
+    expect(modalOpen).toBe(false);
+    expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+    await user.keyboard("{Escape}");
+    expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
+    remove();
+  });
+
+  it("the browser's back pops the stack, unless a modal takes it", async () => {
+    start(null);
+    act(() => router.push("/auth/login"));
+    let modalOpen = true;
+    addBackHandler(() => {
+      if (!modalOpen) return false;
+      modalOpen = false;
+      return true;
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(modalOpen).toBe(false));
+    expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+    expect(location()).toBe("/auth/login");
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible());
+    expect(location()).toBe("/auth");
+  });
+});
+
+describe("the tab group", () => {
+  it("switches tabs without pushing and keeps each shown tab alive", async () => {
+    const user = userEvent.setup();
+    start("/");
+    act(() => router.replace("/(tabs)"));
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((t) => t.textContent)).toEqual(["Home", "Feed", "profile"]);
+    expect(screen.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+
+    await user.click(screen.getByRole("button", { name: "Home pressed 0" }));
+    await user.click(screen.getByRole("tab", { name: "Feed" }));
+    expect(screen.getByRole("heading", { name: "Feed" })).toBeVisible();
+    expect(screen.getByRole("tab", { name: "Feed" })).toHaveAttribute("aria-selected", "true");
+    expect(location()).toBe("/feed");
+    expect(router.canGoBack()).toBe(false);
+    // Home is still built, only hidden.
+    expect(screen.getByRole("button", { name: "Home pressed 1", hidden: true })).not.toBeVisible();
+
+    await user.click(screen.getByRole("tab", { name: "Home" }));
+    expect(screen.getByRole("button", { name: "Home pressed 1" })).toBeVisible();
+    expect(location()).toBe("/");
+  });
+
+  it("builds a tab's screen only when it is first shown", () => {
+    start("/feed");
+    expect(screen.getByRole("heading", { name: "Feed" })).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "Home", hidden: true })).toBeNull();
+  });
+
+  it("a push to a tab from inside the group switches to it", () => {
+    start("/");
+    act(() => router.replace("/(tabs)"));
+    act(() => router.push("/profile?note=p"));
+    expect(screen.getByRole("heading", { name: "Profile" })).toBeVisible();
+    expect(screen.getByText("note: p")).toBeInTheDocument();
+    expect(router.canGoBack()).toBe(false);
+  });
+});
