@@ -2,6 +2,7 @@ import { initTRPC, TRPCError } from "@trpc/server";
 import superjson from "superjson";
 import { ZodError } from "zod";
 import type { Context } from "./context";
+import type { Bucket } from "./http/rate-limiter";
 import { refusal } from "./refusal";
 
 const t = initTRPC.context<Context>().create({
@@ -21,7 +22,6 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const publicProcedure = t.procedure;
 
-type Bucket = "signin" | "write" | "upload";
 
 /** Refuses a caller that exceeded the per-address limit of the bucket. */
 export function limited(bucket: Bucket) {

@@ -1,12 +1,89 @@
 import type { Context } from "../context";
+import { isUniqueViolation } from "../db/errors";
 import type { AuthResult } from "../records";
+import { refusal } from "../refusal";
+import { deviceHolds, linkDevice } from "./devices";
+import { checkUsername, type Username } from "./usernames";
+import { findUserIdByKey, insertUser } from "./users";
 
-export async function claimOrSignIn(_ctx: Context, _username: string): Promise<AuthResult> {
-  throw new Error("not ready");
+const TAKEN = "Username is already taken";
+const HELD_ELSEWHERE = "This username belongs to another device";
+
+async function signedIn(ctx: Context, userId: number): Promise<AuthResult> {
+  await ctx.startSession(userId);
+  return held(ctx, userId);
 }
-export async function register(_ctx: Context, _username: string): Promise<AuthResult> {
-  throw new Error("not ready");
+
+/** Links the account to this device and answers with its record. */
+async function held(ctx: Context, userId: number): Promise<AuthResult> {
+  const deviceId = await ctx.deviceId(true);
+  if (deviceId !== null) await linkDevice(ctx.app.db, deviceId, userId);
+  const row = await ctx.app.db.kysely
+    .selectFrom("users")
+    .select(["id", "name", "username"])
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return { success: true, user: { id: row.id, name: row.name, username: row.username } };
 }
-export async function updateUsername(_ctx: Context, _username: string): Promise<AuthResult> {
-  throw new Error("not ready");
+
+async function claim(ctx: Context, name: Username): Promise<AuthResult> {
+  let userId: number;
+  try {
+    userId = await insertUser(ctx.app.db, {
+      name: name.display,
+      username: name.display,
+      usernameKey: name.key,
+      loginMethod: "username",
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refusal("CONFLICT", TAKEN);
+    throw error;
+  }
+  return signedIn(ctx, userId);
+}
+
+/** Claims a free name, or signs in to a name whose account this device or session holds. */
+export async function claimOrSignIn(ctx: Context, raw: string): Promise<AuthResult> {
+  const name = checkUsername(raw);
+  const existing = await findUserIdByKey(ctx.app.db, name.key);
+  if (existing === null) return claim(ctx, name);
+  const caller = await ctx.caller();
+  if (caller?.id === existing) return signedIn(ctx, existing);
+  const deviceId = await ctx.deviceId(false);
+  if (deviceId !== null && (await deviceHolds(ctx.app.db, deviceId, existing))) return signedIn(ctx, existing);
+  throw refusal("FORBIDDEN", HELD_ELSEWHERE);
+}
+
+/** Claims a free name; a taken one (in any letter case) is refused. */
+export async function register(ctx: Context, raw: string): Promise<AuthResult> {
+  const name = checkUsername(raw);
+  if ((await findUserIdByKey(ctx.app.db, name.key)) !== null) throw refusal("CONFLICT", TAKEN);
+  return claim(ctx, name);
+}
+
+/** Renames the caller's account; without a session it signs in or claims like a login. */
+export async function updateUsername(ctx: Context, raw: string): Promise<AuthResult> {
+  const caller = await ctx.caller();
+  if (!caller) return claimOrSignIn(ctx, raw);
+  const name = checkUsername(raw);
+  if (caller.banned) throw refusal("FORBIDDEN", caller.banReason || "Your account has been banned.");
+  const existing = await findUserIdByKey(ctx.app.db, name.key);
+  if (existing !== null && existing !== caller.id) throw refusal("CONFLICT", TAKEN);
+  try {
+    await ctx.app.db.kysely
+      .updateTable("users")
+      .set({
+        username: name.display,
+        username_key: name.key,
+        // A display name that was just the old user name follows the rename.
+        ...(caller.name === caller.username ? { name: name.display } : {}),
+      })
+      .where("id", "=", caller.id)
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refusal("CONFLICT", TAKEN);
+    throw error;
+  }
+  ctx.app.feed.invalidate();
+  return held(ctx, caller.id);
 }

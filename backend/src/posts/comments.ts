@@ -1,15 +1,74 @@
 import type { App } from "../app";
 import type { Caller } from "../context";
+import { toDate, toNumber } from "../db/database";
 import type { CommentRecord, LikeResult } from "../records";
+import { refusal } from "../refusal";
 
 export interface NewComment {
   postId: number;
   content: string;
   imageUrl?: string | null | undefined;
 }
-export async function createComment(_app: App, _user: Caller, _input: NewComment): Promise<CommentRecord> {
-  throw new Error("not ready");
+
+export async function createComment(app: App, user: Caller, input: NewComment): Promise<CommentRecord> {
+  const post = await app.db.kysely.selectFrom("posts").select("id").where("id", "=", input.postId).executeTakeFirst();
+  if (!post) throw refusal("NOT_FOUND", "Post not found");
+  const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
+  const now = new Date();
+  let row;
+  try {
+    row = await app.db.kysely
+      .insertInto("comments")
+      .values({ post_id: input.postId, user_id: user.id, content: input.content, image_url: imageUrl, created_at: app.db.time(now) })
+      .returning(["id", "post_id", "user_id", "content", "image_url", "created_at"])
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // The post was deleted between the check and the insert.
+    if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Post not found");
+    throw error;
+  }
+  app.feed.invalidate();
+  return {
+    id: row.id,
+    postId: row.post_id,
+    userId: row.user_id,
+    content: row.content,
+    imageUrl: row.image_url,
+    createdAt: toDate(row.created_at),
+    likes: 0,
+  };
 }
-export async function toggleCommentLike(_app: App, _user: Caller, _id: number): Promise<LikeResult> {
-  throw new Error("not ready");
+
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY";
+}
+
+/** Likes the comment for the caller, or takes the like back when there is one. */
+export async function toggleCommentLike(app: App, user: Caller, id: number): Promise<LikeResult> {
+  const result = await app.db.kysely.transaction().execute(async (trx) => {
+    const comment = await trx.selectFrom("comments").select("id").where("id", "=", id).executeTakeFirst();
+    if (!comment) throw refusal("NOT_FOUND", "Comment not found");
+    const removed = await trx
+      .deleteFrom("comment_likes")
+      .where("comment_id", "=", id)
+      .where("user_id", "=", user.id)
+      .executeTakeFirst();
+    const liked = Number(removed.numDeletedRows) === 0;
+    if (liked) {
+      await trx
+        .insertInto("comment_likes")
+        .values({ comment_id: id, user_id: user.id, created_at: app.db.time(new Date()) })
+        .onConflict((oc) => oc.columns(["comment_id", "user_id"]).doNothing())
+        .execute();
+    }
+    const count = await trx
+      .selectFrom("comment_likes")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("comment_id", "=", id)
+      .executeTakeFirstOrThrow();
+    return { liked, likes: toNumber(count.n as number | string) };
+  });
+  app.feed.invalidate();
+  return { success: true, ...result };
 }

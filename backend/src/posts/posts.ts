@@ -1,14 +1,40 @@
 import type { App } from "../app";
 import type { Caller } from "../context";
+import { toDate } from "../db/database";
 import type { Done, PostRecord } from "../records";
+import { refusal } from "../refusal";
 
 export interface NewPost {
   content: string;
   imageUrl?: string | null | undefined;
 }
-export async function createPost(_app: App, _user: Caller, _input: NewPost): Promise<PostRecord> {
-  throw new Error("not ready");
+
+export async function createPost(app: App, user: Caller, input: NewPost): Promise<PostRecord> {
+  const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
+  const now = new Date();
+  const row = await app.db.kysely
+    .insertInto("posts")
+    .values({ user_id: user.id, content: input.content, image_url: imageUrl, video_url: null, created_at: app.db.time(now) })
+    .returning(["id", "user_id", "content", "image_url", "video_url", "created_at"])
+    .executeTakeFirstOrThrow();
+  app.feed.invalidate();
+  return {
+    id: row.id,
+    userId: row.user_id,
+    content: row.content,
+    imageUrl: row.image_url,
+    videoUrl: row.video_url,
+    createdAt: toDate(row.created_at),
+    likes: 0,
+  };
 }
-export async function deletePost(_app: App, _user: Caller, _id: number): Promise<Done> {
-  throw new Error("not ready");
+
+/** Deletes a post with its comments, likes and reports; only its author may. */
+export async function deletePost(app: App, user: Caller, id: number): Promise<Done> {
+  const post = await app.db.kysely.selectFrom("posts").select(["id", "user_id"]).where("id", "=", id).executeTakeFirst();
+  if (!post) throw refusal("NOT_FOUND", "Post not found");
+  if (post.user_id !== user.id) throw refusal("FORBIDDEN", "You can only delete your own posts");
+  await app.db.kysely.deleteFrom("posts").where("id", "=", id).where("user_id", "=", user.id).execute();
+  app.feed.invalidate();
+  return { success: true };
 }

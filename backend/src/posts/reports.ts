@@ -1,6 +1,8 @@
 import type { App } from "../app";
 import type { Caller } from "../context";
+import { toDate } from "../db/database";
 import type { ReportRecord } from "../records";
+import { refusal } from "../refusal";
 import type { ReportReason } from "../report-reasons";
 
 export interface NewReport {
@@ -8,6 +10,20 @@ export interface NewReport {
   reason: ReportReason;
   description: string;
 }
-export async function createReport(_app: App, _user: Caller | null, _input: NewReport): Promise<ReportRecord> {
-  throw new Error("not ready");
+
+export async function createReport(app: App, user: Caller | null, input: NewReport): Promise<ReportRecord> {
+  const post = await app.db.kysely.selectFrom("posts").select("id").where("id", "=", input.postId).executeTakeFirst();
+  if (!post) throw refusal("NOT_FOUND", "Post not found");
+  const row = await app.db.kysely
+    .insertInto("reports")
+    .values({
+      post_id: input.postId,
+      user_id: user?.id ?? null,
+      reason: input.reason,
+      description: input.description,
+      created_at: app.db.time(new Date()),
+    })
+    .returning(["id", "post_id", "reason", "created_at"])
+    .executeTakeFirstOrThrow();
+  return { success: true, id: row.id, postId: row.post_id, reason: row.reason, createdAt: toDate(row.created_at) };
 }

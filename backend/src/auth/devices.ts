@@ -1,0 +1,38 @@
+import type { Db } from "../db/database";
+import { hashSecret, newSecret } from "./tokens";
+
+// A device key marks the browser that claimed a user name. It never authorises a request by
+// itself: it only lets a sign-in to a name this device holds open a new session.
+
+export async function findDevice(db: Db, key: string): Promise<number | null> {
+  const row = await db.kysely.selectFrom("devices").select("id").where("key_hash", "=", hashSecret(key)).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function createDevice(db: Db, now = new Date()): Promise<{ id: number; key: string }> {
+  const key = newSecret();
+  const row = await db.kysely
+    .insertInto("devices")
+    .values({ key_hash: hashSecret(key), created_at: db.time(now) })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id: row.id, key };
+}
+
+export async function linkDevice(db: Db, deviceId: number, userId: number, now = new Date()): Promise<void> {
+  await db.kysely
+    .insertInto("device_accounts")
+    .values({ device_id: deviceId, user_id: userId, created_at: db.time(now) })
+    .onConflict((oc) => oc.columns(["device_id", "user_id"]).doNothing())
+    .execute();
+}
+
+export async function deviceHolds(db: Db, deviceId: number, userId: number): Promise<boolean> {
+  const row = await db.kysely
+    .selectFrom("device_accounts")
+    .select("user_id")
+    .where("device_id", "=", deviceId)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return !!row;
+}

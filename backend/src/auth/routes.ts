@@ -1,0 +1,151 @@
+import { TRPCError } from "@trpc/server";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { App } from "../app";
+import { bearerToken, clearSessionCookie, requestToken, setSessionCookie } from "../http/cookies";
+import type { Bucket } from "../http/rate-limiter";
+import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
+import { issueCode, redeemCode } from "./oauth-codes";
+import { endSession, openSession, sessionCaller } from "./sessions";
+import { newSecret } from "./tokens";
+import { checkUsername, usernameKey } from "./usernames";
+import { accountRecord, insertUser } from "./users";
+
+const CALLBACK_PATH = "/oauth/callback";
+const MAX_PARAM = 512;
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value.length > 0 && value.length <= MAX_PARAM ? value : null;
+}
+
+/** The one address the sign-in may return to: the app's own callback. */
+function callbackUrl(app: App, req: FastifyRequest): string {
+  if (app.settings.publicUrl) return app.settings.publicUrl + CALLBACK_PATH;
+  // Without a configured address: the origin this request reached, so the browser stays on it.
+  return `${req.protocol}://${req.host}${CALLBACK_PATH}`;
+}
+
+export function registerAuthRoutes(server: FastifyInstance, app: App): void {
+  const limited = (bucket: Bucket, req: FastifyRequest, reply: FastifyReply): boolean => {
+    if (app.limiter.take(bucket, req.ip)) return false;
+    void reply.code(429).send({ error: "Too many requests, please wait a moment" });
+    return true;
+  };
+
+  server.get("/api/auth/me", async (req) => {
+    const token = requestToken(req);
+    const caller = token ? await sessionCaller(app.db, token) : null;
+    return { user: caller ? await accountRecord(app.db, caller.id) : null };
+  });
+
+  server.post("/api/auth/logout", async (req, reply) => {
+    const token = requestToken(req);
+    if (token) await endSession(app.db, token);
+    clearSessionCookie(reply, app.settings);
+    return { success: true };
+  });
+
+  // Turns a bearer token into the session cookie.
+  server.post("/api/auth/session", async (req, reply) => {
+    if (limited("signin", req, reply)) return reply;
+    const token = bearerToken(req);
+    const caller = token ? await sessionCaller(app.db, token) : null;
+    if (!token || !caller) return reply.code(401).send({ error: "Invalid or expired session" });
+    setSessionCookie(reply, app.settings, token);
+    return { success: true, user: await accountRecord(app.db, caller.id) };
+  });
+
+  server.get("/api/oauth/mobile", async (req, reply) => {
+    if (limited("signin", req, reply)) return reply;
+    const query = req.query as Record<string, unknown>;
+    const code = text(query.code);
+    const state = text(query.state);
+    if (!code || !state) return reply.code(400).send({ error: "Missing code or state parameter" });
+    const redeemed = await redeemCode(app.db, code, state);
+    if ("error" in redeemed) return reply.code(400).send({ error: redeemed.error });
+    const token = await openSession(app.db, redeemed.userId);
+    const account = await accountRecord(app.db, redeemed.userId);
+    if (!account) return reply.code(400).send({ error: "The account of this sign-in no longer exists" });
+    return {
+      app_session_id: token,
+      user: {
+        id: account.id,
+        openId: account.openId,
+        name: account.name,
+        email: account.email ?? "",
+        loginMethod: account.loginMethod,
+        lastSignedIn: account.lastSignedIn.toISOString(),
+      },
+    };
+  });
+
+  registerDevSignIn(server, app, limited);
+}
+
+function registerDevSignIn(
+  server: FastifyInstance,
+  app: App,
+  limited: (bucket: Bucket, req: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
+  const off = (reply: FastifyReply) => reply.code(404).send({ error: "Development sign-in is switched off" });
+
+  server.register(async (scope) => {
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    scope.get("/api/oauth/dev-sign-in.css", async (_req, reply) => reply.type("text/css; charset=utf-8").send(DEV_SIGN_IN_CSS));
+
+    scope.get("/api/oauth/dev-sign-in", async (req, reply) => {
+      if (!app.settings.devSignIn) return off(reply);
+      const query = req.query as Record<string, unknown>;
+      const expected = callbackUrl(app, req);
+      const redirect = query.redirect_uri === undefined ? expected : text(query.redirect_uri);
+      if (redirect !== expected) {
+        return reply.code(400).type("text/plain; charset=utf-8").send("This sign-in may only return to the app's own /oauth/callback.");
+      }
+      const state = query.state === undefined ? newSecret() : text(query.state);
+      if (!state) return reply.code(400).type("text/plain; charset=utf-8").send("The sign-in state is missing or too long.");
+      return reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(devSignInPage(state, redirect));
+    });
+
+    scope.post("/api/oauth/dev-sign-in", async (req, reply) => {
+      if (!app.settings.devSignIn) return off(reply);
+      if (limited("signin", req, reply)) return reply;
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const expected = callbackUrl(app, req);
+      const state = text(body.state);
+      const redirect = text(body.redirect_uri);
+      if (redirect !== expected) {
+        return reply.code(400).type("text/plain; charset=utf-8").send("This sign-in may only return to the app's own /oauth/callback.");
+      }
+      if (!state) return reply.code(400).type("text/plain; charset=utf-8").send("The sign-in state is missing or too long.");
+      let name;
+      try {
+        name = checkUsername(typeof body.name === "string" ? body.name : "");
+      } catch (error) {
+        const message = error instanceof TRPCError ? error.message : "Please enter a name";
+        return reply.code(400).type("text/html; charset=utf-8").send(devSignInPage(state, redirect, message));
+      }
+      const userId = await devIdentity(app, name.display);
+      const code = await issueCode(app.db, userId, state);
+      const target = new URL(redirect);
+      target.searchParams.set("code", code);
+      target.searchParams.set("state", state);
+      return reply.header("Cache-Control", "no-store").redirect(target.toString(), 303);
+    });
+  });
+}
+
+/** The account of a development identity (one per name), made on its first sign-in. */
+async function devIdentity(app: App, name: string): Promise<number> {
+  const openId = `dev:${usernameKey(name)}`;
+  const db = app.db;
+  const found = await db.kysely.selectFrom("users").select("id").where("open_id", "=", openId).executeTakeFirst();
+  if (found) return found.id;
+  // The identity gets the name as user name when it is free, else the name with a number.
+  let username = name;
+  for (let n = 2; await db.kysely.selectFrom("users").select("id").where("username_key", "=", usernameKey(username)).executeTakeFirst(); n++) {
+    username = `${name.slice(0, 60)}${n}`;
+  }
+  return insertUser(db, { openId, name, username, usernameKey: usernameKey(username), loginMethod: "dev", email: null });
+}

@@ -1,0 +1,75 @@
+import type { Db } from "../db/database";
+import { toDate } from "../db/database";
+import type { Caller } from "../context";
+import { hashSecret, newSecret } from "./tokens";
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+/** A session unused this long ends. */
+export const SESSION_IDLE_MS = 30 * DAY;
+/** No session lives longer than this. */
+export const SESSION_LIFETIME_MS = 180 * DAY;
+// Last-seen times are refreshed at most this often, so reads do not turn into writes.
+const TOUCH_INTERVAL_MS = HOUR;
+
+/** Opens a session for the account and gives its token (only the hash is stored). */
+export async function openSession(db: Db, userId: number, now = new Date()): Promise<string> {
+  const token = newSecret();
+  await db.kysely
+    .insertInto("sessions")
+    .values({
+      token_hash: hashSecret(token),
+      user_id: userId,
+      created_at: db.time(now),
+      last_seen_at: db.time(now),
+      expires_at: db.time(new Date(now.getTime() + SESSION_LIFETIME_MS)),
+    })
+    .execute();
+  await db.kysely
+    .updateTable("users")
+    .set({ last_signed_in: db.time(now) })
+    .where("id", "=", userId)
+    .execute();
+  return token;
+}
+
+/** The account of a live session, or nothing. Expired sessions are removed. */
+export async function sessionCaller(db: Db, token: string, now = new Date()): Promise<Caller | null> {
+  const row = await db.kysely
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select([
+      "sessions.id as sessionId",
+      "sessions.last_seen_at",
+      "sessions.expires_at",
+      "users.id",
+      "users.name",
+      "users.username",
+      "users.role",
+      "users.banned",
+      "users.ban_reason",
+    ])
+    .where("sessions.token_hash", "=", hashSecret(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  const lastSeen = toDate(row.last_seen_at).getTime();
+  if (toDate(row.expires_at).getTime() <= now.getTime() || lastSeen + SESSION_IDLE_MS <= now.getTime()) {
+    await db.kysely.deleteFrom("sessions").where("id", "=", row.sessionId).execute();
+    return null;
+  }
+  if (now.getTime() - lastSeen > TOUCH_INTERVAL_MS) {
+    await db.kysely.updateTable("sessions").set({ last_seen_at: db.time(now) }).where("id", "=", row.sessionId).execute();
+  }
+  return {
+    id: row.id,
+    name: row.name,
+    username: row.username,
+    role: row.role === "admin" ? "admin" : "user",
+    banned: Number(row.banned) !== 0,
+    banReason: row.ban_reason,
+  };
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.kysely.deleteFrom("sessions").where("token_hash", "=", hashSecret(token)).execute();
+}

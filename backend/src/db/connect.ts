@@ -1,0 +1,66 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Db } from "./database";
+import { migrationProvider } from "./migrations";
+import type { Database } from "./schema";
+
+export const SQLITE_FILE_NAME = "velloru.db";
+
+export interface ConnectOptions {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+/** Opens the database (PostgreSQL when a URL is given, else SQLite in dataDir) and migrates it. */
+export async function connectDatabase(options: ConnectOptions): Promise<Db> {
+  const db = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+function openSqlite(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const file = new SQLite(join(dataDir, SQLITE_FILE_NAME));
+  file.pragma("journal_mode = WAL");
+  // FULL: every acknowledged commit is on disk, even across a power cut.
+  file.pragma("synchronous = FULL");
+  file.pragma("foreign_keys = ON");
+  file.pragma("busy_timeout = 5000");
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return {
+    kysely,
+    engine: "sqlite",
+    time: (date) => date.toISOString(),
+    close: () => kysely.destroy(),
+  };
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A broken idle connection must not bring the process down; the pool replaces it.
+  pool.on("error", () => {});
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kysely,
+    engine: "postgres",
+    time: (date) => date,
+    close: () => kysely.destroy(),
+  };
+}
+
+async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName;
+    throw new Error(`Database migration ${failed ?? ""} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

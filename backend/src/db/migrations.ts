@@ -1,0 +1,162 @@
+import { type Kysely, type Migration, type MigrationProvider } from "kysely";
+import type { Engine } from "./database";
+
+// One set of migrations for both engines; only the id and time column types differ.
+function columns(engine: Engine) {
+  return {
+    time: engine === "postgres" ? ("timestamptz" as const) : ("text" as const),
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    id: (c: any) => (engine === "postgres" ? c.generatedAlwaysAsIdentity().primaryKey() : c.primaryKey().autoIncrement()),
+  };
+}
+
+function initial(engine: Engine): Migration {
+  const { time, id } = columns(engine);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("users")
+        .addColumn("id", "integer", id)
+        .addColumn("open_id", "text", (c) => c.notNull().unique())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("username", "text", (c) => c.notNull())
+        .addColumn("username_key", "text", (c) => c.notNull().unique())
+        .addColumn("email", "text")
+        .addColumn("role", "text", (c) => c.notNull().defaultTo("user"))
+        .addColumn("login_method", "text", (c) => c.notNull())
+        .addColumn("banned", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("ban_reason", "text")
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addColumn("last_signed_in", time, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("sessions")
+        .addColumn("id", "integer", id)
+        .addColumn("token_hash", "text", (c) => c.notNull().unique())
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addColumn("last_seen_at", time, (c) => c.notNull())
+        .addColumn("expires_at", time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+
+      await db.schema
+        .createTable("devices")
+        .addColumn("id", "integer", id)
+        .addColumn("key_hash", "text", (c) => c.notNull().unique())
+        .addColumn("created_at", time, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("device_accounts")
+        .addColumn("device_id", "integer", (c) => c.notNull().references("devices.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addPrimaryKeyConstraint("device_accounts_pk", ["device_id", "user_id"])
+        .execute();
+
+      await db.schema
+        .createTable("posts")
+        .addColumn("id", "integer", id)
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("image_url", "text")
+        .addColumn("video_url", "text")
+        .addColumn("created_at", time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("posts_created").on("posts").columns(["created_at", "id"]).execute();
+      await db.schema.createIndex("posts_user").on("posts").column("user_id").execute();
+
+      await db.schema
+        .createTable("post_likes")
+        .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addPrimaryKeyConstraint("post_likes_pk", ["post_id", "user_id"])
+        .execute();
+
+      await db.schema
+        .createTable("comments")
+        .addColumn("id", "integer", id)
+        .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("image_url", "text")
+        .addColumn("created_at", time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("comments_post").on("comments").columns(["post_id", "created_at"]).execute();
+
+      await db.schema
+        .createTable("comment_likes")
+        .addColumn("comment_id", "integer", (c) => c.notNull().references("comments.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addPrimaryKeyConstraint("comment_likes_pk", ["comment_id", "user_id"])
+        .execute();
+
+      await db.schema
+        .createTable("reports")
+        .addColumn("id", "integer", id)
+        .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("reason", "text", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull())
+        .addColumn("created_at", time, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("uploads")
+        .addColumn("id", "integer", id)
+        .addColumn("file_name", "text", (c) => c.notNull().unique())
+        .addColumn("mime_type", "text", (c) => c.notNull())
+        .addColumn("size", "integer", (c) => c.notNull())
+        .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("created_at", time, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("oauth_codes")
+        .addColumn("id", "integer", id)
+        .addColumn("code_hash", "text", (c) => c.notNull().unique())
+        .addColumn("state_hash", "text", (c) => c.notNull())
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("expires_at", time, (c) => c.notNull())
+        .addColumn("used_at", time)
+        .execute();
+
+      await db.schema
+        .createTable("meta")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("value", "text", (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of [
+        "meta",
+        "oauth_codes",
+        "uploads",
+        "reports",
+        "comment_likes",
+        "comments",
+        "post_likes",
+        "posts",
+        "device_accounts",
+        "devices",
+        "sessions",
+        "users",
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+/** The migrations, in order, for the given engine. */
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { "0001_initial": initial(engine) };
+    },
+  };
+}

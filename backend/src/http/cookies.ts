@@ -1,0 +1,44 @@
+import type {} from "@fastify/cookie";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { SESSION_LIFETIME_MS } from "../auth/sessions";
+import { cleanSecret } from "../auth/tokens";
+import type { Settings } from "../settings";
+
+export const SESSION_COOKIE = "velloru_session";
+export const DEVICE_COOKIE = "velloru_device";
+// Browsers keep a cookie at most about 400 days.
+const DEVICE_COOKIE_MS = 400 * 24 * 3600_000;
+
+function secure(settings: Settings): boolean {
+  return settings.publicUrl?.startsWith("https://") ?? false;
+}
+
+function base(settings: Settings) {
+  return { httpOnly: true, sameSite: "lax" as const, secure: secure(settings), path: "/" };
+}
+
+export function setSessionCookie(reply: FastifyReply, settings: Settings, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...base(settings), maxAge: SESSION_LIFETIME_MS / 1000 });
+}
+
+export function clearSessionCookie(reply: FastifyReply, settings: Settings): void {
+  reply.clearCookie(SESSION_COOKIE, base(settings));
+}
+
+export function setDeviceCookie(reply: FastifyReply, settings: Settings, key: string): void {
+  reply.setCookie(DEVICE_COOKIE, key, { ...base(settings), maxAge: DEVICE_COOKIE_MS / 1000 });
+}
+
+/** The session token a request carries: the bearer header first, then the cookie. */
+export function requestToken(req: FastifyRequest): string | null {
+  return bearerToken(req) ?? cleanSecret(req.cookies[SESSION_COOKIE]);
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "");
+  return cleanSecret(match?.[1]);
+}
+
+export function requestDeviceKey(req: FastifyRequest): string | null {
+  return cleanSecret(req.cookies[DEVICE_COOKIE]);
+}

@@ -1,0 +1,25 @@
+import type {} from "@fastify/compress";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Encoding, FeedCache } from "./feed-cache";
+
+function encodingFor(req: FastifyRequest): Encoding {
+  const accepted = String(req.headers["accept-encoding"] ?? "");
+  if (/\bbr\b/.test(accepted)) return "br";
+  if (/\bgzip\b/.test(accepted)) return "gzip";
+  return "identity";
+}
+
+/**
+ * Answers a lone call of "posts.list" (the one every screen makes) from the kept answer,
+ * byte for byte what the tRPC handler would send. Batches with other calls go to tRPC.
+ */
+export function registerFeedRoute(server: FastifyInstance, prefix: string, feed: FeedCache): void {
+  server.get(`${prefix}/posts.list`, { compress: false }, async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const encoding = encodingFor(req);
+    const body = await feed.answer(query.batch === "1" ? "batch" : "single", encoding);
+    reply.type("application/json").header("Vary", "Accept-Encoding");
+    if (encoding !== "identity") reply.header("Content-Encoding", encoding);
+    return reply.send(body);
+  });
+}

@@ -1,0 +1,93 @@
+import fastifyCompress from "@fastify/compress";
+import fastifyCookie from "@fastify/cookie";
+import { type CreateFastifyContextOptions, fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from "@trpc/server/adapters/fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { App } from "./app";
+import { registerAuthRoutes } from "./auth/routes";
+import { connectDatabase } from "./db/connect";
+import { requestContext } from "./http/request-context";
+import { createRateLimiter } from "./http/rate-limiter";
+import { addSecurityHeaders } from "./http/security-headers";
+import { registerStaticApp } from "./http/static-app";
+import { MAX_BATCH_CALLS, MAX_BODY_BYTES } from "./limits";
+import { createFeedCache } from "./posts/feed-cache";
+import { registerFeedRoute } from "./posts/feed-route";
+import { type AppRouter, appRouter } from "./router";
+import type { Settings } from "./settings";
+import { registerUploadRoutes } from "./uploads/routes";
+import { createUploadStore } from "./uploads/upload-store";
+
+export const TRPC_PREFIX = "/api/trpc";
+
+function pathOnly(url: string | undefined): string {
+  return (url ?? "").split("?")[0] ?? "";
+}
+
+/** Builds the server (database opened and migrated, routes in place) without listening. */
+export async function createServer(settings: Settings): Promise<FastifyInstance & { app: App }> {
+  const db = await connectDatabase(settings);
+  const app: App = {
+    settings,
+    db,
+    feed: createFeedCache(db),
+    uploads: createUploadStore(db, settings.dataDir, settings.publicUrl),
+    limiter: createRateLimiter(settings.rateLimitScale),
+  };
+
+  const server: FastifyInstance = Fastify({
+    bodyLimit: MAX_BODY_BYTES,
+    // Batched calls put every procedure name into the path.
+    routerOptions: { maxParamLength: 4096 },
+    // Logged requests show method and path only: queries carry codes and states, headers carry tokens.
+    logger: settings.logRequests
+      ? {
+          level: "info",
+          serializers: {
+            req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
+            res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+  server.addHook("onClose", async () => {
+    await db.close();
+  });
+
+  await server.register(fastifyCookie);
+  await server.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
+  addSecurityHeaders(server, settings);
+
+  server.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err: { message: error.message, stack: error.stack } }, "request failed");
+      return reply.code(status).send({ error: "Internal server error" });
+    }
+    const message = status === 413 ? "The request is too large" : error.message;
+    return reply.code(status).send({ error: message });
+  });
+
+  server.get("/api/health", async () => ({ ok: true }));
+
+  registerFeedRoute(server, TRPC_PREFIX, app.feed);
+  await server.register(fastifyTRPCPlugin, {
+    prefix: TRPC_PREFIX,
+    trpcOptions: {
+      router: appRouter,
+      createContext: ({ req, res }: CreateFastifyContextOptions) => requestContext(app, req, res),
+      maxBatchSize: MAX_BATCH_CALLS,
+      onError({ error, path }) {
+        if (error.code === "INTERNAL_SERVER_ERROR") {
+          const cause = error.cause ?? error;
+          server.log.error({ path, err: { message: cause.message, stack: cause.stack } }, "procedure failed");
+        }
+      },
+    } satisfies FastifyTRPCPluginOptions<AppRouter>["trpcOptions"],
+  });
+
+  registerAuthRoutes(server, app);
+  registerUploadRoutes(server, app.uploads);
+  await registerStaticApp(server, settings.staticDir);
+
+  return Object.assign(server, { app });
+}
