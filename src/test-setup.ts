@@ -40,4 +40,6 @@ if (typeof window !== "undefined") {
 afterEach(() => {
   cleanup();
   restoreTestPlatform();
+  // What a test stored through the real browser services must not reach the next test.
+  if (typeof localStorage !== "undefined") localStorage.clear();
 });

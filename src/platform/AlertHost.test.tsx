@@ -46,6 +46,11 @@ describe("alerts drawn by the host", () => {
     // The safe choice takes the focus, so Enter never destroys by accident.
     expect(within(dialog).getByRole("button", { name: "Cancel" })).toHaveFocus();
     expect(within(dialog).getByRole("button", { name: "Delete" })).toHaveClass("text-error");
+    // Tab keeps the focus inside the alert.
+    await userEvent.tab();
+    expect(within(dialog).getByRole("button", { name: "Delete" })).toHaveFocus();
+    await userEvent.tab();
+    expect(within(dialog).getByRole("button", { name: "Cancel" })).toHaveFocus();
     await userEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
     expect(onDelete).toHaveBeenCalledOnce();
     expect(onCancel).not.toHaveBeenCalled();

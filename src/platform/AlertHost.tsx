@@ -13,6 +13,22 @@ function buttonClass(button: AlertButton): string {
   return "text-primary";
 }
 
+/** Tab and Shift+Tab cycle through the alert's buttons instead of leaving it. */
+function keepFocusInside(this: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== "Tab") return;
+  const buttons = [...this.querySelectorAll<HTMLButtonElement>("button")];
+  const first = buttons[0];
+  const last = buttons[buttons.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function AlertDialog({ entry }: { entry: QueuedAlert }) {
   const { title, message, buttons } = entry.request;
   const titleId = useId();
@@ -20,12 +36,15 @@ function AlertDialog({ entry }: { entry: QueuedAlert }) {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    const node = box.current;
+    node?.addEventListener("keydown", keepFocusInside);
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const target =
       box.current?.querySelector<HTMLButtonElement>("button[data-cancel]") ??
       box.current?.querySelector<HTMLButtonElement>("button:last-of-type");
     target?.focus();
     return () => {
+      node?.removeEventListener("keydown", keepFocusInside);
       if (before?.isConnected) before.focus();
     };
   }, []);

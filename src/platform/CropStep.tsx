@@ -13,22 +13,21 @@ const MAX_ZOOM = 4;
 export default function CropStep({ session }: { session: CropSession }) {
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(MIN_ZOOM);
-  const area = useRef<Area | null>(null);
+  const [area, setArea] = useState<Area | null>(null);
+  const [broken, setBroken] = useState(false);
   const titleId = useId();
   const zoomId = useId();
-  const confirm = useRef<HTMLButtonElement>(null);
+  const cancelButton = useRef<HTMLButtonElement>(null);
 
-  const onCropComplete = useCallback((_: Area, pixels: Area) => {
-    area.current = pixels;
-  }, []);
+  const onCropComplete = useCallback((_: Area, pixels: Area) => setArea(pixels), []);
 
   const cancel = useCallback(() => session.finish(null), [session]);
   const use = () => {
-    if (area.current) session.finish(area.current);
+    if (area) session.finish(area);
   };
 
   useEffect(() => addBackHandler(() => (cancel(), true)), [cancel]);
-  useEffect(() => confirm.current?.focus(), []);
+  useEffect(() => cancelButton.current?.focus(), []);
 
   return (
     <div
@@ -52,10 +51,15 @@ export default function CropStep({ session }: { session: CropSession }) {
           onZoomChange={setZoom}
           onCropComplete={onCropComplete}
           disableAutomaticStylesInjection
-          mediaProps={{ alt: "Picture to crop" }}
+          mediaProps={{ alt: "Picture to crop", onError: () => setBroken(true) }}
           cropperProps={{ "aria-label": "Crop frame" }}
         />
       </div>
+      {broken ? (
+        <p role="alert" className="px-4 py-2 text-center text-sm text-error">
+          This picture cannot be opened.
+        </p>
+      ) : null}
       <div className="flex flex-col gap-3 border-t border-border bg-surface px-4 py-3">
         <label htmlFor={zoomId} className="flex flex-row items-center gap-3 text-sm">
           <span>Zoom</span>
@@ -72,6 +76,7 @@ export default function CropStep({ session }: { session: CropSession }) {
         </label>
         <div className="flex flex-row justify-end gap-3">
           <button
+            ref={cancelButton}
             type="button"
             onClick={cancel}
             className="cursor-pointer rounded-lg border border-border px-4 py-2 text-sm font-semibold active:opacity-60"
@@ -79,10 +84,10 @@ export default function CropStep({ session }: { session: CropSession }) {
             Cancel
           </button>
           <button
-            ref={confirm}
             type="button"
             onClick={use}
-            className="cursor-pointer rounded-lg bg-primary px-4 py-2 text-sm font-semibold text-background active:opacity-60"
+            disabled={!area || broken}
+            className="cursor-pointer rounded-lg bg-primary disabled:cursor-default disabled:opacity-50 px-4 py-2 text-sm font-semibold text-background active:opacity-60"
           >
             Use photo
           </button>

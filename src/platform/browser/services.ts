@@ -51,7 +51,7 @@ export function createClock(): Clock {
 
 export function createHttp(): HttpService {
   return {
-    fetch: (input, init) => globalThis.fetch(input, { credentials: "include", ...init }),
+    fetch: (input, init) => globalThis.fetch(input, { ...init, credentials: init?.credentials ?? "include" }),
   };
 }
 

@@ -1,5 +1,8 @@
 import { cn } from "./cn";
 
+// The knob stays white on either track colour, in light and dark schemes alike.
+const THUMB_COLOR = "#ffffff";
+
 export interface SwitchProps {
   value: boolean;
   onValueChange?: (next: boolean) => void;
@@ -28,9 +31,10 @@ export function Switch({ value, onValueChange, label, disabled, className, testI
       <span
         aria-hidden="true"
         className={cn(
-          "absolute left-0.5 h-6 w-6 rounded-full bg-background shadow transition-transform",
+          "absolute left-0.5 h-6 w-6 rounded-full shadow transition-transform",
           value && "translate-x-5",
         )}
+        style={{ backgroundColor: THUMB_COLOR }}
       />
     </button>
   );
