@@ -1,0 +1,69 @@
+import { createTRPCClient, httpBatchLink, type TRPCClient } from "@trpc/client";
+import superjson from "superjson";
+import type { AppRouter } from "./router";
+
+/** Keeps cookies between requests the way a browser would (Node's fetch keeps none). */
+export class CookieJar {
+  readonly cookies = new Map<string, string>();
+  /** Raw Set-Cookie lines received, newest last. */
+  readonly received: string[] = [];
+  requests = 0;
+
+  header(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+  }
+
+  take(response: Response): void {
+    for (const line of response.headers.getSetCookie()) {
+      this.received.push(line);
+      const [pair = "", ...attrs] = line.split(";");
+      const eq = pair.indexOf("=");
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const expired = attrs.some((a) => /^\s*max-age=0\s*$/i.test(a) || /^\s*expires=Thu, 01 Jan 1970/i.test(a));
+      if (expired || value === "") this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  fetch = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
+    const headers = new Headers(init.headers);
+    if (this.cookies.size > 0) headers.set("cookie", this.header());
+    this.requests++;
+    const response = await fetch(input, { ...init, headers, redirect: init.redirect ?? "manual" });
+    this.take(response);
+    return response;
+  };
+}
+
+export interface ClientOptions {
+  jar?: CookieJar;
+  /** Sent as a bearer token on every call. */
+  token?: string;
+}
+
+export type Client = TRPCClient<AppRouter>;
+
+/** The real tRPC client (batching, superjson) talking to a server over HTTP. */
+export function rpcClient(baseUrl: string, options: ClientOptions = {}): Client {
+  const jar = options.jar ?? new CookieJar();
+  return createTRPCClient<AppRouter>({
+    links: [
+      httpBatchLink({
+        url: `${baseUrl}/api/trpc`,
+        transformer: superjson,
+        maxURLLength: 2000,
+        headers: () => (options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        fetch: (url, init) => jar.fetch(String(url), init as RequestInit),
+      }),
+    ],
+  });
+}
+
+/** A member with a cookie jar, signed in by claiming a fresh user name. */
+export async function member(baseUrl: string, username: string): Promise<{ client: Client; jar: CookieJar; id: number }> {
+  const jar = new CookieJar();
+  const client = rpcClient(baseUrl, { jar });
+  const result = await client.auth.register.mutate({ username });
+  return { client, jar, id: result.user.id };
+}
