@@ -1,0 +1,147 @@
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+// eslint-disable-next-line no-restricted-imports -- tests talk to a real backend over HTTP
+import { startTestServer, type TestServer } from "../../backend/src/testing";
+import { installTestPlatform } from "../platform/testing";
+import { PSEUDO_MAIL_DOMAIN } from "../server/config";
+import { createRpcClient } from "../server/rpc";
+import { renderScreen } from "../server/sign-in/render-screen";
+import AuthScreen from "./auth";
+
+const PASSWORD = "pa55word-never-logged";
+
+let backend: TestServer;
+beforeAll(async () => {
+  backend = await startTestServer();
+});
+afterAll(() => backend.close());
+
+function setup(options: { base?: string } = {}) {
+  const t = installTestPlatform();
+  vi.stubEnv("VITE_API_BASE_URL", options.base ?? backend.url);
+  const view = renderScreen(<AuthScreen />, "/auth");
+  return { t, ...view, user: userEvent.setup() };
+}
+
+const field = (name: string) => screen.getByLabelText(name);
+const storedProfile = (t: ReturnType<typeof installTestPlatform>) =>
+  JSON.parse(t.deviceStore.data.get("currentUser") ?? "null") as Record<string, unknown> | null;
+
+async function backendKnows(name: string): Promise<boolean> {
+  const found = await createRpcClient().users.search.query({ query: name });
+  return found.some((user) => user.username === name);
+}
+
+describe("AuthScreen", () => {
+  it("signs in locally with the trimmed name, tells the backend and greets the name as typed", async () => {
+    const { t, user, navigator } = setup();
+    expect(screen.getByRole("heading", { name: "Welcome Back" })).toBeInTheDocument();
+    await user.type(field("Username"), "  lovelace  ");
+    await user.type(field("Password"), PASSWORD);
+    await user.click(screen.getByRole("button", { name: "Login" }));
+
+    const success = await screen.findByRole("alertdialog", { name: "Success" });
+    expect(success).toHaveTextContent("Welcome,   lovelace  !", { normalizeWhitespace: false });
+    expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
+    expect(storedProfile(t)).toMatchObject({
+      name: "lovelace",
+      username: "lovelace",
+      email: `lovelace${PSEUDO_MAIL_DOMAIN}`,
+      loginMethod: "manual",
+    });
+    expect(await backendKnows("lovelace")).toBe(true);
+    const everything = t.log.text() + JSON.stringify([...t.deviceStore.data, ...t.secureStore.data]);
+    expect(everything).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ["login", [], "Please enter username"],
+    ["register", [["Username", "ada"], ["Email", "a@b.c"], ["Password", "      "], ["Confirm Password", "      "]], "Please fill all fields"],
+    ["register", [["Username", "ada"], ["Email", "a@b.c"], ["Password", "secret1"], ["Confirm Password", "secret2"]], "Passwords do not match"],
+    ["register", [["Username", "ada"], ["Email", "a@b.c"], ["Password", "abcde"], ["Confirm Password", "abcde"]], "Password must be at least 6 characters"],
+  ])("in %s mode refuses %j with %s and writes nothing", async (mode, typed, message) => {
+    const { t, user } = setup();
+    if (mode === "register") await user.click(screen.getByRole("button", { name: "Register" }));
+    for (const [label, text] of typed as [string, string][]) await user.type(field(label), text);
+    await user.click(screen.getByRole("button", { name: mode === "login" ? "Login" : "Register" }));
+    const error = await screen.findByRole("alertdialog", { name: "Error" });
+    expect(error).toHaveTextContent(message);
+    expect(t.deviceStore.data.size).toBe(0);
+  });
+
+  it("registers with the typed e-mail", async () => {
+    const { t, user } = setup();
+    await user.click(screen.getByRole("button", { name: "Register" }));
+    expect(screen.getByRole("heading", { name: "Create Account" })).toBeInTheDocument();
+    await user.type(field("Username"), "hopper");
+    await user.type(field("Email"), " grace@navy.example ");
+    await user.type(field("Password"), PASSWORD);
+    await user.type(field("Confirm Password"), PASSWORD);
+    await user.click(screen.getByRole("button", { name: "Register" }));
+    expect(await screen.findByRole("alertdialog", { name: "Success" })).toHaveTextContent(
+      "Account created! Welcome, hopper!",
+    );
+    expect(storedProfile(t)).toMatchObject({ username: "hopper", email: "grace@navy.example" });
+    expect(t.log.text()).not.toContain(PASSWORD);
+  });
+
+  it("empties every field when the mode changes", async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole("button", { name: "Register" }));
+    await user.type(field("Confirm Password"), "abc");
+    await user.type(field("Username"), "x");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await user.click(screen.getByRole("button", { name: "Register" }));
+    expect(field("Username")).toHaveValue("");
+    expect(field("Confirm Password")).toHaveValue("");
+  });
+
+  it("still signs in when the backend cannot be told", async () => {
+    const { t, user, navigator } = setup({ base: "http://127.0.0.1:9" });
+    await user.type(field("Username"), "offline");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    expect(await screen.findByRole("alertdialog", { name: "Success" })).toHaveTextContent("Welcome, offline!");
+    expect(t.log.lines.some((line) => line.level === "warn" && line.args[0] === "Failed to update username in DB:")).toBe(true);
+    expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
+  });
+
+  it("keeps the screen and its fields when the profile cannot be written", async () => {
+    const { t, user, navigator } = setup();
+    t.deviceStore.fail("setItem");
+    await user.type(field("Username"), "unlucky");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent("Failed to login");
+    expect(field("Username")).toHaveValue("unlucky");
+    expect(navigator.pathname()).toBe("/auth");
+    expect(await backendKnows("unlucky")).toBe(false);
+  });
+
+  it("enters as a new guest each time without the backend", async () => {
+    const { t, user, navigator } = setup();
+    const requests: string[] = [];
+    t.http.fetch = async (input) => {
+      requests.push(String(input));
+      throw new Error("no server call expected");
+    };
+    await user.click(screen.getByRole("button", { name: "Or continue as guest" }));
+    const first = storedProfile(t);
+    expect(first).toMatchObject({ loginMethod: "guest", username: expect.stringMatching(/^Guest_[0-9a-z]+_[0-9a-z]{0,5}$/) });
+    expect(first?.email).toBe(`${String(first?.username)}${PSEUDO_MAIL_DOMAIN}`);
+    expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
+    await user.click(screen.getByRole("button", { name: "Or continue as guest" }));
+    const second = storedProfile(t);
+    expect(second?.id).not.toBe(first?.id);
+    expect(second?.username).not.toBe(first?.username);
+    expect(requests).toEqual([]);
+    expect(t.alerts.calls).toEqual([]);
+  });
+
+  it("shows nothing and stays when a guest profile cannot be written", async () => {
+    const { t, user, navigator } = setup();
+    t.deviceStore.fail("setItem");
+    await user.click(screen.getByRole("button", { name: "Or continue as guest" }));
+    expect(t.alerts.calls).toEqual([]);
+    expect(navigator.pathname()).toBe("/auth");
+  });
+});

@@ -1,0 +1,76 @@
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+// eslint-disable-next-line no-restricted-imports -- tests talk to a real backend over HTTP
+import { startTestServer, type TestServer } from "../../../backend/src/testing";
+import { installTestPlatform } from "../../platform/testing";
+import { renderScreen } from "../../server/sign-in/render-screen";
+import RegisterScreen from "./register";
+
+let backend: TestServer;
+beforeAll(async () => {
+  backend = await startTestServer();
+});
+afterAll(() => backend.close());
+
+function setup() {
+  const t = installTestPlatform();
+  vi.stubEnv("VITE_API_BASE_URL", backend.url);
+  const view = renderScreen(<RegisterScreen />, "/auth/register");
+  return { t, ...view, user: userEvent.setup() };
+}
+
+async function register(user: ReturnType<typeof userEvent.setup>, name: string) {
+  const field = screen.getByLabelText("Username");
+  await user.clear(field);
+  // Pasting keeps long names fast and exact.
+  await user.click(field);
+  await user.paste(name);
+  await user.click(screen.getByRole("button", { name: "Create Account" }));
+}
+
+describe("RegisterScreen", () => {
+  it.each([
+    ["x".repeat(65), "Username must be less than 64 characters"],
+    ["  ", "Username is required"],
+    ["ab", "Username must be at least 3 characters"],
+  ])("refuses %j with %s", async (name, message) => {
+    const { t, user } = setup();
+    await register(user, name);
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(t.alerts.calls).toEqual([]);
+  });
+
+  it.each([
+    ["exactly 3", "abc"],
+    ["exactly 64", "r".repeat(64)],
+    ["63 letters after a blank", ` ${"b".repeat(63)}`],
+  ])("registers %s characters and opens the tabs after OK", async (_case, name) => {
+    const { t, user, navigator } = setup();
+    await register(user, name);
+    const success = await screen.findByRole("alertdialog", { name: "Success" });
+    expect(within(success).getByText("Account created successfully!")).toBeInTheDocument();
+    await user.click(within(success).getByRole("button", { name: "OK" }));
+    expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
+    expect(t.deviceStore.data.size).toBe(0);
+    expect(t.secureStore.data.size).toBe(0);
+  });
+
+  it("reports a taken name and stores nothing", async () => {
+    const { t, user } = setup();
+    await register(user, "takenname");
+    await user.click(within(await screen.findByRole("alertdialog", { name: "Success" })).getByRole("button", { name: "OK" }));
+    await register(user, "TakenName");
+    const failure = await screen.findByRole("alertdialog", { name: "Error" });
+    expect(within(failure).getByText("Registration failed. Please try again.")).toBeInTheDocument();
+    expect(t.log.lines.some((line) => line.args[0] === "Registration error:")).toBe(true);
+    expect(t.deviceStore.data.size).toBe(0);
+    expect(t.secureStore.data.size).toBe(0);
+  });
+
+  it("leads to the login screen", async () => {
+    const { user, navigator } = setup();
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    expect(navigator.pathname()).toBe("/auth/login");
+  });
+});
