@@ -21,7 +21,7 @@ describe("start-up", () => {
     const { deviceStore, log } = installTestPlatform();
     render(<RootLayout />);
     expect(screen.getByTestId("splash")).toBeInTheDocument();
-    expect(location()).toBe("/auth");
+    await waitFor(() => expect(location()).toBe("/auth"));
     await waitFor(() => expect(deviceStore.data.get(STORE_KEYS.demoInitialized)).toBe("true"));
     expect(log.lines.filter((l) => l.args[0] === "Demo dani initsializovani")).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId("splash")).toBeNull(), { timeout: 1500 });

@@ -2,13 +2,13 @@
 // className it is given and is styled only by explicit style values. Every other control,
 // the buttons with a pressed look among them, takes classes as usual. This holds from the
 // moment this module loads, before any screen is built.
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
-import { PlatformHosts } from "../platform/PlatformHosts";
-import { createRpcClient, RpcProvider } from "../server/rpc";
 import { ThemeProvider } from "../theme";
-import { createNavigator, Stack, type Navigator } from "./router";
+// Straight from their modules, so the tab navigator stays out of the first load.
+import { createNavigator } from "./router/active-navigator";
+import type { Navigator } from "./router/navigator";
+import { Stack } from "./router/Stack";
 import { initOlvanRuntime } from "./runtime-bridge";
 import { SafeAreaProvider } from "./SafeAreaProvider";
 import { SplashScreen } from "./SplashScreen";
@@ -24,9 +24,10 @@ const SPLASH_MS = 500;
 const WELCOME_HREF = "/auth";
 const TABS_HREF = "/(tabs)";
 
-export function createQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } } });
-}
+// The splash needs neither the data layer nor the alert host, so they load beside the first
+// route's module instead of holding up the first paint.
+const DataProviders = lazy(() => import("./DataProviders"));
+const PlatformHosts = lazy(() => import("../platform/PlatformHosts"));
 
 interface StartedNavigator {
   navigator: Navigator;
@@ -40,9 +41,7 @@ function startNavigator(): StartedNavigator {
 }
 
 export function RootLayout() {
-  // Built once, for the app's lifetime.
-  const [queryClient] = useState(createQueryClient);
-  const [rpcClient] = useState(createRpcClient);
+  // Built once, for the app's lifetime (the query cache and RPC client: in DataProviders).
   const [{ navigator, direct }] = useState(startNavigator);
   const [splashVisible, setSplashVisible] = useState(true);
 
@@ -66,13 +65,15 @@ export function RootLayout() {
       <SafeAreaProvider>
         <TouchRoot>
           {splashVisible && <SplashScreen duration={SPLASH_MS} onFinish={() => setSplashVisible(false)} />}
-          <RpcProvider trpcClient={rpcClient} queryClient={queryClient}>
-            <QueryClientProvider client={queryClient}>
+          <Suspense fallback={null}>
+            <DataProviders>
               <Stack navigator={navigator} />
               <StatusBar />
-            </QueryClientProvider>
-          </RpcProvider>
-          <PlatformHosts />
+            </DataProviders>
+          </Suspense>
+          <Suspense fallback={null}>
+            <PlatformHosts />
+          </Suspense>
         </TouchRoot>
       </SafeAreaProvider>
     </ThemeProvider>

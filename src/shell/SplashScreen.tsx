@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { platform } from "../platform";
-import { Spinner, Text, View } from "../platform/ui";
+import { Spinner } from "../platform/ui/Spinner";
+import { Text } from "../platform/ui/Text";
+import { View } from "../platform/ui/View";
 
 // Fixed splash colours (not theme tokens): white with a pale blue at the top.
 const SPLASH_TOP = "#E0F2FE";
