@@ -1,0 +1,138 @@
+import { TRPCClientError } from "@trpc/client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppRouter } from "./router";
+import { startTestServer, type TestServer } from "./testing";
+import { type Client, member, rpcClient } from "./testing-client";
+import { testEngines } from "./testing-engines";
+
+const PNG_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+async function refusal(call: Promise<unknown>): Promise<{ status: number | undefined; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof TRPCClientError) {
+      const e = error as TRPCClientError<AppRouter>;
+      return { status: e.data?.httpStatus, message: e.message };
+    }
+    throw error;
+  }
+  throw new Error("the call was not refused");
+}
+
+interface World {
+  anonymous: Client;
+  alice: Client;
+  bob: Client;
+  banned: Client;
+  alicePost: number;
+  bannedPost: number;
+  aliceComment: number;
+}
+
+describe.each(testEngines())("refusals on $name", (engine) => {
+  let server: TestServer;
+  let drop: () => Promise<void>;
+  let w: World;
+
+  beforeAll(async () => {
+    const db = await engine.database();
+    drop = db.drop;
+    server = await startTestServer({ databaseUrl: db.url });
+    const alice = await member(server.url, "alice");
+    const bob = await member(server.url, "bob");
+    const banned = await member(server.url, "mallory");
+    const alicePost = (await alice.client.posts.create.mutate({ content: "hello" })).id;
+    const aliceComment = (await alice.client.comments.create.mutate({ postId: alicePost, content: "hi" })).id;
+    const bannedPost = (await banned.client.posts.create.mutate({ content: "before the ban" })).id;
+    await server.app.db.kysely
+      .updateTable("users")
+      .set({ banned: 1, ban_reason: "Spamming the feed" })
+      .where("id", "=", banned.id)
+      .execute();
+    w = { anonymous: rpcClient(server.url), alice: alice.client, bob: bob.client, banned: banned.client, alicePost, bannedPost, aliceComment };
+  });
+  afterAll(async () => {
+    await server?.close();
+    await drop?.();
+  });
+
+  const cases: [string, (w: World) => Promise<unknown>, number, string][] = [
+    ["posting without a session", (w) => w.anonymous.posts.create.mutate({ content: "x" }), 401, "Please sign in first"],
+    ["deleting without a session", (w) => w.anonymous.posts.delete.mutate({ id: w.alicePost }), 401, "Please sign in first"],
+    ["commenting without a session", (w) => w.anonymous.comments.create.mutate({ postId: w.alicePost, content: "x" }), 401, "Please sign in first"],
+    ["liking without a session", (w) => w.anonymous.comments.like.mutate({ id: w.aliceComment }), 401, "Please sign in first"],
+    ["uploading without a session", (w) => w.anonymous.storage.uploadImage.mutate({ base64: PNG_BASE64 }), 401, "Please sign in first"],
+    ["deleting another member's post", (w) => w.bob.posts.delete.mutate({ id: w.alicePost }), 403, "You can only delete your own posts"],
+    ["deleting a post that does not exist", (w) => w.bob.posts.delete.mutate({ id: 999999 }), 404, "Post not found"],
+    ["a banned member posting", (w) => w.banned.posts.create.mutate({ content: "x" }), 403, "Spamming the feed"],
+    ["a banned member deleting", (w) => w.banned.posts.delete.mutate({ id: w.bannedPost }), 403, "Spamming the feed"],
+    ["a banned member commenting", (w) => w.banned.comments.create.mutate({ postId: w.alicePost, content: "x" }), 403, "Spamming the feed"],
+    ["a banned member liking", (w) => w.banned.comments.like.mutate({ id: w.aliceComment }), 403, "Spamming the feed"],
+    ["a banned member uploading", (w) => w.banned.storage.uploadImage.mutate({ base64: PNG_BASE64 }), 403, "Spamming the feed"],
+    ["a banned member reporting", (w) => w.banned.reports.create.mutate({ postId: w.alicePost, reason: "Spam", description: "" }), 403, "Spamming the feed"],
+    ["a banned member renaming", (w) => w.banned.auth.updateUsername.mutate({ username: "innocent" }), 403, "Spamming the feed"],
+    ["blank content", (w) => w.alice.posts.create.mutate({ content: " \n\t " }), 400, "Please write something"],
+    ["5001 characters", (w) => w.alice.posts.create.mutate({ content: "x".repeat(5001) }), 400, "at most 5000 characters"],
+    ["a comment with neither text nor picture", (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "  " }), 400, "Please write something or add an image"],
+    ["a comment on a missing post", (w) => w.alice.comments.create.mutate({ postId: 999999, content: "x" }), 404, "Post not found"],
+    ["liking a missing comment", (w) => w.alice.comments.like.mutate({ id: 999999 }), 404, "Comment not found"],
+    ["an upload that is not a picture", (w) => w.alice.storage.uploadImage.mutate({ base64: Buffer.from("<svg onload=alert(1)>").toString("base64"), mimeType: "image/jpeg" }), 400, "Only JPEG, PNG, WebP and GIF"],
+    ["an upload that is not Base64", (w) => w.alice.storage.uploadImage.mutate({ base64: "***" }), 400, "not valid Base64"],
+    ["an upload over 10 MB", (w) => w.alice.storage.uploadImage.mutate({ base64: Buffer.concat([Buffer.from(PNG_BASE64, "base64"), Buffer.alloc(10 * 1024 * 1024)]).toString("base64") }), 413, "larger than 10 MB"],
+    ["a picture address from elsewhere", (w) => w.alice.posts.create.mutate({ content: "x", imageUrl: "https://evil.example/cat.png" }), 400, "uploaded to this server"],
+    ["an upload address this server never issued", (w) => w.alice.posts.create.mutate({ content: "x", imageUrl: `/uploads/${"a".repeat(32)}.png` }), 400, "uploaded to this server"],
+    ["a path outside the uploads", (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "x", imageUrl: "/uploads/../data/velloru.db" }), 400, "uploaded to this server"],
+    ["a data: address that is not a picture", (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "", imageUrl: `data:text/html;base64,${Buffer.from("<b>hi</b>").toString("base64")}` }), 400, "Only JPEG, PNG, WebP and GIF"],
+    // @ts-expect-error the reason is outside the list on purpose
+    ["an unknown report reason", (w) => w.alice.reports.create.mutate({ postId: w.alicePost, reason: "Boring", description: "" }), 400, "The reason must be one of"],
+    ["a report of a missing post", (w) => w.alice.reports.create.mutate({ postId: 999999, reason: "Spam", description: "" }), 404, "Post not found"],
+    ["an empty search", (w) => w.anonymous.users.search.query({ query: "" }), 400, "Type something to search for"],
+    ["registering a taken name in other letters", (w) => w.anonymous.auth.register.mutate({ username: "ALICE" }), 409, "Username is already taken"],
+    ["signing in to a name held by another device", (w) => w.anonymous.auth.login.mutate({ username: "Alice" }), 403, "belongs to another device"],
+    ["renaming to a taken name", (w) => w.bob.auth.updateUsername.mutate({ username: "aLiCe" }), 409, "Username is already taken"],
+    ["a blank user name", (w) => w.anonymous.auth.register.mutate({ username: "   " }), 400, "Username is required"],
+    ["a 65-character user name", (w) => w.anonymous.auth.register.mutate({ username: "n".repeat(65) }), 400, "at most 64 characters"],
+    ["a user name with a line break", (w) => w.anonymous.auth.register.mutate({ username: "a\nb" }), 400, "control characters"],
+  ];
+
+  it.each(cases)("refuses %s", async (_name, call, status, message) => {
+    const answer = await refusal(call(w));
+    expect(answer.status).toBe(status);
+    expect(answer.message).toContain(message);
+  });
+
+  it("takes exactly 5000 characters and a 64-character name", async () => {
+    const post = await w.alice.posts.create.mutate({ content: "y".repeat(5000) });
+    expect(post.content).toHaveLength(5000);
+    const long = await rpcClient(server.url).auth.register.mutate({ username: "m".repeat(64) });
+    expect(long.user.username).toHaveLength(64);
+  });
+
+  it("refuses a batch of more than 20 calls and answers one of 20", async () => {
+    const url = (n: number) =>
+      `${server.url}/api/trpc/${Array(n).fill("users.search").join(",")}?batch=1&input=${encodeURIComponent(
+        JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [i, { json: { query: "a" } }]))),
+      )}`;
+    expect((await fetch(url(20))).status).toBe(200);
+    expect((await fetch(url(21))).status).toBe(400);
+  });
+
+  it("leaves the list unchanged by refused writes", async () => {
+    const rows = await w.anonymous.posts.list.query();
+    expect(rows.some((r) => r.post.content === "x")).toBe(false);
+  });
+});
+
+describe("switched-off demo data", () => {
+  it("refuses system.initDemo with a clear message", async () => {
+    const server = await startTestServer({ demoData: false });
+    try {
+      const answer = await refusal(rpcClient(server.url).system.initDemo.mutate());
+      expect(answer).toEqual({ status: 403, message: "Demo data is switched off on this server" });
+    } finally {
+      await server.close();
+    }
+  });
+});
