@@ -106,6 +106,20 @@ describe("AuthScreen", () => {
     expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
   });
 
+  it("is busy while the backend is told", async () => {
+    const { t, user } = setup();
+    t.http.fetch = () => new Promise<Response>(() => {});
+    await user.type(field("Username"), "waiting");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    const busy = await screen.findByRole("button", { name: "Logging in" });
+    expect(busy).toBeDisabled();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(field("Username")).toHaveAttribute("readonly");
+    expect(field("Password")).toHaveAttribute("readonly");
+    expect(screen.getByRole("button", { name: "Register" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Or continue as guest" })).toBeDisabled();
+  });
+
   it("keeps the screen and its fields when the profile cannot be written", async () => {
     const { t, user, navigator } = setup();
     t.deviceStore.fail("setItem");

@@ -1,0 +1,56 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { bytesToBase64, utf8Bytes } from "../../platform/base64";
+import { installTestPlatform } from "../../platform/testing";
+import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../../server/config";
+import { createNavigator } from "../../shell/router";
+import OAuthCallback from "./callback";
+
+const TOKEN = "tok-route-0a1b2c3d";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function open(address: string) {
+  const t = installTestPlatform();
+  const navigator = createNavigator();
+  navigator.open(address, "/auth");
+  render(<OAuthCallback />);
+  return { t, navigator };
+}
+
+describe("OAuthCallback", () => {
+  it("shows the progress, then the success, and opens the tabs a second later", async () => {
+    vi.useFakeTimers();
+    const user = bytesToBase64(utf8Bytes(JSON.stringify({ id: 1, openId: "o", name: "N", email: "e", loginMethod: "dev" })));
+    const { t, navigator } = open(`/oauth/callback?sessionToken=${TOKEN}&user=${encodeURIComponent(user)}`);
+    expect(screen.getByText("Completing authentication...")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText("Authentication successful!")).toBeInTheDocument();
+    expect(screen.getByText("Redirecting...")).toBeInTheDocument();
+    expect(t.secureStore.data.get(SESSION_TOKEN_KEY)).toBe(TOKEN);
+    expect(t.secureStore.data.has(USER_INFO_KEY)).toBe(true);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(999);
+    });
+    expect(navigator.getState().entries.at(-1)?.route.name).toBe("oauth/callback");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
+    expect(t.log.text()).not.toContain(TOKEN);
+  });
+
+  it("shows the provider's error and stays", async () => {
+    const { navigator } = open("/oauth/callback?error=access_denied");
+    expect(await screen.findByRole("heading", { name: "Authentication failed" })).toBeInTheDocument();
+    expect(screen.getByText("access_denied")).toBeInTheDocument();
+    expect(navigator.getState().entries.at(-1)?.route.name).toBe("oauth/callback");
+  });
+});
