@@ -72,6 +72,16 @@ describe("alerts drawn by the host", () => {
     expect(screen.queryByRole("alertdialog") !== null).toBe(stays);
   });
 
+  it("shows a message that is not text as text instead of breaking", () => {
+    render(<PlatformHosts />);
+    alert("Error", new Error("Network down") as unknown as string);
+    expect(screen.getByRole("alertdialog", { name: "Error" })).toHaveAccessibleDescription("Error: Network down");
+  });
+
+  it("refuses an alert without a title text", () => {
+    expect(() => platform.alerts.alert(undefined as unknown as string)).toThrow("An alert needs a title text.");
+  });
+
   it("queues alerts raised before the host is drawn", () => {
     platform.alerts.alert("Early");
     render(<PlatformHosts />);

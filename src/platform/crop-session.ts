@@ -10,6 +10,8 @@ export interface CropSession {
   quality: number;
   /** Called with the chosen area in the picture's pixels, or null when canceled. */
   finish(area: CropArea | null): void;
+  /** Ends the pick with an error (the crop step could not be shown). */
+  fail(error: Error): void;
 }
 
 let nextId = 1;

@@ -21,6 +21,13 @@ describe("installTestPlatform", () => {
     expect(dispatchBack()).toBe(false);
   });
 
+  it("also undoes a service replaced by hand", () => {
+    const real = platform.http;
+    platform.http = { fetch: async () => new Response("stub") };
+    restoreTestPlatform();
+    expect(platform.http).toBe(real);
+  });
+
   it("applies its window, appearance and link options, with defaults", async () => {
     const defaults = installTestPlatform();
     expect(platform.window.getSize()).toEqual({ width: 412, height: 860 });

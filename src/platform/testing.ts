@@ -265,10 +265,11 @@ export interface TestPlatform {
   clock: Platform["clock"];
 }
 
-let originals: Platform | null = null;
+// Taken when this module loads (from test-setup, before any test), so a restore also undoes
+// services a test replaced by hand.
+const originals: Platform = { ...platform };
 
 export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  if (!originals) originals = { ...platform };
   const doubles: TestPlatform = {
     deviceStore: new MemoryDeviceStore(),
     secureStore: new MemorySecureStore(),
@@ -299,5 +300,5 @@ export function restoreTestPlatform(): void {
   clearAlertQueue();
   resetCropSession();
   resetBackHandlers();
-  if (originals) Object.assign(platform, originals);
+  Object.assign(platform, originals);
 }

@@ -39,7 +39,7 @@ function readAsDataUrl(file: File): Promise<string> {
 }
 
 function askForCrop(src: string, aspect: number, quality: number): Promise<CropArea | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const session = openCropSession({
       src,
       aspect,
@@ -47,6 +47,10 @@ function askForCrop(src: string, aspect: number, quality: number): Promise<CropA
       finish(area) {
         closeCropSession(session.id);
         resolve(area);
+      },
+      fail(error) {
+        closeCropSession(session.id);
+        reject(error);
       },
     });
   });

@@ -63,6 +63,14 @@ describe("TextField", () => {
     expect(screen.getByRole("textbox")).toHaveValue(expected);
   });
 
+  it("keeps its own text when given no value, still cut at maxLength", async () => {
+    const onChangeText = vi.fn();
+    render(<TextField label="Bio" maxLength={3} onChangeText={onChangeText} />);
+    await userEvent.type(screen.getByRole("textbox", { name: "Bio" }), "abcd");
+    expect(screen.getByRole("textbox", { name: "Bio" })).toHaveValue("abc");
+    expect(onChangeText).toHaveBeenLastCalledWith("abc");
+  });
+
   it("masks secure entry and picks the keyboard for e-mail and numbers", () => {
     render(
       <>

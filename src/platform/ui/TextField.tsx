@@ -65,7 +65,8 @@ export function TextField({
   };
   const common = {
     id,
-    value: value ?? "",
+    // Without a value the field keeps its own text, as an uncontrolled input.
+    ...(value === undefined ? {} : { value }),
     onChange,
     placeholder,
     maxLength,
@@ -78,6 +79,7 @@ export function TextField({
     onBlur,
     className: cn(
       "min-w-0 bg-transparent outline-none",
+      multiline && "resize-none",
       placeholderTextColor && "placeholder:text-[color:var(--placeholder-color)]",
       className,
     ),
