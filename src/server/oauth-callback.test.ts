@@ -105,6 +105,14 @@ describe("handleCallback", () => {
     expect(routes).toEqual(["/(tabs)"]);
   });
 
+  it("reads a user whose Base64 lost its '+' to query decoding", async () => {
+    // "?>" encodes to "Pz4+": a "+" that a form decoder turns into a blank.
+    const user = encodeUser({ ...SOURCE_USER, name: "?>" }).replaceAll("+", " ");
+    expect(user).toContain(" ");
+    const { stored } = await run({ sessionToken: TOKEN, user });
+    expect(stored.user?.name).toBe("?>");
+  });
+
   it.each([
     ["not Base64", "%%%not-base64%%%"],
     ["not JSON", bytesToBase64(utf8Bytes(`{"name":"${SOURCE_USER.name}"`))],

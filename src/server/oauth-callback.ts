@@ -65,7 +65,8 @@ export function toAuthUser(source: BackendUser): AuthUser {
 export function decodeUserParam(encoded: string): BackendUser {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(utf8Text(base64ToBytes(encoded)));
+    // Base64 has no blanks: a blank is a "+" that query decoding turned into one.
+    parsed = JSON.parse(utf8Text(base64ToBytes(encoded.replaceAll(" ", "+"))));
   } catch {
     // The decoder's and parser's own messages may quote the record's fields.
     throw new Error("The user data is not Base64 of JSON text");
