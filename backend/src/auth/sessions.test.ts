@@ -1,0 +1,123 @@
+import { readFileSync, existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing";
+import { CookieJar, rpcClient } from "../testing-client";
+import { testEngines } from "../testing-engines";
+import { hashSecret } from "./tokens";
+
+async function signUp(server: TestServer, username: string) {
+  const jar = new CookieJar();
+  const result = await rpcClient(server.url, { jar }).auth.register.mutate({ username });
+  const token = jar.cookies.get("velloru_session")!;
+  return { jar, token, id: result.user.id };
+}
+
+const me = async (server: TestServer, headers: Record<string, string>) =>
+  (await (await fetch(`${server.url}/api/auth/me`, { headers })).json()) as { user: { id: number; username: string } | null };
+
+describe.each(testEngines())("sessions on $name", (engine) => {
+  let server: TestServer;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const db = await engine.database();
+    drop = db.drop;
+    server = await startTestServer({ databaseUrl: db.url });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await drop?.();
+  });
+
+  it("keeps only hashes of tokens and device keys in the database", async () => {
+    const { jar, token } = await signUp(server, "hasher");
+    const deviceKey = jar.cookies.get("velloru_device")!;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const sessions = await server.app.db.kysely.selectFrom("sessions").selectAll().execute();
+    expect(sessions.map((s) => s.token_hash)).toContain(hashSecret(token));
+    const stored = JSON.stringify([sessions, await server.app.db.kysely.selectFrom("devices").selectAll().execute()]);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(deviceKey);
+    if (engine.name !== "sqlite") return;
+    const dir = server.settings.dataDir;
+    const files = ["velloru.db", "velloru.db-wal"].map((f) => join(dir, f)).filter(existsSync);
+    const bytes = Buffer.concat(files.map((f) => readFileSync(f))).toString("latin1");
+    expect(bytes).toContain(hashSecret(token));
+    expect(bytes).not.toContain(token);
+    expect(bytes).not.toContain(deviceKey);
+  });
+
+  it("sets HttpOnly, SameSite=Lax cookies, not Secure over plain http", async () => {
+    const { jar } = await signUp(server, "cookies");
+    const session = jar.received.find((l) => l.startsWith("velloru_session="))!;
+    const device = jar.received.find((l) => l.startsWith("velloru_device="))!;
+    for (const line of [session, device]) {
+      expect(line).toMatch(/; HttpOnly/i);
+      expect(line).toMatch(/; SameSite=Lax/i);
+      expect(line).toMatch(/; Path=\//i);
+      expect(line).not.toMatch(/; Secure/i);
+    }
+  });
+
+  it("marks cookies Secure when members reach the server over https", async () => {
+    const secure = await startTestServer({ publicUrl: "https://velloru.example" });
+    try {
+      const { jar } = await signUp(secure, "secure");
+      expect(jar.received.filter((l) => /^velloru_(session|device)=/.test(l)).every((l) => /; Secure/i.test(l))).toBe(true);
+      const health = await fetch(`${secure.url}/api/health`);
+      expect(health.headers.get("strict-transport-security")).toContain("max-age=");
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it("answers /api/auth/me by cookie or bearer token, and null without either", async () => {
+    const { token, id } = await signUp(server, "whoami");
+    expect((await me(server, { cookie: `velloru_session=${token}` })).user).toMatchObject({ id, username: "whoami" });
+    const byBearer = await me(server, { authorization: `Bearer ${token}` });
+    expect(byBearer.user).toMatchObject({ id, username: "whoami", isBanned: false, banReason: null, role: "user" });
+    expect(await me(server, {})).toEqual({ user: null });
+    expect(await me(server, { authorization: "Bearer not-a-real-token-but-long-enough" })).toEqual({ user: null });
+  });
+
+  it("ends the session on logout and clears the cookie", async () => {
+    const { jar, token } = await signUp(server, "leaver");
+    const answer = await jar.fetch(`${server.url}/api/auth/logout`, { method: "POST" });
+    expect(answer.status).toBe(200);
+    expect(jar.received.at(-1)).toMatch(/^velloru_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/i);
+    expect(await me(server, { authorization: `Bearer ${token}` })).toEqual({ user: null });
+    const refused = rpcClient(server.url, { token }).posts.create.mutate({ content: "after logout" });
+    await expect(refused).rejects.toThrow("Please sign in first");
+  });
+
+  it("turns a bearer token into the session cookie", async () => {
+    const { token } = await signUp(server, "bearer");
+    const jar = new CookieJar();
+    const ok = await jar.fetch(`${server.url}/api/auth/session`, { method: "POST", headers: { authorization: `Bearer ${token}` } });
+    expect(ok.status).toBe(200);
+    expect(jar.cookies.get("velloru_session")).toBe(token);
+    const bad = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: { authorization: "Bearer nope-nope-nope-nope-nope" } });
+    expect(bad.status).toBe(401);
+    expect(await bad.json()).toEqual({ error: "Invalid or expired session" });
+  });
+
+  it("issues a new token on each sign-in", async () => {
+    const { jar, token } = await signUp(server, "again");
+    await rpcClient(server.url, { jar }).auth.login.mutate({ username: "again" });
+    const second = jar.cookies.get("velloru_session")!;
+    expect(second).not.toBe(token);
+    expect((await me(server, { authorization: `Bearer ${second}` })).user?.username).toBe("again");
+  });
+
+  it.each([
+    ["past its lifetime", { expires_at: new Date(Date.now() - 1000) }],
+    ["idle for more than 30 days", { last_seen_at: new Date(Date.now() - 31 * 24 * 3600_000) }],
+  ])("ends a session %s", async (_name, change) => {
+    const { token } = await signUp(server, `old${Object.keys(change)[0]}`);
+    const when = Object.fromEntries(Object.entries(change).map(([k, v]) => [k, server.app.db.time(v)]));
+    await server.app.db.kysely.updateTable("sessions").set(when).where("token_hash", "=", hashSecret(token)).execute();
+    expect(await me(server, { authorization: `Bearer ${token}` })).toEqual({ user: null });
+    const left = await server.app.db.kysely.selectFrom("sessions").select("id").where("token_hash", "=", hashSecret(token)).execute();
+    expect(left).toEqual([]);
+  });
+});
