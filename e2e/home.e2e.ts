@@ -1,0 +1,185 @@
+import { deflateSync } from "node:zlib";
+import { expect, test, type Browser, type Page } from "@playwright/test";
+
+// The home screen in Chromium against the real backend: posts with pictures, comments,
+// likes, reports, the viewer and the search.
+
+const alertBox = (page: Page, title: string) =>
+  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
+
+async function confirmAlert(page: Page, title: string, text: string, button = "OK") {
+  const box = alertBox(page, title);
+  await expect(box).toContainText(text);
+  await box.getByRole("button", { name: button }).click();
+  await expect(box).toHaveCount(0);
+}
+
+function freshName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** Signs in through the backend's development sign-in; its callback opens the tab group. */
+async function signIn(page: Page, name: string) {
+  const state = `st${Math.random().toString(36).slice(2)}`;
+  await page.goto(`/api/oauth/dev-sign-in?state=${state}`);
+  await page.getByLabel("Your name").fill(name);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("heading", { name: "VF" })).toBeVisible();
+}
+
+async function signedInPage(browser: Browser, name: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, name);
+  return page;
+}
+
+// A small PNG made here: a width x height picture in one colour.
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(pixels)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** Picks a picture through the file input and confirms the crop step. */
+async function pickPicture(page: Page, open: () => Promise<void>, name: string) {
+  const chooser = page.waitForEvent("filechooser");
+  await open();
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: png(64, 48, [200, 60, 40]) });
+  const crop = page.getByRole("dialog", { name: "Crop photo" });
+  await expect(crop).toBeVisible();
+  await crop.getByRole("button", { name: "Use photo" }).click();
+  await expect(crop).toHaveCount(0);
+}
+
+const card = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
+
+async function writePost(page: Page, text: string, withPicture: boolean) {
+  await page.getByRole("textbox", { name: "Post text" }).fill(text);
+  if (withPicture) {
+    await pickPicture(page, () => page.getByRole("button", { name: "Photo" }).click(), "post.png");
+    await expect(page.getByRole("img", { name: "Picture to post" })).toBeVisible();
+  }
+  await page.getByRole("button", { name: "Post", exact: true }).click();
+  await confirmAlert(page, "Success", "Post created!");
+  await expect(card(page, text)).toBeVisible();
+}
+
+test("demo data shows its cards, found by author in capitals", async ({ page }) => {
+  await signIn(page, freshName("Demo"));
+  await page.getByRole("button", { name: "Load Demo Data" }).click();
+  await confirmAlert(page, "Success", "Demo data loaded!");
+  await expect(card(page, "Welcome to Velloru Rorud!")).toBeVisible();
+  await expect(card(page, "Welcome to Velloru Rorud!").getByText("✓")).toBeVisible();
+
+  await page.getByRole("textbox", { name: "Search posts" }).fill("AIKO TANAKA");
+  await expect(card(page, "Calm sea at the cove")).toBeVisible();
+  await expect(card(page, "Welcome to Velloru Rorud!")).toHaveCount(0);
+  await page.getByRole("textbox", { name: "Search posts" }).fill("no such words anywhere");
+  await expect(page.getByText("No posts found")).toBeVisible();
+});
+
+test("a post with a picture is created, shown from the backend, viewed and deleted", async ({ page }) => {
+  await signIn(page, freshName("Writer"));
+  const text = `Sunset ${freshName("")}`;
+  await writePost(page, text, true);
+
+  const picture = card(page, text).getByRole("img");
+  await expect(picture).toHaveAttribute("src", /^\/uploads\/[^?]+\?t=\d+$/);
+  // The backend serves the uploaded picture.
+  const src = (await picture.getAttribute("src")) ?? "";
+  const served = await page.request.get(src);
+  expect(served.status()).toBe(200);
+  expect(served.headers()["content-type"]).toMatch(/^image\//);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // The viewer opens on the picture and closes again.
+  await card(page, text).getByRole("button", { name: "Open picture" }).click();
+  const viewer = page.getByRole("dialog", { name: "Picture viewer" });
+  await expect(viewer.getByRole("img", { name: "Picture, full size" })).toHaveAttribute("src", src);
+  await viewer.getByRole("button", { name: "Close viewer" }).click();
+  await expect(viewer).toHaveCount(0);
+
+  await card(page, text).getByRole("button", { name: "Delete post" }).click();
+  await confirmAlert(page, "Delete Post", "Are you sure you want to delete this post?", "Delete");
+  await confirmAlert(page, "Success", "Post deleted");
+  await expect(card(page, text)).toHaveCount(0);
+});
+
+test("a comment with a picture reaches another member, who likes and unlikes it", async ({ page, browser }) => {
+  await signIn(page, freshName("Host"));
+  const text = `Discuss ${freshName("")}`;
+  await writePost(page, text, false);
+
+  await card(page, text).getByRole("button", { name: "Comments: 0" }).click();
+  const sheet = page.getByRole("dialog", { name: "Comments" });
+  await sheet.getByRole("textbox", { name: "Comment" }).fill("Look at this");
+  await pickPicture(page, () => sheet.getByRole("button", { name: "Add picture" }).click(), "comment.png");
+  await expect(sheet.getByText("📷 Image attached")).toBeVisible();
+  await sheet.getByRole("button", { name: "Send comment" }).click();
+  await confirmAlert(page, "Success", "Comment added!");
+  await expect(sheet.getByRole("textbox", { name: "Comment" })).toHaveValue("");
+  const mine = sheet.getByRole("listitem").filter({ hasText: "Look at this" });
+  await expect(mine.getByRole("img")).toHaveAttribute("src", /^\/uploads\//);
+  await sheet.getByRole("button", { name: "Close comments" }).click();
+  await expect(card(page, text).getByRole("button", { name: "Comments: 1" })).toBeVisible();
+
+  const other = await signedInPage(browser, freshName("Reader"));
+  await card(other, text).getByRole("button", { name: "Comments: 1" }).click();
+  const theirs = other.getByRole("dialog", { name: "Comments" }).getByRole("listitem").filter({ hasText: "Look at this" });
+  const picture = theirs.getByRole("img");
+  await expect(picture).toHaveAttribute("src", /^\/uploads\//);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // The count follows once the list has been fetched again.
+  await expect(theirs.getByRole("button", { name: "Like comment" })).toHaveText("0");
+  await theirs.getByRole("button", { name: "Like comment" }).click();
+  await expect(theirs.getByRole("button", { name: "Unlike comment" })).toHaveText("1");
+  await theirs.getByRole("button", { name: "Unlike comment" }).click();
+  await expect(theirs.getByRole("button", { name: "Like comment" })).toHaveText("0");
+  await other.context().close();
+});
+
+test("a post is reported with a reason", async ({ page }) => {
+  await signIn(page, freshName("Reporter"));
+  const text = `Report me ${freshName("")}`;
+  await writePost(page, text, false);
+
+  await card(page, text).getByRole("button", { name: "Report post" }).click();
+  const dialog = page.getByRole("dialog", { name: "Report Post" });
+  await expect(dialog.getByRole("button", { name: "Submit Report" })).toBeDisabled();
+  await dialog.getByRole("button", { name: "Spam" }).click();
+  await dialog.getByRole("textbox", { name: "Additional details" }).fill("Same link over and over");
+  await dialog.getByRole("button", { name: "Submit Report" }).click();
+  await confirmAlert(page, "Report Submitted", "Thank you for reporting this post.");
+  await expect(dialog).toHaveCount(0);
+});

@@ -1,0 +1,377 @@
+import { act, render, renderHook, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TestPlatform } from "../platform/testing";
+import HomeScreen from "./HomeScreen";
+import {
+  AppProviders,
+  PNG_BASE64,
+  PNG_URI,
+  backendClient,
+  installPhone,
+  signInOnBackend,
+  startTestServer,
+  type Member,
+  type PhoneOptions,
+  type TestServer,
+} from "./home-test-harness";
+import { useHomeScreen } from "./use-home-screen";
+
+let server: TestServer;
+let author: Member;
+let other: Member;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  author = await signInOnBackend(server, "Ann Author");
+  other = await signInOnBackend(server, "Otto Other");
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+});
+
+async function createPost(member: Member, content: string) {
+  return backendClient(server, member.token).posts.create.mutate({ content });
+}
+
+async function rowsOf(content: string) {
+  const rows = await backendClient(server).posts.list.query();
+  return rows.find((row) => row.post.content === content);
+}
+
+function unique(text: string) {
+  return `${text} ${Math.random().toString(36).slice(2, 8)}`;
+}
+
+function renderHome(options: PhoneOptions = {}) {
+  const phone = installPhone(server, options);
+  render(<HomeScreen />, { wrapper: AppProviders });
+  return { phone, events: userEvent.setup() };
+}
+
+function cardWith(text: string) {
+  const found = screen.getAllByRole("article").find((el) => el.textContent?.includes(text));
+  if (!found) throw new Error(`No card with "${text}"`);
+  return found;
+}
+
+async function alerted(phone: TestPlatform, title: string, message?: string) {
+  await waitFor(() => expect(phone.alerts.calls).toContainEqual(expect.objectContaining({ title, ...(message === undefined ? {} : { message }) })));
+}
+
+describe("home screen: list, search and head", () => {
+  it("shows the head and the cards fetched from the backend, searchable in capitals", async () => {
+    const text = unique("Morning Coffee at the harbour");
+    await createPost(other, text);
+    const { events } = renderHome({ member: author });
+    expect(screen.getByRole("heading", { name: "VF" })).toBeInTheDocument();
+    expect(screen.getByText("Velloru Rorud")).toBeInTheDocument();
+    await screen.findByText(text);
+    expect(within(cardWith(text)).getByText("Otto Other")).toBeInTheDocument();
+    // Only the author's cards offer delete.
+    expect(within(cardWith(text)).queryByRole("button", { name: "Delete post" })).not.toBeInTheDocument();
+
+    const search = screen.getByRole("textbox", { name: "Search posts" });
+    await events.type(search, "OTTO");
+    expect(cardWith(text)).toBeInTheDocument();
+    await events.clear(search);
+    await events.type(search, "COFFEE AT");
+    expect(cardWith(text)).toBeInTheDocument();
+    await events.type(search, "zzz nothing");
+    expect(screen.getByText("No posts found")).toBeInTheDocument();
+    expect(screen.getByText("Be the first to share something!")).toBeInTheDocument();
+  });
+
+  it("shows a spinner until the first fetch ends, then the empty text", async () => {
+    const empty = await startTestServer();
+    try {
+      installPhone(empty);
+      render(<HomeScreen />, { wrapper: AppProviders });
+      expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+      expect(await screen.findByText("No posts found")).toBeInTheDocument();
+      expect(screen.queryByRole("progressbar", { name: "Loading" })).not.toBeInTheDocument();
+    } finally {
+      await empty.close();
+    }
+  });
+
+  it.each([
+    ["black_green", "(#B4DD13)", "(theme!💚)"],
+    ["kitty_pink", "🐱", "kitty theme"],
+  ])("the %s variant shows its banner line", async (themeVariant, left, right) => {
+    renderHome({ themeVariant });
+    expect(await screen.findByText(left)).toBeInTheDocument();
+    expect(screen.getByText(right)).toBeInTheDocument();
+  });
+
+  it("shows no banner line for other variants", async () => {
+    renderHome({ themeVariant: "teal_ocean" });
+    await screen.findByRole("heading", { name: "VF" });
+    expect(screen.queryByText("kitty theme")).not.toBeInTheDocument();
+    expect(screen.queryByText("(theme!💚)")).not.toBeInTheDocument();
+  });
+
+  it("lays the cards out in two columns from 1024 units", async () => {
+    await createPost(other, unique("column one"));
+    await createPost(other, unique("column two"));
+    renderHome({ windowSize: { width: 1024, height: 800 } });
+    const [first, second] = await screen.findAllByRole("article");
+    // Two cards side by side share one row of the list.
+    expect(first?.closest("[data-index]")).toBe(second?.closest("[data-index]"));
+  });
+});
+
+describe("home screen: delete", () => {
+  it("deletes the author's post after the confirmation, then says so", async () => {
+    const text = unique("Delete me");
+    await createPost(author, text);
+    const { phone, events } = renderHome({ member: author });
+    await screen.findByText(text);
+
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Delete post" }));
+    expect(phone.alerts.last()).toMatchObject({
+      title: "Delete Post",
+      message: "Are you sure you want to delete this post?",
+      buttons: [expect.objectContaining({ text: "Cancel" }), expect.objectContaining({ text: "Delete" })],
+    });
+    act(() => phone.alerts.press("Cancel"));
+    expect(await rowsOf(text)).toBeDefined();
+
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Delete post" }));
+    act(() => phone.alerts.press("Delete"));
+    await alerted(phone, "Success", "Post deleted");
+    // The success comes after the list was fetched again.
+    expect(screen.queryByText(text)).not.toBeInTheDocument();
+    expect(await rowsOf(text)).toBeUndefined();
+  });
+
+  it("a refused delete says it failed; an unknown id is not found", async () => {
+    const text = unique("Not yours");
+    const created = await createPost(other, text);
+    const phone = installPhone(server, { member: author });
+    const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
+    await waitFor(() => expect(result.current.visiblePosts.some((p) => p.id === created.id)).toBe(true));
+
+    act(() => result.current.onDelete(987654));
+    expect(phone.alerts.last()).toMatchObject({ title: "Error", message: "Post not found" });
+    act(() => phone.alerts.press("OK"));
+
+    act(() => result.current.onDelete(created.id));
+    act(() => phone.alerts.press("Delete"));
+    await alerted(phone, "Error", "Failed to delete post");
+    expect(await rowsOf(text)).toBeDefined();
+  });
+});
+
+describe("home screen: comments", () => {
+  it("uploads the picture, sends the comment, counts it at once and lists it after the fetch", async () => {
+    const text = unique("Talk about it");
+    await createPost(other, text);
+    const { phone, events } = renderHome({ member: author });
+    phone.files.set(PNG_URI, PNG_BASE64);
+    await screen.findByText(text);
+
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
+    const sheet = screen.getByRole("dialog", { name: "Comments" });
+    expect(within(sheet).getByText(text)).toBeInTheDocument();
+    await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), " With a picture ");
+    phone.imagePicker.next({ canceled: false, assets: [{ uri: PNG_URI, width: 1, height: 1 }] });
+    await events.click(within(sheet).getByRole("button", { name: "Add picture" }));
+    await events.click(await within(sheet).findByRole("button", { name: "Send comment" }));
+
+    await alerted(phone, "Success", "Comment added!");
+    expect(phone.alerts.calls).toHaveLength(1);
+    expect(within(sheet).getByRole("textbox", { name: "Comment" })).toHaveValue("");
+    const listed = await within(sheet).findByRole("listitem", { name: "Comment by Ann Author" });
+    expect(within(listed).getByText("With a picture")).toBeInTheDocument();
+    expect(within(listed).getByRole("img")).toHaveAttribute("src", expect.stringMatching(/^\/uploads\/.+\?t=\d+$/));
+    expect(within(cardWith(text)).getByRole("button", { name: "Comments: 1" })).toBeInTheDocument();
+
+    const row = await rowsOf(text);
+    expect(row?.comments[0]?.comment).toMatchObject({ content: " With a picture ", imageUrl: expect.stringMatching(/^\/uploads\//) });
+  });
+
+  it("keeps the local picture on the locally added comment, and says You without a cached user", async () => {
+    const text = unique("Local view");
+    const created = await createPost(other, text);
+    const phone = installPhone(server, { member: author, cacheUser: false });
+    phone.files.set(PNG_URI, PNG_BASE64);
+    const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
+    await waitFor(() => expect(result.current.visiblePosts.some((p) => p.id === created.id)).toBe(true));
+
+    act(() => result.current.onComment(created.id));
+    // Hold the list fetch back so the local addition can be seen before a fetch replaces it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { platform } = await import("../platform");
+    const send = platform.http.fetch;
+    platform.http = { fetch: async (input, init) => (String(input).includes("posts.list") ? held.then(() => send(input, init)) : send(input, init)) };
+    await act(() => result.current.comments.onAddComment("hello", PNG_URI));
+
+    const post = result.current.visiblePosts.find((p) => p.id === created.id);
+    expect(post?.comments).toEqual([
+      expect.objectContaining({ author: "You", authorId: undefined, content: "hello", image: PNG_URI, imageUrl: PNG_URI, timestamp: "now", likes: 0 }),
+    ]);
+    act(() => release());
+    await waitFor(() =>
+      expect(result.current.comments.comments).toEqual([
+        expect.objectContaining({ author: "Ann Author", content: "hello", imageUrl: expect.stringMatching(/^\/uploads\//) }),
+      ]),
+    );
+  });
+
+  it.each([
+    ["the backend's message when nobody is signed in", undefined, undefined, /sign in/i],
+    ["the upload failure when the picture cannot be read", "member", "data:image/png;base64,missing", "Failed to upload image. Please try again."],
+  ] as const)("a failed send shows %s once and keeps the draft", async (_label, who, picture, message) => {
+    const text = unique("Failing comment");
+    await createPost(other, text);
+    const { phone, events } = renderHome(who ? { member: author } : {});
+    await screen.findByText(text);
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
+    const sheet = screen.getByRole("dialog", { name: "Comments" });
+    await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), "Keep this");
+    if (picture) {
+      phone.imagePicker.next({ canceled: false, assets: [{ uri: picture, width: 1, height: 1 }] });
+      await events.click(within(sheet).getByRole("button", { name: "Add picture" }));
+      await within(sheet).findByText("📷 Image attached");
+    }
+    await events.click(within(sheet).getByRole("button", { name: "Send comment" }));
+    await waitFor(() => expect(phone.alerts.calls).toHaveLength(1));
+    expect(phone.alerts.last()?.title).toBe("Error");
+    expect(phone.alerts.last()?.message).toMatch(message);
+    expect(within(sheet).getByRole("textbox", { name: "Comment" })).toHaveValue("Keep this");
+    expect((await rowsOf(text))?.comments).toEqual([]);
+  });
+
+  it("sends nothing without a selected post and finishes normally", async () => {
+    const phone = installPhone(server, { member: author });
+    const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
+    await act(() => result.current.comments.onAddComment("into the void"));
+    expect(phone.alerts.calls).toEqual([]);
+  });
+
+  it("likes and unlikes with the same call; the count follows the fetch; failures are only logged", async () => {
+    const text = unique("Like target");
+    const created = await createPost(other, text);
+    await backendClient(server, other.token).comments.create.mutate({ postId: created.id, content: "likeable" });
+    const { phone, events } = renderHome({ member: author });
+    await screen.findByText(text);
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 1" }));
+    const item = () => within(screen.getByRole("dialog", { name: "Comments" })).getByRole("listitem", { name: "Comment by Otto Other" });
+
+    await events.click(within(item()).getByRole("button", { name: "Like comment" }));
+    await waitFor(() => expect(within(item()).getByRole("button", { name: "Unlike comment" })).toHaveTextContent("1"));
+    await events.click(within(item()).getByRole("button", { name: "Unlike comment" }));
+    await waitFor(() => expect(within(item()).getByRole("button", { name: "Like comment" })).toHaveTextContent("0"));
+    expect((await rowsOf(text))?.comments[0]?.comment.likes).toBe(0);
+    expect(phone.alerts.calls).toEqual([]);
+  });
+
+  it("a like without a session is logged, not alerted", async () => {
+    const text = unique("Like anonymously");
+    const created = await createPost(other, text);
+    await backendClient(server, other.token).comments.create.mutate({ postId: created.id, content: "c" });
+    const { phone, events } = renderHome();
+    await screen.findByText(text);
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 1" }));
+    await events.click(screen.getByRole("button", { name: "Like comment" }));
+    await waitFor(() => expect(phone.log.text()).toContain("Failed to like comment"));
+    await events.click(screen.getByRole("button", { name: "Unlike comment" }));
+    await waitFor(() => expect(phone.log.text()).toContain("Failed to unlike comment"));
+    expect(phone.alerts.calls).toEqual([]);
+  });
+});
+
+describe("home screen: report, viewer, demo data", () => {
+  it("reports with the reason and details; OK hides the dialog", async () => {
+    const text = unique("Report target");
+    await createPost(other, text);
+    const { phone, events } = renderHome();
+    await screen.findByText(text);
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Report post" }));
+    const dialog = screen.getByRole("dialog", { name: "Report Post" });
+    await events.click(within(dialog).getByRole("button", { name: "Spam" }));
+    await events.type(within(dialog).getByRole("textbox", { name: "Additional details" }), "ads");
+    await events.click(within(dialog).getByRole("button", { name: "Submit Report" }));
+    await alerted(phone, "Report Submitted", "Thank you for reporting this post.");
+    expect(screen.getByRole("dialog", { name: "Report Post" })).toBeInTheDocument();
+    act(() => phone.alerts.press("OK"));
+    expect(screen.queryByRole("dialog", { name: "Report Post" })).not.toBeInTheDocument();
+  });
+
+  it("a failed report keeps the dialog with no reason chosen", async () => {
+    const text = unique("Vanishing post");
+    const created = await createPost(author, text);
+    const { phone, events } = renderHome();
+    await screen.findByText(text);
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Report post" }));
+    await backendClient(server, author.token).posts.delete.mutate({ id: created.id });
+    const dialog = screen.getByRole("dialog", { name: "Report Post" });
+    await events.click(within(dialog).getByRole("button", { name: "Violence" }));
+    await events.click(within(dialog).getByRole("button", { name: "Submit Report" }));
+    await alerted(phone, "Error", "Failed to report post");
+    expect(screen.getByRole("dialog", { name: "Report Post" })).toBeInTheDocument();
+    expect(within(dialog).getByRole("button", { name: "Submit Report" })).toBeDisabled();
+  });
+
+  it("opens the viewer on a card's picture and keeps the address after closing", async () => {
+    const text = unique("Picture post");
+    const upload = await backendClient(server, author.token).storage.uploadImage.mutate({ base64: PNG_BASE64, mimeType: "image/jpeg" });
+    await backendClient(server, author.token).posts.create.mutate({ content: text, imageUrl: upload.url });
+    const { events } = renderHome();
+    await screen.findByText(text);
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Open picture" }));
+    const viewer = screen.getByRole("dialog", { name: "Picture viewer" });
+    const src = within(viewer).getByRole("img").getAttribute("src");
+    expect(src).toMatch(new RegExp(`^${upload.url.replace(/[.?]/g, "\\$&")}\\?t=\\d+$`));
+    await events.click(within(viewer).getByRole("button", { name: "Close viewer" }));
+    expect(screen.queryByRole("dialog", { name: "Picture viewer" })).not.toBeInTheDocument();
+  });
+
+  it("loads the demo data and shows its cards", async () => {
+    const fresh = await startTestServer();
+    try {
+      const phone = installPhone(fresh);
+      render(<HomeScreen />, { wrapper: AppProviders });
+      expect(await screen.findByText("No posts found")).toBeInTheDocument();
+      await userEvent.click(screen.getByRole("button", { name: "Load Demo Data" }));
+      await alerted(phone, "Success", "Demo data loaded!");
+      // The success waits for the fetch, so the cards are there with it.
+      expect(screen.getAllByRole("article").length).toBeGreaterThan(0);
+      expect(screen.getByText(/Calm sea at the cove/)).toBeInTheDocument();
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("says so when the demo data cannot be loaded", async () => {
+    const closed = await startTestServer({ demoData: false });
+    try {
+      const phone = installPhone(closed);
+      render(<HomeScreen />, { wrapper: AppProviders });
+      await userEvent.click(screen.getByRole("button", { name: "Load Demo Data" }));
+      await alerted(phone, "Error", "Failed to load demo data");
+    } finally {
+      await closed.close();
+    }
+  });
+});
+
+describe("home screen: composer", () => {
+  it("posts a picture through the backend and shows the new card after the fetch", async () => {
+    const text = unique("Fresh post with picture");
+    const { phone, events } = renderHome({ member: author });
+    phone.files.set(PNG_URI, PNG_BASE64);
+    await events.type(screen.getByRole("textbox", { name: "Post text" }), text);
+    phone.imagePicker.next({ canceled: false, assets: [{ uri: PNG_URI, width: 1, height: 1 }] });
+    await events.click(screen.getByRole("button", { name: "Photo" }));
+    await screen.findByRole("img", { name: "Picture to post" });
+    await events.click(screen.getByRole("button", { name: "Post" }));
+    await alerted(phone, "Success", "Post created!");
+    // The fetch finished before the success alert.
+    const created = cardWith(text);
+    expect(within(created).getByRole("img")).toHaveAttribute("src", expect.stringMatching(/^\/uploads\/.+\?t=\d+$/));
+    expect(within(created).getByRole("button", { name: "Delete post" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,101 @@
+import { useCallback } from "react";
+import { Button, List, Spinner, Text, TextField, View, cn } from "../platform/ui";
+import { CommentsModal } from "./CommentsModal";
+import { ImageModal } from "./ImageModal";
+import { PostCard } from "./PostCard";
+import { PostComposer } from "./PostComposer";
+import type { PostView } from "./records";
+import { ReportModal } from "./ReportModal";
+import { useHomeScreen } from "./use-home-screen";
+import { IconSymbol } from "../shell/IconSymbol";
+import { ScreenContainer } from "../shell/ScreenContainer";
+
+const keyOf = (post: PostView) => String(post.id);
+// Taps on the author do nothing on this screen.
+const ignoreAuthor = () => {};
+
+export default function HomeScreen() {
+  const home = useHomeScreen();
+  const { layout, banner } = home;
+  const { isSmallScreen } = layout;
+  const { userId, onImagePress, onDelete, onReport, onComment } = home;
+
+  const renderItem = useCallback(
+    ({ item }: { item: PostView }) => (
+      <PostCard
+        item={item}
+        isSmallScreen={isSmallScreen}
+        userId={userId}
+        onAuthorPress={ignoreAuthor}
+        onImagePress={onImagePress}
+        onDelete={onDelete}
+        onReport={onReport}
+        onComment={onComment}
+      />
+    ),
+    [isSmallScreen, userId, onImagePress, onDelete, onReport, onComment],
+  );
+
+  const header = (
+    <View className={cn(layout.headClass, layout.headWidthClass)}>
+      {banner ? (
+        <View className="flex-row items-center justify-between">
+          <Text className="text-xs font-bold text-foreground">{banner.left}</Text>
+          <Text className="text-xs font-bold text-foreground">{banner.right}</Text>
+        </View>
+      ) : null}
+      <View>
+        <Text role="heading" aria-level={1} className={cn("font-bold text-foreground", layout.logoClass)}>
+          VF
+        </Text>
+        <Text className={cn("text-muted", layout.subtitleClass)}>Velloru Rorud</Text>
+      </View>
+      <View className="flex-row items-center gap-2 rounded-xl border border-border bg-surface px-3 text-muted">
+        <IconSymbol name="magnifyingglass" size={18} />
+        <TextField
+          label="Search posts"
+          value={home.search}
+          onChangeText={home.setSearch}
+          placeholder="Search posts..."
+          className="min-w-0 flex-1 bg-transparent py-2 text-foreground"
+        />
+      </View>
+      <Button onPress={() => void home.onLoadDemo()} className="items-center rounded-xl border border-primary bg-primary/10 py-2">
+        <Text className="font-semibold text-primary">Load Demo Data</Text>
+      </Button>
+      <PostComposer composer={home.composer} large={layout.columns === 2} />
+    </View>
+  );
+
+  const empty = home.loading ? (
+    <View className="items-center py-12">
+      <Spinner size="large" />
+    </View>
+  ) : (
+    <View className="items-center gap-1 py-12">
+      <Text className="text-lg font-semibold text-foreground">No posts found</Text>
+      <Text className="text-muted">Be the first to share something!</Text>
+    </View>
+  );
+
+  return (
+    <ScreenContainer>
+      <List
+        // A change in the number of columns rebuilds the list.
+        key={layout.columns}
+        data={home.visiblePosts}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        header={header}
+        empty={empty}
+        numColumns={layout.columns}
+        estimatedItemSize={isSmallScreen ? 220 : 260}
+        label="Posts"
+        contentClassName={layout.columns === 2 ? "px-4" : undefined}
+      />
+      <CommentsModal {...home.comments} />
+      <ReportModal {...home.report} />
+      <ImageModal {...home.viewer} />
+    </ScreenContainer>
+  );
+}
