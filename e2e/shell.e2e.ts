@@ -1,0 +1,78 @@
+import { expect, test, type Page } from "@playwright/test";
+
+const path = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+/** Seeds a local profile in the device store (plain localStorage entries) before the app loads. */
+async function withLocalProfile(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      "currentUser",
+      JSON.stringify({ id: "k3j9x", name: "mira", username: "mira", email: "mira@example.test", loginMethod: "manual" }),
+    );
+  });
+}
+
+test("an empty store opens the welcome route once the splash has closed", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Velloru Rorud" })).toBeVisible();
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+  await expect.poll(() => path(page)).toBe("/auth");
+  await expect(page.getByRole("tablist")).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem("demoInitialized"))).toBe("true");
+});
+
+test("a stored local profile opens the tab group", async ({ page }) => {
+  await withLocalProfile(page);
+  await page.goto("/");
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+  const tabs = page.getByRole("tablist").getByRole("tab");
+  await expect(tabs).toHaveText(["Home", "Feed", "Search", "Settings", "profile"]);
+  await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+  expect(path(page)).toBe("/");
+});
+
+test("tabs switch without new history entries and keep their address", async ({ page }) => {
+  await withLocalProfile(page);
+  await page.goto("/");
+  await page.getByRole("tab", { name: "Feed" }).click();
+  await expect(page.getByRole("tab", { name: "Feed" })).toHaveAttribute("aria-selected", "true");
+  await expect.poll(() => path(page)).toBe("/feed");
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await expect.poll(() => path(page)).toBe("/settings");
+  await page.getByRole("tab", { name: "Home" }).click();
+  await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+  await expect.poll(() => path(page)).toBe("/");
+  expect(await page.evaluate(() => history.length)).toBe(1);
+
+  // A reload on a tab's address opens that tab.
+  await page.getByRole("tab", { name: "Search" }).click();
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "Search" })).toHaveAttribute("aria-selected", "true");
+});
+
+test("the browser's back from a route opened on top of the tabs returns to them, and forward again", async ({ page }) => {
+  await withLocalProfile(page);
+  await page.goto("/auth/login");
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+  expect(path(page)).toBe("/auth/login");
+  await expect(page.getByRole("tablist")).toBeHidden();
+
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe("/");
+  await expect(page.getByRole("tablist")).toBeVisible();
+
+  await page.goForward();
+  await expect.poll(() => path(page)).toBe("/auth/login");
+  await expect(page.getByRole("tablist")).toBeHidden();
+});
+
+test("Escape is the back action on a route opened directly", async ({ page }) => {
+  await page.goto("/dev/theme-lab");
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+  await page.keyboard.press("Escape");
+  await expect.poll(() => path(page)).toBe("/");
+  await expect(page.getByRole("tablist")).toBeVisible();
+});
