@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 
 // Paths that belong to the server, not to the app's routes.
 const SERVER_PATHS = /^\/(api|uploads)(\/|$)/;
@@ -15,6 +15,7 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
       root: staticDir,
       wildcard: true,
       index: false,
+      cacheControl: false,
       setHeaders(res, path) {
         // Built assets carry a content hash in their names; everything else is checked each time.
         res.setHeader("Cache-Control", /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
@@ -22,12 +23,17 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
     });
   }
 
+  const sendPage = async (reply: FastifyReply) => {
+    const page = await readFile(indexFile).catch(() => null);
+    if (page) return reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(page);
+    return reply.code(404).type("text/plain; charset=utf-8").send("The app is not built yet: run `npx vite build`.");
+  };
+
+  server.get("/", async (_req, reply) => sendPage(reply));
   server.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split("?")[0] ?? "/";
     if ((req.method === "GET" || req.method === "HEAD") && !SERVER_PATHS.test(path) && !/\.[a-z0-9]+$/i.test(path)) {
-      const page = await readFile(indexFile).catch(() => null);
-      if (page) return reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(page);
-      return reply.code(404).type("text/plain; charset=utf-8").send("The app is not built yet: run `npx vite build`.");
+      return sendPage(reply);
     }
     return reply.code(404).send({ error: "Not found" });
   });

@@ -1,0 +1,127 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing";
+import { member, rpcClient } from "../testing-client";
+
+const INDEX = "<!doctype html><title>app</title><script type=module src=/assets/app.js></script>";
+
+describe("serving", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), "velloru-static-"));
+    mkdirSync(join(staticDir, "assets"));
+    writeFileSync(join(staticDir, "index.html"), INDEX);
+    writeFileSync(join(staticDir, "assets", "app.js"), "console.log(1)");
+    server = await startTestServer({ staticDir });
+    const m = await member(server.url, "poster");
+    await m.client.posts.create.mutate({ content: "for the list" });
+  });
+  afterAll(() => server.close());
+
+  it.each(["/", "/oauth/callback?code=a&state=b", "/dev/theme-lab", "/(tabs)/feed", "/auth/login"])(
+    "answers the app route %s with the app's page",
+    async (path) => {
+      const answer = await fetch(server.url + path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-type")).toContain("text/html");
+      expect(await answer.text()).toBe(INDEX);
+    },
+  );
+
+  it.each(["/api/nothing", "/uploads/nothing.png", "/assets/missing.js"])("does not answer %s with the page", async (path) => {
+    const answer = await fetch(server.url + path);
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get("content-type")).toContain("application/json");
+  });
+
+  it("serves built files and the health check", async () => {
+    const js = await fetch(`${server.url}/assets/app.js`);
+    expect(js.headers.get("content-type")).toContain("javascript");
+    expect(js.headers.get("cache-control")).toContain("immutable");
+    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ ok: true });
+  });
+
+  it.each(["/", "/api/health", "/api/nothing", "/assets/app.js", "/api/trpc/posts.list", "/api/trpc/users.search?input=%7B%7D", "/api/oauth/mobile"])(
+    "puts the security headers on %s",
+    async (path) => {
+      const answer = await fetch(server.url + path);
+      const csp = answer.headers.get("content-security-policy") ?? "";
+      for (const part of ["default-src 'self'", "img-src 'self' data: blob:", "style-src 'self'", "script-src 'self'", "frame-ancestors 'none'"]) {
+        expect(csp).toContain(part);
+      }
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(answer.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    },
+  );
+
+  it("answers a lone list call exactly as the tRPC handler answers it in a batch", async () => {
+    const fast = await (await fetch(`${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`)).json();
+    const viaTrpc = await (await fetch(`${server.url}/api/trpc/posts.list,posts.list?batch=1&input=%7B%7D`)).json();
+    expect(fast).toEqual([viaTrpc[0]]);
+    const single = await (await fetch(`${server.url}/api/trpc/posts.list`)).json();
+    expect(single).toEqual(viaTrpc[0]);
+  });
+
+  it("compresses the list for clients that accept it", async () => {
+    const { request } = await import("node:http");
+    const body = await new Promise<{ encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
+      const req = request(`${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`, { headers: { "accept-encoding": "gzip" } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ encoding: res.headers["content-encoding"], bytes: Buffer.concat(chunks) }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(body.encoding).toBe("gzip");
+    expect(JSON.parse(gunzipSync(body.bytes).toString())[0].result.data.json[0].post.content).toBe("for the list");
+  });
+
+  it("shows a new post at once: the kept list is dropped on writes", async () => {
+    const m = await member(server.url, "fresh");
+    const client = rpcClient(server.url);
+    await client.posts.list.query();
+    const post = await m.client.posts.create.mutate({ content: "brand new" });
+    expect((await client.posts.list.query())[0]!.post.id).toBe(post.id);
+    await m.client.posts.delete.mutate({ id: post.id });
+    expect((await client.posts.list.query()).some((r) => r.post.id === post.id)).toBe(false);
+  });
+
+  it("refuses a body over the bound with 413", async () => {
+    const answer = await fetch(`${server.url}/api/trpc/posts.create`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ json: { content: "x".repeat(16 * 1024 * 1024) } }),
+    });
+    expect(answer.status).toBe(413);
+  });
+});
+
+describe("rate limits", () => {
+  it("answers 429 once an address signs in too often", async () => {
+    // A tenth of the normal limits: three sign-ins a minute.
+    const server = await startTestServer({ rateLimitScale: 0.1 });
+    try {
+      const client = rpcClient(server.url);
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        try {
+          await client.auth.register.mutate({ username: `limited${i}` });
+          statuses.push(200);
+        } catch (error) {
+          statuses.push((error as { data?: { httpStatus?: number } }).data?.httpStatus ?? 0);
+        }
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      const oauth = await fetch(`${server.url}/api/oauth/mobile?code=a&state=b`);
+      expect(oauth.status).toBe(429);
+      // Reading stays open.
+      expect((await fetch(`${server.url}/api/trpc/posts.list`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

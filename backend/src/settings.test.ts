@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { readSettings } from "./settings";
+
+describe("settings", () => {
+  it("has a working default for everything", () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      port: 3000,
+      host: "127.0.0.1",
+      databaseUrl: null,
+      publicUrl: null,
+      demoData: true,
+      devSignIn: true,
+      rateLimitScale: 1,
+    });
+    expect(s.dataDir).toMatch(/[\\/]data$/);
+    expect(s.staticDir).toMatch(/[\\/]dist$/);
+  });
+
+  it("reads switches, numbers and addresses", () => {
+    const s = readSettings({
+      PORT: "8080",
+      HOST: "0.0.0.0",
+      DEMO_DATA: "off",
+      DEV_SIGN_IN: "0",
+      RATE_LIMIT_SCALE: "50",
+      PUBLIC_URL: "https://velloru.example/",
+      DATABASE_URL: "postgres://u@db/velloru",
+    });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      demoData: false,
+      devSignIn: false,
+      rateLimitScale: 50,
+      publicUrl: "https://velloru.example",
+      databaseUrl: "postgres://u@db/velloru",
+    });
+  });
+
+  it.each([
+    [{ PORT: "eighty" }, "PORT must be a whole number"],
+    [{ DEMO_DATA: "maybe" }, "DEMO_DATA must be on or off"],
+    [{ PUBLIC_URL: "velloru.example" }, "PUBLIC_URL must be an absolute"],
+    [{ PUBLIC_URL: "ftp://velloru.example" }, "PUBLIC_URL must be an http(s) address"],
+    [{ DATABASE_URL: "mysql://db" }, "DATABASE_URL must be a postgres:// address"],
+    [{ RATE_LIMIT_SCALE: "-1" }, "RATE_LIMIT_SCALE must be a number"],
+  ])("refuses %o clearly", (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
