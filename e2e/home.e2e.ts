@@ -98,17 +98,26 @@ test("demo data shows its cards, found by author in capitals", async ({ page }) 
   await signIn(page, freshName("Demo"));
   await page.getByRole("button", { name: "Load Demo Data" }).click();
   await confirmAlert(page, "Success", "Demo data loaded!");
+  await expect(page.getByRole("article").first()).toBeVisible();
+
+  // Other tests write posts meanwhile, so the demo cards are found by their authors.
+  const search = page.getByRole("textbox", { name: "Search posts" });
+  await search.fill("VELLORU TEAM");
   await expect(card(page, "Welcome to Velloru Rorud!")).toBeVisible();
   await expect(card(page, "Welcome to Velloru Rorud!").getByText("✓")).toBeVisible();
 
-  await page.getByRole("textbox", { name: "Search posts" }).fill("AIKO TANAKA");
+  await search.fill("AIKO TANAKA");
   await expect(card(page, "Calm sea at the cove")).toBeVisible();
   await expect(card(page, "Welcome to Velloru Rorud!")).toHaveCount(0);
-  await page.getByRole("textbox", { name: "Search posts" }).fill("no such words anywhere");
+  await search.fill("no such words anywhere");
   await expect(page.getByText("No posts found")).toBeVisible();
 });
 
 test("a post with a picture is created, shown from the backend, viewed and deleted", async ({ page }) => {
+  const violations: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
   await signIn(page, freshName("Writer"));
   const text = `Sunset ${freshName("")}`;
   await writePost(page, text, true);
@@ -133,6 +142,7 @@ test("a post with a picture is created, shown from the backend, viewed and delet
   await confirmAlert(page, "Delete Post", "Are you sure you want to delete this post?", "Delete");
   await confirmAlert(page, "Success", "Post deleted");
   await expect(card(page, text)).toHaveCount(0);
+  expect(violations).toEqual([]);
 });
 
 test("a comment with a picture reaches another member, who likes and unlikes it", async ({ page, browser }) => {
