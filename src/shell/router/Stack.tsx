@@ -2,6 +2,7 @@ import { Suspense, useEffect, useSyncExternalStore } from "react";
 import { makeActive } from "./active-navigator";
 import { EntryContext, NavigatorContext, ParamsContext } from "./contexts";
 import type { Navigator } from "./navigator";
+import { ScreenBoundary } from "./ScreenBoundary";
 import { hasLayout } from "./route-table";
 import type { StackEntry } from "./stack";
 
@@ -42,9 +43,11 @@ export function Stack({ navigator }: { navigator: Navigator }) {
           >
             <EntryContext.Provider value={entry}>
               <ParamsContext.Provider value={entry.params}>
-                <Suspense fallback={null}>
-                  <EntryScreen navigator={navigator} entry={entry} />
-                </Suspense>
+                <ScreenBoundary route={entry.route.name}>
+                  <Suspense fallback={null}>
+                    <EntryScreen navigator={navigator} entry={entry} />
+                  </Suspense>
+                </ScreenBoundary>
               </ParamsContext.Provider>
             </EntryContext.Provider>
           </div>

@@ -12,6 +12,7 @@ import { activeNavigator } from "./active-navigator";
 import { EntryContext, NavigatorContext, ParamsContext } from "./contexts";
 import type { RouteParams } from "./href";
 import { groupRoutes } from "./route-table";
+import { ScreenBoundary } from "./ScreenBoundary";
 
 export interface TabBarIconProps {
   color: string;
@@ -157,9 +158,11 @@ function TabsNavigator({ screenOptions, children }: TabsProps) {
                 hidden={child !== active}
               >
                 <ParamsContext.Provider value={memory.params[child] ?? entry.params}>
-                  <Suspense fallback={null}>
-                    <Screen />
-                  </Suspense>
+                  <ScreenBoundary route={route.name}>
+                    <Suspense fallback={null}>
+                      <Screen />
+                    </Suspense>
+                  </ScreenBoundary>
                 </ParamsContext.Provider>
               </div>
             );

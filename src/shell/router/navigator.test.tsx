@@ -48,6 +48,9 @@ const SCREENS: Record<string, () => React.JSX.Element> = {
   auth: screenOf("Welcome"),
   "auth/login": screenOf("Login"),
   "oauth/callback": screenOf("Callback"),
+  "dev/broken": function Broken(): React.JSX.Element {
+    throw new Error("chunk missing");
+  },
 };
 
 const table = buildRouteTable(Object.keys(SCREENS));
@@ -133,6 +136,17 @@ describe("the root stack", () => {
     act(() => router.push("/auth/login"));
     act(() => navigator.moveStartTo("/(tabs)"));
     expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+  });
+
+  it("a screen that fails says so and leaves the others working", () => {
+    const { log } = installTestPlatform();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    start(null);
+    act(() => router.push("/dev/broken"));
+    expect(screen.getByRole("alert")).toHaveTextContent("This screen could not be loaded.");
+    expect(log.text()).toContain('Screen "dev/broken" failed:');
+    act(() => router.back());
+    expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
   });
 
   it("refuses an address that names no route", () => {

@@ -1,0 +1,38 @@
+import { Component, type ErrorInfo, type ReactNode } from "react";
+import { platform } from "../../platform";
+
+interface State {
+  failed: boolean;
+}
+
+/**
+ * Keeps a screen that fails to load or to draw from taking the whole app down: the other
+ * screens stay, and this one says so and offers a fresh load.
+ */
+export class ScreenBoundary extends Component<{ route: string; children: ReactNode }, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    platform.log.error(`Screen "${this.props.route}" failed:`, error, info.componentStack ?? "");
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" className="flex flex-1 flex-col items-center justify-center gap-3 bg-background p-6 text-center">
+        <p className="text-base text-foreground">This screen could not be loaded.</p>
+        <button
+          type="button"
+          className="rounded-lg bg-primary px-4 py-2 font-semibold text-background"
+          onClick={() => window.location.reload()}
+        >
+          Reload
+        </button>
+      </div>
+    );
+  }
+}
