@@ -5,9 +5,11 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const server = await createServer(settings);
   await server.listen({ port: settings.port, host: settings.host });
+  const address = server.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
   const storage = settings.databaseUrl ? "PostgreSQL" : `SQLite in ${settings.dataDir}`;
-  console.log(`Velloru Rorud serving on http://${shown}:${settings.port} (${storage})`);
+  console.log(`Velloru Rorud serving on http://${shown}:${port} (${storage})`);
 
   const stop = () => {
     server.close().then(
