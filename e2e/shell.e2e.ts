@@ -16,12 +16,17 @@ async function withLocalProfile(page: Page) {
 }
 
 test("an empty store opens the welcome route once the splash has closed", async ({ page }) => {
+  const violations: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" && /Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Velloru Rorud" })).toBeVisible();
   await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
   await expect.poll(() => path(page)).toBe("/auth");
   await expect(page.getByRole("tablist")).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem("demoInitialized"))).toBe("true");
+  expect(violations).toEqual([]);
 });
 
 test("a stored local profile opens the tab group", async ({ page }) => {
@@ -37,6 +42,8 @@ test("a stored local profile opens the tab group", async ({ page }) => {
 test("tabs switch without new history entries and keep their address", async ({ page }) => {
   await withLocalProfile(page);
   await page.goto("/");
+  await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+  const historyLength = await page.evaluate(() => history.length);
   await page.getByRole("tab", { name: "Feed" }).click();
   await expect(page.getByRole("tab", { name: "Feed" })).toHaveAttribute("aria-selected", "true");
   await expect.poll(() => path(page)).toBe("/feed");
@@ -45,7 +52,7 @@ test("tabs switch without new history entries and keep their address", async ({ 
   await page.getByRole("tab", { name: "Home" }).click();
   await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
   await expect.poll(() => path(page)).toBe("/");
-  expect(await page.evaluate(() => history.length)).toBe(1);
+  expect(await page.evaluate(() => history.length)).toBe(historyLength);
 
   // A reload on a tab's address opens that tab.
   await page.getByRole("tab", { name: "Search" }).click();
@@ -67,6 +74,16 @@ test("the browser's back from a route opened on top of the tabs returns to them,
   await page.goForward();
   await expect.poll(() => path(page)).toBe("/auth/login");
   await expect(page.getByRole("tablist")).toBeHidden();
+});
+
+test("the browser's back from a pushed route returns to the route beneath", async ({ page }) => {
+  await page.goto("/auth/login");
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+  await page.getByRole("button", { name: "Register", exact: true }).click();
+  await expect.poll(() => path(page)).toBe("/auth/register");
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe("/auth/login");
+  await expect(page.getByRole("button", { name: "Register", exact: true })).toBeVisible();
 });
 
 test("Escape is the back action on a route opened directly", async ({ page }) => {
