@@ -1,0 +1,173 @@
+// "posts.list" on the real backend (SQLite, and PostgreSQL when BENCH_DATABASE_URL or
+// TEST_DATABASE_URL is set) against a bare Node server sending the same bytes from memory.
+// 5,000 posts with 20,000 comments; loopback only; bounded loops.
+import { createServer as createHttpServer, request, Agent } from "node:http";
+import type { AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import type { Db } from "../backend/src/db/database";
+import { loadFeed } from "../backend/src/posts/feed-cache";
+import { startTestServer, type TestServer } from "../backend/src/testing";
+import { testEngines, type EngineCase } from "../backend/src/testing-engines";
+
+const POSTS = 5_000;
+const COMMENTS = 20_000;
+const USERS = 200;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
+const CONCURRENCY = 8;
+const PATH = `/api/trpc/posts.list?batch=1&input=${encodeURIComponent('{"0":{"json":null,"meta":{"values":["undefined"]}}}')}`;
+
+async function seed(db: Db): Promise<void> {
+  const k = db.kysely;
+  const start = Date.now() - 90 * 24 * 3600_000;
+  const at = (i: number, total: number) => db.time(new Date(start + Math.floor((i / total) * 89 * 24 * 3600_000)));
+  const chunks = async <T>(rows: T[], size: number, insert: (part: T[]) => Promise<unknown>) => {
+    for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+  };
+  const users = Array.from({ length: USERS }, (_, i) => ({
+    open_id: `bench:${i}`,
+    name: `Bench Member ${i}`,
+    username: `bench${i}`,
+    username_key: `bench${i}`,
+    email: null,
+    role: i === 0 ? "admin" : "user",
+    login_method: "bench",
+    banned: 0,
+    ban_reason: null,
+    created_at: at(0, 1),
+    last_signed_in: at(0, 1),
+  }));
+  await chunks(users, 100, (part) => k.insertInto("users").values(part).execute());
+  const userIds = (await k.selectFrom("users").select("id").execute()).map((u) => u.id);
+  const who = (i: number) => userIds[i % userIds.length] as number;
+  const posts = Array.from({ length: POSTS }, (_, i) => ({
+    user_id: who(i * 7),
+    content: `Post number ${i}: a few sentences of believable length about the day, the weather and what is for dinner tonight.`,
+    image_url: i % 5 === 0 ? `/uploads/${i.toString(16).padStart(32, "0")}.jpg` : null,
+    video_url: null,
+    created_at: at(i, POSTS),
+  }));
+  await chunks(posts, 500, (part) => k.insertInto("posts").values(part).execute());
+  const postIds = (await k.selectFrom("posts").select("id").orderBy("id").execute()).map((p) => p.id);
+  const comments = Array.from({ length: COMMENTS }, (_, i) => ({
+    post_id: postIds[i % postIds.length] as number,
+    user_id: who(i * 13 + 1),
+    content: `Comment ${i}: I agree, thanks for sharing!`,
+    image_url: null,
+    created_at: at(i, COMMENTS),
+  }));
+  await chunks(comments, 500, (part) => k.insertInto("comments").values(part).execute());
+  const commentIds = (await k.selectFrom("comments").select("id").orderBy("id").limit(5000).execute()).map((c) => c.id);
+  const likes = commentIds.map((id, i) => ({ comment_id: id, user_id: who(i + 3), created_at: at(i, 5000) }));
+  await chunks(likes, 500, (part) => k.insertInto("comment_likes").values(part).execute());
+  const postLikes = postIds.slice(0, 2000).map((id, i) => ({ post_id: id, user_id: who(i + 5), created_at: at(i, 2000) }));
+  await chunks(postLikes, 500, (part) => k.insertInto("post_likes").values(part).execute());
+}
+
+interface Figures {
+  p50: number;
+  p99: number;
+  perSecond: number;
+  bytes: number;
+}
+
+async function measure(base: string, path: string): Promise<Figures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const one = () =>
+    new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+      const t = performance.now();
+      const req = request(base + path, { agent }, (res) => {
+        let bytes = 0;
+        res.on("data", (c: Buffer) => (bytes += c.length));
+        res.on("end", () => (res.statusCode === 200 ? resolve({ ms: performance.now() - t, bytes }) : reject(new Error(`status ${res.statusCode}`))));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  for (let i = 0; i < 10; i++) await one(); // warm-up
+  const times: number[] = [];
+  let bytes = 0;
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next++ < REQUESTS) {
+        const r = await one();
+        times.push(r.ms);
+        bytes = r.bytes;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] as number;
+  return { p50: at(0.5), p99: at(0.99), perSecond: times.length / elapsed, bytes };
+}
+
+async function bareServer(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createHttpServer((_req, res) => {
+    res.writeHead(200, { "content-type": "application/json", "content-length": body.length });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+const fmt = (f: Figures) => `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, ${f.perSecond.toFixed(0)} req/s`;
+
+async function benchEngine(engine: EngineCase): Promise<boolean> {
+  const database = await engine.database();
+  let server: TestServer | null = null;
+  try {
+    server = await startTestServer({ databaseUrl: database.url, rateLimitScale: 1e6 });
+    const t0 = performance.now();
+    await seed(server.app.db);
+    console.log(`${engine.name}: seeded ${POSTS} posts, ${COMMENTS} comments in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+    const builds: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      await loadFeed(server.app.db);
+      builds.push(performance.now() - t);
+    }
+    builds.sort((a, b) => a - b);
+    console.log(`${engine.name}: building the list from the database (uncached): median ${builds[2]!.toFixed(1)} ms`);
+
+    const body = Buffer.from(await (await fetch(server.url + PATH)).arrayBuffer());
+    const bare = await bareServer(body);
+    try {
+      const ours = await measure(server.url, PATH);
+      const theirs = await measure(bare.url, "/");
+      const ratio = ours.perSecond / theirs.perSecond;
+      console.log(`${engine.name}: posts.list   ${fmt(ours)}`);
+      console.log(`${engine.name}: bare server  ${fmt(theirs)}`);
+      console.log(`${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x)`);
+      console.log(`${engine.name}: p50 latency ratio (backend / bare) ${(ours.p50 / theirs.p50).toFixed(2)}x`);
+      console.log(
+        `${engine.name}: answer size ${(body.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(body).length / 1024).toFixed(0)} KiB, brotli ${(brotliCompressSync(body).length / 1024).toFixed(0)} KiB`,
+      );
+      return ratio >= 0.5;
+    } finally {
+      await bare.close();
+    }
+  } finally {
+    await server?.close();
+    await database.drop();
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+  const engines = testEngines();
+  if (engines.length === 1) console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)");
+  let ok = true;
+  for (const engine of engines) ok = (await benchEngine(engine)) && ok;
+  if (!ok) console.log("goal missed: throughput below 0.5x of the bare server");
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
