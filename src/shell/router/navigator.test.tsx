@@ -55,8 +55,8 @@ const SCREENS: Record<string, () => React.JSX.Element> = {
 
 const table = buildRouteTable(Object.keys(SCREENS));
 
-function start(href: string | null, startHref = "/auth") {
-  window.history.replaceState(null, "", "/");
+function start(href: string | null, startHref = "/auth", keepHistory = false) {
+  if (!keepHistory) window.history.replaceState(null, "", "/");
   const navigator = new Navigator({ table, screens: (name) => SCREENS[name] });
   makeActive(navigator);
   const opened = navigator.open(href, startHref);
@@ -147,6 +147,18 @@ describe("the root stack", () => {
     expect(log.text()).toContain('Screen "dev/broken" failed:');
     act(() => router.back());
     expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
+  });
+
+  it("after a reload, the address follows the new stack, whatever the old entry said", () => {
+    const first = new Navigator({ table, screens: (name) => SCREENS[name] });
+    window.history.replaceState(null, "", "/");
+    first.open("/", "/(tabs)");
+    const detach = first.attach(window);
+    expect(location()).toBe("/");
+    detach();
+    // The page is loaded again on the same history entry, now without a profile.
+    start(window.location.pathname, "/auth", true);
+    expect(location()).toBe("/auth");
   });
 
   it("refuses an address that names no route", () => {

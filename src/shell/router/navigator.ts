@@ -37,19 +37,24 @@ export interface OpenResult {
 }
 
 // Our marker in history.state, so that we know the stack position of every history entry.
+// History entries outlive a reload, so each navigator marks its own with an id of its own.
 interface HistoryMark {
   velloruStack: number;
   key: string;
+  owner: string;
 }
 
-function isHistoryMark(value: unknown): value is HistoryMark {
+function isHistoryMark(value: unknown, owner: string): value is HistoryMark {
   return (
     typeof value === "object" &&
     value !== null &&
     typeof (value as HistoryMark).velloruStack === "number" &&
-    typeof (value as HistoryMark).key === "string"
+    typeof (value as HistoryMark).key === "string" &&
+    (value as HistoryMark).owner === owner
   );
 }
+
+let navigatorCount = 0;
 
 export class Navigator {
   readonly table: RouteTable;
@@ -60,6 +65,7 @@ export class Navigator {
   private win: Window | null = null;
   private ignorePops = 0;
   private changedSinceOpen = false;
+  private readonly owner = `${Date.now().toString(36)}-${(navigatorCount += 1)}-${Math.random().toString(36).slice(2, 8)}`;
 
   constructor(options: NavigatorOptions) {
     this.table = options.table;
@@ -174,7 +180,7 @@ export class Navigator {
     const win = this.win;
     if (!win) return;
     const topIndex = this.state.entries.length - 1;
-    if (isHistoryMark(mark) && mark.velloruStack < topIndex) {
+    if (isHistoryMark(mark, this.owner) && mark.velloruStack < topIndex) {
       // The browser has already stepped back; a modal that takes the back action keeps the
       // screen, so the step is undone.
       if (dispatchBack()) {
@@ -186,7 +192,7 @@ export class Navigator {
       this.setState(popTo(this.state, mark.velloruStack + 1));
       return;
     }
-    if (isHistoryMark(mark) && mark.velloruStack === topIndex) return;
+    if (isHistoryMark(mark, this.owner) && mark.velloruStack === topIndex) return;
     // Forward, or an entry we never wrote: show what the address names, on top.
     const target = resolveHref(this.table, win.location.pathname + win.location.search);
     if (!target) return;
@@ -215,7 +221,7 @@ export class Navigator {
     if (!win || !top) return;
     const current: unknown = win.history.state;
     const topIndex = this.state.entries.length - 1;
-    if (isHistoryMark(current) && current.key === top.key && current.velloruStack === topIndex) return;
+    if (isHistoryMark(current, this.owner) && current.key === top.key && current.velloruStack === topIndex) return;
     this.state.entries.forEach((entry, index) => {
       const mark = this.markOf(index, entry);
       if (index === 0) win.history.replaceState(mark, "", entryHref(entry));
@@ -224,7 +230,7 @@ export class Navigator {
   }
 
   private markOf(index: number, entry: StackEntry): HistoryMark {
-    return { velloruStack: index, key: entry.key };
+    return { velloruStack: index, key: entry.key, owner: this.owner };
   }
 
   private setState(next: StackState): void {
