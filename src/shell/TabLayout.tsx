@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "./SafeAreaProvider";
 import { tabBarLook } from "./tab-bar-look";
 
 /** The tab group's layout: Home, Feed, Search, Settings, then the profile route. */
-export default function TabLayout() {
+export function TabLayout() {
   const palette = useColors();
   const { themeVariant } = useThemeContext();
   const insets = useSafeAreaInsets();
@@ -40,3 +40,5 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+export default TabLayout;
