@@ -140,6 +140,13 @@ describe("toPostView", () => {
     expect(view.mediaType).toBe("video");
   });
 
+  it("gives the comments the texts of the moment of mapping, even when read later", () => {
+    const view = toPostView(postRow({ comments: [commentRow({ createdAt: ago(30 * SECOND), imageUrl: "/c.jpg" })] }));
+    vi.setSystemTime(NOW.getTime() + 10 * MINUTE);
+    expect(view.comments[0]).toMatchObject({ timestamp: "now", image: `/c.jpg?t=${NOW.getTime()}` });
+    expect(view.comments).toBe(view.comments);
+  });
+
   it("takes a fresh refresh value at every mapping", () => {
     const row = postRow({ imageUrl: "/p.jpg" });
     const first = toPostView(row).image;

@@ -75,10 +75,14 @@ function isAdmin(user: { role?: string | null } | null | undefined): boolean {
 
 /** Relative-time text; fixed when a record is mapped, not kept up to date. */
 export function formatTime(instant?: Instant | null): string {
+  return formatTimeAt(instant, platform.clock.now());
+}
+
+function formatTimeAt(instant: Instant | null | undefined, now: number): string {
   if (instant === null || instant === undefined || instant === "") return "now";
   const time = instant instanceof Date ? instant.getTime() : new Date(instant).getTime();
   if (Number.isNaN(time)) return "now";
-  const elapsed = platform.clock.now() - time;
+  const elapsed = now - time;
   const minutes = Math.floor(elapsed / MINUTE);
   if (minutes < 1) return "now";
   if (minutes < 60) return `${minutes}m ago`;
@@ -91,9 +95,13 @@ export function formatTime(instant?: Instant | null): string {
 
 /** The address with a fresh "t=" parameter, so views that keep pictures by address reload them. */
 export function cacheBustedUrl(url?: string | null): string | undefined {
+  return cacheBustedUrlAt(url, platform.clock.now());
+}
+
+function cacheBustedUrlAt(url: string | null | undefined, now: number): string | undefined {
   const address = present(url);
   if (address === undefined) return undefined;
-  return `${address}${address.includes("?") ? "&" : "?"}t=${platform.clock.now()}`;
+  return `${address}${address.includes("?") ? "&" : "?"}t=${now}`;
 }
 
 /** Case-sensitive search for a video extension anywhere in the address. */
@@ -102,15 +110,19 @@ export function isVideoUrl(url: string): boolean {
 }
 
 export function toCommentView(entry: CommentRow): CommentView {
+  return toCommentViewAt(entry, platform.clock.now());
+}
+
+function toCommentViewAt(entry: CommentRow, now: number): CommentView {
   const { comment, user } = entry;
   return {
     id: comment.id,
     author: authorName(user),
     authorId: comment.userId,
     content: comment.content,
-    imageUrl: cacheBustedUrl(comment.imageUrl),
-    image: cacheBustedUrl(comment.imageUrl),
-    timestamp: formatTime(comment.createdAt),
+    imageUrl: cacheBustedUrlAt(comment.imageUrl, now),
+    image: cacheBustedUrlAt(comment.imageUrl, now),
+    timestamp: formatTimeAt(comment.createdAt, now),
     likes: count(comment.likes),
     isLiked: false,
   };
@@ -118,20 +130,28 @@ export function toCommentView(entry: CommentRow): CommentView {
 
 export function toPostView(row: PostRow): PostView {
   const { post, user } = row;
+  const now = platform.clock.now();
   const imageUrl = present(post.imageUrl);
   const videoUrl = present(post.videoUrl);
+  const entries = row.comments ?? [];
+  // A list holds four comments or so per post, most of them never opened: they are mapped on
+  // first read, with the clock value of this mapping, so their texts are those of this moment.
+  let comments: CommentView[] | undefined;
   return {
     id: post.id,
     dbId: post.id,
     author: authorName(user),
     authorId: post.userId,
     content: post.content,
-    image: cacheBustedUrl(imageUrl ?? videoUrl),
-    video: cacheBustedUrl(videoUrl),
+    image: cacheBustedUrlAt(imageUrl ?? videoUrl, now),
+    video: cacheBustedUrlAt(videoUrl, now),
     mediaType: videoUrl !== undefined ? "video" : imageUrl !== undefined ? "image" : undefined,
-    timestamp: formatTime(post.createdAt),
+    timestamp: formatTimeAt(post.createdAt, now),
     likes: count(post.likes),
-    comments: (row.comments ?? []).map(toCommentView),
+    get comments() {
+      comments ??= entries.map((entry) => toCommentViewAt(entry, now));
+      return comments;
+    },
     isVerified: isAdmin(user),
   };
 }

@@ -5,6 +5,7 @@ import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { useThemeContext } from "../theme";
 import { bannerFor, homeLayout } from "./home-layout";
+import { markListArrival } from "./list-timing";
 import { usePostActions, usePostsList } from "./posts-api";
 import { toLocalCommentView, toPostView, type CommentView, type PostView } from "./records";
 import type { ReportReason } from "./report-reasons";
@@ -31,7 +32,10 @@ export function useHomeScreen() {
   const { refetch } = list;
 
   // Mapped once per fetch, so times and refresh parameters are fixed at that moment.
-  const freshList = useMemo(() => list.rows.map(toPostView), [list.rows]);
+  const freshList = useMemo(() => {
+    markListArrival();
+    return list.rows.map(toPostView);
+  }, [list.rows]);
   const [edits, setEdits] = useState<WorkingEdits | null>(null);
   const workingList = edits !== null && edits.base === freshList ? edits.posts : freshList;
 

@@ -1,0 +1,212 @@
+// The home screen with 5,000 posts and 20,000 comments in Chromium at 4x CPU slowdown, beside
+// the same screen with 50 posts: time from the list's arrival to the first cards drawn, DOM
+// nodes on the page, and a scroll to the end. The list is answered by intercepting the one
+// "posts.list" request, so only the app's mapping and drawing are measured.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser } from "@playwright/test";
+import superjson from "superjson";
+import { build } from "vite";
+import { findChromium } from "../e2e/find-chromium";
+import { LIST_ARRIVED_MARK } from "../src/posts/list-timing";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = join(root, "bench", "out", "home-app");
+const PORT = Number(process.env.BENCH_PORT ?? 3305);
+const BASE = `http://127.0.0.1:${PORT}`;
+const CPU_SLOWDOWN = 4;
+const RUNS = 3;
+const NODE_GOAL = 1400;
+const DRAW_RATIO_GOAL = 1.5;
+
+// A 1x1 PNG for the posts that carry a picture.
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC", "base64");
+
+function rows(posts: number, commentsPerPost: number) {
+  const now = Date.now();
+  const list = [];
+  let commentId = 1;
+  for (let i = 0; i < posts; i++) {
+    const id = posts - i;
+    const comments = [];
+    for (let c = 0; c < commentsPerPost; c++) {
+      comments.push({
+        comment: {
+          id: commentId,
+          postId: id,
+          userId: (commentId % 40) + 1,
+          content: `Comment ${commentId} on post ${id}: sounds good to me.`,
+          imageUrl: null,
+          createdAt: new Date(now - i * 60_000 - c * 1000),
+          likes: commentId % 4,
+        },
+        user: { id: (commentId % 40) + 1, name: `Member ${commentId % 40}`, username: `member${commentId % 40}` },
+      });
+      commentId++;
+    }
+    list.push({
+      post: {
+        id,
+        userId: (i % 40) + 1,
+        content: `Post number ${id}. ${"Some words about the day, the weather and the trail. ".repeat(1 + (i % 4))}`,
+        imageUrl: i % 5 === 0 ? `/uploads/bench-${id}.png` : null,
+        videoUrl: null,
+        createdAt: new Date(now - i * 60_000),
+        likes: i % 17,
+      },
+      user: { id: (i % 40) + 1, name: `Member ${i % 40}`, username: `member${i % 40}`, role: i % 40 === 0 ? "admin" : "user" },
+      comments,
+    });
+  }
+  return list;
+}
+
+/** The tRPC batch answer for one "posts.list" call. */
+function listAnswer(posts: number, commentsPerPost: number): string {
+  return JSON.stringify([{ result: { data: superjson.serialize(rows(posts, commentsPerPost)) } }]);
+}
+
+interface Figures {
+  /** From the list reaching the screen to the first cards drawn. */
+  drawMs: number;
+  /** From the response's last byte, so with the JSON and date decoding of the RPC link. */
+  responseToDrawMs: number;
+  nodes: number;
+  scrollMs: number;
+  nodesAtEnd: number;
+  lastCardShown: boolean;
+}
+
+async function measure(browser: Browser, body: string, posts: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    // A signed-in phone: the start-up check opens the tab group.
+    localStorage.setItem(
+      "currentUser",
+      JSON.stringify({ id: "bench", username: "bench", email: "bench@example.invalid", lastSignedIn: new Date().toISOString() }),
+    );
+    const w = window as unknown as { __firstCard?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {
+        requestAnimationFrame(() => {
+          w.__firstCard ??= performance.now();
+        });
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.route("**/api/trpc/posts.list**", (route) => route.fulfill({ status: 200, contentType: "application/json", body }));
+  await page.route("**/uploads/**", (route) => route.fulfill({ status: 200, contentType: "image/png", body: PNG }));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+  await page.goto(BASE);
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000 });
+  const { drawMs, responseToDrawMs } = await page.evaluate((mark) => {
+    const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((e) => e.name.includes("posts.list")) as PerformanceResourceTiming | undefined;
+    if (!entry) throw new Error("posts.list was not fetched");
+    // The first mark after the response: the list has been decoded and reached the screen.
+    const arrived = performance.getEntriesByName(mark, "mark").find((m) => m.startTime >= entry.responseEnd);
+    if (!arrived) throw new Error("The home screen set no arrival mark");
+    return { drawMs: firstCard - arrived.startTime, responseToDrawMs: firstCard - entry.responseEnd };
+  }, LIST_ARRIVED_MARK);
+  await page.waitForTimeout(500);
+  const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+
+  const scroll = await page.evaluate(async (count) => {
+    const list = document.querySelector('[role="list"][aria-label="Posts"]');
+    const scroller = list?.parentElement;
+    if (!scroller) throw new Error("The posts list was not found");
+    const start = performance.now();
+    let steady = 0;
+    for (let i = 0; i < 500 && steady < 3; i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      // Two frames: the virtualiser measures the new rows, then lays them out.
+      for (let f = 0; f < 2; f++) await new Promise((done) => requestAnimationFrame(done));
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+      const last = document.querySelector(`[role="listitem"][aria-posinset="${count}"]`);
+      steady = atEnd && last ? steady + 1 : 0;
+    }
+    return {
+      ms: performance.now() - start,
+      nodes: document.getElementsByTagName("*").length,
+      last: document.querySelector(`[role="listitem"][aria-posinset="${count}"] [role="article"]`) !== null,
+    };
+  }, posts);
+  await context.close();
+  return { drawMs, responseToDrawMs, nodes, scrollMs: scroll.ms, nodesAtEnd: scroll.nodes, lastCardShown: scroll.last };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function figures(browser: Browser, posts: number, commentsPerPost: number): Promise<Figures> {
+  const body = listAnswer(posts, commentsPerPost);
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, body, posts));
+  return {
+    drawMs: median(runs.map((r) => r.drawMs)),
+    responseToDrawMs: median(runs.map((r) => r.responseToDrawMs)),
+    nodes: Math.max(...runs.map((r) => r.nodes)),
+    scrollMs: median(runs.map((r) => r.scrollMs)),
+    nodesAtEnd: Math.max(...runs.map((r) => r.nodesAtEnd)),
+    lastCardShown: runs.every((r) => r.lastCardShown),
+  };
+}
+
+function startBackend(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "backend/src/main.ts")], {
+    cwd: root,
+    env: { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATA_DIR: dataDir, STATIC_DIR: outDir, LOG_REQUESTS: "off", NODE_ENV: "production" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((done, fail) => {
+    child.once("exit", (code) => fail(new Error(`The backend ended early (${code})`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("serving on")) done(child);
+    });
+  });
+}
+
+async function main() {
+  await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const dataDir = mkdtempSync(join(tmpdir(), "velloru-home-bench-"));
+  const backend = await startBackend(dataDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const small = await figures(browser, 50, 4);
+    const large = await figures(browser, 5000, 4);
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+    console.log(`home screen, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs`);
+    console.log(`  draw after arrival:  50 posts ${ms(small.drawMs)}, 5,000 posts ${ms(large.drawMs)}, ratio ${ratio(large.drawMs, small.drawMs)} (goal <= ${DRAW_RATIO_GOAL}x)`);
+    console.log(`  draw after response: 50 posts ${ms(small.responseToDrawMs)}, 5,000 posts ${ms(large.responseToDrawMs)}, ratio ${ratio(large.responseToDrawMs, small.responseToDrawMs)} (with the RPC link's decoding)`);
+    console.log(`  DOM nodes:           50 posts ${small.nodes}, 5,000 posts ${large.nodes}, ratio ${ratio(large.nodes, small.nodes)} (goal <= ${NODE_GOAL})`);
+    console.log(`  scroll to the end:   50 posts ${ms(small.scrollMs)}, 5,000 posts ${ms(large.scrollMs)}, ratio ${ratio(large.scrollMs, small.scrollMs)}`);
+    console.log(`  DOM nodes at end:    50 posts ${small.nodesAtEnd}, 5,000 posts ${large.nodesAtEnd}`);
+    console.log(`  last card reached:   50 posts ${small.lastCardShown}, 5,000 posts ${large.lastCardShown}`);
+    const met =
+      large.nodes <= NODE_GOAL && large.nodesAtEnd <= NODE_GOAL && large.drawMs <= DRAW_RATIO_GOAL * small.drawMs && large.lastCardShown && small.lastCardShown;
+    console.log(`  goals ${met ? "met" : "NOT met"}`);
+    if (!met) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    backend.kill("SIGTERM");
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
