@@ -4,6 +4,7 @@ import { type CreateFastifyContextOptions, fastifyTRPCPlugin, type FastifyTRPCPl
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { App } from "./app";
 import { registerAuthRoutes } from "./auth/routes";
+import { sweepExpired } from "./auth/sweep";
 import { connectDatabase } from "./db/connect";
 import { requestContext } from "./http/request-context";
 import { createRateLimiter } from "./http/rate-limiter";
@@ -18,6 +19,7 @@ import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
 
 export const TRPC_PREFIX = "/api/trpc";
+const SWEEP_INTERVAL_MS = 3600_000;
 
 function pathOnly(url: string | undefined): string {
   return (url ?? "").split("?")[0] ?? "";
@@ -49,7 +51,13 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
         }
       : false,
   });
+  await sweepExpired(db);
+  const sweeper = setInterval(() => {
+    sweepExpired(db).catch((error: unknown) => server.log.warn({ err: { message: String(error) } }, "sweep failed"));
+  }, SWEEP_INTERVAL_MS);
+  sweeper.unref();
   server.addHook("onClose", async () => {
+    clearInterval(sweeper);
     await db.close();
   });
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 import { CookieJar, rpcClient } from "../testing-client";
 import { testEngines } from "../testing-engines";
+import { sweepExpired } from "./sweep";
 import { hashSecret } from "./tokens";
 
 async function signUp(server: TestServer, username: string) {
@@ -119,5 +120,19 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     expect(await me(server, { authorization: `Bearer ${token}` })).toEqual({ user: null });
     const left = await server.app.db.kysely.selectFrom("sessions").select("id").where("token_hash", "=", hashSecret(token)).execute();
     expect(left).toEqual([]);
+  });
+
+  it("sweeps away sessions that can no longer be used and keeps live ones", async () => {
+    const live = await signUp(server, "sweeplive");
+    const dead = await signUp(server, "sweepdead");
+    await server.app.db.kysely
+      .updateTable("sessions")
+      .set({ expires_at: server.app.db.time(new Date(Date.now() - 1000)) })
+      .where("token_hash", "=", hashSecret(dead.token))
+      .execute();
+    await sweepExpired(server.app.db);
+    const hashes = (await server.app.db.kysely.selectFrom("sessions").select("token_hash").execute()).map((r) => r.token_hash);
+    expect(hashes).toContain(hashSecret(live.token));
+    expect(hashes).not.toContain(hashSecret(dead.token));
   });
 });

@@ -1,0 +1,19 @@
+import type { Db } from "../db/database";
+import { SESSION_IDLE_MS } from "./sessions";
+
+/** Removes sessions and sign-in codes that can no longer be used. */
+export async function sweepExpired(db: Db, now = new Date()): Promise<void> {
+  await db.kysely
+    .deleteFrom("sessions")
+    .where((eb) =>
+      eb.or([
+        eb("expires_at", "<=", db.time(now)),
+        eb("last_seen_at", "<=", db.time(new Date(now.getTime() - SESSION_IDLE_MS))),
+      ]),
+    )
+    .execute();
+  await db.kysely
+    .deleteFrom("oauth_codes")
+    .where((eb) => eb.or([eb("expires_at", "<=", db.time(now)), eb("used_at", "is not", null)]))
+    .execute();
+}
