@@ -119,6 +119,18 @@ describe.each(testEngines())("refusals on $name", (engine) => {
     expect((await fetch(url(21))).status).toBe(400);
   });
 
+  it("answers refusals without stack traces", async () => {
+    const answer = await fetch(`${server.url}/api/trpc/posts.create`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ json: { content: "x" } }),
+    });
+    expect(answer.status).toBe(401);
+    const text = await answer.text();
+    expect(text).toContain("Please sign in first");
+    expect(text).not.toMatch(/stack|\.ts:\d+/);
+  });
+
   it("leaves the list unchanged by refused writes", async () => {
     const rows = await w.anonymous.posts.list.query();
     expect(rows.some((r) => r.post.content === "x")).toBe(false);
@@ -133,6 +145,21 @@ describe("switched-off demo data", () => {
       expect(answer).toEqual({ status: 403, message: "Demo data is switched off on this server" });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe("unexpected failures", () => {
+  it("hides an unexpected failure's own message", async () => {
+    const failing = await startTestServer({ databaseUrl: null });
+    try {
+      const m = await member(failing.url, "unlucky");
+      await failing.app.db.kysely.schema.dropTable("reports").execute();
+      const post = await m.client.posts.create.mutate({ content: "p" });
+      const answer = await refusal(m.client.reports.create.mutate({ postId: post.id, reason: "Spam", description: "" }));
+      expect(answer).toEqual({ status: 500, message: "Something went wrong on the server" });
+    } finally {
+      await failing.close();
     }
   });
 });

@@ -5,11 +5,17 @@ import type { Context } from "./context";
 import type { Bucket } from "./http/rate-limiter";
 import { refusal } from "./refusal";
 
+const isDev = process.env.NODE_ENV === "development";
+
 const t = initTRPC.context<Context>().create({
   transformer: superjson,
   // Stack traces stay on the server unless it runs in development.
-  isDev: process.env.NODE_ENV === "development",
+  isDev,
   errorFormatter({ shape, error }) {
+    // An unexpected failure's own text (a database message, a path) stays in the server's log.
+    if (error.code === "INTERNAL_SERVER_ERROR" && !isDev) {
+      return { ...shape, message: "Something went wrong on the server" };
+    }
     // Input checks answer with their own plain messages rather than a JSON dump of issues.
     if (error.cause instanceof ZodError) {
       const message = error.cause.issues.map((issue) => issue.message).join("; ");
