@@ -57,7 +57,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
         <Button
           onPress={() => void submit()}
           disabled={posting}
-          className={cn("rounded-full bg-primary px-5 py-2", posting && "bg-primary/50")}
+          className={cn("rounded-full bg-primary px-5 py-2 disabled:opacity-100", posting && "bg-primary/50")}
         >
           <Text className="font-semibold text-background">{posting ? "Posting..." : "Post"}</Text>
         </Button>

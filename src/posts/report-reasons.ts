@@ -1,3 +1,5 @@
+import type { ReportInput } from "./posts-api";
+
 /** The reasons offered when reporting a post, in the order shown; the text is what is sent. */
 export const REPORT_REASONS = [
   "Inappropriate content",
@@ -7,6 +9,6 @@ export const REPORT_REASONS = [
   "Harassment",
   "Copyright violation",
   "Other",
-] as const;
+] as const satisfies readonly ReportInput["reason"][];
 
 export type ReportReason = (typeof REPORT_REASONS)[number];
