@@ -166,6 +166,20 @@ describe("the root stack", () => {
     expect(() => router.push("/nowhere")).toThrow('No route answers "/nowhere"');
     expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
   });
+
+  it("keeps the address right when a push follows a back at once", async () => {
+    start(null);
+    act(() => router.push("/auth/login"));
+    act(() => {
+      router.back();
+      router.push("/oauth/callback?note=n");
+    });
+    expect(screen.getByRole("heading", { name: "Callback" })).toBeVisible();
+    await waitFor(() => expect(location()).toBe("/oauth/callback?note=n"));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible());
+    expect(location()).toBe("/auth");
+  });
 });
 
 describe("the system back action", () => {

@@ -56,6 +56,8 @@ function isHistoryMark(value: unknown, owner: string): value is HistoryMark {
 
 let navigatorCount = 0;
 
+type HistoryOp = { kind: "push" | "replace"; mark: HistoryMark; href: string } | { kind: "back" };
+
 export class Navigator {
   readonly table: RouteTable;
   readonly screens: ScreenLookup;
@@ -63,7 +65,10 @@ export class Navigator {
   private state: StackState = EMPTY_STACK;
   private readonly listeners = new Set<() => void>();
   private win: Window | null = null;
-  private ignorePops = 0;
+  // History writes run in order; a step back holds the later ones until the browser has
+  // finished it (history.back() completes later, with a popstate).
+  private historyQueue: HistoryOp[] = [];
+  private awaitingPop = false;
   private changedSinceOpen = false;
   private readonly owner = `${Date.now().toString(36)}-${(navigatorCount += 1)}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -139,10 +144,7 @@ export class Navigator {
     if (!next) return;
     this.changedSinceOpen = true;
     this.setState(next);
-    if (this.win) {
-      this.ignorePops += 1;
-      this.win.history.back();
-    }
+    this.writeHistory({ kind: "back" });
   }
 
   /** The system back action: an open modal or sheet first, then the stack. True when handled. */
@@ -156,7 +158,8 @@ export class Navigator {
   /** Binds the navigator to a window's history and keys; returns the unbinding. */
   attach(win: Window): () => void {
     this.win = win;
-    this.ignorePops = 0;
+    this.historyQueue = [];
+    this.awaitingPop = false;
     this.syncHistory();
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
     const onKeyDown = (event: KeyboardEvent) => {
@@ -173,8 +176,9 @@ export class Navigator {
   }
 
   private onPopState(mark: unknown): void {
-    if (this.ignorePops > 0) {
-      this.ignorePops -= 1;
+    if (this.awaitingPop) {
+      this.awaitingPop = false;
+      this.runHistoryQueue();
       return;
     }
     const win = this.win;
@@ -206,12 +210,31 @@ export class Navigator {
   private apply(change: StackChange): void {
     this.changedSinceOpen = true;
     this.setState(change.state);
-    const win = this.win;
     const top = topEntry(this.state);
-    if (!win || !top || change.step === "none") return;
-    const mark = this.markOf(this.state.entries.length - 1, top);
-    if (change.step === "push") win.history.pushState(mark, "", entryHref(top));
-    else win.history.replaceState(mark, "", entryHref(top));
+    if (!top || change.step === "none") return;
+    this.writeHistory({ kind: change.step, mark: this.markOf(this.state.entries.length - 1, top), href: entryHref(top) });
+  }
+
+  private writeHistory(op: HistoryOp): void {
+    if (!this.win) return;
+    this.historyQueue.push(op);
+    this.runHistoryQueue();
+  }
+
+  private runHistoryQueue(): void {
+    const win = this.win;
+    while (win && !this.awaitingPop) {
+      const op = this.historyQueue.shift();
+      if (!op) return;
+      if (op.kind === "back") {
+        this.awaitingPop = true;
+        win.history.back();
+      } else if (op.kind === "push") {
+        win.history.pushState(op.mark, "", op.href);
+      } else {
+        win.history.replaceState(op.mark, "", op.href);
+      }
+    }
   }
 
   /** Writes the whole stack into history, unless the current history entry already is its top. */
