@@ -34,7 +34,7 @@ export function CommentsModal(props: CommentsModalProps) {
     <Modal visible={visible} animationType="slide" label="Comments">
       <View className="h-full max-h-dvh bg-background">
         <View className="flex-row justify-end px-4 pt-3">
-          <Button onPress={onClose} label="Close comments" className="h-9 w-9 items-center justify-center rounded-full">
+          <Button onPress={onClose} label="Close comments" className="flex h-9 w-9 items-center justify-center rounded-full">
             <Text className="text-xl text-foreground">✕</Text>
           </Button>
         </View>
@@ -101,7 +101,7 @@ export function CommentsModal(props: CommentsModalProps) {
                 onPress={() => void draft.pickPicture()}
                 disabled={draft.sending}
                 label="Add picture"
-                className="h-10 w-10 items-center justify-center rounded-full text-primary"
+                className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-primary"
               >
                 <IconSymbol name="paperplane.fill" size={20} color="currentColor" />
               </Button>
@@ -109,7 +109,7 @@ export function CommentsModal(props: CommentsModalProps) {
                 onPress={() => void draft.send()}
                 disabled={!draft.canSend}
                 label="Send comment"
-                className={cn("h-10 w-10 items-center justify-center rounded-full bg-primary", !draft.canSend && "opacity-50")}
+                className={cn("flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-primary", !draft.canSend && "opacity-50")}
               >
                 {draft.sending ? <Spinner size="small" label="Sending" /> : <Text className="text-lg font-bold text-background">→</Text>}
               </Button>

@@ -37,7 +37,7 @@ function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, on
       )}
     >
       <View className="flex-row items-start justify-between">
-        <Button onPress={() => onAuthorPress(item)} className="flex-row items-center gap-2 text-left">
+        <Button onPress={() => onAuthorPress(item)} className="flex min-w-0 flex-row items-center gap-2 text-left">
           <View className="h-9 w-9 items-center justify-center rounded-full bg-primary/15">
             <Text className="font-bold text-primary">{item.author.charAt(0)}</Text>
           </View>
@@ -93,15 +93,15 @@ function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, on
       ) : null}
 
       <View className="flex-row items-center gap-5 border-t border-border pt-2">
-        <Button onPress={ignore} label={`Likes: ${item.likes}`} className="flex-row items-center gap-1">
+        <Button onPress={ignore} label={`Likes: ${item.likes}`} className="flex flex-row items-center gap-1">
           <IconSymbol name="heart.fill" size={20} color={HEART_RED} />
           <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>{item.likes}</Text>
         </Button>
-        <Button onPress={() => onComment(item.id)} label={`Comments: ${item.comments.length}`} className="flex-row items-center gap-1">
+        <Button onPress={() => onComment(item.id)} label={`Comments: ${item.comments.length}`} className="flex flex-row items-center gap-1">
           <IconSymbol name="bubble.right.fill" size={20} color={COMMENT_BLUE} />
           <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>{item.comments.length}</Text>
         </Button>
-        <Button onPress={ignore} label="Share" className="flex-row items-center">
+        <Button onPress={ignore} label="Share" className="flex flex-row items-center">
           <IconSymbol name="square.and.arrow.up" size={20} color={SHARE_SLATE} />
         </Button>
       </View>

@@ -50,7 +50,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
         </View>
       ) : null}
       <View className="flex-row items-center justify-between">
-        <Button onPress={() => void pickPhoto()} className="flex-row items-center gap-2 rounded-full px-3 py-2 text-primary">
+        <Button onPress={() => void pickPhoto()} className="flex flex-row items-center gap-2 rounded-full px-3 py-2 text-primary">
           <IconSymbol name="photo.on.rectangle" size={20} color="currentColor" />
           <Text className="text-sm font-medium text-primary">Photo</Text>
         </Button>
