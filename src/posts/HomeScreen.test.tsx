@@ -10,7 +10,7 @@ import {
   backendClient,
   installPhone,
   signInOnBackend,
-  startTestServer,
+  startBackendProcess,
   type Member,
   type PhoneOptions,
   type TestServer,
@@ -22,7 +22,7 @@ let author: Member;
 let other: Member;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startBackendProcess();
   author = await signInOnBackend(server, "Ann Author");
   other = await signInOnBackend(server, "Otto Other");
 }, 60_000);
@@ -83,7 +83,7 @@ describe("home screen: list, search and head", () => {
   });
 
   it("shows a spinner until the first fetch ends, then the empty text", async () => {
-    const empty = await startTestServer();
+    const empty = await startBackendProcess();
     try {
       installPhone(empty);
       render(<HomeScreen />, { wrapper: AppProviders });
@@ -330,7 +330,7 @@ describe("home screen: report, viewer, demo data", () => {
   });
 
   it("loads the demo data and shows its cards", async () => {
-    const fresh = await startTestServer();
+    const fresh = await startBackendProcess();
     try {
       const phone = installPhone(fresh);
       render(<HomeScreen />, { wrapper: AppProviders });
@@ -346,7 +346,7 @@ describe("home screen: report, viewer, demo data", () => {
   });
 
   it("says so when the demo data cannot be loaded", async () => {
-    const closed = await startTestServer({ demoData: false });
+    const closed = await startBackendProcess({ demoData: false });
     try {
       const phone = installPhone(closed);
       render(<HomeScreen />, { wrapper: AppProviders });

@@ -15,7 +15,7 @@ import { STORE_KEYS } from "../shell/store-keys";
 import { ThemeProvider } from "../theme";
 
 export type TestServer = BackendProcess;
-export const startTestServer = startBackendProcess;
+export { startBackendProcess };
 
 export interface Member {
   token: string;
