@@ -138,8 +138,8 @@ async function benchEngine(engine: EngineCase): Promise<boolean> {
     const body = Buffer.from(await (await fetch(server.url + PATH)).arrayBuffer());
     const bare = await bareServer(body);
     try {
-      const ours = await measure(server.url, PATH);
       const theirs = await measure(bare.url, "/");
+      const ours = await measure(server.url, PATH);
       const ratio = ours.perSecond / theirs.perSecond;
       console.log(`${engine.name}: posts.list   ${fmt(ours)}`);
       console.log(`${engine.name}: bare server  ${fmt(theirs)}`);
