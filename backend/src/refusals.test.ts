@@ -1,5 +1,6 @@
 import { TRPCClientError } from "@trpc/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setBan } from "./auth/bans";
 import type { AppRouter } from "./router";
 import { startTestServer, type TestServer } from "./testing";
 import { type Client, member, rpcClient } from "./testing-client";
@@ -46,11 +47,7 @@ describe.each(testEngines())("refusals on $name", (engine) => {
     const alicePost = (await alice.client.posts.create.mutate({ content: "hello" })).id;
     const aliceComment = (await alice.client.comments.create.mutate({ postId: alicePost, content: "hi" })).id;
     const bannedPost = (await banned.client.posts.create.mutate({ content: "before the ban" })).id;
-    await server.app.db.kysely
-      .updateTable("users")
-      .set({ banned: 1, ban_reason: "Spamming the feed" })
-      .where("id", "=", banned.id)
-      .execute();
+    expect(await setBan(server.app.db, "MALLORY", "Spamming the feed")).toBe(true);
     w = { anonymous: rpcClient(server.url), alice: alice.client, bob: bob.client, banned: banned.client, alicePost, bannedPost, aliceComment };
   });
   afterAll(async () => {
@@ -160,6 +157,27 @@ describe("unexpected failures", () => {
       expect(answer).toEqual({ status: 500, message: "Something went wrong on the server" });
     } finally {
       await failing.close();
+    }
+  });
+});
+
+describe("bans", () => {
+  it("refuses a banned member's writes until the ban is lifted, with a default text without a reason", async () => {
+    const server = await startTestServer();
+    try {
+      const m = await member(server.url, "wobbly");
+      expect(await setBan(server.app.db, "nobody-here", "x")).toBe(false);
+      await setBan(server.app.db, "wobbly", "");
+      expect(await refusal(m.client.posts.create.mutate({ content: "x" }))).toEqual({
+        status: 403,
+        message: "Your account has been banned.",
+      });
+      const me = await (await fetch(`${server.url}/api/auth/me`, { headers: { cookie: m.jar.header() } })).json();
+      expect(me.user).toMatchObject({ isBanned: true, banReason: "" });
+      await setBan(server.app.db, "wobbly", null);
+      expect((await m.client.posts.create.mutate({ content: "back again" })).content).toBe("back again");
+    } finally {
+      await server.close();
     }
   });
 });
