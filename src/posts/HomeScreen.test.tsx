@@ -150,7 +150,7 @@ describe("home screen: delete", () => {
     const created = await createPost(other, text);
     const phone = installPhone(server, { member: author });
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
-    await waitFor(() => expect(result.current.visiblePosts.some((p) => p.id === created.id)).toBe(true));
+    await waitFor(() => expect(result.current.visibleRows.some((row) => row.post.id === created.id)).toBe(true));
 
     act(() => result.current.onDelete(987654));
     expect(phone.alerts.last()).toMatchObject({ title: "Error", message: "Post not found" });
@@ -197,7 +197,7 @@ describe("home screen: comments", () => {
     const phone = installPhone(server, { member: author, cacheUser: false });
     phone.files.set(PNG_URI, PNG_BASE64);
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
-    await waitFor(() => expect(result.current.visiblePosts.some((p) => p.id === created.id)).toBe(true));
+    await waitFor(() => expect(result.current.visibleRows.some((row) => row.post.id === created.id)).toBe(true));
 
     act(() => result.current.onComment(created.id));
     // Hold the list fetch back so the local addition can be seen before a fetch replaces it.
@@ -208,7 +208,8 @@ describe("home screen: comments", () => {
     platform.http = { fetch: async (input, init) => (String(input).includes("posts.list") ? held.then(() => send(input, init)) : send(input, init)) };
     await act(() => result.current.comments.onAddComment("hello", PNG_URI));
 
-    const post = result.current.visiblePosts.find((p) => p.id === created.id);
+    const row = result.current.visibleRows.find((r) => r.post.id === created.id);
+    const post = row && result.current.viewOf(row);
     expect(post?.comments).toEqual([
       expect.objectContaining({ author: "You", authorId: undefined, content: "hello", image: PNG_URI, imageUrl: PNG_URI, timestamp: "now", likes: 0 }),
     ]);

@@ -4,13 +4,13 @@ import { CommentsModal } from "./CommentsModal";
 import { ImageModal } from "./ImageModal";
 import { PostCard } from "./PostCard";
 import { PostComposer } from "./PostComposer";
-import type { PostView } from "./records";
+import type { PostRow } from "./records";
 import { ReportModal } from "./ReportModal";
 import { useHomeScreen } from "./use-home-screen";
 import { IconSymbol } from "../shell/IconSymbol";
 import { ScreenContainer } from "../shell/ScreenContainer";
 
-const keyOf = (post: PostView) => String(post.id);
+const keyOf = (row: PostRow) => String(row.post.id);
 // Taps on the author do nothing on this screen.
 const ignoreAuthor = () => {};
 
@@ -18,12 +18,12 @@ export default function HomeScreen() {
   const home = useHomeScreen();
   const { layout, banner } = home;
   const { isSmallScreen } = layout;
-  const { userId, onImagePress, onDelete, onReport, onComment } = home;
+  const { userId, viewOf, onImagePress, onDelete, onReport, onComment } = home;
 
   const renderItem = useCallback(
-    ({ item }: { item: PostView }) => (
+    ({ item }: { item: PostRow }) => (
       <PostCard
-        item={item}
+        item={viewOf(item)}
         isSmallScreen={isSmallScreen}
         userId={userId}
         onAuthorPress={ignoreAuthor}
@@ -33,7 +33,7 @@ export default function HomeScreen() {
         onComment={onComment}
       />
     ),
-    [isSmallScreen, userId, onImagePress, onDelete, onReport, onComment],
+    [isSmallScreen, userId, viewOf, onImagePress, onDelete, onReport, onComment],
   );
 
   const header = (
@@ -83,7 +83,7 @@ export default function HomeScreen() {
       <List
         // A change in the number of columns rebuilds the list.
         key={layout.columns}
-        data={home.visiblePosts}
+        data={home.visibleRows}
         renderItem={renderItem}
         keyExtractor={keyOf}
         header={header}

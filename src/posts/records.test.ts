@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cacheBustedUrl, formatTime, isVideoUrl, toCommentView, toFeedPostView, toLocalCommentView, toPostView } from "./records";
+import { cacheBustedUrl, formatTime, isVideoUrl, mapPostsOnDemand, toCommentView, toFeedPostView, toLocalCommentView, toPostView } from "./records";
 import { commentRow, postRow } from "./test-rows";
 
 const NOW = new Date("2026-03-15T12:00:00.000Z");
@@ -140,18 +140,24 @@ describe("toPostView", () => {
     expect(view.mediaType).toBe("video");
   });
 
-  it("gives the comments the texts of the moment of mapping, even when read later", () => {
-    const view = toPostView(postRow({ comments: [commentRow({ createdAt: ago(30 * SECOND), imageUrl: "/c.jpg" })] }));
-    vi.setSystemTime(NOW.getTime() + 10 * MINUTE);
-    expect(view.comments[0]).toMatchObject({ timestamp: "now", image: `/c.jpg?t=${NOW.getTime()}` });
-    expect(view.comments).toBe(view.comments);
-  });
-
   it("takes a fresh refresh value at every mapping", () => {
     const row = postRow({ imageUrl: "/p.jpg" });
     const first = toPostView(row).image;
     vi.setSystemTime(NOW.getTime() + 1234);
     expect(toPostView(row).image).not.toBe(first);
+  });
+});
+
+describe("mapPostsOnDemand", () => {
+  it("maps a row once, with the texts of the moment the list was mapped", () => {
+    const row = postRow({ imageUrl: "/p.jpg", createdAt: ago(30 * SECOND), comments: [commentRow({ createdAt: ago(30 * SECOND) })] });
+    const mapped = mapPostsOnDemand([row]);
+    vi.setSystemTime(NOW.getTime() + 10 * MINUTE);
+    const view = mapped.view(row);
+    expect(view).toMatchObject({ timestamp: "now", image: `/p.jpg?t=${NOW.getTime()}` });
+    expect(view.comments[0]?.timestamp).toBe("now");
+    expect(mapped.view(row)).toBe(view);
+    expect(mapped.rows).toEqual([row]);
   });
 });
 

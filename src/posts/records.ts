@@ -129,14 +129,13 @@ function toCommentViewAt(entry: CommentRow, now: number): CommentView {
 }
 
 export function toPostView(row: PostRow): PostView {
+  return toPostViewAt(row, platform.clock.now());
+}
+
+function toPostViewAt(row: PostRow, now: number): PostView {
   const { post, user } = row;
-  const now = platform.clock.now();
   const imageUrl = present(post.imageUrl);
   const videoUrl = present(post.videoUrl);
-  const entries = row.comments ?? [];
-  // A list holds four comments or so per post, most of them never opened: they are mapped on
-  // first read, with the clock value of this mapping, so their texts are those of this moment.
-  let comments: CommentView[] | undefined;
   return {
     id: post.id,
     dbId: post.id,
@@ -148,11 +147,36 @@ export function toPostView(row: PostRow): PostView {
     mediaType: videoUrl !== undefined ? "video" : imageUrl !== undefined ? "image" : undefined,
     timestamp: formatTimeAt(post.createdAt, now),
     likes: count(post.likes),
-    get comments() {
-      comments ??= entries.map((entry) => toCommentViewAt(entry, now));
-      return comments;
-    },
+    comments: (row.comments ?? []).map((entry) => toCommentViewAt(entry, now)),
     isVerified: isAdmin(user),
+  };
+}
+
+/** A fetched list whose rows become `PostView` records on first use. */
+export interface MappedPosts {
+  rows: readonly PostRow[];
+  /** The row's record, made once; its texts are those of the moment the list was mapped. */
+  view(row: PostRow): PostView;
+}
+
+/**
+ * Maps a fetched list on demand: a screen that draws a few cards of thousands builds only
+ * those records. Every record takes the clock value read here, so it holds exactly what mapping
+ * the whole list at this moment would have given.
+ */
+export function mapPostsOnDemand(rows: readonly PostRow[]): MappedPosts {
+  const now = platform.clock.now();
+  const views = new Map<PostRow, PostView>();
+  return {
+    rows,
+    view(row) {
+      let view = views.get(row);
+      if (view === undefined) {
+        view = toPostViewAt(row, now);
+        views.set(row, view);
+      }
+      return view;
+    },
   };
 }
 

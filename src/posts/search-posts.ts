@@ -1,11 +1,16 @@
 import type { PostView } from "./records";
 
 /**
- * The posts whose text or author contains the search text, both lower-cased (locale-independent),
- * in list order. The text is not trimmed: an empty one keeps every post.
+ * Whether the post's text or author contains the search text, both lower-cased
+ * (locale-independent). The text is not trimmed: an empty one matches every post.
  */
-export function filterPosts(posts: PostView[], search: string): PostView[] {
-  if (search === "") return posts;
+export function matchesSearch(post: Pick<PostView, "content" | "author">, search: string): boolean {
+  if (search === "") return true;
   const needle = search.toLowerCase();
-  return posts.filter((post) => post.content.toLowerCase().includes(needle) || post.author.toLowerCase().includes(needle));
+  return post.content.toLowerCase().includes(needle) || post.author.toLowerCase().includes(needle);
+}
+
+/** The posts that match the search text, in list order. */
+export function filterPosts(posts: PostView[], search: string): PostView[] {
+  return search === "" ? posts : posts.filter((post) => matchesSearch(post, search));
 }

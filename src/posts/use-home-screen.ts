@@ -7,20 +7,22 @@ import { useThemeContext } from "../theme";
 import { bannerFor, homeLayout } from "./home-layout";
 import { markListArrival } from "./list-timing";
 import { usePostActions, usePostsList } from "./posts-api";
-import { toLocalCommentView, toPostView, type CommentView, type PostView } from "./records";
+import { mapPostsOnDemand, toLocalCommentView, type CommentView, type MappedPosts, type PostRow, type PostView } from "./records";
 import type { ReportReason } from "./report-reasons";
-import { filterPosts } from "./search-posts";
+import { matchesSearch } from "./search-posts";
 import { uploadPicture } from "./upload-picture";
 import { usePostComposer } from "./use-post-composer";
 
 type PostId = PostView["id"];
 
-// Local additions (sent comments) sit on top of one particular fetched list; a newer fetch
-// drops them.
-interface WorkingEdits {
-  base: PostView[];
-  posts: PostView[];
+// Comments sent from this screen, appended to their posts until a newer fetch replaces the
+// list: they belong to one particular fetched list.
+interface LocalComments {
+  base: MappedPosts;
+  byPost: ReadonlyMap<PostId, CommentView[]>;
 }
+
+const NO_LOCAL_COMMENTS: ReadonlyMap<PostId, CommentView[]> = new Map();
 
 /** All state and every handler of the home screen; the route module only draws. */
 export function useHomeScreen() {
@@ -31,13 +33,14 @@ export function useHomeScreen() {
   const actions = usePostActions();
   const { refetch } = list;
 
-  // Mapped once per fetch, so times and refresh parameters are fixed at that moment.
-  const freshList = useMemo(() => {
+  // Mapped per fetch (row by row as they are drawn), so times and refresh parameters are fixed
+  // at that moment.
+  const fresh = useMemo(() => {
     markListArrival();
-    return list.rows.map(toPostView);
+    return mapPostsOnDemand(list.rows);
   }, [list.rows]);
-  const [edits, setEdits] = useState<WorkingEdits | null>(null);
-  const workingList = edits !== null && edits.base === freshList ? edits.posts : freshList;
+  const [local, setLocal] = useState<LocalComments | null>(null);
+  const localComments = local !== null && local.base === fresh ? local.byPost : NO_LOCAL_COMMENTS;
 
   const [search, setSearch] = useState("");
   const [selectedPostId, setSelectedPostId] = useState<number | undefined>(undefined);
@@ -47,16 +50,30 @@ export function useHomeScreen() {
   const [viewerUrl, setViewerUrl] = useState<string | undefined>(undefined);
 
   // Handlers are stable (the cards are memoised) and read the latest values through refs.
-  const latest = useRef({ freshList, workingList, selectedPostId, user });
+  const latest = useRef({ fresh, selectedPostId, user });
   useLayoutEffect(() => {
-    latest.current = { freshList, workingList, selectedPostId, user };
+    latest.current = { fresh, selectedPostId, user };
   });
 
-  const visiblePosts = useMemo(() => filterPosts(workingList, search), [workingList, search]);
-  const selectedPost = useMemo(
-    () => (selectedPostId === undefined ? undefined : freshList.find((post) => String(post.id) === String(selectedPostId))),
-    [freshList, selectedPostId],
+  /** A post of the working list: the fetched record with the comments sent since. */
+  const viewOf = useCallback(
+    (row: PostRow): PostView => {
+      const view = fresh.view(row);
+      const added = localComments.get(view.id);
+      return added === undefined ? view : { ...view, comments: [...view.comments, ...added] };
+    },
+    [fresh, localComments],
   );
+
+  const visibleRows = useMemo(
+    () => (search === "" ? fresh.rows : fresh.rows.filter((row) => matchesSearch(fresh.view(row), search))),
+    [fresh, search],
+  );
+  const selectedPost = useMemo(() => {
+    if (selectedPostId === undefined) return undefined;
+    const row = fresh.rows.find((r) => String(r.post.id) === String(selectedPostId));
+    return row === undefined ? undefined : fresh.view(row);
+  }, [fresh, selectedPostId]);
 
   const size = sizeClass(width);
   const layout = homeLayout(size);
@@ -65,8 +82,7 @@ export function useHomeScreen() {
   // C. Delete a post.
   const onDelete = useCallback(
     (id: PostId) => {
-      const post = latest.current.workingList.find((p) => p.id === id);
-      if (!post) {
+      if (!latest.current.fresh.rows.some((row) => row.post.id === id)) {
         platform.alerts.alert("Error", "Post not found");
         return;
       }
@@ -107,11 +123,12 @@ export function useHomeScreen() {
       // The picture is uploaded first: a phone-local address is of no use to anyone else.
       const imageUrl = imageUri ? await uploadPicture(imageUri, actions.uploadImage) : undefined;
       await actions.addComment(imageUrl === undefined ? { postId: Number(postId), content: text } : { postId: Number(postId), content: text, imageUrl });
-      const local = toLocalCommentView(text, imageUri, latest.current.user);
-      setEdits((prev) => {
-        const base = latest.current.freshList;
-        const current = prev !== null && prev.base === base ? prev.posts : base;
-        return { base, posts: current.map((post) => (post.id === postId ? { ...post, comments: [...post.comments, local] } : post)) };
+      const comment = toLocalCommentView(text, imageUri, latest.current.user);
+      setLocal((prev) => {
+        const base = latest.current.fresh;
+        const byPost = new Map(prev !== null && prev.base === base ? prev.byPost : NO_LOCAL_COMMENTS);
+        byPost.set(postId, [...(byPost.get(postId) ?? []), comment]);
+        return { base, byPost };
       });
       void refetch();
       platform.alerts.alert("Success", "Comment added!");
@@ -184,7 +201,8 @@ export function useHomeScreen() {
     search,
     setSearch,
     loading: list.isLoading,
-    visiblePosts,
+    visibleRows,
+    viewOf,
     userId,
     composer,
     onDelete,
