@@ -1,5 +1,4 @@
-import type { ReactNode } from "react";
-import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View } from "../platform/ui";
+import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View, type KeyboardType } from "../platform/ui";
 import { useWelcomeForm } from "../server/sign-in/use-welcome-form";
 import { useRouter } from "../shell/router";
 import { ScreenContainer } from "../shell/ScreenContainer";
@@ -8,18 +7,29 @@ import { ScreenContainer } from "../shell/ScreenContainer";
 const PLACEHOLDER_COLOR = "var(--color-muted)";
 const SPINNER_COLOR = "var(--color-background)";
 
-function Field({ title, children }: { title: string; children: ReactNode }) {
+const FIELD_CLASS = "rounded-xl border border-border bg-background px-4 py-3 text-base text-foreground";
+
+interface FieldProps {
+  title: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  editable: boolean;
+  keyboardType?: KeyboardType;
+  secureTextEntry?: boolean;
+}
+
+/** A titled field of the welcome form; the title is also the field's accessible name. */
+function Field({ title, ...field }: FieldProps) {
   return (
     <View className="mb-4">
       <Text aria-hidden="true" className="mb-2 text-sm font-semibold text-foreground">
         {title}
       </Text>
-      {children}
+      <TextField label={title} placeholderTextColor={PLACEHOLDER_COLOR} className={FIELD_CLASS} {...field} />
     </View>
   );
 }
-
-const FIELD_CLASS = "rounded-xl border border-border bg-background px-4 py-3 text-base text-foreground";
 
 export default function AuthScreen() {
   const router = useRouter();
@@ -39,54 +49,38 @@ export default function AuthScreen() {
           <Text role="heading" aria-level={1} className="mb-6 text-2xl font-bold text-foreground">
             {register ? "Create Account" : "Welcome Back"}
           </Text>
-          <Field title="Username">
-            <TextField
-              label="Username"
-              value={form.username}
-              onChangeText={form.setUsername}
-              placeholder="Enter your username"
-              placeholderTextColor={PLACEHOLDER_COLOR}
-              editable={editable}
-              className={FIELD_CLASS}
-            />
-          </Field>
-          <Field title="Email">
-            <TextField
-              label="Email"
-              value={form.email}
-              onChangeText={form.setEmail}
-              placeholder="Enter your email"
-              placeholderTextColor={PLACEHOLDER_COLOR}
-              keyboardType="email-address"
-              editable={editable}
-              className={FIELD_CLASS}
-            />
-          </Field>
-          <Field title="Password">
-            <TextField
-              label="Password"
-              value={form.password}
-              onChangeText={form.setPassword}
-              placeholder="Enter your password"
-              placeholderTextColor={PLACEHOLDER_COLOR}
+          <Field
+            title="Username"
+            value={form.username}
+            onChangeText={form.setUsername}
+            placeholder="Enter your username"
+            editable={editable}
+          />
+          <Field
+            title="Email"
+            value={form.email}
+            onChangeText={form.setEmail}
+            placeholder="Enter your email"
+            keyboardType="email-address"
+            editable={editable}
+          />
+          <Field
+            title="Password"
+            value={form.password}
+            onChangeText={form.setPassword}
+            placeholder="Enter your password"
+            secureTextEntry
+            editable={editable}
+          />
+          {register ? (
+            <Field
+              title="Confirm Password"
+              value={form.confirmation}
+              onChangeText={form.setConfirmation}
+              placeholder="Confirm your password"
               secureTextEntry
               editable={editable}
-              className={FIELD_CLASS}
             />
-          </Field>
-          {register ? (
-            <Field title="Confirm Password">
-              <TextField
-                label="Confirm Password"
-                value={form.confirmation}
-                onChangeText={form.setConfirmation}
-                placeholder="Confirm your password"
-                placeholderTextColor={PLACEHOLDER_COLOR}
-                secureTextEntry
-                editable={editable}
-                className={FIELD_CLASS}
-              />
-            </Field>
           ) : null}
 
           <Button
@@ -103,7 +97,9 @@ export default function AuthScreen() {
           </Button>
 
           <View className="mt-6 flex-row flex-wrap items-center justify-center gap-1">
-            <Text className="text-sm text-muted">{register ? "Already have an account? " : "Don't have an account? "}</Text>
+            <Text className="text-sm text-muted">
+              {register ? "Already have an account? " : "Don't have an account? "}
+            </Text>
             <TouchArea onPress={form.toggleMode} disabled={form.busy}>
               <Text className="text-sm font-semibold text-primary">{register ? "Login" : "Register"}</Text>
             </TouchArea>

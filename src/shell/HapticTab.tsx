@@ -1,23 +1,15 @@
 import { platform } from "../platform";
-import type { TabBarButtonProps } from "./router";
+import { TabBarButton, type TabBarButtonProps } from "./router";
 
-/** The tab bar's button: a real tab in the bar's tab list, with a light tap of feedback. */
-export function HapticTab({ selected, onPress, children, label, id, controls, style }: TabBarButtonProps) {
+/** The tab bar's ordinary button with a light tap of feedback on each press. */
+export function HapticTab(props: TabBarButtonProps) {
   return (
-    <button
-      type="button"
-      role="tab"
-      id={id}
-      aria-selected={selected}
-      aria-controls={controls}
-      aria-label={label}
-      style={style}
-      onClick={() => {
+    <TabBarButton
+      {...props}
+      onPress={() => {
         platform.haptics.impact("light");
-        onPress();
+        props.onPress();
       }}
-    >
-      {children}
-    </button>
+    />
   );
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { BareButton } from "./BareButton";
 
 export interface TouchAreaProps {
   onPress?: () => void;
@@ -33,15 +34,14 @@ const BARE: CSSProperties = {
 export function TouchArea(props: TouchAreaProps) {
   const { onPress, disabled, style, children, label, testID } = props;
   return (
-    <button
-      type="button"
+    <BareButton
+      onPress={onPress}
       disabled={disabled}
-      aria-label={label}
-      data-testid={testID}
-      onClick={onPress ? () => onPress() : undefined}
+      label={label}
+      testID={testID}
       style={{ ...BARE, ...(disabled ? { cursor: "default" } : null), ...style }}
     >
       {children}
-    </button>
+    </BareButton>
   );
 }

@@ -10,97 +10,83 @@ export interface BackendSignInOptions {
   onSignedIn: () => void;
 }
 
-function useUsernameForm() {
+/** What one sign-in attempt says: on success, and on failure in the log and the alert. */
+interface Outcome {
+  success: string;
+  log: string;
+  failure: string;
+}
+
+const LOGIN: Outcome = {
+  success: "Logged in successfully!",
+  log: "Login error:",
+  failure: "Login failed. Please try again.",
+};
+const GUEST: Outcome = {
+  success: "Guest login successful!",
+  log: "Guest login error:",
+  failure: "Guest login failed. Please try again.",
+};
+const REGISTER: Outcome = {
+  success: "Account created successfully!",
+  log: "Registration error:",
+  failure: "Registration failed. Please try again.",
+};
+
+/** The user-name form both screens share: the field, busy, field errors and one backend call. */
+function useUsernameForm(
+  validate: (username: string) => FieldErrors,
+  call: (input: { username: string }) => Promise<{ success: boolean }>,
+  onSignedIn: () => void,
+) {
   const [username, setUsername] = useState("");
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  return { username, setUsername, busy, setBusy, errors, setErrors };
-}
 
-async function attempt(
-  setBusy: (busy: boolean) => void,
-  call: () => Promise<{ success: boolean }>,
-  success: string,
-  failure: { log: string; message: string },
-  onSignedIn: () => void,
-) {
-  setBusy(true);
-  try {
-    const result = await call();
-    if (result.success === true) {
-      platform.alerts.alert("Success", success, [{ text: "OK", onPress: onSignedIn }]);
+  /** Sends `name` as it stands; a true `success` is confirmed by an alert whose "OK" goes on. */
+  const attempt = async (name: string, outcome: Outcome) => {
+    setBusy(true);
+    try {
+      const result = await call({ username: name });
+      if (result.success === true) {
+        platform.alerts.alert("Success", outcome.success, [{ text: "OK", onPress: onSignedIn }]);
+      }
+    } catch (error) {
+      platform.log.error(outcome.log, error);
+      platform.alerts.alert("Error", outcome.failure);
+    } finally {
+      setBusy(false);
     }
-  } catch (error) {
-    platform.log.error(failure.log, error);
-    platform.alerts.alert("Error", failure.message);
-  } finally {
-    setBusy(false);
-  }
+  };
+
+  /** The main button: validate the field as typed, then send it untrimmed. */
+  const submit = async (outcome: Outcome) => {
+    if (busy) return;
+    const found = validate(username);
+    setErrors(found);
+    if (found.username) return;
+    await attempt(username, outcome);
+  };
+
+  return { fields: { username, setUsername, busy, errors }, attempt, submit };
 }
 
 export function useLoginForm({ onSignedIn }: BackendSignInOptions) {
-  const form = useUsernameForm();
   const login = useLoginMutation();
-
-  const handleLogin = async () => {
-    if (form.busy) return;
-    const errors = validateLoginForm(form.username);
-    form.setErrors(errors);
-    if (errors.username) return;
-    await attempt(
-      form.setBusy,
-      () => login.mutateAsync({ username: form.username }),
-      "Logged in successfully!",
-      { log: "Login error:", message: "Login failed. Please try again." },
-      onSignedIn,
-    );
-  };
-
-  const handleGuestLogin = async () => {
-    if (form.busy) return;
-    const name = serverGuestName();
-    await attempt(
-      form.setBusy,
-      () => login.mutateAsync({ username: name }),
-      "Guest login successful!",
-      { log: "Guest login error:", message: "Guest login failed. Please try again." },
-      onSignedIn,
-    );
-  };
-
+  const form = useUsernameForm(validateLoginForm, login.mutateAsync, onSignedIn);
   return {
-    username: form.username,
-    setUsername: form.setUsername,
-    busy: form.busy,
-    errors: form.errors,
-    handleLogin,
-    handleGuestLogin,
+    ...form.fields,
+    handleLogin: () => form.submit(LOGIN),
+    // No validation: the field and its shown errors stay as they are.
+    handleGuestLogin: async () => {
+      if (form.fields.busy) return;
+      await form.attempt(serverGuestName(), GUEST);
+    },
   };
 }
 
 export function useRegisterForm({ onSignedIn }: BackendSignInOptions) {
-  const form = useUsernameForm();
   const register = useRegisterMutation();
-
-  const handleRegister = async () => {
-    if (form.busy) return;
-    const errors = validateRegisterForm(form.username);
-    form.setErrors(errors);
-    if (errors.username) return;
-    await attempt(
-      form.setBusy,
-      () => register.mutateAsync({ username: form.username }),
-      "Account created successfully!",
-      { log: "Registration error:", message: "Registration failed. Please try again." },
-      onSignedIn,
-    );
-  };
-
-  return {
-    username: form.username,
-    setUsername: form.setUsername,
-    busy: form.busy,
-    errors: form.errors,
-    handleRegister,
-  };
+  const form = useUsernameForm(validateRegisterForm, register.mutateAsync, onSignedIn);
+  return { ...form.fields, handleRegister: () => form.submit(REGISTER) };
 }

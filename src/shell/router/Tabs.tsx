@@ -75,7 +75,8 @@ function PlaceholderIcon({ color, size }: TabBarIconProps) {
   );
 }
 
-function PlainTabButton({ selected, onPress, children, label, id, controls, style }: TabBarButtonProps) {
+/** The bar's ordinary tab button: a real tab in the bar's tab list. */
+export function TabBarButton({ selected, onPress, children, label, id, controls, style }: TabBarButtonProps) {
   return (
     <button
       type="button"
@@ -178,7 +179,7 @@ function TabsNavigator({ screenOptions, children }: TabsProps) {
             : (options.tabBarInactiveTintColor ?? DEFAULT_INACTIVE);
           const label = options.title ?? child;
           const Icon = options.tabBarIcon ?? PlaceholderIcon;
-          const Button = options.tabBarButton ?? PlainTabButton;
+          const Button = options.tabBarButton ?? TabBarButton;
           return (
             <Button
               key={child}
