@@ -18,7 +18,7 @@ const outDir = join(root, "bench", "out", "home-app");
 const PORT = Number(process.env.BENCH_PORT ?? 3305);
 const BASE = `http://127.0.0.1:${PORT}`;
 const CPU_SLOWDOWN = 4;
-const RUNS = 3;
+const RUNS = 5;
 const NODE_GOAL = 1400;
 const DRAW_RATIO_GOAL = 1.5;
 
