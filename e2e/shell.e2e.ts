@@ -93,3 +93,31 @@ test("Escape is the back action on a route opened directly", async ({ page }) =>
   await expect.poll(() => path(page)).toBe("/");
   await expect(page.getByRole("tablist")).toBeVisible();
 });
+
+test("the browser's back on the only route goes to an open alert first, then leaves the app", async ({ page }) => {
+  await page.goto("/api/health");
+  await page.goto("/");
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+  await expect.poll(() => path(page)).toBe("/auth");
+  await page.evaluate(() => {
+    const counted = window as unknown as { pops: number };
+    counted.pops = 0;
+    window.addEventListener("popstate", () => (counted.pops += 1));
+  });
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  const alert = page.getByRole("alertdialog", { name: "Error" });
+  await expect(alert).toBeVisible();
+
+  // The alert takes the back action (it has no cancel button, so it stays), and the page stays.
+  await page.evaluate(() => history.back());
+  await expect.poll(() => page.evaluate(() => (window as unknown as { pops: number }).pops)).toBe(1);
+  expect(await page.evaluate(() => (history.state as { velloruStack?: number } | null)?.velloruStack)).toBe(0);
+  expect(path(page)).toBe("/auth");
+  await expect(alert).toBeVisible();
+
+  // With nothing open, back leaves the app for the page before it.
+  await alert.getByRole("button", { name: "OK" }).click();
+  await expect(alert).toBeHidden();
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL(/\/api\/health$/);
+});

@@ -221,6 +221,67 @@ describe("the system back action", () => {
   });
 });
 
+describe("the browser's back on the only route", () => {
+  function modal() {
+    const state = { open: true };
+    const remove = addBackHandler(() => {
+      if (!state.open) return false;
+      state.open = false;
+      return true;
+    });
+    return { state, remove };
+  }
+
+  it("goes to an open modal first and keeps the page; then the app lets the browser leave", async () => {
+    const { navigator } = start(null);
+    expect(navigator.canGoBack()).toBe(false);
+    const sheet = modal();
+    const realBack = window.history.back.bind(window.history);
+    const leave = vi.spyOn(window.history, "back").mockImplementation(() => {});
+
+    act(() => realBack());
+    await waitFor(() => expect(sheet.state.open).toBe(false));
+    expect(leave).not.toHaveBeenCalled();
+    expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
+    expect(location()).toBe("/auth");
+    expect(window.history.state).toMatchObject({ velloruStack: 0 });
+
+    // Nothing takes it now: one more step back, out of the app.
+    act(() => realBack());
+    await waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible();
+
+    // Shown again from the browser's page cache, on the base entry: above it again.
+    expect(window.history.state).toMatchObject({ velloruBase: true });
+    act(() => {
+      window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    });
+    expect(window.history.state).toMatchObject({ velloruStack: 0 });
+    sheet.remove();
+  });
+
+  it("several steps back at once, past the first route, land on the first route", async () => {
+    start(null);
+    act(() => router.push("/auth/login"));
+    act(() => window.history.go(-2));
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Welcome" })).toBeVisible());
+    expect(router.canGoBack()).toBe(false);
+    expect(location()).toBe("/auth");
+    expect(window.history.state).toMatchObject({ velloruStack: 0 });
+  });
+
+  it("a reload lays no second base beneath the first route", () => {
+    window.history.replaceState(null, "", "/");
+    const first = new Navigator({ table, screens: (name) => SCREENS[name] });
+    first.open("/", "/(tabs)");
+    first.attach(window)();
+    const length = window.history.length;
+    start("/", "/(tabs)", true);
+    expect(window.history.length).toBe(length);
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+  });
+});
+
 describe("the tab group", () => {
   it("switches tabs without pushing and keeps each shown tab alive", async () => {
     const user = userEvent.setup();

@@ -3,6 +3,7 @@
 // action (offered first to an open modal or sheet).
 import type { ComponentType } from "react";
 import { dispatchBack } from "../../platform/back-handler";
+import { baseMark, isBaseMark, isStackMark, needsBase, popMeaning, stackMark, type StackMark } from "./history-marks";
 import { requireHref, resolveHref, type RouteTarget } from "./href";
 import type { RouteTable } from "./route-table";
 import {
@@ -36,27 +37,9 @@ export interface OpenResult {
   direct: boolean;
 }
 
-// Our marker in history.state, so that we know the stack position of every history entry.
-// History entries outlive a reload, so each navigator marks its own with an id of its own.
-interface HistoryMark {
-  velloruStack: number;
-  key: string;
-  owner: string;
-}
-
-function isHistoryMark(value: unknown, owner: string): value is HistoryMark {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as HistoryMark).velloruStack === "number" &&
-    typeof (value as HistoryMark).key === "string" &&
-    (value as HistoryMark).owner === owner
-  );
-}
-
 let navigatorCount = 0;
 
-type HistoryOp = { kind: "push" | "replace"; mark: HistoryMark; href: string } | { kind: "back" };
+type HistoryOp = { kind: "push" | "replace"; mark: StackMark; href: string } | { kind: "back" };
 
 export class Navigator {
   readonly table: RouteTable;
@@ -162,20 +145,27 @@ export class Navigator {
     this.awaitingPop = false;
     this.syncHistory();
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
+    // Back in the page from the browser's cache after leaving it from the base entry: step
+    // above the base again, so that the next back is ours to offer first.
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted && isBaseMark(win.history.state)) this.restoreTop(win);
+    };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
       if (this.systemBack()) event.preventDefault();
     };
     win.addEventListener("popstate", onPopState);
     win.addEventListener("keydown", onKeyDown);
+    win.addEventListener("pageshow", onPageShow);
     return () => {
       win.removeEventListener("popstate", onPopState);
       win.removeEventListener("keydown", onKeyDown);
+      win.removeEventListener("pageshow", onPageShow);
       if (this.win === win) this.win = null;
     };
   }
 
-  private onPopState(mark: unknown): void {
+  private onPopState(state: unknown): void {
     if (this.awaitingPop) {
       this.awaitingPop = false;
       this.runHistoryQueue();
@@ -183,28 +173,45 @@ export class Navigator {
     }
     const win = this.win;
     if (!win) return;
-    const topIndex = this.state.entries.length - 1;
-    if (isHistoryMark(mark, this.owner) && mark.velloruStack < topIndex) {
-      // The browser has already stepped back; a modal that takes the back action keeps the
-      // screen, so the step is undone.
-      if (dispatchBack()) {
+    const meaning = popMeaning(state, this.owner, this.state.entries.length - 1);
+    switch (meaning.kind) {
+      case "top":
+        return;
+      case "back":
+        // The browser has already stepped back; a modal that takes the back action keeps the
+        // screen, so the step is undone.
+        if (dispatchBack()) return this.restoreTop(win);
+        this.changedSinceOpen = true;
+        this.setState(popTo(this.state, meaning.length));
+        return;
+      case "base":
+        if (dispatchBack()) return this.restoreTop(win);
+        if (this.canGoBack()) {
+          // Several steps at once, down past the first route: back to the first route.
+          this.changedSinceOpen = true;
+          this.setState(popTo(this.state, 1));
+          return this.restoreTop(win);
+        }
+        // Nothing takes it and the stack cannot go back: the browser leaves the app.
+        win.history.back();
+        return;
+      case "address": {
+        const target = resolveHref(this.table, win.location.pathname + win.location.search);
+        if (!target) return;
+        const change = pushRoute(this.state, target);
+        this.changedSinceOpen = true;
+        this.setState(change.state);
         const top = topEntry(this.state) as StackEntry;
-        win.history.pushState(this.markOf(topIndex, top), "", entryHref(top));
+        win.history.replaceState(this.markOf(this.state.entries.length - 1, top), "", entryHref(top));
         return;
       }
-      this.changedSinceOpen = true;
-      this.setState(popTo(this.state, mark.velloruStack + 1));
-      return;
     }
-    if (isHistoryMark(mark, this.owner) && mark.velloruStack === topIndex) return;
-    // Forward, or an entry we never wrote: show what the address names, on top.
-    const target = resolveHref(this.table, win.location.pathname + win.location.search);
-    if (!target) return;
-    const change = pushRoute(this.state, target);
-    this.changedSinceOpen = true;
-    this.setState(change.state);
+  }
+
+  /** Puts the top route's entry back on top of history (after a step back that was not ours). */
+  private restoreTop(win: Window): void {
     const top = topEntry(this.state) as StackEntry;
-    win.history.replaceState(this.markOf(this.state.entries.length - 1, top), "", entryHref(top));
+    win.history.pushState(this.markOf(this.state.entries.length - 1, top), "", entryHref(top));
   }
 
   private apply(change: StackChange): void {
@@ -237,23 +244,31 @@ export class Navigator {
     }
   }
 
-  /** Writes the whole stack into history, unless the current history entry already is its top. */
+  /**
+   * Writes the whole stack into history above a base entry, unless the current history entry
+   * already is its top.
+   */
   private syncHistory(): void {
     const win = this.win;
     const top = topEntry(this.state);
     if (!win || !top) return;
     const current: unknown = win.history.state;
     const topIndex = this.state.entries.length - 1;
-    if (isHistoryMark(current, this.owner) && current.key === top.key && current.velloruStack === topIndex) return;
+    if (isStackMark(current) && current.owner === this.owner && current.key === top.key && current.velloruStack === topIndex) {
+      return;
+    }
+    const first = this.state.entries[0] as StackEntry;
+    const withBase = needsBase(current);
+    if (withBase) win.history.replaceState(baseMark(this.owner), "", entryHref(first));
     this.state.entries.forEach((entry, index) => {
       const mark = this.markOf(index, entry);
-      if (index === 0) win.history.replaceState(mark, "", entryHref(entry));
+      if (index === 0 && !withBase) win.history.replaceState(mark, "", entryHref(entry));
       else win.history.pushState(mark, "", entryHref(entry));
     });
   }
 
-  private markOf(index: number, entry: StackEntry): HistoryMark {
-    return { velloruStack: index, key: entry.key, owner: this.owner };
+  private markOf(index: number, entry: StackEntry): StackMark {
+    return stackMark(index, entry.key, this.owner);
   }
 
   private setState(next: StackState): void {
