@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 // eslint-disable-next-line no-restricted-imports -- tests talk to a real backend over HTTP
@@ -17,8 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-function setup(options: { base?: string } = {}) {
-  const t = installTestPlatform();
+function setup(options: { base?: string; colorScheme?: "light" | "dark"; variant?: string } = {}) {
+  const t = installTestPlatform({ colorScheme: options.colorScheme });
+  if (options.variant) t.deviceStore.data.set("themeVariant", options.variant);
   vi.stubEnv("VITE_API_BASE_URL", options.base ?? backend.url);
   const view = renderScreen(<AuthScreen />, "/auth");
   return { t, ...view, user: userEvent.setup() };
@@ -149,6 +150,18 @@ describe("AuthScreen", () => {
     expect(second?.username).not.toBe(first?.username);
     expect(requests).toEqual([]);
     expect(t.alerts.calls).toEqual([]);
+  });
+
+  it.each([
+    ["light", "#9CA3AF"],
+    ["dark", "#D1D5DB"],
+  ] as const)("draws placeholders in the %s scheme's muted colour under any variant", async (colorScheme, muted) => {
+    const { container } = setup({ colorScheme, variant: "black_green" });
+    const root = () => container.querySelector("[data-theme-variant]");
+    await waitFor(() => expect(root()).toHaveAttribute("data-theme-variant", "black_green"));
+    for (const name of ["Username", "Email", "Password"]) {
+      expect(field(name).style.getPropertyValue("--placeholder-color")).toBe(muted);
+    }
   });
 
   it("shows nothing and stays when a guest profile cannot be written", async () => {

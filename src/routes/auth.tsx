@@ -2,10 +2,7 @@ import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View, type Key
 import { useWelcomeForm } from "../server/sign-in/use-welcome-form";
 import { useRouter } from "../shell/router";
 import { ScreenContainer } from "../shell/ScreenContainer";
-
-// Placeholders and the busy spinner follow the theme through its variables.
-const PLACEHOLDER_COLOR = "var(--color-muted)";
-const SPINNER_COLOR = "var(--color-background)";
+import { useColors } from "../theme";
 
 const FIELD_CLASS = "rounded-xl border border-border bg-background px-4 py-3 text-base text-foreground";
 
@@ -21,12 +18,14 @@ interface FieldProps {
 
 /** A titled field of the welcome form; the title is also the field's accessible name. */
 function Field({ title, ...field }: FieldProps) {
+  // Placeholders take the scheme's muted colour from useColors, whatever the variant.
+  const { muted } = useColors();
   return (
     <View className="mb-4">
       <Text aria-hidden="true" className="mb-2 text-sm font-semibold text-foreground">
         {title}
       </Text>
-      <TextField label={title} placeholderTextColor={PLACEHOLDER_COLOR} className={FIELD_CLASS} {...field} />
+      <TextField label={title} placeholderTextColor={muted} className={FIELD_CLASS} {...field} />
     </View>
   );
 }
@@ -36,6 +35,8 @@ export default function AuthScreen() {
   const form = useWelcomeForm({ onSignedIn: () => router.replace("/(tabs)") });
   const register = form.mode === "register";
   const editable = !form.busy;
+  // The busy mark, like the placeholders, takes the scheme's colour from useColors.
+  const colors = useColors();
 
   return (
     <ScreenContainer>
@@ -90,7 +91,7 @@ export default function AuthScreen() {
             className="mt-2 flex-row items-center justify-center rounded-xl bg-primary py-4"
           >
             {form.busy ? (
-              <Spinner size="small" color={SPINNER_COLOR} />
+              <Spinner size="small" color={colors.background} />
             ) : (
               <Text className="text-base font-semibold text-background">{register ? "Register" : "Login"}</Text>
             )}
