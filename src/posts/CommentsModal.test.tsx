@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { dispatchBack } from "../platform";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { ThemeProvider } from "../theme";
 import { CommentsModal, type CommentsModalProps } from "./CommentsModal";
@@ -137,10 +138,16 @@ describe("comments sheet", () => {
     expect(field()).toHaveValue("half written");
   });
 
-  it("closes only through its control", async () => {
-    const { props, events } = setup();
+  it("closes only through its control; the back action is taken and ignored", async () => {
+    const { props, rerender, events } = setup();
+    expect(dispatchBack()).toBe(true);
+    expect(props.onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog", { name: "Comments" })).toBeInTheDocument();
     await events.click(screen.getByRole("button", { name: "Close comments" }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
+    // Hidden, it leaves the back action to the screens.
+    rerender({ visible: false });
+    expect(dispatchBack()).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { CSSProperties } from "react";
+import { useEffect, type CSSProperties } from "react";
+import { addBackHandler } from "../platform";
 import { Button, Image, Modal, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { useColors } from "../theme";
@@ -29,8 +30,11 @@ export function CommentsModal(props: CommentsModalProps) {
   const colors = useColors();
   const draft = useCommentDraft(onAddComment);
 
+  // The sheet closes only by its own control: while shown it takes the back action and does
+  // nothing with it, so the screen beneath is not left with the sheet still open on it.
+  useEffect(() => (visible ? addBackHandler(() => true) : undefined), [visible]);
+
   return (
-    // No onRequestClose: the sheet closes only by its own control.
     <Modal visible={visible} animationType="slide" label="Comments">
       <View className="h-full max-h-dvh bg-background">
         <View className="flex-row justify-end px-4 pt-3">

@@ -111,13 +111,16 @@ describe("home screen: list, search and head", () => {
     expect(screen.queryByText("(theme!💚)")).not.toBeInTheDocument();
   });
 
-  it("lays the cards out in two columns from 1024 units", async () => {
+  it.each([
+    [1023, false],
+    [1024, true],
+  ])("at a width of %i, two cards share a row: %s", async (width, shared) => {
     await createPost(other, unique("column one"));
     await createPost(other, unique("column two"));
-    renderHome({ windowSize: { width: 1024, height: 800 } });
+    renderHome({ windowSize: { width, height: 800 } });
     const [first, second] = await screen.findAllByRole("article");
-    // Two cards side by side share one row of the list.
-    expect(first?.closest("[data-index]")).toBe(second?.closest("[data-index]"));
+    // Cards side by side share one row of the list.
+    expect(first?.closest("[data-index]") === second?.closest("[data-index]")).toBe(shared);
   });
 });
 
