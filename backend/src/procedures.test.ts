@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { insertUser } from "./auth/users";
 import { startTestServer, type TestServer } from "./testing";
 import { CookieJar, member, rpcClient } from "./testing-client";
 import { testEngines } from "./testing-engines";
@@ -131,6 +132,11 @@ describe.each(testEngines())("procedures on $name", (engine) => {
     const anonymous = await rpcClient(server.url).users.search.query({ query: "ZED" });
     expect(anonymous.map((u) => u.username).slice(0, 4)).toEqual(["zed", "Zed Zone", "zeddy", "azed"]);
     expect(anonymous.every((u) => !("email" in u))).toBe(true);
+    // Letter case is ignored beyond ASCII too, on the name as on the user name.
+    await insertUser(server.app.db, { name: "Ölaf Åberg", username: "oaberg", usernameKey: "oaberg", loginMethod: "username" });
+    await member(server.url, "Ærlig");
+    expect((await rpcClient(server.url).users.search.query({ query: "ÖLAF ÅB" })).map((u) => u.username)).toEqual(["oaberg"]);
+    expect((await rpcClient(server.url).users.search.query({ query: "ærLIG" })).map((u) => u.username)).toEqual(["Ærlig"]);
 
     for (let i = 0; i < 22; i++) await member(server.url, `many${i}`);
     expect(await rpcClient(server.url).users.search.query({ query: "many" })).toHaveLength(20);

@@ -1,7 +1,7 @@
 import { TRPCError } from "@trpc/server";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { App } from "../app";
-import { bearerToken, clearSessionCookie, requestToken, setSessionCookie } from "../http/cookies";
+import { bearerToken, clearSessionCookie, requestCookieToken, requestToken, setSessionCookie } from "../http/cookies";
 import type { Bucket } from "../http/rate-limiter";
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
 import { issueCode, redeemCode } from "./oauth-codes";
@@ -38,8 +38,10 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
   });
 
   server.post("/api/auth/logout", async (req, reply) => {
-    const token = requestToken(req);
-    if (token) await endSession(app.db, token);
+    // The bearer token and the cookie may name different sessions: both end, since the cookie
+    // that is cleared here would otherwise leave its session alive on the server.
+    const tokens = new Set([bearerToken(req), requestCookieToken(req)].filter((t): t is string => t !== null));
+    for (const token of tokens) await endSession(app.db, token);
     clearSessionCookie(reply, app.settings);
     return { success: true };
   });

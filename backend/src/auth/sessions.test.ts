@@ -91,6 +91,17 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     await expect(refused).rejects.toThrow("Please sign in first");
   });
 
+  it("a logout with a bearer token and another session's cookie ends both", async () => {
+    const first = await signUp(server, "two_sessions");
+    await rpcClient(server.url, { jar: first.jar }).auth.login.mutate({ username: "two_sessions" });
+    const cookieToken = first.jar.cookies.get("velloru_session")!;
+    expect(cookieToken).not.toBe(first.token);
+    await first.jar.fetch(`${server.url}/api/auth/logout`, { method: "POST", headers: { authorization: `Bearer ${first.token}` } });
+    for (const token of [first.token, cookieToken]) {
+      expect(await me(server, { authorization: `Bearer ${token}` })).toEqual({ user: null });
+    }
+  });
+
   it("turns a bearer token into the session cookie", async () => {
     const { token } = await signUp(server, "bearer");
     const jar = new CookieJar();

@@ -34,6 +34,9 @@ function openSqlite(dataDir: string): Db {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
+  // SQLite's own lower() folds only ASCII letters; names are compared the way the user-name keys
+  // are made (JavaScript's lower-casing), so "ÖLAF" finds "Ölaf" on both engines.
+  file.function("lower", { deterministic: true }, (value: unknown) => (typeof value === "string" ? value.toLowerCase() : value));
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   return {
     kysely,

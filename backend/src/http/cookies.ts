@@ -31,7 +31,11 @@ export function setDeviceCookie(reply: FastifyReply, settings: Settings, key: st
 
 /** The session token a request carries: the bearer header first, then the cookie. */
 export function requestToken(req: FastifyRequest): string | null {
-  return bearerToken(req) ?? cleanSecret(req.cookies[SESSION_COOKIE]);
+  return bearerToken(req) ?? requestCookieToken(req);
+}
+
+export function requestCookieToken(req: FastifyRequest): string | null {
+  return cleanSecret(req.cookies[SESSION_COOKIE]);
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
