@@ -8,6 +8,8 @@ export interface TouchAreaProps {
   children?: ReactNode;
   label?: string;
   testID?: string;
+  /** For a toggle: whether it is on, told to assistive technology. */
+  pressed?: boolean;
   /** Accepted and ignored: touch areas take no style classes. */
   className?: string;
 }
@@ -32,13 +34,14 @@ const BARE: CSSProperties = {
  * style rule): a `className` given anyway is dropped.
  */
 export function TouchArea(props: TouchAreaProps) {
-  const { onPress, disabled, style, children, label, testID } = props;
+  const { onPress, disabled, style, children, label, testID, pressed } = props;
   return (
     <BareButton
       onPress={onPress}
       disabled={disabled}
       label={label}
       testID={testID}
+      aria-pressed={pressed}
       style={{ ...BARE, ...(disabled ? { cursor: "default" } : null), ...style }}
     >
       {children}

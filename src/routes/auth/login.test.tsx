@@ -37,6 +37,7 @@ describe("LoginScreen", () => {
     if (typed) await user.type(screen.getByLabelText("Username"), typed);
     await user.click(screen.getByRole("button", { name: "Login" }));
     expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent(message);
     expect(t.alerts.calls).toEqual([]);
     // Typing does not clear the message; only the next press does.
     await user.type(screen.getByLabelText("Username"), "cd");

@@ -44,8 +44,11 @@ describe("ThemeLabScreen", () => {
 
   it("switches the scheme app-wide from the toggles without counting a press", async () => {
     const { tp, user } = await renderLab();
+    expect(screen.getByRole("button", { name: "Light preview", pressed: true })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Primary" }));
     await user.click(screen.getByRole("button", { name: "Dark preview" }));
+    expect(screen.getByRole("button", { name: "Dark preview", pressed: true })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Light preview", pressed: false })).toBeInTheDocument();
     expect(screen.getByText("Last action: Applied dark globally")).toBeInTheDocument();
     expect(screen.getByText("Press count: 1")).toBeInTheDocument();
     expect(screen.getByText("Buttons and badges driven by global dark palette")).toBeInTheDocument();

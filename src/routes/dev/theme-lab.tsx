@@ -75,6 +75,7 @@ export default function ThemeLabScreen() {
               <TouchArea
                 key={scheme}
                 label={title}
+                pressed={active}
                 onPress={() => applyScheme(scheme)}
                 // Shorthands, so they replace the bare look's own `background` and `border`.
                 style={{

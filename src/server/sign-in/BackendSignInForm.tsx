@@ -68,7 +68,10 @@ export function BackendSignInForm({ form, tagline, placeholder, submit, other, g
             )}
           />
           {form.errors.username ? (
-            <Text className={cn("mt-1 text-error", compact ? "text-xs" : "text-sm")}>{form.errors.username}</Text>
+            // Announced when it appears, as the field's check fails.
+            <Text role="alert" className={cn("mt-1 text-error", compact ? "text-xs" : "text-sm")}>
+              {form.errors.username}
+            </Text>
           ) : null}
 
           <Button
