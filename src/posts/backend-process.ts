@@ -1,5 +1,6 @@
-// Starts the real backend in its own Node process for the app's jsdom tests: inside the jsdom
-// environment the server's binary answers are not recognised as such, so it must run outside.
+// Starts the real backend in its own Node process for the app's jsdom tests: the app's code,
+// its tests included, imports nothing but types from the backend, and the backend runs apart
+// from the app as it does for real.
 import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";

@@ -2,6 +2,9 @@ import type {} from "@fastify/compress";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Encoding, FeedCache } from "./feed-cache";
 
+// Typed as giving text; Fastify sends the Buffer it gives just the same.
+const passBytes = ((payload: Buffer) => payload) as unknown as (payload: unknown) => string;
+
 function encodingFor(req: FastifyRequest): Encoding {
   const accepted = String(req.headers["accept-encoding"] ?? "");
   if (/\bbr\b/.test(accepted)) return "br";
@@ -20,6 +23,9 @@ export function registerFeedRoute(server: FastifyInstance, prefix: string, feed:
     const body = await feed.answer(query.batch === "1" ? "batch" : "single", encoding);
     reply.type("application/json").header("Vary", "Accept-Encoding");
     if (encoding !== "identity") reply.header("Content-Encoding", encoding);
-    return reply.send(body);
+    // Fastify takes a payload as bytes by `payload.buffer instanceof ArrayBuffer`, which fails
+    // where the global ArrayBuffer is another realm's (a jsdom test environment): the bytes
+    // would then be serialised as JSON. The pass-through serializer hands them on as they are.
+    return reply.serializer(passBytes).send(body);
   });
 }
