@@ -222,6 +222,8 @@ describe("the system back action", () => {
 });
 
 describe("the browser's back on the only route", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   function modal() {
     const state = { open: true };
     const remove = addBackHandler(() => {
@@ -258,6 +260,18 @@ describe("the browser's back on the only route", () => {
     });
     expect(window.history.state).toMatchObject({ velloruStack: 0 });
     sheet.remove();
+  });
+
+  it("leaves with the address of the screen on show, also after the start-up move", async () => {
+    const { navigator } = start(null);
+    act(() => navigator.moveStartTo("/(tabs)"));
+    const realBack = window.history.back.bind(window.history);
+    const leave = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    act(() => realBack());
+    await waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+    expect(window.history.state).toMatchObject({ velloruBase: true });
+    expect(location()).toBe("/");
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
   });
 
   it("several steps back at once, past the first route, land on the first route", async () => {

@@ -192,7 +192,10 @@ export class Navigator {
           this.setState(popTo(this.state, 1));
           return this.restoreTop(win);
         }
-        // Nothing takes it and the stack cannot go back: the browser leaves the app.
+        // Nothing takes it and the stack cannot go back: the browser leaves the app. The base
+        // first takes the address on show (it may be older, from before the start-up move),
+        // so that where there is nothing to leave to the address still names the screen.
+        win.history.replaceState(baseMark(this.owner), "", entryHref(topEntry(this.state) as StackEntry));
         win.history.back();
         return;
       case "address": {
