@@ -3,13 +3,13 @@
 // with a cold cache (a fresh browser context) and a warm one (the same context again). Each is
 // put beside a bare page load from the same server. The splash shows for 500 ms by design, so
 // the figure that the app's own work adds is the time beyond that floor.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { build } from "vite";
+import { spawnServer, type ServerProcess } from "../backend/src/testing-process";
 import { findChromium } from "../e2e/find-chromium";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -121,46 +121,31 @@ function medianLoad(loads: Load[]): Load {
   return { screen: median(loads.map((l) => l.screen)), splash: splashes.length > 0 ? median(splashes) : null };
 }
 
-function startBackend(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "backend/src/main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      STATIC_DIR: outDir,
-      LOG_REQUESTS: "off",
-      NODE_ENV: "production",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((done, fail) => {
-    child.once("exit", (code) => fail(new Error(`The backend ended early (${code})`)));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("serving on")) done(child);
-    });
-  });
-}
-
 async function main() {
   await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
   writeFileSync(join(outDir, "bare.html"), BARE_PAGE);
   const dataDir = mkdtempSync(join(tmpdir(), "velloru-startup-bench-"));
-  let backend: ChildProcess | null = null;
+  let backend: ServerProcess | null = null;
   let browser: Browser | null = null;
-  const stop = () => {
-    backend?.kill("SIGTERM");
+  const stop = async () => {
+    await backend?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
   const deadline = setTimeout(() => {
     console.error(`startup bench: still running after ${DEADLINE_MS / 1000} s, stopping`);
-    stop();
+    backend?.child.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
     process.exit(1);
   }, DEADLINE_MS);
   deadline.unref();
   try {
-    backend = await startBackend(dataDir);
+    backend = await spawnServer({
+      PORT: String(PORT),
+      DATA_DIR: dataDir,
+      STATIC_DIR: outDir,
+      LOG_REQUESTS: "off",
+      NODE_ENV: "production",
+    });
     browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
     const results = new Map<string, Run>();
     for (const scenario of SCENARIOS) {
@@ -188,7 +173,7 @@ async function main() {
   } finally {
     clearTimeout(deadline);
     await browser?.close();
-    stop();
+    await stop();
   }
 }
 
