@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertUser } from "./auth/users";
-import { startTestServer, type TestServer } from "./testing";
+import type { TestServer } from "./testing";
 import { CookieJar, member, rpcClient } from "./testing-client";
-import { testEngines } from "./testing-engines";
+import { serverOnEngine, testEngines } from "./testing-engines";
 
 // A 1x1 PNG.
 const PNG_BASE64 =
@@ -10,17 +10,7 @@ const PNG_BASE64 =
 
 describe.each(testEngines())("procedures on $name", (engine) => {
   let server: TestServer;
-  let drop: () => Promise<void>;
-
-  beforeAll(async () => {
-    const db = await engine.database();
-    drop = db.drop;
-    server = await startTestServer({ databaseUrl: db.url });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await drop?.();
-  });
+  serverOnEngine(engine, (started) => (server = started));
 
   it("lists posts newest first with authors, roles, likes and comments oldest first", async () => {
     const alice = await member(server.url, "Alice");

@@ -1,10 +1,10 @@
 import { TRPCClientError } from "@trpc/client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { setBan } from "./auth/bans";
 import type { AppRouter } from "./router";
 import { startTestServer, type TestServer } from "./testing";
 import { type Client, member, rpcClient } from "./testing-client";
-import { testEngines } from "./testing-engines";
+import { serverOnEngine, testEngines } from "./testing-engines";
 
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -34,13 +34,10 @@ interface World {
 
 describe.each(testEngines())("refusals on $name", (engine) => {
   let server: TestServer;
-  let drop: () => Promise<void>;
   let w: World;
+  serverOnEngine(engine, (started) => (server = started));
 
   beforeAll(async () => {
-    const db = await engine.database();
-    drop = db.drop;
-    server = await startTestServer({ databaseUrl: db.url });
     const alice = await member(server.url, "alice");
     const bob = await member(server.url, "bob");
     const banned = await member(server.url, "mallory");
@@ -49,10 +46,6 @@ describe.each(testEngines())("refusals on $name", (engine) => {
     const bannedPost = (await banned.client.posts.create.mutate({ content: "before the ban" })).id;
     expect(await setBan(server.app.db, "MALLORY", "Spamming the feed")).toBe(true);
     w = { anonymous: rpcClient(server.url), alice: alice.client, bob: bob.client, banned: banned.client, alicePost, bannedPost, aliceComment };
-  });
-  afterAll(async () => {
-    await server?.close();
-    await drop?.();
   });
 
   const cases: [string, (w: World) => Promise<unknown>, number, string][] = [

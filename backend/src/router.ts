@@ -38,14 +38,16 @@ const imageUrl = z
   .max(MAX_BASE64_LENGTH + 100, "The picture is larger than 10 MB")
   .nullish();
 
+// A change by a signed-in member who is not banned, within the per-address write limit.
+const memberWrite = memberProcedure.use(limited("write"));
+
 const username = z
   .string({ error: "Username must be text" })
   .max(MAX_USERNAME_LENGTH * 4, `Username must be at most ${MAX_USERNAME_LENGTH} characters`);
 
 const postsRouter = router({
   list: publicProcedure.query(({ ctx }): Promise<PostRow[]> => ctx.app.feed.rows()),
-  create: memberProcedure
-    .use(limited("write"))
+  create: memberWrite
     .input(
       z.object({
         content: z
@@ -56,15 +58,13 @@ const postsRouter = router({
       }),
     )
     .mutation(({ ctx, input }): Promise<PostRecord> => createPost(ctx.app, ctx.user, input)),
-  delete: memberProcedure
-    .use(limited("write"))
+  delete: memberWrite
     .input(z.object({ id: id("Post id") }))
     .mutation(({ ctx, input }): Promise<Done> => deletePost(ctx.app, ctx.user, input.id)),
 });
 
 const commentsRouter = router({
-  create: memberProcedure
-    .use(limited("write"))
+  create: memberWrite
     .input(
       z
         .object({
@@ -78,8 +78,7 @@ const commentsRouter = router({
         .refine((c) => c.content.trim().length > 0 || !!c.imageUrl, "Please write something or add an image"),
     )
     .mutation(({ ctx, input }): Promise<CommentRecord> => createComment(ctx.app, ctx.user, input)),
-  like: memberProcedure
-    .use(limited("write"))
+  like: memberWrite
     .input(z.object({ id: id("Comment id") }))
     .mutation(({ ctx, input }): Promise<LikeResult> => toggleCommentLike(ctx.app, ctx.user, input.id)),
 });

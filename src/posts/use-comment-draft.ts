@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { platform } from "../platform";
 import { errorMessage } from "./error-message";
+import { usePictureAttachment } from "./use-picture-attachment";
 
 export const COMMENT_LIMIT = 5000;
 const PICK_OPTIONS = { aspect: [4, 3] as [number, number], quality: 0.8 };
@@ -21,20 +22,9 @@ export interface CommentDraft {
 /** The comments sheet's draft, picture and send step. */
 export function useCommentDraft(onAddComment: AddComment): CommentDraft {
   const [text, setText] = useState("");
-  const [attachment, setAttachment] = useState<string | undefined>(undefined);
+  const { attachment, pick: pickPicture, remove: removeAttachment } = usePictureAttachment(PICK_OPTIONS, "Image picker error:");
   const [sending, setSending] = useState(false);
   const hasContent = text.trim() !== "" || attachment !== undefined;
-
-  const pickPicture = useCallback(async () => {
-    try {
-      const result = await platform.imagePicker.launchImageLibrary(PICK_OPTIONS);
-      const first = result.assets[0];
-      if (!result.canceled && first) setAttachment(first.uri);
-    } catch (error) {
-      platform.log.error("Image picker error:", error);
-      platform.alerts.alert("Error", "Failed to pick image");
-    }
-  }, []);
 
   const send = useCallback(async () => {
     if (!hasContent) {
@@ -45,7 +35,7 @@ export function useCommentDraft(onAddComment: AddComment): CommentDraft {
     try {
       await onAddComment(text, attachment);
       setText("");
-      setAttachment(undefined);
+      removeAttachment();
     } catch (error) {
       // The draft and the picture stay, so the member can try again.
       platform.log.error("Add comment error:", error);
@@ -53,13 +43,13 @@ export function useCommentDraft(onAddComment: AddComment): CommentDraft {
     } finally {
       setSending(false);
     }
-  }, [hasContent, onAddComment, text, attachment]);
+  }, [hasContent, onAddComment, text, attachment, removeAttachment]);
 
   return {
     text,
     setText,
     attachment,
-    removeAttachment: useCallback(() => setAttachment(undefined), []),
+    removeAttachment,
     sending,
     canSend: hasContent && !sending,
     pickPicture,

@@ -3,6 +3,7 @@ import { platform } from "../platform";
 import { errorMessage } from "./error-message";
 import type { PostActions } from "./posts-api";
 import { UploadError, uploadPicture } from "./upload-picture";
+import { usePictureAttachment } from "./use-picture-attachment";
 
 /** The field stops input here; the create step still guards the larger backend limit. */
 export const POST_FIELD_LIMIT = 500;
@@ -35,22 +36,10 @@ export interface PostComposerState {
 /** The composer's state and steps; the state lives in the home screen. */
 export function usePostComposer({ user, actions, refetch }: ComposerOptions): PostComposerState {
   const [draft, setDraft] = useState("");
-  const [attachment, setAttachment] = useState<string | undefined>(undefined);
+  const { attachment, pick: pickPhoto, remove: removeAttachment } = usePictureAttachment(PHOTO_OPTIONS);
   const [posting, setPosting] = useState(false);
   // The button is disabled while posting; the ref also stops a second tap before the redraw.
   const postingRef = useRef(false);
-
-  const pickPhoto = useCallback(async () => {
-    try {
-      const result = await platform.imagePicker.launchImageLibrary(PHOTO_OPTIONS);
-      const first = result.assets[0];
-      if (!result.canceled && first) setAttachment(first.uri);
-    } catch {
-      platform.alerts.alert("Error", "Failed to pick image");
-    }
-  }, []);
-
-  const removeAttachment = useCallback(() => setAttachment(undefined), []);
 
   const submit = useCallback(async () => {
     if (postingRef.current) return;
@@ -81,7 +70,7 @@ export function usePostComposer({ user, actions, refetch }: ComposerOptions): Po
       }
       await actions.createPost(imageUrl === undefined ? { content: draft } : { content: draft, imageUrl });
       setDraft("");
-      setAttachment(undefined);
+      removeAttachment();
       await refetch();
       platform.alerts.alert("Success", "Post created!");
     } catch (error) {
@@ -90,7 +79,7 @@ export function usePostComposer({ user, actions, refetch }: ComposerOptions): Po
       postingRef.current = false;
       setPosting(false);
     }
-  }, [draft, attachment, user, actions, refetch]);
+  }, [draft, attachment, user, actions, refetch, removeAttachment]);
 
   return { draft, setDraft, attachment, removeAttachment, posting, pickPhoto, submit };
 }

@@ -1,9 +1,9 @@
 import { readFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 import { CookieJar, rpcClient } from "../testing-client";
-import { testEngines } from "../testing-engines";
+import { serverOnEngine, testEngines } from "../testing-engines";
 import { sweepExpired } from "./sweep";
 import { hashSecret } from "./tokens";
 
@@ -19,16 +19,7 @@ const me = async (server: TestServer, headers: Record<string, string>) =>
 
 describe.each(testEngines())("sessions on $name", (engine) => {
   let server: TestServer;
-  let drop: () => Promise<void>;
-  beforeAll(async () => {
-    const db = await engine.database();
-    drop = db.drop;
-    server = await startTestServer({ databaseUrl: db.url });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await drop?.();
-  });
+  serverOnEngine(engine, (started) => (server = started));
 
   it("keeps only hashes of tokens and device keys in the database", async () => {
     const { jar, token } = await signUp(server, "hasher");
