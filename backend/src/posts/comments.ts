@@ -1,8 +1,9 @@
 import type { App } from "../app";
 import type { Caller } from "../context";
-import { toDate, toNumber } from "../db/database";
+import { toNumber } from "../db/database";
 import type { CommentRecord, LikeResult } from "../records";
 import { refusal } from "../refusal";
+import { toCommentRecord } from "./stored-records";
 
 export interface NewComment {
   postId: number;
@@ -28,15 +29,7 @@ export async function createComment(app: App, user: Caller, input: NewComment): 
     throw error;
   }
   app.feed.invalidate();
-  return {
-    id: row.id,
-    postId: row.post_id,
-    userId: row.user_id,
-    content: row.content,
-    imageUrl: row.image_url,
-    createdAt: toDate(row.created_at),
-    likes: 0,
-  };
+  return toCommentRecord(row, 0);
 }
 
 function isForeignKeyViolation(error: unknown): boolean {

@@ -2,8 +2,8 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import superjson from "superjson";
 import type { Db } from "../db/database";
-import { toDate, toNumber } from "../db/database";
 import type { CommentRow, PostRow } from "../records";
+import { toCommentRecord, toPostRecord } from "./stored-records";
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -79,15 +79,7 @@ export async function loadFeed(db: Db): Promise<PostRow[]> {
   const byPost = new Map<number, CommentRow[]>();
   for (const c of comments) {
     const row: CommentRow = {
-      comment: {
-        id: c.id,
-        postId: c.post_id,
-        userId: c.user_id,
-        content: c.content,
-        imageUrl: c.image_url,
-        createdAt: toDate(c.created_at),
-        likes: toNumber(c.likes as number | string | null),
-      },
+      comment: toCommentRecord(c, c.likes as number | string | null),
       user:
         c.author_id === null || c.author_name === null || c.author_username === null
           ? null
@@ -99,15 +91,7 @@ export async function loadFeed(db: Db): Promise<PostRow[]> {
   }
 
   return posts.map((p) => ({
-    post: {
-      id: p.id,
-      userId: p.user_id,
-      content: p.content,
-      imageUrl: p.image_url,
-      videoUrl: p.video_url,
-      createdAt: toDate(p.created_at),
-      likes: toNumber(p.likes as number | string | null),
-    },
+    post: toPostRecord(p, p.likes as number | string | null),
     user:
       p.author_id === null || p.author_name === null || p.author_username === null
         ? null

@@ -1,8 +1,8 @@
 import type { App } from "../app";
 import type { Caller } from "../context";
-import { toDate } from "../db/database";
 import type { Done, PostRecord } from "../records";
 import { refusal } from "../refusal";
+import { toPostRecord } from "./stored-records";
 
 export interface NewPost {
   content: string;
@@ -18,15 +18,7 @@ export async function createPost(app: App, user: Caller, input: NewPost): Promis
     .returning(["id", "user_id", "content", "image_url", "video_url", "created_at"])
     .executeTakeFirstOrThrow();
   app.feed.invalidate();
-  return {
-    id: row.id,
-    userId: row.user_id,
-    content: row.content,
-    imageUrl: row.image_url,
-    videoUrl: row.video_url,
-    createdAt: toDate(row.created_at),
-    likes: 0,
-  };
+  return toPostRecord(row, 0);
 }
 
 /** Deletes a post with its comments, likes and reports; only its author may. */
