@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import { getApiBaseUrl } from "./config";
 import { getSessionToken } from "./session-store";
 import type { AuthUser } from "./types";
+import { addressForLog } from "./address-for-log";
 
 export interface ApiCallOptions extends Omit<RequestInit, "headers"> {
   headers?: Record<string, string>;
@@ -23,11 +24,6 @@ export interface BackendUser {
 export interface OAuthExchangeResult {
   sessionToken: string | undefined;
   user: BackendUser | null;
-}
-
-function withoutQuery(address: string): string {
-  const at = address.indexOf("?");
-  return at === -1 ? address : address.slice(0, at);
 }
 
 /** Joins the base address and an endpoint with exactly one "/"; an empty base leaves it as is. */
@@ -68,7 +64,7 @@ export async function apiCall<T = unknown>(endpoint: string, options: ApiCallOpt
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
 
   const token = await getSessionToken();
-  platform.log.log("[API] apiCall:", withoutQuery(endpoint), {
+  platform.log.log("[API] apiCall:", addressForLog(endpoint), {
     hasToken: Boolean(token),
     method: options.method ?? "GET",
   });
@@ -78,7 +74,7 @@ export async function apiCall<T = unknown>(endpoint: string, options: ApiCallOpt
   }
 
   const url = joinUrl(getApiBaseUrl(), endpoint);
-  platform.log.log("[API] Full URL:", withoutQuery(url));
+  platform.log.log("[API] Full URL:", addressForLog(url));
 
   try {
     platform.log.log("[API] Making request...");

@@ -6,6 +6,7 @@ import { base64ToBytes, utf8Text } from "../platform/base64";
 import { exchangeOAuthCode, type BackendUser } from "./api";
 import { setSessionToken, setUserInfo } from "./session-store";
 import type { AuthUser } from "./types";
+import { addressForLog } from "./address-for-log";
 
 export interface CallbackParams {
   code?: string;
@@ -35,11 +36,6 @@ const SCAN = /[?&](code|state|sessionToken)=[^&]+/g;
 
 function has(value: string | null | undefined): boolean {
   return Boolean(value);
-}
-
-function withoutQuery(address: string): string {
-  const at = address.indexOf("?");
-  return at === -1 ? address : address.slice(0, at);
 }
 
 function timeOrNow(value: unknown): string | null {
@@ -171,7 +167,7 @@ export async function handleCallback(params: CallbackParams, handlers: CallbackH
       log("[OAuth] Using code and state from route params");
       found = { code: params.code, state: params.state };
     } else if (address) {
-      log("[OAuth] Parsing code and state from URL:", withoutQuery(address));
+      log("[OAuth] Parsing code and state from URL:", addressForLog(address));
       let url: URL | null = null;
       try {
         url = new URL(address);
