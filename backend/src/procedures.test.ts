@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { insertUser } from "./auth/users";
 import type { TestServer } from "./testing";
 import { CookieJar, member, rpcClient } from "./testing-client";
-import { serverOnEngine, testEngines } from "./testing-engines";
+import { serverOnEngine } from "./testing-engine-server";
+import { testEngines } from "./testing-engines";
 
 // A 1x1 PNG.
 const PNG_BASE64 =

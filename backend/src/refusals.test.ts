@@ -4,7 +4,8 @@ import { setBan } from "./auth/bans";
 import type { AppRouter } from "./router";
 import { startTestServer, type TestServer } from "./testing";
 import { type Client, member, rpcClient } from "./testing-client";
-import { serverOnEngine, testEngines } from "./testing-engines";
+import { serverOnEngine } from "./testing-engine-server";
+import { testEngines } from "./testing-engines";
 
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";

@@ -1,7 +1,5 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { afterAll, beforeAll } from "vitest";
-import { startTestServer, type TestServer } from "./testing";
 
 export interface EngineCase {
   name: "sqlite" | "postgres";
@@ -54,23 +52,4 @@ export function testEngines(): EngineCase[] {
     throw new Error("REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set: the PostgreSQL tests cannot run");
   }
   return url ? [sqlite, postgres(url)] : [sqlite];
-}
-
-/**
- * For the tests of the enclosing block: a server on a fresh database of the engine, started
- * before them (handed to `started`) and closed, with its database dropped, after them.
- */
-export function serverOnEngine(engine: EngineCase, started: (server: TestServer) => void): void {
-  let server: TestServer | undefined;
-  let drop: (() => Promise<void>) | undefined;
-  beforeAll(async () => {
-    const db = await engine.database();
-    drop = db.drop;
-    server = await startTestServer({ databaseUrl: db.url });
-    started(server);
-  });
-  afterAll(async () => {
-    await server?.close();
-    await drop?.();
-  });
 }
