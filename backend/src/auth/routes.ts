@@ -1,11 +1,11 @@
 import { TRPCError } from "@trpc/server";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { App } from "../app";
-import { bearerToken, clearSessionCookie, requestCookieToken, requestToken, setSessionCookie } from "../http/cookies";
+import { bearerToken, clearSessionCookie, requestTokens, setSessionCookie } from "../http/cookies";
 import type { Bucket } from "../http/rate-limiter";
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
 import { issueCode, redeemCode } from "./oauth-codes";
-import { endSession, openSession, sessionCaller } from "./sessions";
+import { endSession, newestSessionCaller, openSession, sessionCaller } from "./sessions";
 import { newSecret } from "./tokens";
 import { checkUsername, usernameKey } from "./usernames";
 import { accountRecord, insertUser } from "./users";
@@ -32,16 +32,14 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
   };
 
   server.get("/api/auth/me", async (req) => {
-    const token = requestToken(req);
-    const caller = token ? await sessionCaller(app.db, token) : null;
+    const caller = await newestSessionCaller(app.db, requestTokens(req));
     return { user: caller ? await accountRecord(app.db, caller.id) : null };
   });
 
   server.post("/api/auth/logout", async (req, reply) => {
     // The bearer token and the cookie may name different sessions: both end, since the cookie
     // that is cleared here would otherwise leave its session alive on the server.
-    const tokens = new Set([bearerToken(req), requestCookieToken(req)].filter((t): t is string => t !== null));
-    for (const token of tokens) await endSession(app.db, token);
+    for (const token of requestTokens(req)) await endSession(app.db, token);
     clearSessionCookie(reply, app.settings);
     return { success: true };
   });

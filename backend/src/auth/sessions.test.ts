@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 import { CookieJar, rpcClient } from "../testing-client";
-import { serverOnEngine, testEngines } from "../testing-engines";
+import { serverOnEngine } from "../testing-engine-server";
+import { testEngines } from "../testing-engines";
 import { sweepExpired } from "./sweep";
 import { hashSecret } from "./tokens";
 
@@ -91,6 +92,19 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     for (const token of [first.token, cookieToken]) {
       expect(await me(server, { authorization: `Bearer ${token}` })).toEqual({ user: null });
     }
+  });
+
+  it("acts for the newest session when the bearer token and the cookie name different ones", async () => {
+    const first = await signUp(server, "first_in");
+    const second = await signUp(server, "second_in");
+    const both = (bearer: string, cookie: string) => me(server, { authorization: `Bearer ${bearer}`, cookie: `velloru_session=${cookie}` });
+    expect((await both(first.token, second.token)).user?.username).toBe("second_in");
+    expect((await both(second.token, first.token)).user?.username).toBe("second_in");
+    // Signing in to the first account again makes its new session the newest, for writes too.
+    await rpcClient(server.url, { jar: first.jar }).auth.login.mutate({ username: "first_in" });
+    expect((await both(second.token, first.jar.cookies.get("velloru_session")!)).user?.username).toBe("first_in");
+    const post = await rpcClient(server.url, { jar: first.jar, token: second.token }).posts.create.mutate({ content: "whose?" });
+    expect(post.userId).toBe(first.id);
   });
 
   it("turns a bearer token into the session cookie", async () => {

@@ -35,11 +35,41 @@ export async function openSession(db: Db, userId: number, now = new Date()): Pro
 
 /** The account of a live session, or nothing. Expired sessions are removed. */
 export async function sessionCaller(db: Db, token: string, now = new Date()): Promise<Caller | null> {
+  return (await liveSession(db, token, now))?.caller ?? null;
+}
+
+/**
+ * The account of the newest live session among the tokens a request carries. A bearer token
+ * and a cookie can name different sessions (a sign-in by user name sets only the cookie, one
+ * through the browser leaves its token with the app): the latest sign-in on the device wins.
+ */
+export async function newestSessionCaller(db: Db, tokens: readonly string[], now = new Date()): Promise<Caller | null> {
+  let newest: LiveSession | null = null;
+  for (const token of tokens) {
+    const session = await liveSession(db, token, now);
+    if (session && (!newest || opensLater(session, newest))) newest = session;
+  }
+  return newest?.caller ?? null;
+}
+
+interface LiveSession {
+  caller: Caller;
+  id: number;
+  openedAt: number;
+}
+
+// Ids grow with every session, so they order two opened within the same millisecond.
+function opensLater(a: LiveSession, b: LiveSession): boolean {
+  return a.openedAt !== b.openedAt ? a.openedAt > b.openedAt : a.id > b.id;
+}
+
+async function liveSession(db: Db, token: string, now: Date): Promise<LiveSession | null> {
   const row = await db.kysely
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select([
       "sessions.id as sessionId",
+      "sessions.created_at",
       "sessions.last_seen_at",
       "sessions.expires_at",
       "users.id",
@@ -61,12 +91,16 @@ export async function sessionCaller(db: Db, token: string, now = new Date()): Pr
     await db.kysely.updateTable("sessions").set({ last_seen_at: db.time(now) }).where("id", "=", row.sessionId).execute();
   }
   return {
-    id: row.id,
-    name: row.name,
-    username: row.username,
-    role: row.role === "admin" ? "admin" : "user",
-    banned: Number(row.banned) !== 0,
-    banReason: row.ban_reason,
+    caller: {
+      id: row.id,
+      name: row.name,
+      username: row.username,
+      role: row.role === "admin" ? "admin" : "user",
+      banned: Number(row.banned) !== 0,
+      banReason: row.ban_reason,
+    },
+    id: row.sessionId,
+    openedAt: toDate(row.created_at).getTime(),
   };
 }
 

@@ -29,9 +29,9 @@ export function setDeviceCookie(reply: FastifyReply, settings: Settings, key: st
   reply.setCookie(DEVICE_COOKIE, key, { ...base(settings), maxAge: DEVICE_COOKIE_MS / 1000 });
 }
 
-/** The session token a request carries: the bearer header first, then the cookie. */
-export function requestToken(req: FastifyRequest): string | null {
-  return bearerToken(req) ?? requestCookieToken(req);
+/** The session tokens a request carries, in the bearer header and in the cookie (each once). */
+export function requestTokens(req: FastifyRequest): string[] {
+  return [...new Set([bearerToken(req), requestCookieToken(req)])].filter((token): token is string => token !== null);
 }
 
 export function requestCookieToken(req: FastifyRequest): string | null {

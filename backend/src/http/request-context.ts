@@ -1,24 +1,25 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { App } from "../app";
 import { createDevice, findDevice } from "../auth/devices";
-import { openSession, sessionCaller } from "../auth/sessions";
+import { newestSessionCaller, openSession } from "../auth/sessions";
 import type { Caller, Context } from "../context";
-import { requestDeviceKey, requestToken, setDeviceCookie, setSessionCookie } from "./cookies";
+import { requestDeviceKey, requestTokens, setDeviceCookie, setSessionCookie } from "./cookies";
 
 /** The procedures' context for one request. */
 export function requestContext(app: App, req: FastifyRequest, reply: FastifyReply): Context {
-  let token = requestToken(req);
+  let tokens = requestTokens(req);
   let caller: Promise<Caller | null> | null = null;
   let device: number | null | undefined;
   return {
     app,
     ip: req.ip,
     caller() {
-      caller ??= token ? sessionCaller(app.db, token) : Promise.resolve(null);
+      caller ??= newestSessionCaller(app.db, tokens);
       return caller;
     },
     async startSession(userId) {
-      token = await openSession(app.db, userId);
+      const token = await openSession(app.db, userId);
+      tokens = [token];
       caller = null;
       setSessionCookie(reply, app.settings, token);
     },
