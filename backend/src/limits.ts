@@ -1,7 +1,8 @@
 // Bounds on what clients may send.
 export const MAX_POST_LENGTH = 5000;
 export const MAX_COMMENT_LENGTH = 5000;
-export const MAX_REPORT_DESCRIPTION = 2000;
+// The report dialog sets no limit of its own, so this bound is generous.
+export const MAX_REPORT_DESCRIPTION = 10000;
 export const MAX_USERNAME_LENGTH = 64;
 export const MAX_SEARCH_LENGTH = 100;
 export const MAX_SEARCH_RESULTS = 20;

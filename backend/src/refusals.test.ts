@@ -1,6 +1,7 @@
 import { TRPCClientError } from "@trpc/client";
 import { beforeAll, describe, expect, it } from "vitest";
 import { setBan } from "./auth/bans";
+import { MAX_REPORT_DESCRIPTION } from "./limits";
 import type { AppRouter } from "./router";
 import { startTestServer, type TestServer } from "./testing";
 import { type Client, member, rpcClient } from "./testing-client";
@@ -78,6 +79,7 @@ describe.each(testEngines())("refusals on $name", (engine) => {
     ["a data: address that is not a picture", (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "", imageUrl: `data:text/html;base64,${Buffer.from("<b>hi</b>").toString("base64")}` }), 400, "Only JPEG, PNG, WebP and GIF"],
     // @ts-expect-error the reason is outside the list on purpose
     ["an unknown report reason", (w) => w.alice.reports.create.mutate({ postId: w.alicePost, reason: "Boring", description: "" }), 400, "The reason must be one of"],
+    ["report details over the limit", (w) => w.alice.reports.create.mutate({ postId: w.alicePost, reason: "Other", description: "x".repeat(MAX_REPORT_DESCRIPTION + 1) }), 400, "The details can be at most"],
     ["a report of a missing post", (w) => w.alice.reports.create.mutate({ postId: 999999, reason: "Spam", description: "" }), 404, "Post not found"],
     ["an empty search", (w) => w.anonymous.users.search.query({ query: "" }), 400, "Type something to search for"],
     ["registering a taken name in other letters", (w) => w.anonymous.auth.register.mutate({ username: "ALICE" }), 409, "Username is already taken"],
