@@ -1,5 +1,5 @@
 // `npm run dev`: the backend on BACKEND_PORT (3001) and Vite's dev server, which proxies /api
-// and /uploads to it. Both stop together.
+// and /uploads to it. Arguments go to Vite (`npm run dev -- --port 3411`). Both stop together.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -9,10 +9,12 @@ const require = createRequire(import.meta.url);
 const viteBin = join(dirname(require.resolve("vite/package.json")), "bin", "vite.js");
 
 const children: ChildProcess[] = [];
+const ended = new Map<ChildProcess, Promise<void>>();
 let stopping = false;
 
 function start(name: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(process.execPath, args, { stdio: "inherit", env });
+  ended.set(child, new Promise((resolve) => child.once("exit", () => resolve())));
   child.on("exit", (code, signal) => {
     if (!stopping) {
       console.log(`${name} stopped (${signal ?? code}); stopping the other one.`);
@@ -23,10 +25,21 @@ function start(name: string, args: string[], env: NodeJS.ProcessEnv): ChildProce
   return child;
 }
 
+// Waits for both to end (so the backend has closed its database) before exiting; one that
+// hangs is killed after a while.
+const KILL_AFTER_MS = 10_000;
+let exitCode = 0;
+
 function stop(code: number): void {
+  exitCode = Math.max(exitCode, code);
+  if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
-  setTimeout(() => process.exit(code), 300).unref();
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+  const killer = setTimeout(() => {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  }, KILL_AFTER_MS);
+  killer.unref();
+  void Promise.all(children.map((child) => ended.get(child))).then(() => process.exit(exitCode));
 }
 
 start("backend", ["--import", "tsx", "backend/src/main.ts"], {
