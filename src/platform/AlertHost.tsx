@@ -3,6 +3,7 @@ import { answerAlert, getAlertQueue, subscribeAlertQueue, type QueuedAlert } fro
 import { addBackHandler } from "./back-handler";
 import type { AlertButton } from "./types";
 import { cn } from "./ui/cn";
+import { useFocusTrap } from "./ui/focus-trap";
 
 // The half-dark backdrop behind an alert.
 const ALERT_BACKDROP = "rgba(0, 0, 0, 0.5)";
@@ -13,38 +14,21 @@ function buttonClass(button: AlertButton): string {
   return "text-primary";
 }
 
-/** Tab and Shift+Tab cycle through the alert's buttons instead of leaving it. */
-function keepFocusInside(this: HTMLElement, event: KeyboardEvent): void {
-  if (event.key !== "Tab") return;
-  const buttons = [...this.querySelectorAll<HTMLButtonElement>("button")];
-  const first = buttons[0];
-  const last = buttons[buttons.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
-}
-
 function AlertDialog({ entry }: { entry: QueuedAlert }) {
   const { title, message, buttons } = entry.request;
   const titleId = useId();
   const messageId = useId();
   const box = useRef<HTMLDivElement>(null);
+  // Tab and Shift+Tab cycle through the alert's buttons instead of leaving it.
+  useFocusTrap(box, true);
 
   useEffect(() => {
-    const node = box.current;
-    node?.addEventListener("keydown", keepFocusInside);
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const target =
       box.current?.querySelector<HTMLButtonElement>("button[data-cancel]") ??
       box.current?.querySelector<HTMLButtonElement>("button:last-of-type");
     target?.focus();
     return () => {
-      node?.removeEventListener("keydown", keepFocusInside);
       if (before?.isConnected) before.focus();
     };
   }, []);

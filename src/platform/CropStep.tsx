@@ -5,6 +5,7 @@ import Cropper, { type Area, type Point } from "react-easy-crop";
 import "react-easy-crop/react-easy-crop.css";
 import { addBackHandler } from "./back-handler";
 import type { CropSession } from "./crop-session";
+import { useFocusTrap } from "./ui/focus-trap";
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 4;
@@ -18,6 +19,8 @@ export default function CropStep({ session }: { session: CropSession }) {
   const titleId = useId();
   const zoomId = useId();
   const cancelButton = useRef<HTMLButtonElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer, true);
 
   const onCropComplete = useCallback((_: Area, pixels: Area) => setArea(pixels), []);
 
@@ -27,10 +30,18 @@ export default function CropStep({ session }: { session: CropSession }) {
   };
 
   useEffect(() => addBackHandler(() => (cancel(), true)), [cancel]);
-  useEffect(() => cancelButton.current?.focus(), []);
+  // The safe choice takes the focus; when the step ends, the control that opened it gets it back.
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    cancelButton.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
 
   return (
     <div
+      ref={layer}
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}

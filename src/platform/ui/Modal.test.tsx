@@ -79,4 +79,49 @@ describe("Modal", () => {
     );
     expect(screen.getByRole("dialog", { name: "Viewer" })).toHaveFocus();
   });
+
+  it("keeps Tab inside itself while shown and hands the focus back when hidden", async () => {
+    const user = userEvent.setup();
+    function Page() {
+      const [visible, setVisible] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setVisible(true)}>
+            Open
+          </button>
+          <button type="button">Beneath</button>
+          <Modal visible={visible} label="Report Post" animationType="fade" transparent>
+            <button type="button">Spam</button>
+            <button type="button" disabled>
+              Submit Report
+            </button>
+            <button type="button" onClick={() => setVisible(false)}>
+              Cancel
+            </button>
+          </Modal>
+        </>
+      );
+    }
+    render(<Page />);
+    await user.click(screen.getByRole("button", { name: "Open" }));
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await user.tab();
+      seen.push(document.activeElement?.textContent ?? null);
+    }
+    expect(seen).toEqual(["Spam", "Cancel", "Spam", "Cancel"]);
+    await user.tab({ shift: true });
+    expect(screen.getByRole("button", { name: "Spam" })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole("button", { name: "Cancel" })).toHaveFocus();
+
+    // Focus pushed beneath the layer comes back into it.
+    act(() => screen.getByRole("button", { name: "Beneath", hidden: true }).focus());
+    expect(screen.getByRole("button", { name: "Spam" })).toHaveFocus();
+
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.getByRole("button", { name: "Open" })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole("button", { name: "Beneath" })).toHaveFocus();
+  });
 });

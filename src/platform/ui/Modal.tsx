@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { addBackHandler } from "../back-handler";
 import { cn } from "./cn";
+import { useFocusTrap } from "./focus-trap";
 import "./modal.css";
 
 export interface ModalProps {
@@ -46,6 +47,9 @@ export function Modal({
       return true;
     });
   }, [visible, closable]);
+
+  // Declared before the focus hand-back below, so the trap lets go first when the layer closes.
+  useFocusTrap(layer, visible);
 
   // Move focus into the layer when it opens and give it back when it closes.
   useEffect(() => {
