@@ -50,14 +50,15 @@ export default function HomeScreen() {
         </Text>
         <Text className={cn("text-muted", layout.subtitleClass)}>Velloru Rorud</Text>
       </View>
-      <View className="flex-row items-center gap-2 rounded-xl border border-border bg-surface px-3 text-muted">
+      {/* The whole box shows the field's focus ring, around the magnifier too. */}
+      <View className="flex-row items-center gap-2 rounded-xl border border-border bg-surface px-3 text-muted focus-within:outline-2 focus-within:outline-offset-1 focus-within:outline-solid focus-within:outline-foreground">
         <IconSymbol name="magnifyingglass" size={18} />
         <TextField
           label="Search posts"
           value={home.search}
           onChangeText={home.setSearch}
           placeholder="Search posts..."
-          className="min-w-0 flex-1 bg-transparent py-2 text-foreground"
+          className="min-w-0 flex-1 bg-transparent py-2 text-foreground focus-visible:outline-none"
         />
       </View>
       <Button onPress={() => void home.onLoadDemo()} className="items-center rounded-xl border border-primary bg-primary/10 py-2">

@@ -78,7 +78,9 @@ export function TextField({
     onFocus,
     onBlur,
     className: cn(
-      "min-w-0 bg-transparent outline-none",
+      // No browser outline, but a ring in the text colour while the keyboard is in the field,
+      // so the focus can be seen in every theme.
+      "min-w-0 bg-transparent outline-none focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-solid focus-visible:outline-foreground",
       multiline && "resize-none",
       placeholderTextColor && "placeholder:text-[color:var(--placeholder-color)]",
       className,
