@@ -193,3 +193,53 @@ test("a post is reported with a reason", async ({ page }) => {
   await confirmAlert(page, "Report Submitted", "Thank you for reporting this post.");
   await expect(dialog).toHaveCount(0);
 });
+
+test("a long author name stays inside its card on a narrow phone, and wraps in the comments sheet", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const name = freshName("Averyveryverylongnamewithoutanyspaces");
+  await signIn(page, name);
+  const text = `Long name ${freshName("")}`;
+  await writePost(page, text, false);
+
+  const post = card(page, text);
+  const box = await post.boundingBox();
+  const nameBox = await post.getByText(name).boundingBox();
+  const remove = await post.getByRole("button", { name: "Delete post" }).boundingBox();
+  const report = await post.getByRole("button", { name: "Report post" }).boundingBox();
+  if (!box || !nameBox || !remove || !report) throw new Error("card parts not laid out");
+  expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(remove.x);
+  expect(report.x + report.width).toBeLessThanOrEqual(box.x + box.width);
+
+  await post.getByRole("button", { name: "Comments: 0" }).click();
+  const sheet = page.getByRole("dialog", { name: "Comments" });
+  const author = await sheet.getByText(name).boundingBox();
+  const sheetBox = await sheet.boundingBox();
+  if (!author || !sheetBox) throw new Error("sheet parts not laid out");
+  expect(author.x + author.width).toBeLessThanOrEqual(sheetBox.x + sheetBox.width);
+});
+
+test("the keyboard stays inside an open dialog and its text field shows the focus", async ({ page }) => {
+  await signIn(page, freshName("Keys"));
+  const text = `Keyboard ${freshName("")}`;
+  await writePost(page, text, false);
+
+  await card(page, text).getByRole("button", { name: "Report post" }).focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "Report Post" });
+  await expect(dialog).toBeVisible();
+  // Seven reasons, the details field and Cancel (Submit waits for a reason), then round again.
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+  }
+  const details = dialog.getByRole("textbox", { name: "Additional details" });
+  await details.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(details).toBeFocused();
+  expect(await details.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe("none");
+
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(card(page, text).getByRole("button", { name: "Report post" })).toBeFocused();
+});

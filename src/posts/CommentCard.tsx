@@ -30,7 +30,7 @@ export function CommentCard({ item, colors, onLike, onUnlike }: CommentCardProps
   return (
     <View role="listitem" aria-label={`Comment by ${item.author}`} className="gap-2 border-b border-border py-3">
       <View>
-        <Text className="font-semibold text-foreground">{item.author}</Text>
+        <Text className="break-words font-semibold text-foreground">{item.author}</Text>
         <Text className="text-xs text-muted">{item.timestamp}</Text>
       </View>
       <Text className="whitespace-pre-wrap break-words text-foreground">{item.content}</Text>

@@ -52,7 +52,7 @@ export function CommentsModal(props: CommentsModalProps) {
                 <Text className="text-sm font-bold text-primary">{postAuthor.charAt(0)}</Text>
               </View>
               <View className="min-w-0 flex-1">
-                <Text className="font-semibold text-foreground">{postAuthor}</Text>
+                <Text className="break-words font-semibold text-foreground">{postAuthor}</Text>
                 <Text className="whitespace-pre-wrap break-words text-foreground">{postContent}</Text>
               </View>
             </View>

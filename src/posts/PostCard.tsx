@@ -38,18 +38,19 @@ function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, on
     >
       <View className="flex-row items-start justify-between">
         <Button onPress={() => onAuthorPress(item)} className="flex min-w-0 flex-row items-center gap-2 text-left">
-          <View className="h-9 w-9 items-center justify-center rounded-full bg-primary/15">
+          <View className="h-9 w-9 shrink-0 items-center justify-center rounded-full bg-primary/15">
             <Text className="font-bold text-primary">{item.author.charAt(0)}</Text>
           </View>
-          <View className="items-start">
-            <Text className={cn("font-bold text-foreground", small ? "text-sm" : "text-base")}>
-              {item.author}
-              {item.isVerified ? <Text className="ml-1 text-primary"> ✓</Text> : null}
-            </Text>
+          {/* A long name is cut with an ellipsis, so it never runs under the controls. */}
+          <View className="min-w-0 items-start">
+            <View className="max-w-full flex-row items-baseline">
+              <Text className={cn("min-w-0 truncate font-bold text-foreground", small ? "text-sm" : "text-base")}>{item.author}</Text>
+              {item.isVerified ? <Text className="ml-1 shrink-0 text-primary">✓</Text> : null}
+            </View>
             <Text className="text-xs text-muted">{item.timestamp}</Text>
           </View>
         </Button>
-        <View className="flex-row items-center gap-2">
+        <View className="shrink-0 flex-row items-center gap-2">
           {canDelete(item, userId) ? (
             <TouchArea label="Delete post" onPress={() => onDelete(item.id)}>
               <IconSymbol name="xmark.circle.fill" size={24} color={DELETE_RED} />
