@@ -9,6 +9,7 @@ import type { Db } from "../backend/src/db/database";
 import { loadFeed } from "../backend/src/posts/feed-cache";
 import { startTestServer, type TestServer } from "../backend/src/testing";
 import { testEngines, type EngineCase } from "../backend/src/testing-engines";
+import { atStop } from "./cleanup";
 
 const POSTS = 5_000;
 const COMMENTS = 20_000;
@@ -120,6 +121,11 @@ const fmt = (f: Figures) => `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)}
 async function benchEngine(engine: EngineCase): Promise<boolean> {
   const database = await engine.database();
   let server: TestServer | null = null;
+  // Stopped midway, the server closes and the bench's database is dropped all the same.
+  const onStop = atStop(async () => {
+    await server?.close();
+    await database.drop();
+  });
   try {
     server = await startTestServer({ databaseUrl: database.url, rateLimitScale: 1e6 });
     const t0 = performance.now();
@@ -143,7 +149,7 @@ async function benchEngine(engine: EngineCase): Promise<boolean> {
       const ratio = ours.perSecond / theirs.perSecond;
       console.log(`${engine.name}: posts.list   ${fmt(ours)}`);
       console.log(`${engine.name}: bare server  ${fmt(theirs)}`);
-      console.log(`${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x)`);
+      console.log(`${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x: ${ratio >= 0.5 ? "met" : "NOT met"})`);
       console.log(`${engine.name}: p50 latency ratio (backend / bare) ${(ours.p50 / theirs.p50).toFixed(2)}x`);
       console.log(
         `${engine.name}: answer size ${(body.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(body).length / 1024).toFixed(0)} KiB, brotli ${(brotliCompressSync(body).length / 1024).toFixed(0)} KiB`,
@@ -153,6 +159,7 @@ async function benchEngine(engine: EngineCase): Promise<boolean> {
       await bare.close();
     }
   } finally {
+    onStop.done();
     await server?.close();
     await database.drop();
   }

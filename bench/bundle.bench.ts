@@ -2,13 +2,11 @@
 // and CSS, beside a bare React page built the same way.
 import react from "@vitejs/plugin-react";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Manifest } from "vite";
+import { repoRoot as root, scratchDir } from "./cleanup";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const outRoot = join(root, "bench", "out");
 const GOAL = 1.6;
 
 interface FirstLoad {
@@ -54,7 +52,7 @@ async function buildApp(outDir: string): Promise<void> {
 }
 
 async function buildBare(outDir: string): Promise<void> {
-  const src = join(outRoot, "bare-src");
+  const src = scratchDir("bundle-bare-src");
   mkdirSync(src, { recursive: true });
   writeFileSync(
     join(src, "index.html"),
@@ -78,8 +76,8 @@ async function buildBare(outDir: string): Promise<void> {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main() {
-  const appDir = join(outRoot, "app");
-  const bareDir = join(outRoot, "bare");
+  const appDir = scratchDir("bundle-app");
+  const bareDir = scratchDir("bundle-bare");
   await buildApp(appDir);
   await buildBare(bareDir);
   const app = firstLoad(appDir);

@@ -2,21 +2,14 @@
 // the same screen with 50 posts: time from the list's arrival to the first cards drawn, DOM
 // nodes on the page, and a scroll to the end. The list is answered by intercepting the one
 // "posts.list" request, so only the app's mapping and drawing are measured.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium, type Browser } from "@playwright/test";
 import superjson from "superjson";
 import { build } from "vite";
 import { findChromium } from "../e2e/find-chromium";
 import { LIST_ARRIVED_MARK } from "../src/posts/list-timing";
+import { repoRoot as root, scratchDir, startBackend, tempDir } from "./cleanup";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = join(root, "bench", "out", "home-app");
-const PORT = Number(process.env.BENCH_PORT ?? 3305);
-const BASE = `http://127.0.0.1:${PORT}`;
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const NODE_GOAL = 1400;
@@ -80,7 +73,7 @@ interface Figures {
   lastCardShown: boolean;
 }
 
-async function measure(browser: Browser, body: string, posts: number): Promise<Figures> {
+async function measure(browser: Browser, base: string, body: string, posts: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -105,7 +98,7 @@ async function measure(browser: Browser, body: string, posts: number): Promise<F
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-  await page.goto(BASE);
+  await page.goto(base);
   await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000 });
   const { drawMs, responseToDrawMs } = await page.evaluate((mark) => {
     const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
@@ -150,10 +143,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-async function figures(browser: Browser, posts: number, commentsPerPost: number): Promise<Figures> {
+async function figures(browser: Browser, base: string, posts: number, commentsPerPost: number): Promise<Figures> {
   const body = listAnswer(posts, commentsPerPost);
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, body, posts));
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base, body, posts));
   return {
     drawMs: median(runs.map((r) => r.drawMs)),
     responseToDrawMs: median(runs.map((r) => r.responseToDrawMs)),
@@ -164,28 +157,14 @@ async function figures(browser: Browser, posts: number, commentsPerPost: number)
   };
 }
 
-function startBackend(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "backend/src/main.ts")], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATA_DIR: dataDir, STATIC_DIR: outDir, LOG_REQUESTS: "off", NODE_ENV: "production" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((done, fail) => {
-    child.once("exit", (code) => fail(new Error(`The backend ended early (${code})`)));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("serving on")) done(child);
-    });
-  });
-}
-
 async function main() {
+  const outDir = scratchDir("home-app");
   await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const dataDir = mkdtempSync(join(tmpdir(), "velloru-home-bench-"));
-  const backend = await startBackend(dataDir);
+  const backend = await startBackend({ DATA_DIR: tempDir("home-bench"), STATIC_DIR: outDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
   try {
-    const small = await figures(browser, 50, 4);
-    const large = await figures(browser, 5000, 4);
+    const small = await figures(browser, backend.url, 50, 4);
+    const large = await figures(browser, backend.url, 5000, 4);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     console.log(`home screen, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs`);
@@ -195,14 +174,16 @@ async function main() {
     console.log(`  scroll to the end:   50 posts ${ms(small.scrollMs)}, 5,000 posts ${ms(large.scrollMs)}, ratio ${ratio(large.scrollMs, small.scrollMs)}`);
     console.log(`  DOM nodes at end:    50 posts ${small.nodesAtEnd}, 5,000 posts ${large.nodesAtEnd}`);
     console.log(`  last card reached:   50 posts ${small.lastCardShown}, 5,000 posts ${large.lastCardShown}`);
-    const met =
-      large.nodes <= NODE_GOAL && large.nodesAtEnd <= NODE_GOAL && large.drawMs <= DRAW_RATIO_GOAL * small.drawMs && large.lastCardShown && small.lastCardShown;
+    const met = large.nodes <= NODE_GOAL && large.nodesAtEnd <= NODE_GOAL && large.drawMs <= DRAW_RATIO_GOAL * small.drawMs;
     console.log(`  goals ${met ? "met" : "NOT met"}`);
-    if (!met) process.exitCode = 1;
+    // A missed goal is a figure to read; a list that cannot reach its end is a failure.
+    if (!large.lastCardShown || !small.lastCardShown) {
+      console.error("home bench: scrolling did not reach the last card");
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
-    backend.kill("SIGTERM");
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }
 

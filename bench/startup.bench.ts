@@ -3,19 +3,14 @@
 // with a cold cache (a fresh browser context) and a warm one (the same context again). Each is
 // put beside a bare page load from the same server. The splash shows for 500 ms by design, so
 // the figure that the app's own work adds is the time beyond that floor.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { build } from "vite";
-import { spawnServer, type ServerProcess } from "../backend/src/testing-process";
+import type { ServerProcess } from "../backend/src/testing-process";
 import { findChromium } from "../e2e/find-chromium";
+import { repoRoot as root, scratchDir, startBackend, tempDir } from "./cleanup";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = join(root, "bench", "out", "startup");
-const PORT = Number(process.env.BENCH_PORT ?? 3406);
-const BASE = `http://127.0.0.1:${PORT}`;
 const RUNS = 5;
 const SPLASH_FLOOR_MS = 500;
 // The whole bench stops by itself after this, whatever is still waiting.
@@ -75,10 +70,10 @@ function watchFirstScreen(selector: string): void {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-async function openOnce(context: BrowserContext, scenario: Scenario): Promise<Load> {
+async function openOnce(context: BrowserContext, base: string, scenario: Scenario): Promise<Load> {
   const page = await context.newPage();
   try {
-    await page.goto(BASE + scenario.path, { timeout: STEP_TIMEOUT_MS });
+    await page.goto(base + scenario.path, { timeout: STEP_TIMEOUT_MS });
     await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, undefined, {
       timeout: STEP_TIMEOUT_MS,
     });
@@ -91,7 +86,7 @@ async function openOnce(context: BrowserContext, scenario: Scenario): Promise<Lo
   }
 }
 
-async function measure(browser: Browser, scenario: Scenario): Promise<Run> {
+async function measure(browser: Browser, base: string, scenario: Scenario): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     await context.addInitScript(watchFirstScreen, scenario.selector);
@@ -103,8 +98,8 @@ async function measure(browser: Browser, scenario: Scenario): Promise<Run> {
         );
       });
     }
-    const cold = await openOnce(context, scenario);
-    const warm = await openOnce(context, scenario);
+    const cold = await openOnce(context, base, scenario);
+    const warm = await openOnce(context, base, scenario);
     return { cold, warm };
   } finally {
     await context.close();
@@ -122,36 +117,24 @@ function medianLoad(loads: Load[]): Load {
 }
 
 async function main() {
+  const outDir = scratchDir("startup");
   await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
   writeFileSync(join(outDir, "bare.html"), BARE_PAGE);
-  const dataDir = mkdtempSync(join(tmpdir(), "velloru-startup-bench-"));
   let backend: ServerProcess | null = null;
   let browser: Browser | null = null;
-  const stop = async () => {
-    await backend?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
   const deadline = setTimeout(() => {
     console.error(`startup bench: still running after ${DEADLINE_MS / 1000} s, stopping`);
-    backend?.child.kill("SIGKILL");
-    rmSync(dataDir, { recursive: true, force: true });
     process.exit(1);
   }, DEADLINE_MS);
   deadline.unref();
   try {
-    backend = await spawnServer({
-      PORT: String(PORT),
-      DATA_DIR: dataDir,
-      STATIC_DIR: outDir,
-      LOG_REQUESTS: "off",
-      NODE_ENV: "production",
-    });
+    backend = await startBackend({ DATA_DIR: tempDir("startup-bench"), STATIC_DIR: outDir });
     browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
     const results = new Map<string, Run>();
     for (const scenario of SCENARIOS) {
       const runs: Run[] = [];
       // Each run gets a fresh context, so its first load has a cold cache.
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, scenario));
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, backend.url, scenario));
       results.set(scenario.name, { cold: medianLoad(runs.map((r) => r.cold)), warm: medianLoad(runs.map((r) => r.warm)) });
     }
     const bare = results.get("bare page") as Run;
@@ -173,7 +156,7 @@ async function main() {
   } finally {
     clearTimeout(deadline);
     await browser?.close();
-    await stop();
+    await backend?.stop();
   }
 }
 
