@@ -1,15 +1,18 @@
 // "posts.list" on the real backend (SQLite, and PostgreSQL when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL is set) against a bare Node server sending the same bytes from memory.
-// 5,000 posts with 20,000 comments; loopback only; bounded loops.
-import { createServer as createHttpServer, request, Agent } from "node:http";
-import type { AddressInfo } from "node:net";
+// 5,000 posts with 20,000 comments; loopback only; bounded loops. The backend and the bare
+// server each run in a process of their own, so neither shares a thread with the client.
+import { spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { request, Agent } from "node:http";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Db } from "../backend/src/db/database";
 import { loadFeed } from "../backend/src/posts/feed-cache";
 import { startTestServer, type TestServer } from "../backend/src/testing";
 import { testEngines, type EngineCase } from "../backend/src/testing-engines";
-import { atStop } from "./cleanup";
+import { atExit, atStop, startBackend, tempDir } from "./cleanup";
 
 const POSTS = 5_000;
 const COMMENTS = 20_000;
@@ -106,61 +109,91 @@ async function measure(base: string, path: string): Promise<Figures> {
   return { p50: at(0.5), p99: at(0.99), perSecond: times.length / elapsed, bytes };
 }
 
-async function bareServer(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createHttpServer((_req, res) => {
-    res.writeHead(200, { "content-type": "application/json", "content-length": body.length });
-    res.end(body);
+// Serves one file's bytes from memory to every request, as fast as Node can.
+const BARE_SERVER = `
+const body = require("node:fs").readFileSync(process.argv[1]);
+const server = require("node:http").createServer((_req, res) => {
+  res.writeHead(200, { "content-type": "application/json", "content-length": body.length });
+  res.end(body);
+});
+server.listen(0, "127.0.0.1", () => console.log("bare on " + server.address().port));
+`;
+
+async function bareServer(file: string): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ["-e", BARE_SERVER, file], { stdio: ["ignore", "pipe", "inherit"] });
+  atExit(() => void child.kill("SIGKILL"));
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const port = await new Promise<string>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`the bare server ended (${code})`)));
+    child.stdout.on("data", (chunk: Buffer) => {
+      const match = /bare on (\d+)/.exec(chunk.toString());
+      if (match) resolve(match[1]!);
+    });
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
 }
 
 const fmt = (f: Figures) => `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, ${f.perSecond.toFixed(0)} req/s`;
 
 async function benchEngine(engine: EngineCase): Promise<boolean> {
   const database = await engine.database();
-  let server: TestServer | null = null;
-  // Stopped midway, the server closes and the bench's database is dropped all the same.
+  const dataDir = tempDir(`backend-bench-${engine.name}`);
+  let seeding: TestServer | null = null;
+  // Stopped midway, the bench's database is dropped all the same.
   const onStop = atStop(async () => {
-    await server?.close();
+    await seeding?.close();
     await database.drop();
   });
   try {
-    server = await startTestServer({ databaseUrl: database.url, rateLimitScale: 1e6 });
+    // Seed and time the uncached build in this process, then serve from a process of its own.
+    seeding = await startTestServer({ databaseUrl: database.url, dataDir });
     const t0 = performance.now();
-    await seed(server.app.db);
+    await seed(seeding.app.db);
     console.log(`${engine.name}: seeded ${POSTS} posts, ${COMMENTS} comments in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-
     const builds: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t = performance.now();
-      await loadFeed(server.app.db);
+      await loadFeed(seeding.app.db);
       builds.push(performance.now() - t);
     }
     builds.sort((a, b) => a - b);
     console.log(`${engine.name}: building the list from the database (uncached): median ${builds[2]!.toFixed(1)} ms`);
+    await seeding.close();
+    seeding = null;
 
-    const body = Buffer.from(await (await fetch(server.url + PATH)).arrayBuffer());
-    const bare = await bareServer(body);
+    const backend = await startBackend({ DATA_DIR: dataDir, DATABASE_URL: database.url ?? "", RATE_LIMIT_SCALE: "1000000" });
     try {
-      const theirs = await measure(bare.url, "/");
-      const ours = await measure(server.url, PATH);
-      const ratio = ours.perSecond / theirs.perSecond;
-      console.log(`${engine.name}: posts.list   ${fmt(ours)}`);
-      console.log(`${engine.name}: bare server  ${fmt(theirs)}`);
-      console.log(`${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x: ${ratio >= 0.5 ? "met" : "NOT met"})`);
-      console.log(`${engine.name}: p50 latency ratio (backend / bare) ${(ours.p50 / theirs.p50).toFixed(2)}x`);
-      console.log(
-        `${engine.name}: answer size ${(body.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(body).length / 1024).toFixed(0)} KiB, brotli ${(brotliCompressSync(body).length / 1024).toFixed(0)} KiB`,
-      );
-      return ratio >= 0.5;
+      const body = Buffer.from(await (await fetch(backend.url + PATH)).arrayBuffer());
+      const file = join(dataDir, "answer.json");
+      writeFileSync(file, body);
+      const bare = await bareServer(file);
+      try {
+        const theirs = await measure(bare.url, "/");
+        const ours = await measure(backend.url, PATH);
+        const ratio = ours.perSecond / theirs.perSecond;
+        console.log(`${engine.name}: posts.list   ${fmt(ours)}`);
+        console.log(`${engine.name}: bare server  ${fmt(theirs)}`);
+        console.log(`${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x: ${ratio >= 0.5 ? "met" : "NOT met"})`);
+        console.log(`${engine.name}: p50 latency ratio (backend / bare) ${(ours.p50 / theirs.p50).toFixed(2)}x`);
+        console.log(
+          `${engine.name}: answer size ${(body.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(body).length / 1024).toFixed(0)} KiB, brotli ${(brotliCompressSync(body).length / 1024).toFixed(0)} KiB`,
+        );
+        return ratio >= 0.5;
+      } finally {
+        await bare.close();
+      }
     } finally {
-      await bare.close();
+      await backend.stop();
     }
   } finally {
     onStop.done();
-    await server?.close();
+    await seeding?.close();
     await database.drop();
   }
 }
