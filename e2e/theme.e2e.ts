@@ -59,3 +59,40 @@ test("the theme lab counts presses and switches the scheme app-wide", async ({ p
   await expect(html).toHaveCSS("color-scheme", "light");
   await expect.poll(() => backgroundOf(card)).toBe("rgb(249, 250, 251)");
 });
+
+/** WCAG contrast ratio of two computed `rgb(...)` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (rgb: string) => {
+    const [r, g, bl] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+for (const [variant, scheme] of [
+  ["modern_blue", "dark"],
+  ["black_green", "light"],
+  ["teal_ocean", "dark"],
+  ["kitty_pink", "light"],
+] as const) {
+  test(`an alert's button can be read under ${variant} ${scheme}`, async ({ browser }) => {
+    const context = await browser.newContext({ colorScheme: scheme });
+    await context.addInitScript((v) => localStorage.setItem("themeVariant", v), variant);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    const alert = page.getByRole("alertdialog", { name: "Error" });
+    const ok = alert.getByRole("button", { name: "OK" });
+    await expect(ok).toBeVisible();
+    const [text, ground] = await Promise.all([
+      ok.evaluate((el) => getComputedStyle(el).color),
+      alert.evaluate((el) => getComputedStyle(el).backgroundColor),
+    ]);
+    expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+}

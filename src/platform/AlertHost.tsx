@@ -8,10 +8,12 @@ import { useFocusTrap } from "./ui/focus-trap";
 // The half-dark backdrop behind an alert.
 const ALERT_BACKDROP = "rgba(0, 0, 0, 0.5)";
 
+// The default button is in the text colour: the accent colour of several themes nearly
+// vanishes on the alert's surface (grey on grey in dark, green on green).
 function buttonClass(button: AlertButton): string {
   if (button.style === "destructive") return "text-error";
   if (button.style === "cancel") return "text-muted";
-  return "text-primary";
+  return "text-foreground";
 }
 
 function AlertDialog({ entry }: { entry: QueuedAlert }) {
