@@ -243,3 +243,21 @@ test("the keyboard stays inside an open dialog and its text field shows the focu
   await expect(dialog).toHaveCount(0);
   await expect(card(page, text).getByRole("button", { name: "Report post" })).toBeFocused();
 });
+
+test("on a low landscape window the report dialog keeps its title and buttons in reach", async ({ page }) => {
+  await signIn(page, freshName("Landscape"));
+  const text = `Low window ${freshName("")}`;
+  await writePost(page, text, false);
+  await page.setViewportSize({ width: 740, height: 360 });
+
+  await card(page, text).getByRole("button", { name: "Report post" }).click();
+  const dialog = page.getByRole("dialog", { name: "Report Post" });
+  await expect(dialog.getByRole("heading", { name: "Report Post" })).toBeInViewport({ ratio: 1 });
+  await expect(dialog.getByRole("button", { name: "Cancel" })).toBeInViewport({ ratio: 1 });
+  // The last reason is reached by scrolling the reasons.
+  await dialog.getByRole("button", { name: "Other" }).click();
+  await expect(dialog.getByRole("button", { name: "Submit Report" })).toBeInViewport({ ratio: 1 });
+  await expect(dialog.getByRole("button", { name: "Submit Report" })).toBeEnabled();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
+});

@@ -24,7 +24,9 @@ export function ReportModal({ visible, onClose, onSubmit }: ReportModalProps) {
   return (
     <Modal visible={visible} onRequestClose={onClose} animationType="fade" transparent label="Report Post">
       <View className="h-full w-full items-center justify-center p-4">
-        <View className="w-4/5 max-w-sm gap-4 rounded-2xl bg-background p-5">
+        {/* Never taller than the window: on a low (landscape) screen the reasons scroll, and
+            the title and both buttons stay in reach. */}
+        <View className="max-h-full w-4/5 max-w-sm gap-4 rounded-2xl bg-background p-5">
           <Text role="heading" aria-level={2} className="text-lg font-bold text-foreground">
             Report Post
           </Text>
