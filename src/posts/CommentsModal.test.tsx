@@ -83,6 +83,14 @@ describe("comments sheet", () => {
     expect(screen.queryByText("📷 Image attached")).not.toBeInTheDocument();
   });
 
+  it("the remove control drops the picture and hands the focus to the picture button", async () => {
+    const { phone, events } = setup();
+    await attach(phone, events);
+    await events.click(screen.getByRole("button", { name: "Remove picture" }));
+    expect(screen.queryByText("📷 Image attached")).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Add picture" })).toHaveFocus();
+  });
+
   it("a picture alone is sent with the empty text", async () => {
     const { phone, props, events } = setup();
     await attach(phone, events);

@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties } from "react";
+import { useEffect, useRef, type CSSProperties } from "react";
 import { addBackHandler } from "../platform";
 import { Button, Image, Modal, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
@@ -29,6 +29,12 @@ export function CommentsModal(props: CommentsModalProps) {
   const { visible, onClose, postAuthor, postContent, postImage, comments, onAddComment, onLikeComment, onUnlikeComment } = props;
   const colors = useColors();
   const draft = useCommentDraft(onAddComment);
+  const pictureButton = useRef<HTMLButtonElement>(null);
+  // The remove control vanishes with the picture: the focus goes to the picture button.
+  const dropPicture = () => {
+    draft.removeAttachment();
+    pictureButton.current?.focus();
+  };
 
   // The sheet closes only by its own control: while shown it takes the back action and does
   // nothing with it, so the screen beneath is not left with the sheet still open on it.
@@ -72,7 +78,7 @@ export function CommentsModal(props: CommentsModalProps) {
                 <View className="absolute right-2 top-2">
                   <TouchArea
                     label="Remove picture"
-                    onPress={draft.removeAttachment}
+                    onPress={dropPicture}
                     style={{
                       width: 28,
                       height: 28,
@@ -102,6 +108,7 @@ export function CommentsModal(props: CommentsModalProps) {
                 style={{ maxHeight: 120, fieldSizing: "content" } as CSSProperties}
               />
               <Button
+                ref={pictureButton}
                 onPress={() => void draft.pickPicture()}
                 disabled={draft.sending}
                 label="Add picture"

@@ -160,6 +160,8 @@ describe("post composer: picture", () => {
     await attachPicture(phone, events);
     await events.click(screen.getByRole("button", { name: "Remove picture" }));
     expect(screen.queryByRole("img", { name: "Picture to post" })).not.toBeInTheDocument();
+    // The vanished control hands the focus to "Photo".
+    expect(screen.getByRole("button", { name: "Photo" })).toHaveFocus();
   });
 
   it("a failing picker says so", async () => {

@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { Button, Image, Text, TextField, TouchArea, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { WHITE } from "./post-colors";
@@ -13,6 +14,12 @@ export interface PostComposerProps {
 /** The box in the home screen's head where a member writes a post. */
 export function PostComposer({ composer, large = false, className }: PostComposerProps) {
   const { draft, setDraft, attachment, removeAttachment, posting, pickPhoto, submit } = composer;
+  const photoButton = useRef<HTMLButtonElement>(null);
+  // The remove control vanishes with the picture: the focus goes to "Photo" rather than the page's start.
+  const dropPicture = () => {
+    removeAttachment();
+    photoButton.current?.focus();
+  };
   return (
     <View className={cn("gap-3 rounded-2xl border border-border bg-surface p-4", className)}>
       <Text role="heading" aria-level={2} className="text-base font-semibold text-foreground">
@@ -33,7 +40,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
           <View className="absolute right-2 top-2">
             <TouchArea
               label="Remove picture"
-              onPress={removeAttachment}
+              onPress={dropPicture}
               style={{
                 width: 28,
                 height: 28,
@@ -50,7 +57,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
         </View>
       ) : null}
       <View className="flex-row items-center justify-between">
-        <Button onPress={() => void pickPhoto()} className="flex flex-row items-center gap-2 rounded-full px-3 py-2 text-primary">
+        <Button ref={photoButton} onPress={() => void pickPhoto()} className="flex flex-row items-center gap-2 rounded-full px-3 py-2 text-primary">
           <IconSymbol name="photo.on.rectangle" size={20} color="currentColor" />
           <Text className="text-sm font-medium text-primary">Photo</Text>
         </Button>
