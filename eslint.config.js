@@ -5,7 +5,17 @@ import jsxA11y from "eslint-plugin-jsx-a11y";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-*", "node_modules", "data", "test-results", "playwright-report", "bench/out"] },
+  {
+    ignores: [
+      "dist",
+      "dist-*",
+      "node_modules",
+      "data",
+      "test-results",
+      "playwright-report",
+      "bench/out",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,7 +27,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "@typescript-eslint/consistent-type-imports": "error",
     },
   },
@@ -27,7 +40,15 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/backend/**"], allowTypeImports: true, message: "Import only types from the backend." }] },
+        {
+          patterns: [
+            {
+              group: ["**/backend/**"],
+              allowTypeImports: true,
+              message: "Import only types from the backend.",
+            },
+          ],
+        },
       ],
     },
   },

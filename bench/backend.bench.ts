@@ -24,7 +24,8 @@ const PATH = `/api/trpc/posts.list?batch=1&input=${encodeURIComponent('{"0":{"js
 async function seed(db: Db): Promise<void> {
   const k = db.kysely;
   const start = Date.now() - 90 * 24 * 3600_000;
-  const at = (i: number, total: number) => db.time(new Date(start + Math.floor((i / total) * 89 * 24 * 3600_000)));
+  const at = (i: number, total: number) =>
+    db.time(new Date(start + Math.floor((i / total) * 89 * 24 * 3600_000)));
   const chunks = async <T>(rows: T[], size: number, insert: (part: T[]) => Promise<unknown>) => {
     for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
   };
@@ -52,7 +53,9 @@ async function seed(db: Db): Promise<void> {
     created_at: at(i, POSTS),
   }));
   await chunks(posts, 500, (part) => k.insertInto("posts").values(part).execute());
-  const postIds = (await k.selectFrom("posts").select("id").orderBy("id").execute()).map((p) => p.id);
+  const postIds = (await k.selectFrom("posts").select("id").orderBy("id").execute()).map(
+    (p) => p.id,
+  );
   const comments = Array.from({ length: COMMENTS }, (_, i) => ({
     post_id: postIds[i % postIds.length] as number,
     user_id: who(i * 13 + 1),
@@ -61,10 +64,18 @@ async function seed(db: Db): Promise<void> {
     created_at: at(i, COMMENTS),
   }));
   await chunks(comments, 500, (part) => k.insertInto("comments").values(part).execute());
-  const commentIds = (await k.selectFrom("comments").select("id").orderBy("id").limit(5000).execute()).map((c) => c.id);
-  const likes = commentIds.map((id, i) => ({ comment_id: id, user_id: who(i + 3), created_at: at(i, 5000) }));
+  const commentIds = (
+    await k.selectFrom("comments").select("id").orderBy("id").limit(5000).execute()
+  ).map((c) => c.id);
+  const likes = commentIds.map((id, i) => ({
+    comment_id: id,
+    user_id: who(i + 3),
+    created_at: at(i, 5000),
+  }));
   await chunks(likes, 500, (part) => k.insertInto("comment_likes").values(part).execute());
-  const postLikes = postIds.slice(0, 2000).map((id, i) => ({ post_id: id, user_id: who(i + 5), created_at: at(i, 2000) }));
+  const postLikes = postIds
+    .slice(0, 2000)
+    .map((id, i) => ({ post_id: id, user_id: who(i + 5), created_at: at(i, 2000) }));
   await chunks(postLikes, 500, (part) => k.insertInto("post_likes").values(part).execute());
 }
 
@@ -83,7 +94,11 @@ async function measure(base: string, path: string): Promise<Figures> {
       const req = request(base + path, { agent }, (res) => {
         let bytes = 0;
         res.on("data", (c: Buffer) => (bytes += c.length));
-        res.on("end", () => (res.statusCode === 200 ? resolve({ ms: performance.now() - t, bytes }) : reject(new Error(`status ${res.statusCode}`))));
+        res.on("end", () =>
+          res.statusCode === 200
+            ? resolve({ ms: performance.now() - t, bytes })
+            : reject(new Error(`status ${res.statusCode}`)),
+        );
       });
       req.on("error", reject);
       req.end();
@@ -105,7 +120,8 @@ async function measure(base: string, path: string): Promise<Figures> {
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] as number;
+  const at = (q: number) =>
+    times[Math.min(times.length - 1, Math.floor(q * times.length))] as number;
   return { p50: at(0.5), p99: at(0.99), perSecond: times.length / elapsed, bytes };
 }
 
@@ -120,7 +136,9 @@ server.listen(0, "127.0.0.1", () => console.log("bare on " + server.address().po
 `;
 
 async function bareServer(file: string): Promise<{ url: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ["-e", BARE_SERVER, file], { stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["-e", BARE_SERVER, file], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   atExit(() => void child.kill("SIGKILL"));
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const port = await new Promise<string>((resolve, reject) => {
@@ -139,7 +157,8 @@ async function bareServer(file: string): Promise<{ url: string; close(): Promise
   };
 }
 
-const fmt = (f: Figures) => `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, ${f.perSecond.toFixed(0)} req/s`;
+const fmt = (f: Figures) =>
+  `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, ${f.perSecond.toFixed(0)} req/s`;
 
 async function benchEngine(engine: EngineCase): Promise<boolean> {
   const database = await engine.database();
@@ -155,7 +174,9 @@ async function benchEngine(engine: EngineCase): Promise<boolean> {
     seeding = await startTestServer({ databaseUrl: database.url, dataDir });
     const t0 = performance.now();
     await seed(seeding.app.db);
-    console.log(`${engine.name}: seeded ${POSTS} posts, ${COMMENTS} comments in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(
+      `${engine.name}: seeded ${POSTS} posts, ${COMMENTS} comments in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
     const builds: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t = performance.now();
@@ -163,11 +184,17 @@ async function benchEngine(engine: EngineCase): Promise<boolean> {
       builds.push(performance.now() - t);
     }
     builds.sort((a, b) => a - b);
-    console.log(`${engine.name}: building the list from the database (uncached): median ${builds[2]!.toFixed(1)} ms`);
+    console.log(
+      `${engine.name}: building the list from the database (uncached): median ${builds[2]!.toFixed(1)} ms`,
+    );
     await seeding.close();
     seeding = null;
 
-    const backend = await startBackend({ DATA_DIR: dataDir, DATABASE_URL: database.url ?? "", RATE_LIMIT_SCALE: "1000000" });
+    const backend = await startBackend({
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url ?? "",
+      RATE_LIMIT_SCALE: "1000000",
+    });
     try {
       const body = Buffer.from(await (await fetch(backend.url + PATH)).arrayBuffer());
       const file = join(dataDir, "answer.json");
@@ -179,8 +206,12 @@ async function benchEngine(engine: EngineCase): Promise<boolean> {
         const ratio = ours.perSecond / theirs.perSecond;
         console.log(`${engine.name}: posts.list   ${fmt(ours)}`);
         console.log(`${engine.name}: bare server  ${fmt(theirs)}`);
-        console.log(`${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x: ${ratio >= 0.5 ? "met" : "NOT met"})`);
-        console.log(`${engine.name}: p50 latency ratio (backend / bare) ${(ours.p50 / theirs.p50).toFixed(2)}x`);
+        console.log(
+          `${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x: ${ratio >= 0.5 ? "met" : "NOT met"})`,
+        );
+        console.log(
+          `${engine.name}: p50 latency ratio (backend / bare) ${(ours.p50 / theirs.p50).toFixed(2)}x`,
+        );
         console.log(
           `${engine.name}: answer size ${(body.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(body).length / 1024).toFixed(0)} KiB, brotli ${(brotliCompressSync(body).length / 1024).toFixed(0)} KiB`,
         );
@@ -199,9 +230,11 @@ async function benchEngine(engine: EngineCase): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+  if (process.env.BENCH_DATABASE_URL)
+    process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
   const engines = testEngines();
-  if (engines.length === 1) console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)");
+  if (engines.length === 1)
+    console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)");
   let ok = true;
   for (const engine of engines) ok = (await benchEngine(engine)) && ok;
   if (!ok) console.log("goal missed: throughput below 0.5x of the bare server");

@@ -21,9 +21,12 @@ function gzipSize(file: string): number {
 
 /** The entry chunk and everything it imports statically, with their CSS; lazy chunks excluded. */
 function firstLoad(outDir: string): FirstLoad {
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
+  const manifest = JSON.parse(
+    readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"),
+  ) as Manifest;
   const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
-  if (entries.length !== 1) throw new Error(`Expected one entry in ${outDir}, found ${entries.length}`);
+  if (entries.length !== 1)
+    throw new Error(`Expected one entry in ${outDir}, found ${entries.length}`);
   const seen = new Set<string>();
   const js = new Set<string>();
   const css = new Set<string>();
@@ -38,7 +41,8 @@ function firstLoad(outDir: string): FirstLoad {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit(entries[0] as string);
-  const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gzipSize(join(outDir, file)), 0);
+  const sum = (files: Set<string>) =>
+    [...files].reduce((total, file) => total + gzipSize(join(outDir, file)), 0);
   return { js: sum(js), css: sum(css), files: [...js, ...css] };
 }
 
@@ -91,7 +95,9 @@ async function main() {
   console.log(`bare React JS gzip: ${kib(bare.js)}`);
   console.log(`bare React CSS gzip: ${kib(bare.css)}`);
   console.log(`JS ratio app/bare: ${(app.js / bare.js).toFixed(2)}x`);
-  console.log(`JS+CSS ratio app/bare: ${ratio.toFixed(2)}x (goal <= ${GOAL}x: ${ratio <= GOAL ? "met" : "NOT met"})`);
+  console.log(
+    `JS+CSS ratio app/bare: ${ratio.toFixed(2)}x (goal <= ${GOAL}x: ${ratio <= GOAL ? "met" : "NOT met"})`,
+  );
 }
 
 main().catch((error: unknown) => {

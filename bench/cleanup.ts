@@ -74,9 +74,15 @@ export function tempDir(name: string): string {
 
 /** The real backend as its own process on a free loopback port, stopped at exit. */
 export async function startBackend(env: Record<string, string>): Promise<ServerProcess> {
-  const backend = await spawnServer({ PORT: "0", LOG_REQUESTS: "off", NODE_ENV: "production", ...env });
+  const backend = await spawnServer({
+    PORT: "0",
+    LOG_REQUESTS: "off",
+    NODE_ENV: "production",
+    ...env,
+  });
   atExit(() => {
-    if (backend.child.exitCode === null && backend.child.signalCode === null) backend.child.kill("SIGTERM");
+    if (backend.child.exitCode === null && backend.child.signalCode === null)
+      backend.child.kill("SIGTERM");
   });
   // On a signal, wait for it to close its database before its folder is removed.
   atStop(() => backend.stop());

@@ -16,7 +16,10 @@ const NODE_GOAL = 1400;
 const DRAW_RATIO_GOAL = 1.5;
 
 // A 1x1 PNG for the posts that carry a picture.
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC", "base64");
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC",
+  "base64",
+);
 
 function rows(posts: number, commentsPerPost: number) {
   const now = Date.now();
@@ -36,7 +39,11 @@ function rows(posts: number, commentsPerPost: number) {
           createdAt: new Date(now - i * 60_000 - c * 1000),
           likes: commentId % 4,
         },
-        user: { id: (commentId % 40) + 1, name: `Member ${commentId % 40}`, username: `member${commentId % 40}` },
+        user: {
+          id: (commentId % 40) + 1,
+          name: `Member ${commentId % 40}`,
+          username: `member${commentId % 40}`,
+        },
       });
       commentId++;
     }
@@ -50,7 +57,12 @@ function rows(posts: number, commentsPerPost: number) {
         createdAt: new Date(now - i * 60_000),
         likes: i % 17,
       },
-      user: { id: (i % 40) + 1, name: `Member ${i % 40}`, username: `member${i % 40}`, role: i % 40 === 0 ? "admin" : "user" },
+      user: {
+        id: (i % 40) + 1,
+        name: `Member ${i % 40}`,
+        username: `member${i % 40}`,
+        role: i % 40 === 0 ? "admin" : "user",
+      },
       comments,
     });
   }
@@ -73,14 +85,24 @@ interface Figures {
   lastCardShown: boolean;
 }
 
-async function measure(browser: Browser, base: string, body: string, posts: number): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  base: string,
+  body: string,
+  posts: number,
+): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(() => {
     // A signed-in phone: the start-up check opens the tab group.
     localStorage.setItem(
       "currentUser",
-      JSON.stringify({ id: "bench", username: "bench", email: "bench@example.invalid", lastSignedIn: new Date().toISOString() }),
+      JSON.stringify({
+        id: "bench",
+        username: "bench",
+        email: "bench@example.invalid",
+        lastSignedIn: new Date().toISOString(),
+      }),
     );
     const w = window as unknown as { __firstCard?: number };
     const observer = new MutationObserver(() => {
@@ -93,13 +115,21 @@ async function measure(browser: Browser, base: string, body: string, posts: numb
     });
     observer.observe(document, { childList: true, subtree: true });
   });
-  await page.route("**/api/trpc/posts.list**", (route) => route.fulfill({ status: 200, contentType: "application/json", body }));
-  await page.route("**/uploads/**", (route) => route.fulfill({ status: 200, contentType: "image/png", body: PNG }));
+  await page.route("**/api/trpc/posts.list**", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body }),
+  );
+  await page.route("**/uploads/**", (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
   await page.goto(base);
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __firstCard?: number }).__firstCard !== undefined,
+    undefined,
+    { timeout: 120_000 },
+  );
   const { drawMs, responseToDrawMs } = await page.evaluate((mark) => {
     const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
     const entry = performance
@@ -107,9 +137,14 @@ async function measure(browser: Browser, base: string, body: string, posts: numb
       .find((e) => e.name.includes("posts.list")) as PerformanceResourceTiming | undefined;
     if (!entry) throw new Error("posts.list was not fetched");
     // The first mark after the response: the list has been decoded and reached the screen.
-    const arrived = performance.getEntriesByName(mark, "mark").find((m) => m.startTime >= entry.responseEnd);
+    const arrived = performance
+      .getEntriesByName(mark, "mark")
+      .find((m) => m.startTime >= entry.responseEnd);
     if (!arrived) throw new Error("The home screen set no arrival mark");
-    return { drawMs: firstCard - arrived.startTime, responseToDrawMs: firstCard - entry.responseEnd };
+    return {
+      drawMs: firstCard - arrived.startTime,
+      responseToDrawMs: firstCard - entry.responseEnd,
+    };
   }, LIST_ARRIVED_MARK);
   await page.waitForTimeout(500);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
@@ -131,11 +166,20 @@ async function measure(browser: Browser, base: string, body: string, posts: numb
     return {
       ms: performance.now() - start,
       nodes: document.getElementsByTagName("*").length,
-      last: document.querySelector(`[role="listitem"][aria-posinset="${count}"] [role="article"]`) !== null,
+      last:
+        document.querySelector(`[role="listitem"][aria-posinset="${count}"] [role="article"]`) !==
+        null,
     };
   }, posts);
   await context.close();
-  return { drawMs, responseToDrawMs, nodes, scrollMs: scroll.ms, nodesAtEnd: scroll.nodes, lastCardShown: scroll.last };
+  return {
+    drawMs,
+    responseToDrawMs,
+    nodes,
+    scrollMs: scroll.ms,
+    nodesAtEnd: scroll.nodes,
+    lastCardShown: scroll.last,
+  };
 }
 
 function median(values: number[]): number {
@@ -143,7 +187,12 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-async function figures(browser: Browser, base: string, posts: number, commentsPerPost: number): Promise<Figures> {
+async function figures(
+  browser: Browser,
+  base: string,
+  posts: number,
+  commentsPerPost: number,
+): Promise<Figures> {
   const body = listAnswer(posts, commentsPerPost);
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base, body, posts));
@@ -159,22 +208,45 @@ async function figures(browser: Browser, base: string, posts: number, commentsPe
 
 async function main() {
   const outDir = scratchDir("home-app");
-  await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
   const backend = await startBackend({ DATA_DIR: tempDir("home-bench"), STATIC_DIR: outDir });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
   try {
     const small = await figures(browser, backend.url, 50, 4);
     const large = await figures(browser, backend.url, 5000, 4);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     console.log(`home screen, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs`);
-    console.log(`  draw after arrival:  50 posts ${ms(small.drawMs)}, 5,000 posts ${ms(large.drawMs)}, ratio ${ratio(large.drawMs, small.drawMs)} (goal <= ${DRAW_RATIO_GOAL}x)`);
-    console.log(`  draw after response: 50 posts ${ms(small.responseToDrawMs)}, 5,000 posts ${ms(large.responseToDrawMs)}, ratio ${ratio(large.responseToDrawMs, small.responseToDrawMs)} (with the RPC link's decoding)`);
-    console.log(`  DOM nodes:           50 posts ${small.nodes}, 5,000 posts ${large.nodes}, ratio ${ratio(large.nodes, small.nodes)} (goal <= ${NODE_GOAL})`);
-    console.log(`  scroll to the end:   50 posts ${ms(small.scrollMs)}, 5,000 posts ${ms(large.scrollMs)}, ratio ${ratio(large.scrollMs, small.scrollMs)}`);
-    console.log(`  DOM nodes at end:    50 posts ${small.nodesAtEnd}, 5,000 posts ${large.nodesAtEnd}`);
-    console.log(`  last card reached:   50 posts ${small.lastCardShown}, 5,000 posts ${large.lastCardShown}`);
-    const met = large.nodes <= NODE_GOAL && large.nodesAtEnd <= NODE_GOAL && large.drawMs <= DRAW_RATIO_GOAL * small.drawMs;
+    console.log(
+      `  draw after arrival:  50 posts ${ms(small.drawMs)}, 5,000 posts ${ms(large.drawMs)}, ratio ${ratio(large.drawMs, small.drawMs)} (goal <= ${DRAW_RATIO_GOAL}x)`,
+    );
+    console.log(
+      `  draw after response: 50 posts ${ms(small.responseToDrawMs)}, 5,000 posts ${ms(large.responseToDrawMs)}, ratio ${ratio(large.responseToDrawMs, small.responseToDrawMs)} (with the RPC link's decoding)`,
+    );
+    console.log(
+      `  DOM nodes:           50 posts ${small.nodes}, 5,000 posts ${large.nodes}, ratio ${ratio(large.nodes, small.nodes)} (goal <= ${NODE_GOAL})`,
+    );
+    console.log(
+      `  scroll to the end:   50 posts ${ms(small.scrollMs)}, 5,000 posts ${ms(large.scrollMs)}, ratio ${ratio(large.scrollMs, small.scrollMs)}`,
+    );
+    console.log(
+      `  DOM nodes at end:    50 posts ${small.nodesAtEnd}, 5,000 posts ${large.nodesAtEnd}`,
+    );
+    console.log(
+      `  last card reached:   50 posts ${small.lastCardShown}, 5,000 posts ${large.lastCardShown}`,
+    );
+    const met =
+      large.nodes <= NODE_GOAL &&
+      large.nodesAtEnd <= NODE_GOAL &&
+      large.drawMs <= DRAW_RATIO_GOAL * small.drawMs;
     console.log(`  goals ${met ? "met" : "NOT met"}`);
     // A missed goal is a figure to read; a list that cannot reach its end is a failure.
     if (!large.lastCardShown || !small.lastCardShown) {

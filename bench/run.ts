@@ -21,7 +21,9 @@ let stoppedBy: NodeJS.Signals | null = null;
 
 function runOne(name: string): Promise<{ ok: boolean; missed: string[] }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(benchDir, name)], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--import", "tsx", join(benchDir, name)], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     current = child;
     const missed: string[] = [];
     let rest = "";
@@ -73,6 +75,8 @@ if (stoppedBy) {
   console.log(`\nbenches stopped (${stoppedBy})`);
   process.exit(stoppedBy === "SIGINT" ? 130 : 143);
 }
-console.log(`\nbenches: ${benches.length - failed.length} passed, ${failed.length} failed${failed.length ? ` (${failed.join(", ")})` : ""}`);
+console.log(
+  `\nbenches: ${benches.length - failed.length} passed, ${failed.length} failed${failed.length ? ` (${failed.join(", ")})` : ""}`,
+);
 console.log(missed.length === 0 ? "goals: all met" : `goals not met:\n  ${missed.join("\n  ")}`);
 if (failed.length > 0) process.exitCode = 1;

@@ -17,7 +17,8 @@ const SPLASH_FLOOR_MS = 500;
 const DEADLINE_MS = 240_000;
 const STEP_TIMEOUT_MS = 15_000;
 
-const BARE_PAGE = '<!doctype html><html lang="en"><title>bare</title><h1 id="bare">Bare page</h1></html>\n';
+const BARE_PAGE =
+  '<!doctype html><html lang="en"><title>bare</title><h1 id="bare">Bare page</h1></html>\n';
 
 interface Scenario {
   name: string;
@@ -29,7 +30,12 @@ interface Scenario {
 
 const SCENARIOS: Scenario[] = [
   { name: "bare page", path: "/bare.html", selector: "#bare", profile: false },
-  { name: "new phone (welcome form)", path: "/", selector: 'input[aria-label="Username"]', profile: false },
+  {
+    name: "new phone (welcome form)",
+    path: "/",
+    selector: 'input[aria-label="Username"]',
+    profile: false,
+  },
   { name: "signed in (tab group)", path: "/", selector: '[role="tablist"]', profile: true },
 ];
 
@@ -74,9 +80,13 @@ async function openOnce(context: BrowserContext, base: string, scenario: Scenari
   const page = await context.newPage();
   try {
     await page.goto(base + scenario.path, { timeout: STEP_TIMEOUT_MS });
-    await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, undefined, {
-      timeout: STEP_TIMEOUT_MS,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
+      undefined,
+      {
+        timeout: STEP_TIMEOUT_MS,
+      },
+    );
     return await page.evaluate(() => {
       const w = window as unknown as { __firstScreen: number; __splash?: number };
       return { screen: w.__firstScreen, splash: w.__splash ?? null };
@@ -94,7 +104,12 @@ async function measure(browser: Browser, base: string, scenario: Scenario): Prom
       await context.addInitScript(() => {
         localStorage.setItem(
           "currentUser",
-          JSON.stringify({ id: "bench", username: "bench", email: "bench@example.invalid", loginMethod: "manual" }),
+          JSON.stringify({
+            id: "bench",
+            username: "bench",
+            email: "bench@example.invalid",
+            loginMethod: "manual",
+          }),
         );
       });
     }
@@ -113,12 +128,20 @@ function median(values: number[]): number {
 
 function medianLoad(loads: Load[]): Load {
   const splashes = loads.flatMap((l) => (l.splash === null ? [] : [l.splash]));
-  return { screen: median(loads.map((l) => l.screen)), splash: splashes.length > 0 ? median(splashes) : null };
+  return {
+    screen: median(loads.map((l) => l.screen)),
+    splash: splashes.length > 0 ? median(splashes) : null,
+  };
 }
 
 async function main() {
   const outDir = scratchDir("startup");
-  await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
   writeFileSync(join(outDir, "bare.html"), BARE_PAGE);
   let backend: ServerProcess | null = null;
   let browser: Browser | null = null;
@@ -129,18 +152,26 @@ async function main() {
   deadline.unref();
   try {
     backend = await startBackend({ DATA_DIR: tempDir("startup-bench"), STATIC_DIR: outDir });
-    browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ["--disable-gpu", "--no-first-run"],
+    });
     const results = new Map<string, Run>();
     for (const scenario of SCENARIOS) {
       const runs: Run[] = [];
       // Each run gets a fresh context, so its first load has a cold cache.
       for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, backend.url, scenario));
-      results.set(scenario.name, { cold: medianLoad(runs.map((r) => r.cold)), warm: medianLoad(runs.map((r) => r.warm)) });
+      results.set(scenario.name, {
+        cold: medianLoad(runs.map((r) => r.cold)),
+        warm: medianLoad(runs.map((r) => r.warm)),
+      });
     }
     const bare = results.get("bare page") as Run;
     const ms = (n: number | null) => (n === null ? "n/a" : `${n.toFixed(0)} ms`);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
-    console.log(`start-up until the splash has closed and the first screen is drawn, median of ${RUNS} runs`);
+    console.log(
+      `start-up until the splash has closed and the first screen is drawn, median of ${RUNS} runs`,
+    );
     console.log(`  bare page load: cold ${ms(bare.cold.screen)}, warm ${ms(bare.warm.screen)}`);
     for (const scenario of SCENARIOS.slice(1)) {
       const run = results.get(scenario.name) as Run;

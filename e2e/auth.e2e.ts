@@ -36,7 +36,10 @@ test("a new phone's guest entry opens the tab group and survives a reload", asyn
   await page.getByRole("button", { name: "Or continue as guest" }).click();
   await expect(tabs(page)).toBeVisible();
   const stored = await page.evaluate(() => localStorage.getItem("currentUser"));
-  expect(JSON.parse(stored ?? "{}")).toMatchObject({ loginMethod: "guest", username: expect.stringMatching(/^Guest_/) });
+  expect(JSON.parse(stored ?? "{}")).toMatchObject({
+    loginMethod: "guest",
+    username: expect.stringMatching(/^Guest_/),
+  });
 
   await page.reload();
   await expect(tabs(page)).toBeVisible();
@@ -50,14 +53,22 @@ test("the welcome login claims the user name on the backend", async ({ page, bro
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await expect(alertBox(page, "Success")).toContainText(`Welcome,   ${name}  !`);
   await expect(tabs(page)).toBeVisible();
-  const record = JSON.parse((await page.evaluate(() => localStorage.getItem("currentUser"))) ?? "{}");
-  expect(record).toMatchObject({ username: name, loginMethod: "manual", email: expect.stringContaining(name) });
+  const record = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem("currentUser"))) ?? "{}",
+  );
+  expect(record).toMatchObject({
+    username: name,
+    loginMethod: "manual",
+    email: expect.stringContaining(name),
+  });
 
   // Another device cannot sign in to the name this phone claimed.
   expect(await backendLogin(browser, name)).toContain("Login failed. Please try again.");
 });
 
-test("the login screen signs in by user name and opens the tab group after OK", async ({ page }) => {
+test("the login screen signs in by user name and opens the tab group after OK", async ({
+  page,
+}) => {
   const logs = captureConsole(page);
   const name = freshName("member");
   await page.goto("/auth/login");
@@ -95,7 +106,9 @@ test("registering a taken name shows the failure", async ({ page, browser }) => 
   await expect(tabs(page)).toHaveCount(0);
 });
 
-test("the development sign-in returns through the callback and keeps the token encrypted", async ({ page }) => {
+test("the development sign-in returns through the callback and keeps the token encrypted", async ({
+  page,
+}) => {
   const logs = captureConsole(page);
   const state = `st${Math.random().toString(36).slice(2)}`;
   const exchange = page.waitForResponse((response) => response.url().includes("/api/oauth/mobile"));
@@ -114,7 +127,8 @@ test("the development sign-in returns through the callback and keeps the token e
   // Neither the page's storage nor its log holds the token in the clear.
   const storage = await page.evaluate(async () => {
     const values: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) values.push(localStorage.getItem(localStorage.key(i) ?? "") ?? "");
+    for (let i = 0; i < localStorage.length; i++)
+      values.push(localStorage.getItem(localStorage.key(i) ?? "") ?? "");
     for (const info of await indexedDB.databases()) {
       if (!info.name) continue;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -141,7 +155,8 @@ test("the development sign-in returns through the callback and keeps the token e
 
   // After a reload the stored token still goes with the page's procedure calls.
   const authorised = page.waitForRequest(
-    (request) => request.url().includes("/api/trpc") && request.headers().authorization === `Bearer ${token}`,
+    (request) =>
+      request.url().includes("/api/trpc") && request.headers().authorization === `Bearer ${token}`,
   );
   await page.reload();
   await page.goto("/auth/login");

@@ -18,5 +18,7 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+  throw new Error(
+    "Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH",
+  );
 }

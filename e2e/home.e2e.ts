@@ -60,7 +60,10 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => rgb).flat()),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -74,7 +77,9 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 async function pickPicture(page: Page, open: () => Promise<void>, name: string) {
   const chooser = page.waitForEvent("filechooser");
   await open();
-  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: png(64, 48, [200, 60, 40]) });
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: "image/png", buffer: png(64, 48, [200, 60, 40]) });
   const crop = page.getByRole("dialog", { name: "Crop photo" });
   await expect(crop).toBeVisible();
   await crop.getByRole("button", { name: "Use photo" }).click();
@@ -113,7 +118,9 @@ test("demo data shows its cards, found by author in capitals", async ({ page }) 
   await expect(page.getByText("No posts found")).toBeVisible();
 });
 
-test("a post with a picture is created, shown from the backend, viewed and deleted", async ({ page }) => {
+test("a post with a picture is created, shown from the backend, viewed and deleted", async ({
+  page,
+}) => {
   const violations: string[] = [];
   page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
@@ -129,7 +136,9 @@ test("a post with a picture is created, shown from the backend, viewed and delet
   const served = await page.request.get(src);
   expect(served.status()).toBe(200);
   expect(served.headers()["content-type"]).toMatch(/^image\//);
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 
   // The viewer opens on the picture and closes again.
   await card(page, text).getByRole("button", { name: "Open picture" }).click();
@@ -145,7 +154,10 @@ test("a post with a picture is created, shown from the backend, viewed and delet
   expect(violations).toEqual([]);
 });
 
-test("a comment with a picture reaches another member, who likes and unlikes it", async ({ page, browser }) => {
+test("a comment with a picture reaches another member, who likes and unlikes it", async ({
+  page,
+  browser,
+}) => {
   await signIn(page, freshName("Host"));
   const text = `Discuss ${freshName("")}`;
   await writePost(page, text, false);
@@ -153,7 +165,11 @@ test("a comment with a picture reaches another member, who likes and unlikes it"
   await card(page, text).getByRole("button", { name: "Comments: 0" }).click();
   const sheet = page.getByRole("dialog", { name: "Comments" });
   await sheet.getByRole("textbox", { name: "Comment" }).fill("Look at this");
-  await pickPicture(page, () => sheet.getByRole("button", { name: "Add picture" }).click(), "comment.png");
+  await pickPicture(
+    page,
+    () => sheet.getByRole("button", { name: "Add picture" }).click(),
+    "comment.png",
+  );
   await expect(sheet.getByText("📷 Image attached")).toBeVisible();
   await sheet.getByRole("button", { name: "Send comment" }).click();
   await confirmAlert(page, "Success", "Comment added!");
@@ -165,10 +181,15 @@ test("a comment with a picture reaches another member, who likes and unlikes it"
 
   const other = await signedInPage(browser, freshName("Reader"));
   await card(other, text).getByRole("button", { name: "Comments: 1" }).click();
-  const theirs = other.getByRole("dialog", { name: "Comments" }).getByRole("listitem").filter({ hasText: "Look at this" });
+  const theirs = other
+    .getByRole("dialog", { name: "Comments" })
+    .getByRole("listitem")
+    .filter({ hasText: "Look at this" });
   const picture = theirs.getByRole("img");
   await expect(picture).toHaveAttribute("src", /^\/uploads\//);
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 
   // The count follows once the list has been fetched again.
   await expect(theirs.getByRole("button", { name: "Like comment" })).toHaveText("0");
@@ -194,7 +215,9 @@ test("a post is reported with a reason", async ({ page }) => {
   await expect(dialog).toHaveCount(0);
 });
 
-test("a long author name stays inside its card on a narrow phone, and wraps in the comments sheet", async ({ page }) => {
+test("a long author name stays inside its card on a narrow phone, and wraps in the comments sheet", async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 800 });
   const name = freshName("Averyveryverylongnamewithoutanyspaces");
   await signIn(page, name);
@@ -218,7 +241,9 @@ test("a long author name stays inside its card on a narrow phone, and wraps in t
   expect(author.x + author.width).toBeLessThanOrEqual(sheetBox.x + sheetBox.width);
 });
 
-test("the keyboard stays inside an open dialog and its text field shows the focus", async ({ page }) => {
+test("the keyboard stays inside an open dialog and its text field shows the focus", async ({
+  page,
+}) => {
   await signIn(page, freshName("Keys"));
   const text = `Keyboard ${freshName("")}`;
   await writePost(page, text, false);
@@ -230,7 +255,9 @@ test("the keyboard stays inside an open dialog and its text field shows the focu
   // Seven reasons, the details field and Cancel (Submit waits for a reason), then round again.
   for (let i = 0; i < 12; i++) {
     await page.keyboard.press("Tab");
-    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+    expect(
+      await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]'))),
+    ).toBe(true);
   }
   const details = dialog.getByRole("textbox", { name: "Additional details" });
   await details.focus();
@@ -244,7 +271,9 @@ test("the keyboard stays inside an open dialog and its text field shows the focu
   await expect(card(page, text).getByRole("button", { name: "Report post" })).toBeFocused();
 });
 
-test("on a low landscape window the report dialog keeps its title and buttons in reach", async ({ page }) => {
+test("on a low landscape window the report dialog keeps its title and buttons in reach", async ({
+  page,
+}) => {
   await signIn(page, freshName("Landscape"));
   const text = `Low window ${freshName("")}`;
   await writePost(page, text, false);

@@ -46,7 +46,9 @@ async function pick(page: Page, width: number, height: number) {
   return crop;
 }
 
-test("a large picture is cropped at the fixed aspect to a JPEG at most 2048 px long", async ({ page }) => {
+test("a large picture is cropped at the fixed aspect to a JPEG at most 2048 px long", async ({
+  page,
+}) => {
   const violations = watchPolicyViolations(page);
   await openHomeAsGuest(page);
   const crop = await pick(page, 4000, 2000);

@@ -10,7 +10,13 @@ async function withLocalProfile(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem(
       "currentUser",
-      JSON.stringify({ id: "k3j9x", name: "mira", username: "mira", email: "mira@example.test", loginMethod: "manual" }),
+      JSON.stringify({
+        id: "k3j9x",
+        name: "mira",
+        username: "mira",
+        email: "mira@example.test",
+        loginMethod: "manual",
+      }),
     );
   });
 }
@@ -18,7 +24,8 @@ async function withLocalProfile(page: Page) {
 test("an empty store opens the welcome route once the splash has closed", async ({ page }) => {
   const violations: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error" && /Content Security Policy/i.test(message.text())) violations.push(message.text());
+    if (message.type() === "error" && /Content Security Policy/i.test(message.text()))
+      violations.push(message.text());
   });
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Velloru Rorud" })).toBeVisible();
@@ -60,7 +67,9 @@ test("tabs switch without new history entries and keep their address", async ({ 
   await expect(page.getByRole("tab", { name: "Search" })).toHaveAttribute("aria-selected", "true");
 });
 
-test("the browser's back from a route opened on top of the tabs returns to them, and forward again", async ({ page }) => {
+test("the browser's back from a route opened on top of the tabs returns to them, and forward again", async ({
+  page,
+}) => {
   await withLocalProfile(page);
   await page.goto("/auth/login");
   await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
@@ -94,7 +103,9 @@ test("Escape is the back action on a route opened directly", async ({ page }) =>
   await expect(page.getByRole("tablist")).toBeVisible();
 });
 
-test("the browser's back on the only route goes to an open alert first, then leaves the app", async ({ page }) => {
+test("the browser's back on the only route goes to an open alert first, then leaves the app", async ({
+  page,
+}) => {
   await page.goto("/api/health");
   await page.goto("/");
   await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
@@ -110,8 +121,12 @@ test("the browser's back on the only route goes to an open alert first, then lea
 
   // The alert takes the back action (it has no cancel button, so it stays), and the page stays.
   await page.evaluate(() => history.back());
-  await expect.poll(() => page.evaluate(() => (window as unknown as { pops: number }).pops)).toBe(1);
-  expect(await page.evaluate(() => (history.state as { velloruStack?: number } | null)?.velloruStack)).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { pops: number }).pops))
+    .toBe(1);
+  expect(
+    await page.evaluate(() => (history.state as { velloruStack?: number } | null)?.velloruStack),
+  ).toBe(0);
   expect(path(page)).toBe("/auth");
   await expect(alert).toBeVisible();
 

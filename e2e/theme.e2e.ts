@@ -1,9 +1,11 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 
-const backgroundOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+const backgroundOf = (locator: Locator) =>
+  locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** The palette card: a token-filled view that follows the chosen variant and scheme. */
-const paletteCard = (page: Page) => page.getByRole("list", { name: "Palette values" }).locator("..");
+const paletteCard = (page: Page) =>
+  page.getByRole("list", { name: "Palette values" }).locator("..");
 
 test("a stored teal_ocean is painted after a reload", async ({ page }) => {
   // Seeds the device store (plain localStorage entries) once, before the app's first load.

@@ -34,9 +34,11 @@ function stop(code: number): void {
   exitCode = Math.max(exitCode, code);
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
   const killer = setTimeout(() => {
-    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    for (const child of children)
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   }, KILL_AFTER_MS);
   killer.unref();
   void Promise.all(children.map((child) => ended.get(child))).then(() => process.exit(exitCode));

@@ -11,7 +11,11 @@ if (typeof window !== "undefined") {
       unobserve() {}
       disconnect() {}
     }
-    Object.defineProperty(window, "ResizeObserver", { value: NoLayoutResizeObserver, writable: true, configurable: true });
+    Object.defineProperty(window, "ResizeObserver", {
+      value: NoLayoutResizeObserver,
+      writable: true,
+      configurable: true,
+    });
   }
   if (typeof window.matchMedia !== "function") {
     Object.defineProperty(window, "matchMedia", {

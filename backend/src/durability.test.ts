@@ -38,7 +38,9 @@ describe("durability", () => {
 
     const second = await spawnServer(env);
     try {
-      const listed = new Set((await rpcClient(second.url).posts.list.query()).map((r) => r.post.id));
+      const listed = new Set(
+        (await rpcClient(second.url).posts.list.query()).map((r) => r.post.id),
+      );
       const lost = acknowledged.filter((id) => !listed.has(id));
       expect(lost).toEqual([]);
     } finally {

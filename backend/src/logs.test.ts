@@ -10,7 +10,11 @@ describe("request logs", () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it("logs requests without tokens, codes, states, cookies or user records", async () => {
-    const server = await spawnServer({ DATA_DIR: dataDir, LOG_REQUESTS: "on", RATE_LIMIT_SCALE: "1000" });
+    const server = await spawnServer({
+      DATA_DIR: dataDir,
+      LOG_REQUESTS: "on",
+      RATE_LIMIT_SCALE: "1000",
+    });
     const secrets: string[] = [];
     try {
       const jar = new CookieJar();
@@ -24,23 +28,40 @@ describe("request logs", () => {
       const form = await fetch(`${server.url}/api/oauth/dev-sign-in`, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ name: "Logged Lou", state, redirect_uri: `${server.url}/oauth/callback` }).toString(),
+        body: new URLSearchParams({
+          name: "Logged Lou",
+          state,
+          redirect_uri: `${server.url}/oauth/callback`,
+        }).toString(),
         redirect: "manual",
       });
       const code = new URL(form.headers.get("location")!).searchParams.get("code")!;
-      const exchanged = (await (await fetch(`${server.url}/api/oauth/mobile?code=${code}&state=${state}`)).json()) as {
+      const exchanged = (await (
+        await fetch(`${server.url}/api/oauth/mobile?code=${code}&state=${state}`)
+      ).json()) as {
         app_session_id: string;
       };
       secrets.push(state, code, exchanged.app_session_id);
-      await fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${exchanged.app_session_id}` } });
-      await fetch(`${server.url}/api/auth/logout`, { method: "POST", headers: { cookie: jar.header() } });
+      await fetch(`${server.url}/api/auth/me`, {
+        headers: { authorization: `Bearer ${exchanged.app_session_id}` },
+      });
+      await fetch(`${server.url}/api/auth/logout`, {
+        method: "POST",
+        headers: { cookie: jar.header() },
+      });
     } finally {
       await server.stop();
     }
     const log = server.output();
     expect(log).toContain('"path":"/api/oauth/mobile"');
     expect(log).toContain('"statusCode":200');
-    for (const secret of [...secrets, "Secretive Sam", "Logged Lou", "a private thought", "velloru_session"]) {
+    for (const secret of [
+      ...secrets,
+      "Secretive Sam",
+      "Logged Lou",
+      "a private thought",
+      "velloru_session",
+    ]) {
       expect(log).not.toContain(secret);
     }
   }, 60_000);

@@ -32,7 +32,9 @@ async function main(): Promise<void> {
         process.exit(0);
       },
       (error: unknown) => {
-        console.error(`Velloru Rorud could not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(
+          `Velloru Rorud could not stop cleanly: ${error instanceof Error ? error.message : String(error)}`,
+        );
         process.exit(1);
       },
     );
@@ -42,6 +44,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Velloru Rorud could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Velloru Rorud could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

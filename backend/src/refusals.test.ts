@@ -11,7 +11,9 @@ import { testEngines } from "./testing-engines";
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
-async function refusal(call: Promise<unknown>): Promise<{ status: number | undefined; message: string }> {
+async function refusal(
+  call: Promise<unknown>,
+): Promise<{ status: number | undefined; message: string }> {
   try {
     await call;
   } catch (error) {
@@ -44,50 +46,269 @@ describe.each(testEngines())("refusals on $name", (engine) => {
     const bob = await member(server.url, "bob");
     const banned = await member(server.url, "mallory");
     const alicePost = (await alice.client.posts.create.mutate({ content: "hello" })).id;
-    const aliceComment = (await alice.client.comments.create.mutate({ postId: alicePost, content: "hi" })).id;
+    const aliceComment = (
+      await alice.client.comments.create.mutate({ postId: alicePost, content: "hi" })
+    ).id;
     const bannedPost = (await banned.client.posts.create.mutate({ content: "before the ban" })).id;
     expect(await setBan(server.app.db, "MALLORY", "Spamming the feed")).toBe(true);
-    w = { anonymous: rpcClient(server.url), alice: alice.client, bob: bob.client, banned: banned.client, alicePost, bannedPost, aliceComment };
+    w = {
+      anonymous: rpcClient(server.url),
+      alice: alice.client,
+      bob: bob.client,
+      banned: banned.client,
+      alicePost,
+      bannedPost,
+      aliceComment,
+    };
   });
 
   const cases: [string, (w: World) => Promise<unknown>, number, string][] = [
-    ["posting without a session", (w) => w.anonymous.posts.create.mutate({ content: "x" }), 401, "Please sign in first"],
-    ["deleting without a session", (w) => w.anonymous.posts.delete.mutate({ id: w.alicePost }), 401, "Please sign in first"],
-    ["commenting without a session", (w) => w.anonymous.comments.create.mutate({ postId: w.alicePost, content: "x" }), 401, "Please sign in first"],
-    ["liking without a session", (w) => w.anonymous.comments.like.mutate({ id: w.aliceComment }), 401, "Please sign in first"],
-    ["uploading without a session", (w) => w.anonymous.storage.uploadImage.mutate({ base64: PNG_BASE64 }), 401, "Please sign in first"],
-    ["deleting another member's post", (w) => w.bob.posts.delete.mutate({ id: w.alicePost }), 403, "You can only delete your own posts"],
-    ["deleting a post that does not exist", (w) => w.bob.posts.delete.mutate({ id: 999999 }), 404, "Post not found"],
-    ["a banned member posting", (w) => w.banned.posts.create.mutate({ content: "x" }), 403, "Spamming the feed"],
-    ["a banned member deleting", (w) => w.banned.posts.delete.mutate({ id: w.bannedPost }), 403, "Spamming the feed"],
-    ["a banned member commenting", (w) => w.banned.comments.create.mutate({ postId: w.alicePost, content: "x" }), 403, "Spamming the feed"],
-    ["a banned member liking", (w) => w.banned.comments.like.mutate({ id: w.aliceComment }), 403, "Spamming the feed"],
-    ["a banned member uploading", (w) => w.banned.storage.uploadImage.mutate({ base64: PNG_BASE64 }), 403, "Spamming the feed"],
-    ["a banned member reporting", (w) => w.banned.reports.create.mutate({ postId: w.alicePost, reason: "Spam", description: "" }), 403, "Spamming the feed"],
-    ["a banned member renaming", (w) => w.banned.auth.updateUsername.mutate({ username: "innocent" }), 403, "Spamming the feed"],
-    ["blank content", (w) => w.alice.posts.create.mutate({ content: " \n\t " }), 400, "Please write something"],
-    ["5001 characters", (w) => w.alice.posts.create.mutate({ content: "x".repeat(5001) }), 400, "at most 5000 characters"],
-    ["a comment with neither text nor picture", (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "  " }), 400, "Please write something or add an image"],
-    ["a comment on a missing post", (w) => w.alice.comments.create.mutate({ postId: 999999, content: "x" }), 404, "Post not found"],
-    ["liking a missing comment", (w) => w.alice.comments.like.mutate({ id: 999999 }), 404, "Comment not found"],
-    ["an upload that is not a picture", (w) => w.alice.storage.uploadImage.mutate({ base64: Buffer.from("<svg onload=alert(1)>").toString("base64"), mimeType: "image/jpeg" }), 400, "Only JPEG, PNG, WebP and GIF"],
-    ["an upload that is not Base64", (w) => w.alice.storage.uploadImage.mutate({ base64: "***" }), 400, "not valid Base64"],
-    ["an upload over 10 MB", (w) => w.alice.storage.uploadImage.mutate({ base64: Buffer.concat([Buffer.from(PNG_BASE64, "base64"), Buffer.alloc(10 * 1024 * 1024)]).toString("base64") }), 413, "larger than 10 MB"],
-    ["a picture address from elsewhere", (w) => w.alice.posts.create.mutate({ content: "x", imageUrl: "https://evil.example/cat.png" }), 400, "uploaded to this server"],
-    ["an upload address this server never issued", (w) => w.alice.posts.create.mutate({ content: "x", imageUrl: `/uploads/${"a".repeat(32)}.png` }), 400, "uploaded to this server"],
-    ["a path outside the uploads", (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "x", imageUrl: "/uploads/../data/velloru.db" }), 400, "uploaded to this server"],
-    ["a data: address that is not a picture", (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "", imageUrl: `data:text/html;base64,${Buffer.from("<b>hi</b>").toString("base64")}` }), 400, "Only JPEG, PNG, WebP and GIF"],
-    // @ts-expect-error the reason is outside the list on purpose
-    ["an unknown report reason", (w) => w.alice.reports.create.mutate({ postId: w.alicePost, reason: "Boring", description: "" }), 400, "The reason must be one of"],
-    ["report details over the limit", (w) => w.alice.reports.create.mutate({ postId: w.alicePost, reason: "Other", description: "x".repeat(MAX_REPORT_DESCRIPTION + 1) }), 400, "The details can be at most"],
-    ["a report of a missing post", (w) => w.alice.reports.create.mutate({ postId: 999999, reason: "Spam", description: "" }), 404, "Post not found"],
-    ["an empty search", (w) => w.anonymous.users.search.query({ query: "" }), 400, "Type something to search for"],
-    ["registering a taken name in other letters", (w) => w.anonymous.auth.register.mutate({ username: "ALICE" }), 409, "Username is already taken"],
-    ["signing in to a name held by another device", (w) => w.anonymous.auth.login.mutate({ username: "Alice" }), 403, "belongs to another device"],
-    ["renaming to a taken name", (w) => w.bob.auth.updateUsername.mutate({ username: "aLiCe" }), 409, "Username is already taken"],
-    ["a blank user name", (w) => w.anonymous.auth.register.mutate({ username: "   " }), 400, "Username is required"],
-    ["a 65-character user name", (w) => w.anonymous.auth.register.mutate({ username: "n".repeat(65) }), 400, "at most 64 characters"],
-    ["a user name with a line break", (w) => w.anonymous.auth.register.mutate({ username: "a\nb" }), 400, "control characters"],
+    [
+      "posting without a session",
+      (w) => w.anonymous.posts.create.mutate({ content: "x" }),
+      401,
+      "Please sign in first",
+    ],
+    [
+      "deleting without a session",
+      (w) => w.anonymous.posts.delete.mutate({ id: w.alicePost }),
+      401,
+      "Please sign in first",
+    ],
+    [
+      "commenting without a session",
+      (w) => w.anonymous.comments.create.mutate({ postId: w.alicePost, content: "x" }),
+      401,
+      "Please sign in first",
+    ],
+    [
+      "liking without a session",
+      (w) => w.anonymous.comments.like.mutate({ id: w.aliceComment }),
+      401,
+      "Please sign in first",
+    ],
+    [
+      "uploading without a session",
+      (w) => w.anonymous.storage.uploadImage.mutate({ base64: PNG_BASE64 }),
+      401,
+      "Please sign in first",
+    ],
+    [
+      "deleting another member's post",
+      (w) => w.bob.posts.delete.mutate({ id: w.alicePost }),
+      403,
+      "You can only delete your own posts",
+    ],
+    [
+      "deleting a post that does not exist",
+      (w) => w.bob.posts.delete.mutate({ id: 999999 }),
+      404,
+      "Post not found",
+    ],
+    [
+      "a banned member posting",
+      (w) => w.banned.posts.create.mutate({ content: "x" }),
+      403,
+      "Spamming the feed",
+    ],
+    [
+      "a banned member deleting",
+      (w) => w.banned.posts.delete.mutate({ id: w.bannedPost }),
+      403,
+      "Spamming the feed",
+    ],
+    [
+      "a banned member commenting",
+      (w) => w.banned.comments.create.mutate({ postId: w.alicePost, content: "x" }),
+      403,
+      "Spamming the feed",
+    ],
+    [
+      "a banned member liking",
+      (w) => w.banned.comments.like.mutate({ id: w.aliceComment }),
+      403,
+      "Spamming the feed",
+    ],
+    [
+      "a banned member uploading",
+      (w) => w.banned.storage.uploadImage.mutate({ base64: PNG_BASE64 }),
+      403,
+      "Spamming the feed",
+    ],
+    [
+      "a banned member reporting",
+      (w) =>
+        w.banned.reports.create.mutate({ postId: w.alicePost, reason: "Spam", description: "" }),
+      403,
+      "Spamming the feed",
+    ],
+    [
+      "a banned member renaming",
+      (w) => w.banned.auth.updateUsername.mutate({ username: "innocent" }),
+      403,
+      "Spamming the feed",
+    ],
+    [
+      "blank content",
+      (w) => w.alice.posts.create.mutate({ content: " \n\t " }),
+      400,
+      "Please write something",
+    ],
+    [
+      "5001 characters",
+      (w) => w.alice.posts.create.mutate({ content: "x".repeat(5001) }),
+      400,
+      "at most 5000 characters",
+    ],
+    [
+      "a comment with neither text nor picture",
+      (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "  " }),
+      400,
+      "Please write something or add an image",
+    ],
+    [
+      "a comment on a missing post",
+      (w) => w.alice.comments.create.mutate({ postId: 999999, content: "x" }),
+      404,
+      "Post not found",
+    ],
+    [
+      "liking a missing comment",
+      (w) => w.alice.comments.like.mutate({ id: 999999 }),
+      404,
+      "Comment not found",
+    ],
+    [
+      "an upload that is not a picture",
+      (w) =>
+        w.alice.storage.uploadImage.mutate({
+          base64: Buffer.from("<svg onload=alert(1)>").toString("base64"),
+          mimeType: "image/jpeg",
+        }),
+      400,
+      "Only JPEG, PNG, WebP and GIF",
+    ],
+    [
+      "an upload that is not Base64",
+      (w) => w.alice.storage.uploadImage.mutate({ base64: "***" }),
+      400,
+      "not valid Base64",
+    ],
+    [
+      "an upload over 10 MB",
+      (w) =>
+        w.alice.storage.uploadImage.mutate({
+          base64: Buffer.concat([
+            Buffer.from(PNG_BASE64, "base64"),
+            Buffer.alloc(10 * 1024 * 1024),
+          ]).toString("base64"),
+        }),
+      413,
+      "larger than 10 MB",
+    ],
+    [
+      "a picture address from elsewhere",
+      (w) =>
+        w.alice.posts.create.mutate({ content: "x", imageUrl: "https://evil.example/cat.png" }),
+      400,
+      "uploaded to this server",
+    ],
+    [
+      "an upload address this server never issued",
+      (w) =>
+        w.alice.posts.create.mutate({ content: "x", imageUrl: `/uploads/${"a".repeat(32)}.png` }),
+      400,
+      "uploaded to this server",
+    ],
+    [
+      "a path outside the uploads",
+      (w) =>
+        w.alice.comments.create.mutate({
+          postId: w.alicePost,
+          content: "x",
+          imageUrl: "/uploads/../data/velloru.db",
+        }),
+      400,
+      "uploaded to this server",
+    ],
+    [
+      "a data: address that is not a picture",
+      (w) =>
+        w.alice.comments.create.mutate({
+          postId: w.alicePost,
+          content: "",
+          imageUrl: `data:text/html;base64,${Buffer.from("<b>hi</b>").toString("base64")}`,
+        }),
+      400,
+      "Only JPEG, PNG, WebP and GIF",
+    ],
+    [
+      "an unknown report reason",
+      (w) =>
+        // @ts-expect-error the reason is outside the list on purpose
+        w.alice.reports.create.mutate({ postId: w.alicePost, reason: "Boring", description: "" }),
+      400,
+      "The reason must be one of",
+    ],
+    [
+      "report details over the limit",
+      (w) =>
+        w.alice.reports.create.mutate({
+          postId: w.alicePost,
+          reason: "Other",
+          description: "x".repeat(MAX_REPORT_DESCRIPTION + 1),
+        }),
+      400,
+      "The details can be at most",
+    ],
+    [
+      "a report of a missing post",
+      (w) => w.alice.reports.create.mutate({ postId: 999999, reason: "Spam", description: "" }),
+      404,
+      "Post not found",
+    ],
+    [
+      "an empty search",
+      (w) => w.anonymous.users.search.query({ query: "" }),
+      400,
+      "Type something to search for",
+    ],
+    [
+      "registering a taken name in other letters",
+      (w) => w.anonymous.auth.register.mutate({ username: "ALICE" }),
+      409,
+      "Username is already taken",
+    ],
+    [
+      "signing in to a name held by another device",
+      (w) => w.anonymous.auth.login.mutate({ username: "Alice" }),
+      403,
+      "belongs to another device",
+    ],
+    [
+      "renaming to a taken name",
+      (w) => w.bob.auth.updateUsername.mutate({ username: "aLiCe" }),
+      409,
+      "Username is already taken",
+    ],
+    [
+      "a blank user name",
+      (w) => w.anonymous.auth.register.mutate({ username: "   " }),
+      400,
+      "Username is required",
+    ],
+    [
+      "a 65-character user name",
+      (w) => w.anonymous.auth.register.mutate({ username: "n".repeat(65) }),
+      400,
+      "at most 64 characters",
+    ],
+    [
+      "a user name with a line break",
+      (w) => w.anonymous.auth.register.mutate({ username: "a\nb" }),
+      400,
+      "control characters",
+    ],
   ];
 
   it.each(cases)("refuses %s", async (_name, call, status, message) => {
@@ -106,7 +327,9 @@ describe.each(testEngines())("refusals on $name", (engine) => {
   it("refuses a batch of more than 20 calls and answers one of 20", async () => {
     const url = (n: number) =>
       `${server.url}/api/trpc/${Array(n).fill("users.search").join(",")}?batch=1&input=${encodeURIComponent(
-        JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [i, { json: { query: "a" } }]))),
+        JSON.stringify(
+          Object.fromEntries(Array.from({ length: n }, (_, i) => [i, { json: { query: "a" } }])),
+        ),
       )}`;
     expect((await fetch(url(20))).status).toBe(200);
     expect((await fetch(url(21))).status).toBe(400);
@@ -149,7 +372,9 @@ describe("unexpected failures", () => {
       const m = await member(failing.url, "unlucky");
       await failing.app.db.kysely.schema.dropTable("reports").execute();
       const post = await m.client.posts.create.mutate({ content: "p" });
-      const answer = await refusal(m.client.reports.create.mutate({ postId: post.id, reason: "Spam", description: "" }));
+      const answer = await refusal(
+        m.client.reports.create.mutate({ postId: post.id, reason: "Spam", description: "" }),
+      );
       expect(answer).toEqual({ status: 500, message: "Something went wrong on the server" });
     } finally {
       await failing.close();
@@ -168,10 +393,14 @@ describe("bans", () => {
         status: 403,
         message: "Your account has been banned.",
       });
-      const me = await (await fetch(`${server.url}/api/auth/me`, { headers: { cookie: m.jar.header() } })).json();
+      const me = await (
+        await fetch(`${server.url}/api/auth/me`, { headers: { cookie: m.jar.header() } })
+      ).json();
       expect(me.user).toMatchObject({ isBanned: true, banReason: "" });
       await setBan(server.app.db, "wobbly", null);
-      expect((await m.client.posts.create.mutate({ content: "back again" })).content).toBe("back again");
+      expect((await m.client.posts.create.mutate({ content: "back again" })).content).toBe(
+        "back again",
+      );
     } finally {
       await server.close();
     }

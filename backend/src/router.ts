@@ -30,7 +30,11 @@ import { REPORT_REASONS } from "./report-reasons";
 import { limited, memberProcedure, publicProcedure, router } from "./trpc";
 
 const id = (what: string) =>
-  z.number({ error: `${what} must be a number` }).int(`${what} must be a whole number`).positive(`${what} must be positive`).max(2 ** 31 - 1, `${what} is too large`);
+  z
+    .number({ error: `${what} must be a number` })
+    .int(`${what} must be a whole number`)
+    .positive(`${what} must be positive`)
+    .max(2 ** 31 - 1, `${what} is too large`);
 
 // A picture address: one this server issued (or a data: URL of a picture, which is stored as an upload).
 const imageUrl = z
@@ -75,12 +79,17 @@ const commentsRouter = router({
             .default(""),
           imageUrl,
         })
-        .refine((c) => c.content.trim().length > 0 || !!c.imageUrl, "Please write something or add an image"),
+        .refine(
+          (c) => c.content.trim().length > 0 || !!c.imageUrl,
+          "Please write something or add an image",
+        ),
     )
     .mutation(({ ctx, input }): Promise<CommentRecord> => createComment(ctx.app, ctx.user, input)),
   like: memberWrite
     .input(z.object({ id: id("Comment id") }))
-    .mutation(({ ctx, input }): Promise<LikeResult> => toggleCommentLike(ctx.app, ctx.user, input.id)),
+    .mutation(({ ctx, input }): Promise<LikeResult> =>
+      toggleCommentLike(ctx.app, ctx.user, input.id),
+    ),
 });
 
 const reportsRouter = router({
@@ -89,22 +98,30 @@ const reportsRouter = router({
     .input(
       z.object({
         postId: id("Post id"),
-        reason: z.enum(REPORT_REASONS, { error: `The reason must be one of: ${REPORT_REASONS.join(", ")}` }),
+        reason: z.enum(REPORT_REASONS, {
+          error: `The reason must be one of: ${REPORT_REASONS.join(", ")}`,
+        }),
         description: z
           .string({ error: "Description must be text" })
-          .max(MAX_REPORT_DESCRIPTION, `The details can be at most ${MAX_REPORT_DESCRIPTION} characters`)
+          .max(
+            MAX_REPORT_DESCRIPTION,
+            `The details can be at most ${MAX_REPORT_DESCRIPTION} characters`,
+          )
           .default(""),
       }),
     )
     .mutation(async ({ ctx, input }): Promise<ReportRecord> => {
       const user = await ctx.caller();
-      if (user?.banned) throw refusal("FORBIDDEN", user.banReason || "Your account has been banned.");
+      if (user?.banned)
+        throw refusal("FORBIDDEN", user.banReason || "Your account has been banned.");
       return createReport(ctx.app, user, input);
     }),
 });
 
 const systemRouter = router({
-  initDemo: publicProcedure.use(limited("write")).mutation(({ ctx }): Promise<DemoResult> => initDemo(ctx.app)),
+  initDemo: publicProcedure
+    .use(limited("write"))
+    .mutation(({ ctx }): Promise<DemoResult> => initDemo(ctx.app)),
 });
 
 const storageRouter = router({
@@ -120,7 +137,9 @@ const storageRouter = router({
         mimeType: z.string().max(100).optional(),
       }),
     )
-    .mutation(({ ctx, input }): Promise<UploadResult> => ctx.app.uploads.saveBase64(ctx.user.id, input.base64)),
+    .mutation(({ ctx, input }): Promise<UploadResult> =>
+      ctx.app.uploads.saveBase64(ctx.user.id, input.base64),
+    ),
 });
 
 const usersRouter = router({

@@ -1,6 +1,10 @@
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import { type CreateFastifyContextOptions, fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from "@trpc/server/adapters/fastify";
+import {
+  type CreateFastifyContextOptions,
+  fastifyTRPCPlugin,
+  type FastifyTRPCPluginOptions,
+} from "@trpc/server/adapters/fastify";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { App } from "./app";
 import { registerAuthRoutes } from "./auth/routes";
@@ -45,7 +49,10 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
       ? {
           level: "info",
           serializers: {
-            req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
+            req: (req: { method?: string; url?: string }) => ({
+              method: req.method,
+              path: pathOnly(req.url),
+            }),
             res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
           },
         }
@@ -53,7 +60,9 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
   });
   await sweepExpired(db);
   const sweeper = setInterval(() => {
-    sweepExpired(db).catch((error: unknown) => server.log.warn({ err: { message: String(error) } }, "sweep failed"));
+    sweepExpired(db).catch((error: unknown) =>
+      server.log.warn({ err: { message: String(error) } }, "sweep failed"),
+    );
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
   server.addHook("onClose", async () => {
@@ -87,7 +96,10 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
       onError({ error, path }) {
         if (error.code === "INTERNAL_SERVER_ERROR") {
           const cause = error.cause ?? error;
-          server.log.error({ path, err: { message: cause.message, stack: cause.stack } }, "procedure failed");
+          server.log.error(
+            { path, err: { message: cause.message, stack: cause.stack } },
+            "procedure failed",
+          );
         }
       },
     } satisfies FastifyTRPCPluginOptions<AppRouter>["trpcOptions"],

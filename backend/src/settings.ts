@@ -28,7 +28,12 @@ function flag(value: string | undefined, fallback: boolean, name: string): boole
   throw new Error(`${name} must be on or off, not "${value}"`);
 }
 
-function positiveNumber(value: string | undefined, fallback: number, name: string, integer: boolean): number {
+function positiveNumber(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  integer: boolean,
+): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0 || (integer && !Number.isInteger(n))) {

@@ -20,7 +20,9 @@ export class CookieJar {
       const eq = pair.indexOf("=");
       const name = pair.slice(0, eq).trim();
       const value = pair.slice(eq + 1).trim();
-      const expired = attrs.some((a) => /^\s*max-age=0\s*$/i.test(a) || /^\s*expires=Thu, 01 Jan 1970/i.test(a));
+      const expired = attrs.some(
+        (a) => /^\s*max-age=0\s*$/i.test(a) || /^\s*expires=Thu, 01 Jan 1970/i.test(a),
+      );
       if (expired || value === "") this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
@@ -61,7 +63,10 @@ export function rpcClient(baseUrl: string, options: ClientOptions = {}): Client 
 }
 
 /** A member with a cookie jar, signed in by claiming a fresh user name. */
-export async function member(baseUrl: string, username: string): Promise<{ client: Client; jar: CookieJar; id: number }> {
+export async function member(
+  baseUrl: string,
+  username: string,
+): Promise<{ client: Client; jar: CookieJar; id: number }> {
   const jar = new CookieJar();
   const client = rpcClient(baseUrl, { jar });
   const result = await client.auth.register.mutate({ username });

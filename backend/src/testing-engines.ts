@@ -49,7 +49,9 @@ function postgres(baseUrl: string): EngineCase {
 export function testEngines(): EngineCase[] {
   const url = process.env.TEST_DATABASE_URL;
   if (!url && process.env.REQUIRE_POSTGRES === "1") {
-    throw new Error("REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set: the PostgreSQL tests cannot run");
+    throw new Error(
+      "REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set: the PostgreSQL tests cannot run",
+    );
   }
   return url ? [sqlite, postgres(url)] : [sqlite];
 }

@@ -28,12 +28,14 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const publicProcedure = t.procedure;
 
-
 /** Refuses a caller that exceeded the per-address limit of the bucket. */
 export function limited(bucket: Bucket) {
   return t.middleware(({ ctx, next }) => {
     if (!ctx.app.limiter.take(bucket, ctx.ip)) {
-      throw new TRPCError({ code: "TOO_MANY_REQUESTS", message: "Too many requests, please wait a moment" });
+      throw new TRPCError({
+        code: "TOO_MANY_REQUESTS",
+        message: "Too many requests, please wait a moment",
+      });
     }
     return next();
   });

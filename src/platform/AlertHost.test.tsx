@@ -57,12 +57,21 @@ describe("alerts drawn by the host", () => {
   });
 
   it.each([
-    ["with a cancel button: presses it", [{ text: "Cancel", style: "cancel" as const }, { text: "Go" }], 1, false],
+    [
+      "with a cancel button: presses it",
+      [{ text: "Cancel", style: "cancel" as const }, { text: "Go" }],
+      1,
+      false,
+    ],
     ["without one: keeps the alert", [{ text: "Go" }], 0, true],
   ])("takes the back action %s", (_case, buttons, cancels, stays) => {
     const onCancel = vi.fn();
     render(<PlatformHosts />);
-    alert("Leave?", undefined, buttons.map((b) => ({ ...b, onPress: b.style === "cancel" ? onCancel : undefined })));
+    alert(
+      "Leave?",
+      undefined,
+      buttons.map((b) => ({ ...b, onPress: b.style === "cancel" ? onCancel : undefined })),
+    );
     let handled = false;
     act(() => {
       handled = dispatchBack();
@@ -75,11 +84,15 @@ describe("alerts drawn by the host", () => {
   it("shows a message that is not text as text instead of breaking", () => {
     render(<PlatformHosts />);
     alert("Error", new Error("Network down") as unknown as string);
-    expect(screen.getByRole("alertdialog", { name: "Error" })).toHaveAccessibleDescription("Error: Network down");
+    expect(screen.getByRole("alertdialog", { name: "Error" })).toHaveAccessibleDescription(
+      "Error: Network down",
+    );
   });
 
   it("refuses an alert without a title text", () => {
-    expect(() => platform.alerts.alert(undefined as unknown as string)).toThrow("An alert needs a title text.");
+    expect(() => platform.alerts.alert(undefined as unknown as string)).toThrow(
+      "An alert needs a title text.",
+    );
   });
 
   it("queues alerts raised before the host is drawn", () => {

@@ -47,7 +47,10 @@ function AlertDialog({ entry }: { entry: QueuedAlert }) {
   );
 
   return (
-    <div className="fixed inset-0 z-[70] flex items-center justify-center p-6" style={{ backgroundColor: ALERT_BACKDROP }}>
+    <div
+      className="fixed inset-0 z-[70] flex items-center justify-center p-6"
+      style={{ backgroundColor: ALERT_BACKDROP }}
+    >
       <div
         ref={box}
         role="alertdialog"

@@ -9,9 +9,8 @@ function CropUnavailable({ session }: { session: CropSession }) {
 }
 
 // The crop step and its library load only when a picture is picked.
-const CropStep = lazy(
-  (): Promise<{ default: ComponentType<{ session: CropSession }> }> =>
-    import("./CropStep").catch(() => ({ default: CropUnavailable })),
+const CropStep = lazy((): Promise<{ default: ComponentType<{ session: CropSession }> }> =>
+  import("./CropStep").catch(() => ({ default: CropUnavailable })),
 );
 
 function CropHost() {

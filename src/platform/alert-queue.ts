@@ -14,12 +14,19 @@ function emit(): void {
   for (const listener of [...listeners]) listener();
 }
 
-export function normalizeAlert(title: string, message?: string, buttons?: AlertButton[]): AlertRequest {
+export function normalizeAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+): AlertRequest {
   if (typeof title !== "string") throw new TypeError("An alert needs a title text.");
-  if (buttons !== undefined && !Array.isArray(buttons)) throw new TypeError("An alert's buttons must be a list.");
+  if (buttons !== undefined && !Array.isArray(buttons))
+    throw new TypeError("An alert's buttons must be a list.");
   // Texts are forced to strings: an object slipped in as a message must not break the host.
   const list =
-    buttons && buttons.length > 0 ? buttons.map((b) => ({ ...b, text: String(b.text) })) : [{ text: "OK" }];
+    buttons && buttons.length > 0
+      ? buttons.map((b) => ({ ...b, text: String(b.text) }))
+      : [{ text: "OK" }];
   return message === undefined || message === null
     ? { title, buttons: list }
     : { title, message: String(message), buttons: list };

@@ -4,8 +4,16 @@ import { checkPickerOptions, clampCropArea, cropOutputSize } from "./crop-math";
 describe("cropOutputSize", () => {
   it.each([
     ["a small crop keeps its size", { width: 800, height: 600 }, { width: 800, height: 600 }],
-    ["a wide crop is scaled to 2048 wide", { width: 4000, height: 3000 }, { width: 2048, height: 1536 }],
-    ["a tall crop is scaled to 2048 high", { width: 3000, height: 6000 }, { width: 1024, height: 2048 }],
+    [
+      "a wide crop is scaled to 2048 wide",
+      { width: 4000, height: 3000 },
+      { width: 2048, height: 1536 },
+    ],
+    [
+      "a tall crop is scaled to 2048 high",
+      { width: 3000, height: 6000 },
+      { width: 1024, height: 2048 },
+    ],
     ["exactly 2048 stays", { width: 2048, height: 2048 }, { width: 2048, height: 2048 }],
     ["a sliver keeps at least one pixel", { width: 100000, height: 3 }, { width: 2048, height: 1 }],
   ])("%s", (_case, area, expected) => {
@@ -21,8 +29,16 @@ describe("cropOutputSize", () => {
 
 describe("clampCropArea", () => {
   it.each([
-    ["inside stays, rounded", { x: 10.4, y: 20.6, width: 100.2, height: 75 }, { x: 10, y: 21, width: 100, height: 75 }],
-    ["past the edges is cut to the picture", { x: -5, y: 900, width: 2000, height: 400 }, { x: 0, y: 900, width: 1200, height: 100 }],
+    [
+      "inside stays, rounded",
+      { x: 10.4, y: 20.6, width: 100.2, height: 75 },
+      { x: 10, y: 21, width: 100, height: 75 },
+    ],
+    [
+      "past the edges is cut to the picture",
+      { x: -5, y: 900, width: 2000, height: 400 },
+      { x: 0, y: 900, width: 1200, height: 100 },
+    ],
   ])("%s", (_case, area, expected) => {
     expect(clampCropArea(area, { width: 1200, height: 1000 })).toEqual(expected);
   });

@@ -34,8 +34,12 @@ export function cropOutputSize(area: PixelSize, maxSide: number = MAX_OUTPUT_SID
 }
 
 /** Checks the picker's options; returns the aspect as one number and the JPEG quality. */
-export function checkPickerOptions(aspect: unknown, quality: unknown): { ratio: number; quality: number } {
-  if (!Array.isArray(aspect) || aspect.length !== 2) throw new Error("The image picker needs an aspect like [4, 3]");
+export function checkPickerOptions(
+  aspect: unknown,
+  quality: unknown,
+): { ratio: number; quality: number } {
+  if (!Array.isArray(aspect) || aspect.length !== 2)
+    throw new Error("The image picker needs an aspect like [4, 3]");
   const [w, h] = aspect as unknown[];
   if (typeof w !== "number" || typeof h !== "number" || !(w > 0) || !(h > 0) || !isFinite(w / h)) {
     throw new Error("The image picker's aspect must be two positive numbers");

@@ -16,7 +16,8 @@ describe("installTestPlatform", () => {
 
     restoreTestPlatform();
     expect({ ...platform }).toEqual(before);
-    for (const name of Object.keys(before) as (keyof typeof before)[]) expect(platform[name]).toBe(before[name]);
+    for (const name of Object.keys(before) as (keyof typeof before)[])
+      expect(platform[name]).toBe(before[name]);
     expect(getAlertQueue()).toHaveLength(0);
     expect(dispatchBack()).toBe(false);
   });
@@ -69,7 +70,8 @@ describe("store doubles", () => {
     ["deviceStore", "removeItem"],
   ] as const)("%s.%s fails until healed", async (_store, op) => {
     const { deviceStore } = installTestPlatform();
-    const run = () => (op === "setItem" ? platform.deviceStore.setItem("k", "v") : platform.deviceStore[op]("k"));
+    const run = () =>
+      op === "setItem" ? platform.deviceStore.setItem("k", "v") : platform.deviceStore[op]("k");
     deviceStore.fail(op, new Error("disk full"));
     await expect(run()).rejects.toThrow("disk full");
     deviceStore.heal();
@@ -81,7 +83,9 @@ describe("store doubles", () => {
     await platform.secureStore.setItemAsync("app_session_token", "t");
     expect(secureStore.data.get("app_session_token")).toBe("t");
     secureStore.fail("getItemAsync");
-    await expect(platform.secureStore.getItemAsync("app_session_token")).rejects.toThrow("getItemAsync failed");
+    await expect(platform.secureStore.getItemAsync("app_session_token")).rejects.toThrow(
+      "getItemAsync failed",
+    );
     await platform.secureStore.deleteItemAsync("app_session_token");
     expect(secureStore.data.size).toBe(0);
   });
@@ -111,24 +115,32 @@ describe("recording doubles", () => {
     platform.log.error("Login error:", new Error("boom"), { id: 7 });
     expect(log.lines.map((l) => l.level)).toEqual(["log", "error"]);
     expect(log.text()).toContain("[Auth] token present");
-    expect(log.text()).toContain('Login error: boom');
+    expect(log.text()).toContain("Login error: boom");
     expect(log.text()).toContain('{"id":7}');
   });
 
   it("answers picks from its queue, cancels when empty, and reads only known files", async () => {
     const { imagePicker, files, haptics } = installTestPlatform();
-    const picked = { canceled: false, assets: [{ uri: "data:image/jpeg;base64,AAAA", width: 4, height: 3 }] };
+    const picked = {
+      canceled: false,
+      assets: [{ uri: "data:image/jpeg;base64,AAAA", width: 4, height: 3 }],
+    };
     imagePicker.next(picked);
     imagePicker.next(new Error("no permission"));
     const options = { aspect: [4, 3] as [number, number], quality: 0.8 };
     expect(await platform.imagePicker.launchImageLibrary(options)).toEqual(picked);
     await expect(platform.imagePicker.launchImageLibrary(options)).rejects.toThrow("no permission");
-    expect(await platform.imagePicker.launchImageLibrary(options)).toEqual({ canceled: true, assets: [] });
+    expect(await platform.imagePicker.launchImageLibrary(options)).toEqual({
+      canceled: true,
+      assets: [],
+    });
     expect(imagePicker.calls).toHaveLength(3);
 
     files.set("file:///pic.jpg", "AAAA");
     expect(await platform.files.readAsBase64("file:///pic.jpg")).toBe("AAAA");
-    await expect(platform.files.readAsBase64("file:///other.jpg")).rejects.toThrow("No file at file:///other.jpg");
+    await expect(platform.files.readAsBase64("file:///other.jpg")).rejects.toThrow(
+      "No file at file:///other.jpg",
+    );
 
     platform.haptics.impact("medium");
     expect(haptics.calls).toEqual(["medium"]);

@@ -1,6 +1,12 @@
 // Test doubles for the phone services. `installTestPlatform()` puts them in place for the
 // current test; test-setup restores the real services after every test.
-import { answerAlert, clearAlertQueue, enqueueAlert, getAlertQueue, normalizeAlert } from "./alert-queue";
+import {
+  answerAlert,
+  clearAlertQueue,
+  enqueueAlert,
+  getAlertQueue,
+  normalizeAlert,
+} from "./alert-queue";
 import { resetBackHandlers } from "./back-handler";
 import { resetCropSession } from "./crop-session";
 import { platform } from "./index";
@@ -114,7 +120,9 @@ export class RecordingAlerts implements Alerts {
     const button = open.request.buttons.find((b) => b.text === buttonText);
     if (!button) {
       const names = open.request.buttons.map((b) => `"${b.text}"`).join(", ");
-      throw new Error(`Alert "${open.request.title}" has no button "${buttonText}" (it has ${names})`);
+      throw new Error(
+        `Alert "${open.request.title}" has no button "${buttonText}" (it has ${names})`,
+      );
     }
     answerAlert(open.id, button);
   }

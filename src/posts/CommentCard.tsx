@@ -28,14 +28,30 @@ export function CommentCard({ item, colors, onLike, onUnlike }: CommentCardProps
   };
 
   return (
-    <View role="listitem" aria-label={`Comment by ${item.author}`} className="gap-2 border-b border-border py-3">
+    <View
+      role="listitem"
+      aria-label={`Comment by ${item.author}`}
+      className="gap-2 border-b border-border py-3"
+    >
       <View>
         <Text className="break-words font-semibold text-foreground">{item.author}</Text>
         <Text className="text-xs text-muted">{item.timestamp}</Text>
       </View>
       <Text className="whitespace-pre-wrap break-words text-foreground">{item.content}</Text>
-      {picture ? <Image src={picture} fit="cover" alt={`Picture of the comment by ${item.author}`} className="w-full rounded-lg" style={{ height: 180 }} /> : null}
-      <Button onPress={toggle} label={liked ? "Unlike comment" : "Like comment"} className="flex flex-row items-center gap-1 self-start">
+      {picture ? (
+        <Image
+          src={picture}
+          fit="cover"
+          alt={`Picture of the comment by ${item.author}`}
+          className="w-full rounded-lg"
+          style={{ height: 180 }}
+        />
+      ) : null}
+      <Button
+        onPress={toggle}
+        label={liked ? "Unlike comment" : "Like comment"}
+        className="flex flex-row items-center gap-1 self-start"
+      >
         <IconSymbol name="heart.fill" size={16} color={liked ? colors.error : colors.muted} />
         <Text className="text-sm text-muted">{item.likes ?? 0}</Text>
       </Button>

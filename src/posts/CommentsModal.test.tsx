@@ -10,7 +10,16 @@ import type { CommentView } from "./records";
 const PICTURE = "data:image/jpeg;base64,/9j/AA==";
 
 function comment(id: number, overrides: Partial<CommentView> = {}): CommentView {
-  return { id, author: `member${id}`, authorId: id, content: `comment ${id}`, timestamp: "now", likes: 2, isLiked: false, ...overrides };
+  return {
+    id,
+    author: `member${id}`,
+    authorId: id,
+    content: `comment ${id}`,
+    timestamp: "now",
+    likes: 2,
+    isLiked: false,
+    ...overrides,
+  };
 }
 
 function setup(props: Partial<CommentsModalProps> = {}) {
@@ -27,7 +36,8 @@ function setup(props: Partial<CommentsModalProps> = {}) {
     ...props,
   };
   const view = render(<CommentsModal {...base} />, { wrapper: ThemeProvider });
-  const rerender = (next: Partial<CommentsModalProps>) => view.rerender(<CommentsModal {...base} {...next} />);
+  const rerender = (next: Partial<CommentsModalProps>) =>
+    view.rerender(<CommentsModal {...base} {...next} />);
   return { phone, props: base, rerender, events: userEvent.setup() };
 }
 
@@ -47,7 +57,10 @@ describe("comments sheet", () => {
     expect(within(sheet).getByRole("heading", { name: "Comments" })).toBeInTheDocument();
     expect(within(sheet).getByText("alice")).toBeInTheDocument();
     expect(within(sheet).getByText("The post")).toBeInTheDocument();
-    expect(within(sheet).getByRole("img", { name: /Picture of the post/ })).toHaveAttribute("src", "/uploads/p.jpg?t=1");
+    expect(within(sheet).getByRole("img", { name: /Picture of the post/ })).toHaveAttribute(
+      "src",
+      "/uploads/p.jpg?t=1",
+    );
     expect(within(sheet).getByText("No comments yet. Be the first!")).toBeInTheDocument();
   });
 
@@ -99,7 +112,11 @@ describe("comments sheet", () => {
   });
 
   it.each([
-    ["the action's message", new Error("Failed to upload image. Please try again."), "Failed to upload image. Please try again."],
+    [
+      "the action's message",
+      new Error("Failed to upload image. Please try again."),
+      "Failed to upload image. Please try again.",
+    ],
     ["the fall-back", new Error(""), "Failed to add comment"],
   ])("a failed send shows %s once and keeps draft and picture", async (_label, error, message) => {
     const onAddComment = vi.fn(async () => Promise.reject(error));
@@ -175,8 +192,13 @@ describe("comment hearts", () => {
   });
 
   it("shows a comment's picture and clears every mark when reopened", async () => {
-    const { rerender, events } = setup({ comments: [comment(1, { imageUrl: "/uploads/c.jpg?t=1", image: "/uploads/c.jpg?t=2" })] });
-    expect(screen.getByRole("img", { name: /Picture of the comment/ })).toHaveAttribute("src", "/uploads/c.jpg?t=1");
+    const { rerender, events } = setup({
+      comments: [comment(1, { imageUrl: "/uploads/c.jpg?t=1", image: "/uploads/c.jpg?t=2" })],
+    });
+    expect(screen.getByRole("img", { name: /Picture of the comment/ })).toHaveAttribute(
+      "src",
+      "/uploads/c.jpg?t=1",
+    );
     await events.click(screen.getByRole("button", { name: "Like comment" }));
     expect(screen.getByRole("button", { name: "Unlike comment" })).toBeInTheDocument();
     rerender({ visible: false });

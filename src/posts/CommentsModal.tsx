@@ -1,6 +1,17 @@
 import { useEffect, useRef, type CSSProperties } from "react";
 import { addBackHandler } from "../platform";
-import { Button, Image, Modal, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } from "../platform/ui";
+import {
+  Button,
+  Image,
+  Modal,
+  ScrollView,
+  Spinner,
+  Text,
+  TextField,
+  TouchArea,
+  View,
+  cn,
+} from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { useColors } from "../theme";
 import { CommentCard } from "./CommentCard";
@@ -26,7 +37,17 @@ export interface CommentsModalProps {
  * hidden, so the draft survives; the cards (and their liked marks) are drawn only while shown.
  */
 export function CommentsModal(props: CommentsModalProps) {
-  const { visible, onClose, postAuthor, postContent, postImage, comments, onAddComment, onLikeComment, onUnlikeComment } = props;
+  const {
+    visible,
+    onClose,
+    postAuthor,
+    postContent,
+    postImage,
+    comments,
+    onAddComment,
+    onLikeComment,
+    onUnlikeComment,
+  } = props;
   const colors = useColors();
   const draft = useCommentDraft(onAddComment);
   const pictureButton = useRef<HTMLButtonElement>(null);
@@ -44,7 +65,11 @@ export function CommentsModal(props: CommentsModalProps) {
     <Modal visible={visible} animationType="slide" label="Comments">
       <View className="h-full max-h-dvh bg-background">
         <View className="flex-row justify-end px-4 pt-3">
-          <Button onPress={onClose} label="Close comments" className="flex h-9 w-9 items-center justify-center rounded-full">
+          <Button
+            onPress={onClose}
+            label="Close comments"
+            className="flex h-9 w-9 items-center justify-center rounded-full"
+          >
             <Text className="text-xl text-foreground">✕</Text>
           </Button>
         </View>
@@ -59,14 +84,27 @@ export function CommentsModal(props: CommentsModalProps) {
               </View>
               <View className="min-w-0 flex-1">
                 <Text className="break-words font-semibold text-foreground">{postAuthor}</Text>
-                <Text className="whitespace-pre-wrap break-words text-foreground">{postContent}</Text>
+                <Text className="whitespace-pre-wrap break-words text-foreground">
+                  {postContent}
+                </Text>
               </View>
             </View>
             {postImage ? (
               isVideoUrl(postImage) ? (
-                <VideoPlayer src={postImage} label="Video of the post" className="w-full rounded-lg bg-black" style={{ height: 200 }} />
+                <VideoPlayer
+                  src={postImage}
+                  label="Video of the post"
+                  className="w-full rounded-lg bg-black"
+                  style={{ height: 200 }}
+                />
               ) : (
-                <Image src={postImage} fit="cover" alt={`Picture of the post by ${postAuthor}`} className="w-full rounded-lg" style={{ height: 200 }} />
+                <Image
+                  src={postImage}
+                  fit="cover"
+                  alt={`Picture of the post by ${postAuthor}`}
+                  className="w-full rounded-lg"
+                  style={{ height: 200 }}
+                />
               )
             ) : null}
           </View>
@@ -74,7 +112,13 @@ export function CommentsModal(props: CommentsModalProps) {
           <View className="gap-2">
             {draft.attachment !== undefined ? (
               <View className="relative">
-                <Image src={draft.attachment} fit="cover" alt="Picture to send" className="w-full rounded-lg" style={{ height: 160 }} />
+                <Image
+                  src={draft.attachment}
+                  fit="cover"
+                  alt="Picture to send"
+                  className="w-full rounded-lg"
+                  style={{ height: 160 }}
+                />
                 <View className="absolute right-2 top-2">
                   <TouchArea
                     label="Remove picture"
@@ -120,16 +164,25 @@ export function CommentsModal(props: CommentsModalProps) {
                 onPress={() => void draft.send()}
                 disabled={!draft.canSend}
                 label="Send comment"
-                className={cn("flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-primary", !draft.canSend && "opacity-50")}
+                className={cn(
+                  "flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-primary",
+                  !draft.canSend && "opacity-50",
+                )}
               >
-                {draft.sending ? <Spinner size="small" label="Sending" /> : <Text className="text-lg font-bold text-background">→</Text>}
+                {draft.sending ? (
+                  <Spinner size="small" label="Sending" />
+                ) : (
+                  <Text className="text-lg font-bold text-background">→</Text>
+                )}
               </Button>
             </View>
             <View className="flex-row justify-between">
               <Text className="text-xs text-muted">
                 {draft.text.length}/{COMMENT_LIMIT}
               </Text>
-              {draft.attachment !== undefined ? <Text className="text-xs text-muted">📷 Image attached</Text> : null}
+              {draft.attachment !== undefined ? (
+                <Text className="text-xs text-muted">📷 Image attached</Text>
+              ) : null}
             </View>
           </View>
 
@@ -137,7 +190,13 @@ export function CommentsModal(props: CommentsModalProps) {
             comments.length > 0 ? (
               <View role="list" aria-label="Comments of the post">
                 {comments.map((comment) => (
-                  <CommentCard key={String(comment.id)} item={comment} colors={colors} onLike={onLikeComment} onUnlike={onUnlikeComment} />
+                  <CommentCard
+                    key={String(comment.id)}
+                    item={comment}
+                    colors={colors}
+                    onLike={onLikeComment}
+                    onUnlike={onUnlikeComment}
+                  />
                 ))}
               </View>
             ) : (

@@ -56,7 +56,11 @@ function cardWith(text: string) {
 }
 
 async function alerted(phone: TestPlatform, title: string, message?: string) {
-  await waitFor(() => expect(phone.alerts.calls).toContainEqual(expect.objectContaining({ title, ...(message === undefined ? {} : { message }) })));
+  await waitFor(() =>
+    expect(phone.alerts.calls).toContainEqual(
+      expect.objectContaining({ title, ...(message === undefined ? {} : { message }) }),
+    ),
+  );
 }
 
 describe("home screen: list, search and head", () => {
@@ -69,7 +73,9 @@ describe("home screen: list, search and head", () => {
     await screen.findByText(text);
     expect(within(cardWith(text)).getByText("Otto Other")).toBeInTheDocument();
     // Only the author's cards offer delete.
-    expect(within(cardWith(text)).queryByRole("button", { name: "Delete post" })).not.toBeInTheDocument();
+    expect(
+      within(cardWith(text)).queryByRole("button", { name: "Delete post" }),
+    ).not.toBeInTheDocument();
 
     const search = screen.getByRole("textbox", { name: "Search posts" });
     await events.type(search, "OTTO");
@@ -135,7 +141,10 @@ describe("home screen: delete", () => {
     expect(phone.alerts.last()).toMatchObject({
       title: "Delete Post",
       message: "Are you sure you want to delete this post?",
-      buttons: [expect.objectContaining({ text: "Cancel" }), expect.objectContaining({ text: "Delete" })],
+      buttons: [
+        expect.objectContaining({ text: "Cancel" }),
+        expect.objectContaining({ text: "Delete" }),
+      ],
     });
     act(() => phone.alerts.press("Cancel"));
     expect(await rowsOf(text)).toBeDefined();
@@ -153,7 +162,9 @@ describe("home screen: delete", () => {
     const created = await createPost(other, text);
     const phone = installPhone(server, { member: author });
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
-    await waitFor(() => expect(result.current.visibleRows.some((row) => row.post.id === created.id)).toBe(true));
+    await waitFor(() =>
+      expect(result.current.visibleRows.some((row) => row.post.id === created.id)).toBe(true),
+    );
 
     act(() => result.current.onDelete(987654));
     expect(phone.alerts.last()).toMatchObject({ title: "Error", message: "Post not found" });
@@ -187,11 +198,17 @@ describe("home screen: comments", () => {
     expect(within(sheet).getByRole("textbox", { name: "Comment" })).toHaveValue("");
     const listed = await within(sheet).findByRole("listitem", { name: "Comment by Ann Author" });
     expect(within(listed).getByText("With a picture")).toBeInTheDocument();
-    expect(within(listed).getByRole("img")).toHaveAttribute("src", expect.stringMatching(/^\/uploads\/.+\?t=\d+$/));
+    expect(within(listed).getByRole("img")).toHaveAttribute(
+      "src",
+      expect.stringMatching(/^\/uploads\/.+\?t=\d+$/),
+    );
     expect(within(cardWith(text)).getByRole("button", { name: "Comments: 1" })).toBeInTheDocument();
 
     const row = await rowsOf(text);
-    expect(row?.comments[0]?.comment).toMatchObject({ content: " With a picture ", imageUrl: expect.stringMatching(/^\/uploads\//) });
+    expect(row?.comments[0]?.comment).toMatchObject({
+      content: " With a picture ",
+      imageUrl: expect.stringMatching(/^\/uploads\//),
+    });
   });
 
   it("keeps the local picture on the locally added comment, and says You without a cached user", async () => {
@@ -200,7 +217,9 @@ describe("home screen: comments", () => {
     const phone = installPhone(server, { member: author, cacheUser: false });
     phone.files.set(PNG_URI, PNG_BASE64);
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
-    await waitFor(() => expect(result.current.visibleRows.some((row) => row.post.id === created.id)).toBe(true));
+    await waitFor(() =>
+      expect(result.current.visibleRows.some((row) => row.post.id === created.id)).toBe(true),
+    );
 
     act(() => result.current.onComment(created.id));
     // Hold the list fetch back so the local addition can be seen before a fetch replaces it.
@@ -208,45 +227,73 @@ describe("home screen: comments", () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const { platform } = await import("../platform");
     const send = platform.http.fetch;
-    platform.http = { fetch: async (input, init) => (String(input).includes("posts.list") ? held.then(() => send(input, init)) : send(input, init)) };
+    platform.http = {
+      fetch: async (input, init) =>
+        String(input).includes("posts.list")
+          ? held.then(() => send(input, init))
+          : send(input, init),
+    };
     await act(() => result.current.comments.onAddComment("hello", PNG_URI));
 
     const row = result.current.visibleRows.find((r) => r.post.id === created.id);
     const post = row && result.current.viewOf(row);
     expect(post?.comments).toEqual([
-      expect.objectContaining({ author: "You", authorId: undefined, content: "hello", image: PNG_URI, imageUrl: PNG_URI, timestamp: "now", likes: 0 }),
+      expect.objectContaining({
+        author: "You",
+        authorId: undefined,
+        content: "hello",
+        image: PNG_URI,
+        imageUrl: PNG_URI,
+        timestamp: "now",
+        likes: 0,
+      }),
     ]);
     act(() => release());
     await waitFor(() =>
       expect(result.current.comments.comments).toEqual([
-        expect.objectContaining({ author: "Ann Author", content: "hello", imageUrl: expect.stringMatching(/^\/uploads\//) }),
+        expect.objectContaining({
+          author: "Ann Author",
+          content: "hello",
+          imageUrl: expect.stringMatching(/^\/uploads\//),
+        }),
       ]),
     );
   });
 
   it.each([
     ["the backend's message when nobody is signed in", undefined, undefined, /sign in/i],
-    ["the upload failure when the picture cannot be read", "member", "data:image/png;base64,missing", "Failed to upload image. Please try again."],
-  ] as const)("a failed send shows %s once and keeps the draft", async (_label, who, picture, message) => {
-    const text = unique("Failing comment");
-    await createPost(other, text);
-    const { phone, events } = renderHome(who ? { member: author } : {});
-    await screen.findByText(text);
-    await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
-    const sheet = screen.getByRole("dialog", { name: "Comments" });
-    await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), "Keep this");
-    if (picture) {
-      phone.imagePicker.next({ canceled: false, assets: [{ uri: picture, width: 1, height: 1 }] });
-      await events.click(within(sheet).getByRole("button", { name: "Add picture" }));
-      await within(sheet).findByText("📷 Image attached");
-    }
-    await events.click(within(sheet).getByRole("button", { name: "Send comment" }));
-    await waitFor(() => expect(phone.alerts.calls).toHaveLength(1));
-    expect(phone.alerts.last()?.title).toBe("Error");
-    expect(phone.alerts.last()?.message).toMatch(message);
-    expect(within(sheet).getByRole("textbox", { name: "Comment" })).toHaveValue("Keep this");
-    expect((await rowsOf(text))?.comments).toEqual([]);
-  });
+    [
+      "the upload failure when the picture cannot be read",
+      "member",
+      "data:image/png;base64,missing",
+      "Failed to upload image. Please try again.",
+    ],
+  ] as const)(
+    "a failed send shows %s once and keeps the draft",
+    async (_label, who, picture, message) => {
+      const text = unique("Failing comment");
+      await createPost(other, text);
+      const { phone, events } = renderHome(who ? { member: author } : {});
+      await screen.findByText(text);
+      await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
+      const sheet = screen.getByRole("dialog", { name: "Comments" });
+      await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), "Keep this");
+      if (picture) {
+        phone.imagePicker.next({
+          canceled: false,
+          assets: [{ uri: picture, width: 1, height: 1 }],
+        });
+        await events.click(within(sheet).getByRole("button", { name: "Add picture" }));
+        await within(sheet).findByText("📷 Image attached");
+      }
+      await events.click(within(sheet).getByRole("button", { name: "Send comment" }));
+      await waitFor(() => expect(phone.alerts.calls).toHaveLength(1));
+      expect(phone.alerts.last()?.title).toBe("Error");
+      expect(phone.alerts.last()?.message).toMatch(message);
+      expect(within(sheet).getByRole("textbox", { name: "Comment" })).toHaveValue("Keep this");
+      expect((await rowsOf(text))?.comments).toEqual([]);
+    },
+  );
 
   it("sends nothing without a selected post and finishes normally", async () => {
     const phone = installPhone(server, { member: author });
@@ -258,16 +305,26 @@ describe("home screen: comments", () => {
   it("likes and unlikes with the same call; the count follows the fetch; failures are only logged", async () => {
     const text = unique("Like target");
     const created = await createPost(other, text);
-    await backendClient(server, other.token).comments.create.mutate({ postId: created.id, content: "likeable" });
+    await backendClient(server, other.token).comments.create.mutate({
+      postId: created.id,
+      content: "likeable",
+    });
     const { phone, events } = renderHome({ member: author });
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 1" }));
-    const item = () => within(screen.getByRole("dialog", { name: "Comments" })).getByRole("listitem", { name: "Comment by Otto Other" });
+    const item = () =>
+      within(screen.getByRole("dialog", { name: "Comments" })).getByRole("listitem", {
+        name: "Comment by Otto Other",
+      });
 
     await events.click(within(item()).getByRole("button", { name: "Like comment" }));
-    await waitFor(() => expect(within(item()).getByRole("button", { name: "Unlike comment" })).toHaveTextContent("1"));
+    await waitFor(() =>
+      expect(within(item()).getByRole("button", { name: "Unlike comment" })).toHaveTextContent("1"),
+    );
     await events.click(within(item()).getByRole("button", { name: "Unlike comment" }));
-    await waitFor(() => expect(within(item()).getByRole("button", { name: "Like comment" })).toHaveTextContent("0"));
+    await waitFor(() =>
+      expect(within(item()).getByRole("button", { name: "Like comment" })).toHaveTextContent("0"),
+    );
     expect((await rowsOf(text))?.comments[0]?.comment.likes).toBe(0);
     expect(phone.alerts.calls).toEqual([]);
   });
@@ -275,7 +332,10 @@ describe("home screen: comments", () => {
   it("a like without a session is logged, not alerted", async () => {
     const text = unique("Like anonymously");
     const created = await createPost(other, text);
-    await backendClient(server, other.token).comments.create.mutate({ postId: created.id, content: "c" });
+    await backendClient(server, other.token).comments.create.mutate({
+      postId: created.id,
+      content: "c",
+    });
     const { phone, events } = renderHome();
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 1" }));
@@ -321,8 +381,14 @@ describe("home screen: report, viewer, demo data", () => {
 
   it("opens the viewer on a card's picture and keeps the address after closing", async () => {
     const text = unique("Picture post");
-    const upload = await backendClient(server, author.token).storage.uploadImage.mutate({ base64: PNG_BASE64, mimeType: "image/jpeg" });
-    await backendClient(server, author.token).posts.create.mutate({ content: text, imageUrl: upload.url });
+    const upload = await backendClient(server, author.token).storage.uploadImage.mutate({
+      base64: PNG_BASE64,
+      mimeType: "image/jpeg",
+    });
+    await backendClient(server, author.token).posts.create.mutate({
+      content: text,
+      imageUrl: upload.url,
+    });
     const { events } = renderHome();
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Open picture" }));
@@ -375,7 +441,10 @@ describe("home screen: composer", () => {
     await alerted(phone, "Success", "Post created!");
     // The fetch finished before the success alert.
     const created = cardWith(text);
-    expect(within(created).getByRole("img")).toHaveAttribute("src", expect.stringMatching(/^\/uploads\/.+\?t=\d+$/));
+    expect(within(created).getByRole("img")).toHaveAttribute(
+      "src",
+      expect.stringMatching(/^\/uploads\/.+\?t=\d+$/),
+    );
     expect(within(created).getByRole("button", { name: "Delete post" })).toBeInTheDocument();
   });
 });

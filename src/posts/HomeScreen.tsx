@@ -45,7 +45,11 @@ export default function HomeScreen() {
         </View>
       ) : null}
       <View>
-        <Text role="heading" aria-level={1} className={cn("font-bold text-foreground", layout.logoClass)}>
+        <Text
+          role="heading"
+          aria-level={1}
+          className={cn("font-bold text-foreground", layout.logoClass)}
+        >
           VF
         </Text>
         <Text className={cn("text-muted", layout.subtitleClass)}>Velloru Rorud</Text>
@@ -61,7 +65,10 @@ export default function HomeScreen() {
           className="min-w-0 flex-1 bg-transparent py-2 text-foreground focus-visible:outline-none"
         />
       </View>
-      <Button onPress={() => void home.onLoadDemo()} className="items-center rounded-xl border border-primary bg-primary/10 py-2">
+      <Button
+        onPress={() => void home.onLoadDemo()}
+        className="items-center rounded-xl border border-primary bg-primary/10 py-2"
+      >
         <Text className="font-semibold text-primary">Load Demo Data</Text>
       </Button>
       <PostComposer composer={home.composer} large={layout.columns === 2} />

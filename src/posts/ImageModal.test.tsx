@@ -8,9 +8,18 @@ import { viewerBox } from "./viewer-box";
 
 describe("picture viewer", () => {
   it.each([
-    [{ width: 400, height: 800 }, { width: 380, height: 600 }],
-    [{ width: 400, height: 700 }, { width: 380, height: 560 }],
-    [{ width: 1200, height: 500 }, { width: 1140, height: 400 }],
+    [
+      { width: 400, height: 800 },
+      { width: 380, height: 600 },
+    ],
+    [
+      { width: 400, height: 700 },
+      { width: 380, height: 560 },
+    ],
+    [
+      { width: 1200, height: 500 },
+      { width: 1140, height: 400 },
+    ],
   ])("a window of %o gives a box of %o", (window, box) => {
     expect(viewerBox(window)).toEqual(box);
   });
@@ -23,7 +32,9 @@ describe("picture viewer", () => {
     view.rerender(<ImageModal visible imageUrl="/uploads/p.jpg?t=1" onClose={onClose} />);
     expect(screen.getByRole("dialog", { name: "Picture viewer" })).toBeInTheDocument();
     expect(screen.getByTestId("viewer-box")).toHaveStyle({ width: "380px", height: "560px" });
-    expect(screen.getByRole("img", { name: "Picture, full size" })).toHaveStyle({ objectFit: "contain" });
+    expect(screen.getByRole("img", { name: "Picture, full size" })).toHaveStyle({
+      objectFit: "contain",
+    });
     await userEvent.click(screen.getByRole("button", { name: "Close viewer" }));
     expect(dispatchBack()).toBe(true);
     expect(onClose).toHaveBeenCalledTimes(2);

@@ -19,13 +19,31 @@ export function ImageModal({ visible, imageUrl, onClose }: ImageModalProps) {
   const [box] = useState(() => viewerBox(platform.window.getSize()));
   if (!imageUrl) return null;
   return (
-    <Modal visible={visible} onRequestClose={onClose} animationType="fade" transparent label="Picture viewer">
-      <View className="relative h-full w-full items-center justify-center" style={{ backgroundColor: VIEWER_GROUND }}>
-        <View className="items-center justify-center" style={{ width: box.width, height: box.height }} data-testid="viewer-box">
+    <Modal
+      visible={visible}
+      onRequestClose={onClose}
+      animationType="fade"
+      transparent
+      label="Picture viewer"
+    >
+      <View
+        className="relative h-full w-full items-center justify-center"
+        style={{ backgroundColor: VIEWER_GROUND }}
+      >
+        <View
+          className="items-center justify-center"
+          style={{ width: box.width, height: box.height }}
+          data-testid="viewer-box"
+        >
           {isVideoUrl(imageUrl) ? (
             <VideoPlayer src={imageUrl} label="Video" className="h-full w-full object-contain" />
           ) : (
-            <Image src={imageUrl} fit="contain" alt="Picture, full size" style={{ width: "100%", height: "100%" }} />
+            <Image
+              src={imageUrl}
+              fit="contain"
+              alt="Picture, full size"
+              style={{ width: "100%", height: "100%" }}
+            />
           )}
         </View>
         <View className="absolute right-4 top-4">

@@ -68,7 +68,10 @@ describe("PostCard", () => {
 
   it("draws a picture that opens with its address", async () => {
     const user = userEvent.setup();
-    const actions = renderCard({ item: post({ image: "/uploads/p.jpg?t=1" }), isSmallScreen: false });
+    const actions = renderCard({
+      item: post({ image: "/uploads/p.jpg?t=1" }),
+      isSmallScreen: false,
+    });
     const picture = screen.getByRole("img", { name: /Picture of the post/ });
     expect(picture).toHaveAttribute("src", "/uploads/p.jpg?t=1");
     expect(picture).toHaveStyle({ objectFit: "contain", height: "320px" });
@@ -100,7 +103,15 @@ describe("PostCard", () => {
   });
 
   it("counts the comments", () => {
-    const comment = { id: 1, author: "b", authorId: 2, content: "c", timestamp: "now", likes: 0, isLiked: false };
+    const comment = {
+      id: 1,
+      author: "b",
+      authorId: 2,
+      content: "c",
+      timestamp: "now",
+      likes: 0,
+      isLiked: false,
+    };
     renderCard({ item: post({ comments: [comment, { ...comment, id: 2 }] }) });
     expect(screen.getByRole("button", { name: "Comments: 2" })).toHaveTextContent("2");
   });

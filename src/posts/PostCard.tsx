@@ -1,7 +1,15 @@
 import { memo } from "react";
 import { Button, Image, Text, TouchArea, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import { COMMENT_BLUE, DELETE_RED, HEART_RED, REPORT_AMBER, SHARE_SLATE, VIDEO_PLAY_BLUE, VIDEO_TILE_GROUND } from "./post-colors";
+import {
+  COMMENT_BLUE,
+  DELETE_RED,
+  HEART_RED,
+  REPORT_AMBER,
+  SHARE_SLATE,
+  VIDEO_PLAY_BLUE,
+  VIDEO_TILE_GROUND,
+} from "./post-colors";
 import { isVideoUrl, type PostView } from "./records";
 
 export interface PostCardProps {
@@ -23,7 +31,16 @@ export function canDelete(post: PostView, userId: PostCardProps["userId"]): bool
   return userId !== undefined && userId !== null && post.authorId === userId;
 }
 
-function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, onReport, onImagePress, onComment }: PostCardProps) {
+function PostCardView({
+  item,
+  isSmallScreen,
+  userId,
+  onAuthorPress,
+  onDelete,
+  onReport,
+  onImagePress,
+  onComment,
+}: PostCardProps) {
   const small = isSmallScreen;
   const mediaHeight = small ? 240 : 320;
   const image = item.image;
@@ -37,14 +54,24 @@ function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, on
       )}
     >
       <View className="flex-row items-start justify-between">
-        <Button onPress={() => onAuthorPress(item)} className="flex min-w-0 flex-row items-center gap-2 text-left">
+        <Button
+          onPress={() => onAuthorPress(item)}
+          className="flex min-w-0 flex-row items-center gap-2 text-left"
+        >
           <View className="h-9 w-9 shrink-0 items-center justify-center rounded-full bg-primary/15">
             <Text className="font-bold text-primary">{item.author.charAt(0)}</Text>
           </View>
           {/* A long name is cut with an ellipsis, so it never runs under the controls. */}
           <View className="min-w-0 items-start">
             <View className="max-w-full flex-row items-baseline">
-              <Text className={cn("min-w-0 truncate font-bold text-foreground", small ? "text-sm" : "text-base")}>{item.author}</Text>
+              <Text
+                className={cn(
+                  "min-w-0 truncate font-bold text-foreground",
+                  small ? "text-sm" : "text-base",
+                )}
+              >
+                {item.author}
+              </Text>
               {item.isVerified ? <Text className="ml-1 shrink-0 text-primary">✓</Text> : null}
             </View>
             <Text className="text-xs text-muted">{item.timestamp}</Text>
@@ -62,13 +89,27 @@ function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, on
         </View>
       </View>
 
-      <Text className={cn("whitespace-pre-wrap break-words leading-relaxed text-foreground", small ? "text-sm" : "text-base")}>
+      <Text
+        className={cn(
+          "whitespace-pre-wrap break-words leading-relaxed text-foreground",
+          small ? "text-sm" : "text-base",
+        )}
+      >
         {item.content}
       </Text>
 
       {image !== undefined && !isVideoUrl(image) ? (
-        <TouchArea label="Open picture" onPress={() => onImagePress(image)} style={{ width: "100%", height: mediaHeight, padding: 0 }}>
-          <Image src={image} fit="contain" alt={`Picture of the post by ${item.author}`} style={{ width: "100%", height: mediaHeight }} />
+        <TouchArea
+          label="Open picture"
+          onPress={() => onImagePress(image)}
+          style={{ width: "100%", height: mediaHeight, padding: 0 }}
+        >
+          <Image
+            src={image}
+            fit="contain"
+            alt={`Picture of the post by ${item.author}`}
+            style={{ width: "100%", height: mediaHeight }}
+          />
         </TouchArea>
       ) : null}
       {image !== undefined && isVideoUrl(image) ? (
@@ -94,13 +135,23 @@ function PostCardView({ item, isSmallScreen, userId, onAuthorPress, onDelete, on
       ) : null}
 
       <View className="flex-row items-center gap-5 border-t border-border pt-2">
-        <Button onPress={ignore} label={`Likes: ${item.likes}`} className="flex flex-row items-center gap-1">
+        <Button
+          onPress={ignore}
+          label={`Likes: ${item.likes}`}
+          className="flex flex-row items-center gap-1"
+        >
           <IconSymbol name="heart.fill" size={20} color={HEART_RED} />
           <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>{item.likes}</Text>
         </Button>
-        <Button onPress={() => onComment(item.id)} label={`Comments: ${item.comments.length}`} className="flex flex-row items-center gap-1">
+        <Button
+          onPress={() => onComment(item.id)}
+          label={`Comments: ${item.comments.length}`}
+          className="flex flex-row items-center gap-1"
+        >
           <IconSymbol name="bubble.right.fill" size={20} color={COMMENT_BLUE} />
-          <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>{item.comments.length}</Text>
+          <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>
+            {item.comments.length}
+          </Text>
         </Button>
         <Button onPress={ignore} label="Share" className="flex flex-row items-center">
           <IconSymbol name="square.and.arrow.up" size={20} color={SHARE_SLATE} />

@@ -48,17 +48,25 @@ describe("post composer: checks before sending", () => {
     const { phone, actions, events } = setup({ user });
     await events.type(field(), "   {Enter}\t ");
     await events.click(postButton());
-    expect(phone.alerts.last()).toMatchObject({ title: "Empty Post", message: "Please write something" });
+    expect(phone.alerts.last()).toMatchObject({
+      title: "Empty Post",
+      message: "Please write something",
+    });
     expect(actions.createPost).not.toHaveBeenCalled();
   });
 
   it("a draft over 5000 characters is refused", async () => {
     const phone = installTestPlatform();
     const actions = { uploadImage: vi.fn(), createPost: vi.fn() };
-    const { result } = renderHook(() => usePostComposer({ user: null, actions, refetch: async () => {} }));
+    const { result } = renderHook(() =>
+      usePostComposer({ user: null, actions, refetch: async () => {} }),
+    );
     act(() => result.current.setDraft("x".repeat(5001)));
     await act(() => result.current.submit());
-    expect(phone.alerts.last()).toMatchObject({ title: "Post Too Long", message: "Maximum 5000 characters per post" });
+    expect(phone.alerts.last()).toMatchObject({
+      title: "Post Too Long",
+      message: "Maximum 5000 characters per post",
+    });
     expect(actions.createPost).not.toHaveBeenCalled();
   });
 
@@ -68,7 +76,9 @@ describe("post composer: checks before sending", () => {
     await events.paste("y".repeat(501));
     expect(field()).toHaveValue("y".repeat(500));
     await events.click(postButton());
-    await waitFor(() => expect(actions.createPost).toHaveBeenCalledWith({ content: "y".repeat(500) }));
+    await waitFor(() =>
+      expect(actions.createPost).toHaveBeenCalledWith({ content: "y".repeat(500) }),
+    );
   });
 
   it.each([
@@ -97,8 +107,14 @@ describe("post composer: sending", () => {
     await events.click(postButton());
 
     await waitFor(() => expect(refetchFn).toHaveBeenCalled());
-    expect(actions.uploadImage).toHaveBeenCalledWith({ base64: "iVBORw0KGgo=", mimeType: "image/jpeg" });
-    expect(actions.createPost).toHaveBeenCalledWith({ content: "  spaced text  ", imageUrl: "/uploads/abc.png" });
+    expect(actions.uploadImage).toHaveBeenCalledWith({
+      base64: "iVBORw0KGgo=",
+      mimeType: "image/jpeg",
+    });
+    expect(actions.createPost).toHaveBeenCalledWith({
+      content: "  spaced text  ",
+      imageUrl: "/uploads/abc.png",
+    });
     expect(field()).toHaveValue("");
     expect(screen.queryByRole("img", { name: "Picture to post" })).not.toBeInTheDocument();
     // The success waits for the fetch.
@@ -115,22 +131,33 @@ describe("post composer: sending", () => {
     ["no url", async () => ({ success: true })],
     ["an empty url", async () => ({ success: true, url: "" })],
     ["a refusal", async () => Promise.reject(new Error("The picture is larger than 10 MB"))],
-  ])("an upload answered with %s creates no post and keeps draft and picture", async (_label, upload) => {
-    const { phone, actions, events } = setup({ upload });
-    await events.type(field(), "with picture");
-    await attachPicture(phone, events);
-    await events.click(postButton());
-    await waitFor(() => expect(phone.alerts.last()).toMatchObject({ title: "Upload Error", message: "Failed to upload image. Please try again." }));
-    expect(phone.alerts.calls).toHaveLength(1);
-    expect(actions.createPost).not.toHaveBeenCalled();
-    expect(field()).toHaveValue("with picture");
-    expect(screen.getByRole("img", { name: "Picture to post" })).toBeInTheDocument();
-    expect(phone.log.text()).toContain("[Upload] Failed to upload image:");
-  });
+  ])(
+    "an upload answered with %s creates no post and keeps draft and picture",
+    async (_label, upload) => {
+      const { phone, actions, events } = setup({ upload });
+      await events.type(field(), "with picture");
+      await attachPicture(phone, events);
+      await events.click(postButton());
+      await waitFor(() =>
+        expect(phone.alerts.last()).toMatchObject({
+          title: "Upload Error",
+          message: "Failed to upload image. Please try again.",
+        }),
+      );
+      expect(phone.alerts.calls).toHaveLength(1);
+      expect(actions.createPost).not.toHaveBeenCalled();
+      expect(field()).toHaveValue("with picture");
+      expect(screen.getByRole("img", { name: "Picture to post" })).toBeInTheDocument();
+      expect(phone.log.text()).toContain("[Upload] Failed to upload image:");
+    },
+  );
 
   it("a picture that cannot be read is an upload failure", async () => {
     const { phone, actions, events } = setup();
-    phone.imagePicker.next({ canceled: false, assets: [{ uri: "data:image/jpeg;base64,unknown", width: 1, height: 1 }] });
+    phone.imagePicker.next({
+      canceled: false,
+      assets: [{ uri: "data:image/jpeg;base64,unknown", width: 1, height: 1 }],
+    });
     await events.type(field(), "x");
     await events.click(screen.getByRole("button", { name: "Photo" }));
     await events.click(postButton());

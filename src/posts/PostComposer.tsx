@@ -32,11 +32,20 @@ export function PostComposer({ composer, large = false, className }: PostCompose
         onChangeText={setDraft}
         placeholder="Share your thoughts..."
         maxLength={POST_FIELD_LIMIT}
-        className={cn("rounded-xl border border-border bg-background p-3 text-foreground", large ? "min-h-32" : "min-h-20")}
+        className={cn(
+          "rounded-xl border border-border bg-background p-3 text-foreground",
+          large ? "min-h-32" : "min-h-20",
+        )}
       />
       {attachment !== undefined ? (
         <View className="relative">
-          <Image src={attachment} fit="cover" alt="Picture to post" className="w-full rounded-xl" style={{ height: 200 }} />
+          <Image
+            src={attachment}
+            fit="cover"
+            alt="Picture to post"
+            className="w-full rounded-xl"
+            style={{ height: 200 }}
+          />
           <View className="absolute right-2 top-2">
             <TouchArea
               label="Remove picture"
@@ -57,14 +66,21 @@ export function PostComposer({ composer, large = false, className }: PostCompose
         </View>
       ) : null}
       <View className="flex-row items-center justify-between">
-        <Button ref={photoButton} onPress={() => void pickPhoto()} className="flex flex-row items-center gap-2 rounded-full px-3 py-2 text-primary">
+        <Button
+          ref={photoButton}
+          onPress={() => void pickPhoto()}
+          className="flex flex-row items-center gap-2 rounded-full px-3 py-2 text-primary"
+        >
           <IconSymbol name="photo.on.rectangle" size={20} color="currentColor" />
           <Text className="text-sm font-medium text-primary">Photo</Text>
         </Button>
         <Button
           onPress={() => void submit()}
           disabled={posting}
-          className={cn("rounded-full bg-primary px-5 py-2 disabled:opacity-100", posting && "bg-primary/50")}
+          className={cn(
+            "rounded-full bg-primary px-5 py-2 disabled:opacity-100",
+            posting && "bg-primary/50",
+          )}
         >
           <Text className="font-semibold text-background">{posting ? "Posting..." : "Post"}</Text>
         </Button>

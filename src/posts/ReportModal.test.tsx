@@ -21,7 +21,15 @@ describe("report dialog", () => {
     const { props, events } = setup();
     expect(screen.getByRole("dialog", { name: "Report Post" })).toBeInTheDocument();
     const names = screen.getAllByRole("button", { pressed: false }).map((b) => b.textContent);
-    expect(names).toEqual(["Inappropriate content", "Hate speech", "Violence", "Spam", "Harassment", "Copyright violation", "Other"]);
+    expect(names).toEqual([
+      "Inappropriate content",
+      "Hate speech",
+      "Violence",
+      "Spam",
+      "Harassment",
+      "Copyright violation",
+      "Other",
+    ]);
     expect(submit()).toBeDisabled();
     await events.click(reason("Spam"));
     await events.click(reason("Violence"));
@@ -35,7 +43,10 @@ describe("report dialog", () => {
   it("clears reason and details after a submit, and stays shown", async () => {
     const { props, events } = setup();
     await events.click(reason("Other"));
-    await events.type(screen.getByRole("textbox", { name: "Additional details" }), "see the picture");
+    await events.type(
+      screen.getByRole("textbox", { name: "Additional details" }),
+      "see the picture",
+    );
     await events.click(submit());
     expect(props.onSubmit).toHaveBeenCalledWith("Other", "see the picture");
     expect(screen.getByRole("dialog", { name: "Report Post" })).toBeInTheDocument();

@@ -22,7 +22,13 @@ export function ReportModal({ visible, onClose, onSubmit }: ReportModalProps) {
   };
 
   return (
-    <Modal visible={visible} onRequestClose={onClose} animationType="fade" transparent label="Report Post">
+    <Modal
+      visible={visible}
+      onRequestClose={onClose}
+      animationType="fade"
+      transparent
+      label="Report Post"
+    >
       <View className="h-full w-full items-center justify-center p-4">
         {/* Never taller than the window: on a low (landscape) screen the reasons scroll, and
             the title and both buttons stay in reach. */}
@@ -62,7 +68,10 @@ export function ReportModal({ visible, onClose, onSubmit }: ReportModalProps) {
             <Button
               onPress={submit}
               disabled={reason === undefined}
-              className={cn("flex-1 items-center rounded-lg bg-primary py-2", reason === undefined && "opacity-50")}
+              className={cn(
+                "flex-1 items-center rounded-lg bg-primary py-2",
+                reason === undefined && "opacity-50",
+              )}
             >
               <Text className="font-semibold text-background">Submit Report</Text>
             </Button>

@@ -9,7 +9,17 @@ export interface VideoPlayerProps {
 
 /** A playable video with the browser's own controls. */
 export function VideoPlayer({ src, label, className, style }: VideoPlayerProps) {
-  // Members' videos come without caption files, so there is no track to offer.
-  // eslint-disable-next-line jsx-a11y/media-has-caption
-  return <video src={src} controls playsInline preload="metadata" aria-label={label} className={className} style={style} />;
+  return (
+    // Members' videos come without caption files, so there is no track to offer.
+    // eslint-disable-next-line jsx-a11y/media-has-caption
+    <video
+      src={src}
+      controls
+      playsInline
+      preload="metadata"
+      aria-label={label}
+      className={className}
+      style={style}
+    />
+  );
 }

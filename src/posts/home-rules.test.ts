@@ -6,10 +6,24 @@ import type { PostView } from "./records";
 import { filterPosts } from "./search-posts";
 
 function post(id: number, author: string, content: string): PostView {
-  return { id, dbId: id, author, authorId: id, content, timestamp: "now", likes: 0, comments: [], isVerified: false };
+  return {
+    id,
+    dbId: id,
+    author,
+    authorId: id,
+    content,
+    timestamp: "now",
+    likes: 0,
+    comments: [],
+    isVerified: false,
+  };
 }
 
-const POSTS = [post(1, "alice", "Morning Walk by the sea"), post(2, "Bob", "walking the dog"), post(3, "carol", "two  spaces")];
+const POSTS = [
+  post(1, "alice", "Morning Walk by the sea"),
+  post(2, "Bob", "walking the dog"),
+  post(3, "carol", "two  spaces"),
+];
 
 describe("search", () => {
   it.each([

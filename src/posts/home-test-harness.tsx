@@ -7,7 +7,11 @@ import { useState, type ReactNode } from "react";
 import superjson from "superjson";
 import { platform } from "../platform";
 import { startBackendProcess, type BackendProcess } from "./backend-process";
-import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from "../platform/testing";
+import {
+  installTestPlatform,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from "../platform/testing";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
 import { RpcProvider, createRpcClient } from "../server/rpc";
 import type { AuthUser } from "../server/types";
@@ -33,9 +37,12 @@ export async function signInOnBackend(server: TestServer, name: string): Promise
     redirect: "manual",
   });
   const location = answer.headers.get("location");
-  if (!location) throw new Error(`Development sign-in failed with ${answer.status}: ${await answer.text()}`);
+  if (!location)
+    throw new Error(`Development sign-in failed with ${answer.status}: ${await answer.text()}`);
   const code = new URL(location).searchParams.get("code") ?? "";
-  const exchange = await fetch(`${server.url}/api/oauth/mobile?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`);
+  const exchange = await fetch(
+    `${server.url}/api/oauth/mobile?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`,
+  );
   const body = (await exchange.json()) as { app_session_id: string; user: AuthUser };
   return { token: body.app_session_id, user: body.user };
 }
@@ -66,16 +73,21 @@ export function installPhone(server: TestServer, options: PhoneOptions = {}): Te
   platform.http = { fetch: (input, init) => globalThis.fetch(new URL(input, server.url), init) };
   if (options.member) {
     phone.secureStore.data.set(SESSION_TOKEN_KEY, options.member.token);
-    if (options.cacheUser !== false) phone.secureStore.data.set(USER_INFO_KEY, JSON.stringify(options.member.user));
+    if (options.cacheUser !== false)
+      phone.secureStore.data.set(USER_INFO_KEY, JSON.stringify(options.member.user));
   }
-  if (options.themeVariant) phone.deviceStore.data.set(STORE_KEYS.themeVariant, options.themeVariant);
+  if (options.themeVariant)
+    phone.deviceStore.data.set(STORE_KEYS.themeVariant, options.themeVariant);
   return phone;
 }
 
 /** The providers the root layout gives every screen. */
 export function AppProviders({ children }: { children: ReactNode }) {
   const [queryClient] = useState(
-    () => new QueryClient({ defaultOptions: { queries: { retry: 1, retryDelay: 10, refetchOnWindowFocus: false } } }),
+    () =>
+      new QueryClient({
+        defaultOptions: { queries: { retry: 1, retryDelay: 10, refetchOnWindowFocus: false } },
+      }),
   );
   const [trpcClient] = useState(createRpcClient);
   return (
@@ -88,5 +100,6 @@ export function AppProviders({ children }: { children: ReactNode }) {
 }
 
 /** A small real PNG (1 x 1) as Base64, and as the picker's local address. */
-export const PNG_BASE64 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC";
+export const PNG_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC";
 export const PNG_URI = `data:image/png;base64,${PNG_BASE64}`;

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cacheBustedUrl, formatTime, isVideoUrl, mapPostsOnDemand, toCommentView, toFeedPostView, toLocalCommentView, toPostView } from "./records";
+import {
+  cacheBustedUrl,
+  formatTime,
+  isVideoUrl,
+  mapPostsOnDemand,
+  toCommentView,
+  toFeedPostView,
+  toLocalCommentView,
+  toPostView,
+} from "./records";
 import { commentRow, postRow } from "./test-rows";
 
 const NOW = new Date("2026-03-15T12:00:00.000Z");
@@ -97,7 +106,10 @@ describe("toPostView", () => {
       mediaType: "image",
       timestamp: "5m ago",
       likes: 4,
-      comments: [expect.objectContaining({ id: 70, content: "c1" }), expect.objectContaining({ id: 71, content: "c2" })],
+      comments: [
+        expect.objectContaining({ id: 70, content: "c1" }),
+        expect.objectContaining({ id: 71, content: "c2" }),
+      ],
       isVerified: true,
     });
   });
@@ -131,7 +143,11 @@ describe("toPostView", () => {
 
   it("a video-only row shows the video address as its image", () => {
     const view = toPostView(postRow({ videoUrl: "/v/c.webm" }));
-    expect(view).toMatchObject({ image: `/v/c.webm?t=${NOW.getTime()}`, video: `/v/c.webm?t=${NOW.getTime()}`, mediaType: "video" });
+    expect(view).toMatchObject({
+      image: `/v/c.webm?t=${NOW.getTime()}`,
+      video: `/v/c.webm?t=${NOW.getTime()}`,
+      mediaType: "video",
+    });
   });
 
   it("a row with picture and video keeps the picture as image but says video", () => {
@@ -150,7 +166,11 @@ describe("toPostView", () => {
 
 describe("mapPostsOnDemand", () => {
   it("maps a row once, with the texts of the moment the list was mapped", () => {
-    const row = postRow({ imageUrl: "/p.jpg", createdAt: ago(30 * SECOND), comments: [commentRow({ createdAt: ago(30 * SECOND) })] });
+    const row = postRow({
+      imageUrl: "/p.jpg",
+      createdAt: ago(30 * SECOND),
+      comments: [commentRow({ createdAt: ago(30 * SECOND) })],
+    });
     const mapped = mapPostsOnDemand([row]);
     vi.setSystemTime(NOW.getTime() + 10 * MINUTE);
     const view = mapped.view(row);
@@ -163,7 +183,16 @@ describe("mapPostsOnDemand", () => {
 
 describe("toCommentView", () => {
   it("maps a comment with a picture, both addresses refreshed", () => {
-    const view = toCommentView(commentRow({ id: 5, userId: 2, imageUrl: "/c.png", likes: 3, createdAt: ago(2 * DAY), user: { name: "Cy" } }));
+    const view = toCommentView(
+      commentRow({
+        id: 5,
+        userId: 2,
+        imageUrl: "/c.png",
+        likes: 3,
+        createdAt: ago(2 * DAY),
+        user: { name: "Cy" },
+      }),
+    );
     expect(view).toEqual({
       id: 5,
       author: "Cy",
@@ -179,14 +208,26 @@ describe("toCommentView", () => {
 
   it("a comment without user, likes or picture", () => {
     const view = toCommentView(commentRow({ user: null, likes: null }));
-    expect(view).toMatchObject({ author: "Anonymous", likes: 0, imageUrl: undefined, image: undefined });
+    expect(view).toMatchObject({
+      author: "Anonymous",
+      likes: 0,
+      imageUrl: undefined,
+      image: undefined,
+    });
   });
 });
 
 describe("toFeedPostView", () => {
   it("keeps the stored picture address and counts no comments", () => {
     const createdAt = ago(3 * HOUR);
-    const row = postRow({ id: 9, userId: 4, imageUrl: "/p.jpg", likes: 2, createdAt, comments: [commentRow()] });
+    const row = postRow({
+      id: 9,
+      userId: 4,
+      imageUrl: "/p.jpg",
+      likes: 2,
+      createdAt,
+      comments: [commentRow()],
+    });
     expect(toFeedPostView(row)).toEqual({
       id: 9,
       author: "alice",
@@ -225,7 +266,12 @@ describe("toLocalCommentView", () => {
   it("says You without a member and gives unique ids", () => {
     const a = toLocalCommentView("x", undefined, null);
     const b = toLocalCommentView("x", undefined, null);
-    expect(a).toMatchObject({ author: "You", authorId: undefined, image: undefined, imageUrl: undefined });
+    expect(a).toMatchObject({
+      author: "You",
+      authorId: undefined,
+      image: undefined,
+      imageUrl: undefined,
+    });
     expect(a.id).not.toBe(b.id);
   });
 });

@@ -210,7 +210,11 @@ function localId(): string {
  * The comment the home screen appends after a send, until the next fetch replaces the list.
  * The picture keeps its local address unchanged: it is on this phone already.
  */
-export function toLocalCommentView(content: string, localImage: string | undefined, user: CommentAuthor | null | undefined): CommentView {
+export function toLocalCommentView(
+  content: string,
+  localImage: string | undefined,
+  user: CommentAuthor | null | undefined,
+): CommentView {
   const image = present(localImage);
   const id = user?.id;
   return {

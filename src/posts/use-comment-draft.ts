@@ -22,7 +22,11 @@ export interface CommentDraft {
 /** The comments sheet's draft, picture and send step. */
 export function useCommentDraft(onAddComment: AddComment): CommentDraft {
   const [text, setText] = useState("");
-  const { attachment, pick: pickPicture, remove: removeAttachment } = usePictureAttachment(PICK_OPTIONS, "Image picker error:");
+  const {
+    attachment,
+    pick: pickPicture,
+    remove: removeAttachment,
+  } = usePictureAttachment(PICK_OPTIONS, "Image picker error:");
   const [sending, setSending] = useState(false);
   const hasContent = text.trim() !== "" || attachment !== undefined;
 

@@ -7,7 +7,14 @@ import { useThemeContext } from "../theme";
 import { bannerFor, homeLayout } from "./home-layout";
 import { markListArrival } from "./list-timing";
 import { usePostActions, usePostsList } from "./posts-api";
-import { mapPostsOnDemand, toLocalCommentView, type CommentView, type MappedPosts, type PostRow, type PostView } from "./records";
+import {
+  mapPostsOnDemand,
+  toLocalCommentView,
+  type CommentView,
+  type MappedPosts,
+  type PostRow,
+  type PostView,
+} from "./records";
 import type { ReportReason } from "./report-reasons";
 import { matchesSearch } from "./search-posts";
 import { uploadPicture } from "./upload-picture";
@@ -66,7 +73,10 @@ export function useHomeScreen() {
   );
 
   const visibleRows = useMemo(
-    () => (search === "" ? fresh.rows : fresh.rows.filter((row) => matchesSearch(fresh.view(row), search))),
+    () =>
+      search === ""
+        ? fresh.rows
+        : fresh.rows.filter((row) => matchesSearch(fresh.view(row), search)),
     [fresh, search],
   );
   const selectedPost = useMemo(() => {
@@ -122,11 +132,17 @@ export function useHomeScreen() {
       if (!postId) return;
       // The picture is uploaded first: a phone-local address is of no use to anyone else.
       const imageUrl = imageUri ? await uploadPicture(imageUri, actions.uploadImage) : undefined;
-      await actions.addComment(imageUrl === undefined ? { postId: Number(postId), content: text } : { postId: Number(postId), content: text, imageUrl });
+      await actions.addComment(
+        imageUrl === undefined
+          ? { postId: Number(postId), content: text }
+          : { postId: Number(postId), content: text, imageUrl },
+      );
       const comment = toLocalCommentView(text, imageUri, latest.current.user);
       setLocal((prev) => {
         const base = latest.current.fresh;
-        const byPost = new Map(prev !== null && prev.base === base ? prev.byPost : NO_LOCAL_COMMENTS);
+        const byPost = new Map(
+          prev !== null && prev.base === base ? prev.byPost : NO_LOCAL_COMMENTS,
+        );
         byPost.set(postId, [...(byPost.get(postId) ?? []), comment]);
         return { base, byPost };
       });
@@ -145,8 +161,14 @@ export function useHomeScreen() {
     },
     [actions, refetch],
   );
-  const onLikeComment = useCallback((id: CommentView["id"]) => likeOrUnlike(id, "Failed to like comment"), [likeOrUnlike]);
-  const onUnlikeComment = useCallback((id: CommentView["id"]) => likeOrUnlike(id, "Failed to unlike comment"), [likeOrUnlike]);
+  const onLikeComment = useCallback(
+    (id: CommentView["id"]) => likeOrUnlike(id, "Failed to like comment"),
+    [likeOrUnlike],
+  );
+  const onUnlikeComment = useCallback(
+    (id: CommentView["id"]) => likeOrUnlike(id, "Failed to unlike comment"),
+    [likeOrUnlike],
+  );
 
   // F. Report a post.
   const onReport = useCallback((id: PostId) => {
@@ -157,7 +179,11 @@ export function useHomeScreen() {
   const onSubmitReport = useCallback(
     async (reason: ReportReason, details: string) => {
       try {
-        await actions.reportPost({ postId: Number(latest.current.selectedPostId), reason, description: details });
+        await actions.reportPost({
+          postId: Number(latest.current.selectedPostId),
+          reason,
+          description: details,
+        });
       } catch {
         platform.alerts.alert("Error", "Failed to report post");
         return;
@@ -190,7 +216,10 @@ export function useHomeScreen() {
   const closeComments = useCallback(() => setCommentsVisible(false), []);
   const closeReport = useCallback(() => setReportVisible(false), []);
   const closeViewer = useCallback(() => setViewerVisible(false), []);
-  const submitReport = useCallback((reason: ReportReason, details: string) => void onSubmitReport(reason, details), [onSubmitReport]);
+  const submitReport = useCallback(
+    (reason: ReportReason, details: string) => void onSubmitReport(reason, details),
+    [onSubmitReport],
+  );
 
   // I. The composer fetches the list again after a post and waits for it.
   const composer = usePostComposer({ user, actions, refetch });

@@ -15,7 +15,10 @@ export interface PictureAttachment {
  * failing picker is told to the member (and logged under `failureLog` when one is given).
  */
 // `options` is kept by identity: hand a constant.
-export function usePictureAttachment(options: ImagePickerOptions, failureLog?: string): PictureAttachment {
+export function usePictureAttachment(
+  options: ImagePickerOptions,
+  failureLog?: string,
+): PictureAttachment {
   const [attachment, setAttachment] = useState<string | undefined>(undefined);
 
   const pick = useCallback(async () => {

@@ -36,7 +36,11 @@ export interface PostComposerState {
 /** The composer's state and steps; the state lives in the home screen. */
 export function usePostComposer({ user, actions, refetch }: ComposerOptions): PostComposerState {
   const [draft, setDraft] = useState("");
-  const { attachment, pick: pickPhoto, remove: removeAttachment } = usePictureAttachment(PHOTO_OPTIONS);
+  const {
+    attachment,
+    pick: pickPhoto,
+    remove: removeAttachment,
+  } = usePictureAttachment(PHOTO_OPTIONS);
   const [posting, setPosting] = useState(false);
   // The button is disabled while posting; the ref also stops a second tap before the redraw.
   const postingRef = useRef(false);
@@ -68,7 +72,9 @@ export function usePostComposer({ user, actions, refetch }: ComposerOptions): Po
           return;
         }
       }
-      await actions.createPost(imageUrl === undefined ? { content: draft } : { content: draft, imageUrl });
+      await actions.createPost(
+        imageUrl === undefined ? { content: draft } : { content: draft, imageUrl },
+      );
       setDraft("");
       removeAttachment();
       await refetch();

@@ -52,15 +52,43 @@ describe("AuthScreen", () => {
       loginMethod: "manual",
     });
     expect(await backendKnows("lovelace")).toBe(true);
-    const everything = t.log.text() + JSON.stringify([...t.deviceStore.data, ...t.secureStore.data]);
+    const everything =
+      t.log.text() + JSON.stringify([...t.deviceStore.data, ...t.secureStore.data]);
     expect(everything).not.toContain(PASSWORD);
   });
 
   it.each([
     ["login", [], "Please enter username"],
-    ["register", [["Username", "ada"], ["Email", "a@b.c"], ["Password", "      "], ["Confirm Password", "      "]], "Please fill all fields"],
-    ["register", [["Username", "ada"], ["Email", "a@b.c"], ["Password", "secret1"], ["Confirm Password", "secret2"]], "Passwords do not match"],
-    ["register", [["Username", "ada"], ["Email", "a@b.c"], ["Password", "abcde"], ["Confirm Password", "abcde"]], "Password must be at least 6 characters"],
+    [
+      "register",
+      [
+        ["Username", "ada"],
+        ["Email", "a@b.c"],
+        ["Password", "      "],
+        ["Confirm Password", "      "],
+      ],
+      "Please fill all fields",
+    ],
+    [
+      "register",
+      [
+        ["Username", "ada"],
+        ["Email", "a@b.c"],
+        ["Password", "secret1"],
+        ["Confirm Password", "secret2"],
+      ],
+      "Passwords do not match",
+    ],
+    [
+      "register",
+      [
+        ["Username", "ada"],
+        ["Email", "a@b.c"],
+        ["Password", "abcde"],
+        ["Confirm Password", "abcde"],
+      ],
+      "Password must be at least 6 characters",
+    ],
   ])("in %s mode refuses %j with %s and writes nothing", async (mode, typed, message) => {
     const { t, user } = setup();
     if (mode === "register") await user.click(screen.getByRole("button", { name: "Register" }));
@@ -102,8 +130,14 @@ describe("AuthScreen", () => {
     const { t, user, navigator } = setup({ base: "http://127.0.0.1:9" });
     await user.type(field("Username"), "offline");
     await user.click(screen.getByRole("button", { name: "Login" }));
-    expect(await screen.findByRole("alertdialog", { name: "Success" })).toHaveTextContent("Welcome, offline!");
-    expect(t.log.lines.some((line) => line.level === "warn" && line.args[0] === "Failed to update username in DB:")).toBe(true);
+    expect(await screen.findByRole("alertdialog", { name: "Success" })).toHaveTextContent(
+      "Welcome, offline!",
+    );
+    expect(
+      t.log.lines.some(
+        (line) => line.level === "warn" && line.args[0] === "Failed to update username in DB:",
+      ),
+    ).toBe(true);
     expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
   });
 
@@ -126,7 +160,9 @@ describe("AuthScreen", () => {
     t.deviceStore.fail("setItem");
     await user.type(field("Username"), "unlucky");
     await user.click(screen.getByRole("button", { name: "Login" }));
-    expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent("Failed to login");
+    expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent(
+      "Failed to login",
+    );
     expect(field("Username")).toHaveValue("unlucky");
     expect(navigator.pathname()).toBe("/auth");
     expect(await backendKnows("unlucky")).toBe(false);
@@ -141,7 +177,10 @@ describe("AuthScreen", () => {
     };
     await user.click(screen.getByRole("button", { name: "Or continue as guest" }));
     const first = storedProfile(t);
-    expect(first).toMatchObject({ loginMethod: "guest", username: expect.stringMatching(/^Guest_[0-9a-z]+_[0-9a-z]{0,5}$/) });
+    expect(first).toMatchObject({
+      loginMethod: "guest",
+      username: expect.stringMatching(/^Guest_[0-9a-z]+_[0-9a-z]{0,5}$/),
+    });
     expect(first?.email).toBe(`${String(first?.username)}${PSEUDO_MAIL_DOMAIN}`);
     expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
     await user.click(screen.getByRole("button", { name: "Or continue as guest" }));
@@ -155,14 +194,17 @@ describe("AuthScreen", () => {
   it.each([
     ["light", "#9CA3AF"],
     ["dark", "#D1D5DB"],
-  ] as const)("draws placeholders in the %s scheme's muted colour under any variant", async (colorScheme, muted) => {
-    const { container } = setup({ colorScheme, variant: "black_green" });
-    const root = () => container.querySelector("[data-theme-variant]");
-    await waitFor(() => expect(root()).toHaveAttribute("data-theme-variant", "black_green"));
-    for (const name of ["Username", "Email", "Password"]) {
-      expect(field(name).style.getPropertyValue("--placeholder-color")).toBe(muted);
-    }
-  });
+  ] as const)(
+    "draws placeholders in the %s scheme's muted colour under any variant",
+    async (colorScheme, muted) => {
+      const { container } = setup({ colorScheme, variant: "black_green" });
+      const root = () => container.querySelector("[data-theme-variant]");
+      await waitFor(() => expect(root()).toHaveAttribute("data-theme-variant", "black_green"));
+      for (const name of ["Username", "Email", "Password"]) {
+        expect(field(name).style.getPropertyValue("--placeholder-color")).toBe(muted);
+      }
+    },
+  );
 
   it("shows nothing and stays when a guest profile cannot be written", async () => {
     const { t, user, navigator } = setup();

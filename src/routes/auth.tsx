@@ -1,10 +1,20 @@
-import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View, type KeyboardType } from "../platform/ui";
+import {
+  Button,
+  ScrollView,
+  Spinner,
+  Text,
+  TextField,
+  TouchArea,
+  View,
+  type KeyboardType,
+} from "../platform/ui";
 import { useWelcomeForm } from "../server/sign-in/use-welcome-form";
 import { useRouter } from "../shell/router";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { useColors } from "../theme";
 
-const FIELD_CLASS = "rounded-xl border border-border bg-background px-4 py-3 text-base text-foreground";
+const FIELD_CLASS =
+  "rounded-xl border border-border bg-background px-4 py-3 text-base text-foreground";
 
 interface FieldProps {
   title: string;
@@ -93,7 +103,9 @@ export default function AuthScreen() {
             {form.busy ? (
               <Spinner size="small" color={colors.background} />
             ) : (
-              <Text className="text-base font-semibold text-background">{register ? "Register" : "Login"}</Text>
+              <Text className="text-base font-semibold text-background">
+                {register ? "Register" : "Login"}
+              </Text>
             )}
           </Button>
 
@@ -102,7 +114,9 @@ export default function AuthScreen() {
               {register ? "Already have an account? " : "Don't have an account? "}
             </Text>
             <TouchArea onPress={form.toggleMode} disabled={form.busy}>
-              <Text className="text-sm font-semibold text-primary">{register ? "Login" : "Register"}</Text>
+              <Text className="text-sm font-semibold text-primary">
+                {register ? "Login" : "Register"}
+              </Text>
             </TouchArea>
           </View>
         </View>

@@ -20,8 +20,16 @@ const replies: Record<string, Reply> = {
   "/json-text": { status: 200, type: "text/plain", body: '{"b":2}' },
   "/empty": { status: 200, body: "" },
   "/not-json": { status: 200, type: "text/plain", body: "hello there" },
-  "/err-error": { status: 400, type: "application/json", body: '{"error":"Name is taken","message":"other"}' },
-  "/err-message": { status: 401, type: "application/json", body: '{"error":"","message":"Please sign in"}' },
+  "/err-error": {
+    status: 400,
+    type: "application/json",
+    body: '{"error":"Name is taken","message":"other"}',
+  },
+  "/err-message": {
+    status: 401,
+    type: "application/json",
+    body: '{"error":"","message":"Please sign in"}',
+  },
   "/err-text": { status: 500, type: "text/plain", body: "plain failure" },
   "/err-empty": { status: 503, statusText: "Service Unavailable", body: "" },
   "/cookie": { status: 200, type: "application/json", body: "{}", cookie: true },
@@ -54,7 +62,9 @@ beforeAll(async () => {
     }
     const path = (request.url ?? "").split("?")[0] ?? "";
     if (path === "/echo") {
-      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ headers: request.headers }));
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ headers: request.headers }));
       return;
     }
     const reply = replies[path] ?? { status: 404, body: "" };
@@ -188,7 +198,10 @@ describe("REST operations", () => {
     setup({ token: TOKEN });
     await logout();
     await expect(getMe()).resolves.toEqual({ id: 7, name: "Ada" });
-    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(["POST /api/auth/logout", "GET /api/auth/me"]);
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      "POST /api/auth/logout",
+      "GET /api/auth/me",
+    ]);
   });
 
   it("getMe and establishSession absorb failures", async () => {

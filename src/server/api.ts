@@ -58,7 +58,10 @@ function errorMessageOf(text: string, statusText: string): string {
   return message === "" ? `API call failed: ${statusText}` : message;
 }
 
-export async function apiCall<T = unknown>(endpoint: string, options: ApiCallOptions = {}): Promise<T> {
+export async function apiCall<T = unknown>(
+  endpoint: string,
+  options: ApiCallOptions = {},
+): Promise<T> {
   // Header names compare case-insensitively, so a caller's "content-type" replaces ours.
   const headers = new Headers({ "Content-Type": "application/json" });
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
@@ -78,7 +81,11 @@ export async function apiCall<T = unknown>(endpoint: string, options: ApiCallOpt
 
   try {
     platform.log.log("[API] Making request...");
-    const response = await platform.http.fetch(url, { ...options, headers, credentials: "include" });
+    const response = await platform.http.fetch(url, {
+      ...options,
+      headers,
+      credentials: "include",
+    });
     platform.log.log("[API] Response status:", response.status, response.statusText);
     if (response.headers.has("set-cookie")) platform.log.log("[API] Set-Cookie header received");
 
@@ -118,9 +125,15 @@ export async function exchangeOAuthCode(code: string, state: string): Promise<OA
     user?: unknown;
   };
   const sessionToken =
-    typeof record.app_session_id === "string" && record.app_session_id !== "" ? record.app_session_id : undefined;
-  const user = typeof record.user === "object" && record.user !== null ? (record.user as BackendUser) : null;
-  platform.log.log("[API] OAuth exchange result:", { hasSessionToken: Boolean(sessionToken), hasUser: Boolean(user) });
+    typeof record.app_session_id === "string" && record.app_session_id !== ""
+      ? record.app_session_id
+      : undefined;
+  const user =
+    typeof record.user === "object" && record.user !== null ? (record.user as BackendUser) : null;
+  platform.log.log("[API] OAuth exchange result:", {
+    hasSessionToken: Boolean(sessionToken),
+    hasUser: Boolean(user),
+  });
   return { sessionToken, user };
 }
 

@@ -71,7 +71,8 @@ async function run(params: CallbackParams, initialURL: string | null = null) {
   const outcomes: { status: string; message?: string }[] = [];
   const routes: string[] = [];
   await handleCallback(params, {
-    onStatus: (status, message) => outcomes.push(message === undefined ? { status } : { status, message }),
+    onStatus: (status, message) =>
+      outcomes.push(message === undefined ? { status } : { status, message }),
     replace: (path) => routes.push(path),
   });
   const stored = {
@@ -94,10 +95,20 @@ const STORED_USER = {
 
 describe("handleCallback", () => {
   it("stores a token and user from the parameters and redirects a second later, without the backend", async () => {
-    const { outcomes, timers, routes, stored } = await run({ sessionToken: TOKEN, user: encodeUser(SOURCE_USER) });
+    const { outcomes, timers, routes, stored } = await run({
+      sessionToken: TOKEN,
+      user: encodeUser(SOURCE_USER),
+    });
     expect(outcomes).toEqual([{ status: "success" }]);
     expect(stored).toEqual({ token: TOKEN, user: STORED_USER });
-    expect(Object.keys(stored.user ?? {})).toEqual(["id", "openId", "name", "email", "loginMethod", "lastSignedIn"]);
+    expect(Object.keys(stored.user ?? {})).toEqual([
+      "id",
+      "openId",
+      "name",
+      "email",
+      "loginMethod",
+      "lastSignedIn",
+    ]);
     expect(exchanges).toEqual([]);
     expect(timers.map((timer) => timer.ms)).toEqual([1000]);
     expect(routes).toEqual([]);
@@ -128,7 +139,10 @@ describe("handleCallback", () => {
     ["no time", undefined, "2030-01-01T00:00:00.000Z"],
   ])("stores lastSignedIn for %s as %s", async (_case, lastSignedIn, expected) => {
     vi.spyOn(Date, "now").mockReturnValue(Date.parse("2030-01-01T00:00:00.000Z"));
-    const { stored } = await run({ sessionToken: TOKEN, user: encodeUser({ ...SOURCE_USER, lastSignedIn }) });
+    const { stored } = await run({
+      sessionToken: TOKEN,
+      user: encodeUser({ ...SOURCE_USER, lastSignedIn }),
+    });
     vi.restoreAllMocks();
     expect(stored.user?.lastSignedIn).toBe(expected);
   });
@@ -136,12 +150,22 @@ describe("handleCallback", () => {
   it.each<[string, CallbackParams, string | null, string]>([
     ["only a code in the parameters", { code: CODE }, null, "Missing code or state parameter"],
     ["nothing at all", {}, null, "Missing code or state parameter"],
-    ["an error in the opening link", {}, "velloru://oauth/callback?error=access_denied", "access_denied"],
+    [
+      "an error in the opening link",
+      {},
+      "velloru://oauth/callback?error=access_denied",
+      "access_denied",
+    ],
     ["an error in a bare opening query", {}, "?error=server+busy", "server busy"],
     ["an error parameter", { error: "consent_required", code: CODE }, null, "consent_required"],
     ["a malformed escape in a scanned value", {}, `?state=${STATE}&code=%E0%A4%A`, "URI malformed"],
     ["a refused exchange", { code: "stale", state: STATE }, null, "Invalid or expired code"],
-    ["an exchange without a token", { code: "no-token", state: STATE }, null, "No session token received"],
+    [
+      "an exchange without a token",
+      { code: "no-token", state: STATE },
+      null,
+      "No session token received",
+    ],
   ])("ends in the error state for %s", async (_case, params, initialURL, message) => {
     const { outcomes, stored, timers } = await run(params, initialURL);
     expect(outcomes).toEqual([{ status: "error", message }]);
@@ -150,7 +174,10 @@ describe("handleCallback", () => {
   });
 
   it("stores a token from the opening link without an exchange or a user", async () => {
-    const { outcomes, stored, timers } = await run({}, `velloru://oauth/callback?sessionToken=${TOKEN}&user=x`);
+    const { outcomes, stored, timers } = await run(
+      {},
+      `velloru://oauth/callback?sessionToken=${TOKEN}&user=x`,
+    );
     expect(outcomes).toEqual([{ status: "success" }]);
     expect(stored).toEqual({ token: TOKEN, user: undefined });
     expect(exchanges).toEqual([]);
@@ -159,7 +186,12 @@ describe("handleCallback", () => {
 
   it.each<[string, CallbackParams, string | null, Record<string, unknown> | undefined]>([
     ["code and state parameters", { code: CODE, state: STATE }, null, STORED_USER],
-    ["a scanned bare query, cut at a value's '='", {}, `?code=${CODE}=tail&state=${STATE}`, STORED_USER],
+    [
+      "a scanned bare query, cut at a value's '='",
+      {},
+      `?code=${CODE}=tail&state=${STATE}`,
+      STORED_USER,
+    ],
     ["an answer without a user", { code: "no-user", state: STATE }, null, undefined],
   ])("exchanges %s and redirects", async (_case, params, initialURL, user) => {
     const { outcomes, stored, timers, routes, doubles } = await run(params, initialURL);

@@ -39,8 +39,10 @@ function has(value: string | null | undefined): boolean {
 }
 
 function timeOrNow(value: unknown): string | null {
-  if (value === undefined || value === null || value === "") return new Date(platform.clock.now()).toISOString();
-  if (typeof value !== "string" && typeof value !== "number" && !(value instanceof Date)) return null;
+  if (value === undefined || value === null || value === "")
+    return new Date(platform.clock.now()).toISOString();
+  if (typeof value !== "string" && typeof value !== "number" && !(value instanceof Date))
+    return null;
   const time = new Date(value);
   return Number.isNaN(time.getTime()) ? null : time.toISOString();
 }
@@ -97,7 +99,11 @@ export function scanAddress(address: string): { values: Extracted; matched: bool
 }
 
 function presenceOf(values: Extracted) {
-  return { code: has(values.code), state: has(values.state), sessionToken: has(values.sessionToken) };
+  return {
+    code: has(values.code),
+    state: has(values.state),
+    sessionToken: has(values.sessionToken),
+  };
 }
 
 function redirectLater(handlers: CallbackHandlers, announce: boolean): void {
@@ -107,7 +113,10 @@ function redirectLater(handlers: CallbackHandlers, announce: boolean): void {
   }, REDIRECT_DELAY_MS);
 }
 
-export async function handleCallback(params: CallbackParams, handlers: CallbackHandlers): Promise<void> {
+export async function handleCallback(
+  params: CallbackParams,
+  handlers: CallbackHandlers,
+): Promise<void> {
   const log = (...args: unknown[]) => platform.log.log(...args);
   try {
     log("[OAuth] Callback handler triggered");
@@ -173,7 +182,10 @@ export async function handleCallback(params: CallbackParams, handlers: CallbackH
         url = new URL(address);
       } catch (failure) {
         // Only the message: some runtimes attach the address itself to the error.
-        log("[OAuth] Failed to parse as full URL, trying regex:", failure instanceof Error ? failure.message : "invalid URL");
+        log(
+          "[OAuth] Failed to parse as full URL, trying regex:",
+          failure instanceof Error ? failure.message : "invalid URL",
+        );
       }
       if (url) {
         found = {
@@ -201,14 +213,20 @@ export async function handleCallback(params: CallbackParams, handlers: CallbackH
     }
 
     if (!found.code || !found.state) {
-      platform.log.error("[OAuth] Missing code or state parameter", { code: has(found.code), state: has(found.state) });
+      platform.log.error("[OAuth] Missing code or state parameter", {
+        code: has(found.code),
+        state: has(found.state),
+      });
       handlers.onStatus("error", "Missing code or state parameter");
       return;
     }
 
     log("[OAuth] Exchanging code for session token...");
     const result = await exchangeOAuthCode(found.code, found.state);
-    log("[OAuth] Exchange result:", { sessionToken: has(result.sessionToken), user: Boolean(result.user) });
+    log("[OAuth] Exchange result:", {
+      sessionToken: has(result.sessionToken),
+      user: Boolean(result.user),
+    });
 
     if (!result.sessionToken) {
       platform.log.error("[OAuth] No session token in result");
@@ -230,6 +248,9 @@ export async function handleCallback(params: CallbackParams, handlers: CallbackH
     redirectLater(handlers, true);
   } catch (failure) {
     platform.log.error("[OAuth] Callback error:", failure);
-    handlers.onStatus("error", failure instanceof Error ? failure.message : "Failed to complete authentication");
+    handlers.onStatus(
+      "error",
+      failure instanceof Error ? failure.message : "Failed to complete authentication",
+    );
   }
 }

@@ -33,7 +33,10 @@ export function createRpcClient(): RpcClient {
           return token ? { Authorization: `Bearer ${token}` } : {};
         },
         fetch(url, options) {
-          return platform.http.fetch(String(url), { ...(options as RequestInit), credentials: "include" });
+          return platform.http.fetch(String(url), {
+            ...(options as RequestInit),
+            credentials: "include",
+          });
         },
       }),
     ],

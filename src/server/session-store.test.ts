@@ -71,7 +71,12 @@ describe("session store", () => {
   it.each([
     ["getItemAsync", () => getSessionToken(), null, "[Auth] Failed to get session token:"],
     ["getItemAsync", () => getUserInfo(), null, "[Auth] Failed to get user info:"],
-    ["deleteItemAsync", () => removeSessionToken(), undefined, "[Auth] Failed to remove session token:"],
+    [
+      "deleteItemAsync",
+      () => removeSessionToken(),
+      undefined,
+      "[Auth] Failed to remove session token:",
+    ],
     ["deleteItemAsync", () => clearUserInfo(), undefined, "[Auth] Failed to clear user info:"],
   ] as const)("absorbs a failing %s (%#)", async (op, run, result, line) => {
     const t = installTestPlatform();

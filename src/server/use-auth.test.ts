@@ -28,9 +28,9 @@ function setup(stored: { token?: boolean; user?: boolean }) {
 }
 
 function expectNoSecrets(text: string) {
-  for (const secret of [TOKEN, USER.openId, USER.name, USER.email]) expect(text).not.toContain(secret);
+  for (const secret of [TOKEN, USER.openId, USER.name, USER.email])
+    expect(text).not.toContain(secret);
 }
-
 
 describe("useAuth", () => {
   it("takes a cached user at once without a token, and a later refresh drops it", async () => {

@@ -75,7 +75,12 @@ export function useAuth(options?: UseAuthOptions): AuthState {
 
   useEffect(() => {
     const start = async () => {
-      platform.log.log("[useAuth] useEffect triggered, autoFetch:", autoFetch, "platform:", platform.os);
+      platform.log.log(
+        "[useAuth] useEffect triggered, autoFetch:",
+        autoFetch,
+        "platform:",
+        platform.os,
+      );
       if (!autoFetch) {
         platform.log.log("[useAuth] autoFetch disabled, setting loading to false");
         setLoading(false);

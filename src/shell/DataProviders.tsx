@@ -4,7 +4,9 @@ import { createRpcClient, RpcProvider } from "../server/rpc";
 
 /** The shared query cache: a failed query is tried twice in all; no refetch on focus. */
 export function createQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } } });
+  return new QueryClient({
+    defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
+  });
 }
 
 /**

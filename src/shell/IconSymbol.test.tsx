@@ -53,7 +53,10 @@ describe("IconSymbol", () => {
   });
 
   it("takes size, weight and style", () => {
-    const svg = svgOf(render(<IconSymbol name="xmark" size={28} weight="bold" style={{ marginLeft: 4 }} />).container);
+    const svg = svgOf(
+      render(<IconSymbol name="xmark" size={28} weight="bold" style={{ marginLeft: 4 }} />)
+        .container,
+    );
     expect(svg).toHaveAttribute("width", "28");
     expect(svg).toHaveAttribute("stroke-width", "2.75");
     expect(svg.style.marginLeft).toBe("4px");

@@ -1,6 +1,12 @@
 import type { CSSProperties } from "react";
 import { platform } from "../platform";
-import { isIconSymbolName, STROKE_WIDTHS, SYMBOLS, type IconSymbolName, type SymbolWeight } from "./icon-symbols";
+import {
+  isIconSymbolName,
+  STROKE_WIDTHS,
+  SYMBOLS,
+  type IconSymbolName,
+  type SymbolWeight,
+} from "./icon-symbols";
 
 export type { IconSymbolName, SymbolWeight } from "./icon-symbols";
 

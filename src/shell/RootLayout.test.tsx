@@ -34,13 +34,11 @@ describe("start-up", () => {
     deviceStore.data.set(STORE_KEYS.currentUser, "anything");
     render(<RootLayout />);
     const tabs = await screen.findByRole("tablist");
-    expect(within(tabs).getAllByRole("tab").map((t) => t.textContent)).toEqual([
-      "Home",
-      "Feed",
-      "Search",
-      "Settings",
-      "profile",
-    ]);
+    expect(
+      within(tabs)
+        .getAllByRole("tab")
+        .map((t) => t.textContent),
+    ).toEqual(["Home", "Feed", "Search", "Settings", "profile"]);
     expect(location()).toBe("/");
     expect(router.canGoBack()).toBe(false);
   });
@@ -56,18 +54,21 @@ describe("start-up", () => {
     expect(screen.queryByRole("tablist")).toBeNull();
   });
 
-  it.each(["/dev/theme-lab", "/auth/login"])("opened at %s stays there with the tabs beneath", async (path) => {
-    const { deviceStore } = installTestPlatform();
-    deviceStore.data.set(STORE_KEYS.currentUser, "anything");
-    openAt(path);
-    render(<RootLayout />);
-    await waitFor(() => expect(deviceStore.data.get(STORE_KEYS.demoInitialized)).toBe("true"));
-    expect(location()).toBe(path);
-    expect(router.canGoBack()).toBe(true);
-    act(() => router.back());
-    expect(await screen.findByRole("tablist")).toBeVisible();
-    await waitFor(() => expect(location()).toBe("/"));
-  });
+  it.each(["/dev/theme-lab", "/auth/login"])(
+    "opened at %s stays there with the tabs beneath",
+    async (path) => {
+      const { deviceStore } = installTestPlatform();
+      deviceStore.data.set(STORE_KEYS.currentUser, "anything");
+      openAt(path);
+      render(<RootLayout />);
+      await waitFor(() => expect(deviceStore.data.get(STORE_KEYS.demoInitialized)).toBe("true"));
+      expect(location()).toBe(path);
+      expect(router.canGoBack()).toBe(true);
+      act(() => router.back());
+      expect(await screen.findByRole("tablist")).toBeVisible();
+      await waitFor(() => expect(location()).toBe("/"));
+    },
+  );
 });
 
 describe("the splash timers", () => {
@@ -90,7 +91,8 @@ describe("the splash timers", () => {
     installTestPlatform();
     const real = platform.timers;
     platform.timers = {
-      setTimeout: (callback, ms) => (ms === 500 ? real.setTimeout(() => {}, 60_000) : real.setTimeout(callback, ms)),
+      setTimeout: (callback, ms) =>
+        ms === 500 ? real.setTimeout(() => {}, 60_000) : real.setTimeout(callback, ms),
       clearTimeout: (handle) => real.clearTimeout(handle),
     };
     vi.useFakeTimers();
@@ -138,7 +140,9 @@ describe("the tab bar", () => {
   });
 
   it("paints the black_green bar in its own colours with the bottom inset", async () => {
-    const { deviceStore } = installTestPlatform({ launchInsets: { top: 24, right: 0, bottom: 34, left: 0 } });
+    const { deviceStore } = installTestPlatform({
+      launchInsets: { top: 24, right: 0, bottom: 34, left: 0 },
+    });
     deviceStore.data.set(STORE_KEYS.currentUser, "anything");
     deviceStore.data.set(STORE_KEYS.themeVariant, "black_green");
     render(<RootLayout />);

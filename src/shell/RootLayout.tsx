@@ -36,7 +36,10 @@ interface StartedNavigator {
 
 function startNavigator(): StartedNavigator {
   const navigator = createNavigator();
-  const { direct } = navigator.open(window.location.pathname + window.location.search, WELCOME_HREF);
+  const { direct } = navigator.open(
+    window.location.pathname + window.location.search,
+    WELCOME_HREF,
+  );
   return { navigator, direct };
 }
 
@@ -64,7 +67,9 @@ export function RootLayout() {
     <ThemeProvider>
       <SafeAreaProvider>
         <TouchRoot>
-          {splashVisible && <SplashScreen duration={SPLASH_MS} onFinish={() => setSplashVisible(false)} />}
+          {splashVisible && (
+            <SplashScreen duration={SPLASH_MS} onFinish={() => setSplashVisible(false)} />
+          )}
           <Suspense fallback={null}>
             <DataProviders>
               <Stack navigator={navigator} />

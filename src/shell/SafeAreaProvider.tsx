@@ -14,7 +14,13 @@ export function launchSafeAreaMetrics(): SafeAreaMetrics | null {
 }
 
 /** Hands the current safe-area insets to every screen; starts from the initial metrics rule. */
-export function SafeAreaProvider({ children, initialMetrics }: { children: ReactNode; initialMetrics?: SafeAreaMetrics }) {
+export function SafeAreaProvider({
+  children,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: SafeAreaMetrics;
+}) {
   const [insets, setInsets] = useState<Insets>(
     () => (initialMetrics ?? initialSafeAreaMetrics(launchSafeAreaMetrics())).insets,
   );

@@ -4,7 +4,10 @@ import { SafeAreaProvider } from "./SafeAreaProvider";
 import { ScreenContainer } from "./ScreenContainer";
 import { ThemedView } from "./ThemedView";
 
-const METRICS = { insets: { top: 24, right: 6, bottom: 34, left: 4 }, frame: { x: 0, y: 0, width: 0, height: 0 } };
+const METRICS = {
+  insets: { top: 24, right: 6, bottom: 34, left: 4 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
 
 function boxes() {
   const inner = screen.getByText("content").parentElement as HTMLElement;
@@ -27,7 +30,12 @@ describe("ScreenContainer", () => {
       </SafeAreaProvider>,
     );
     const { safeArea } = boxes();
-    expect(safeArea.style).toMatchObject({ paddingTop: "24px", paddingLeft: "4px", paddingRight: "6px", paddingBottom: "0px" });
+    expect(safeArea.style).toMatchObject({
+      paddingTop: "24px",
+      paddingLeft: "4px",
+      paddingRight: "6px",
+      paddingBottom: "0px",
+    });
   });
 
   it("takes the given edges, and each box's classes after its own", () => {
@@ -46,7 +54,11 @@ describe("ScreenContainer", () => {
       </SafeAreaProvider>,
     );
     const { inner, safeArea, outer } = boxes();
-    expect(safeArea.style).toMatchObject({ paddingTop: "0px", paddingBottom: "34px", opacity: "0.5" });
+    expect(safeArea.style).toMatchObject({
+      paddingTop: "0px",
+      paddingBottom: "34px",
+      opacity: "0.5",
+    });
     expect(inner).toHaveClass("p-4");
     expect(safeArea).toHaveClass("gap-2");
     // The caller's fill replaces the box's own background fill.

@@ -38,7 +38,11 @@ export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
     <View
       data-testid="splash"
       className="fixed inset-0 items-center justify-center gap-3"
-      style={{ zIndex: 50, backgroundColor: SPLASH_BOTTOM, backgroundImage: `linear-gradient(to bottom, ${SPLASH_TOP}, ${SPLASH_BOTTOM})` }}
+      style={{
+        zIndex: 50,
+        backgroundColor: SPLASH_BOTTOM,
+        backgroundImage: `linear-gradient(to bottom, ${SPLASH_TOP}, ${SPLASH_BOTTOM})`,
+      }}
     >
       <Text aria-hidden="true" className="text-8xl leading-none">
         🥐

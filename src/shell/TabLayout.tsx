@@ -23,19 +23,31 @@ export function TabLayout() {
     >
       <Tabs.Screen
         name="index"
-        options={{ title: "Home", tabBarIcon: ({ color }) => <IconSymbol size={28} name="house.fill" color={color} /> }}
+        options={{
+          title: "Home",
+          tabBarIcon: ({ color }) => <IconSymbol size={28} name="house.fill" color={color} />,
+        }}
       />
       <Tabs.Screen
         name="feed"
-        options={{ title: "Feed", tabBarIcon: ({ color }) => <IconSymbol size={28} name="paperplane.fill" color={color} /> }}
+        options={{
+          title: "Feed",
+          tabBarIcon: ({ color }) => <IconSymbol size={28} name="paperplane.fill" color={color} />,
+        }}
       />
       <Tabs.Screen
         name="search"
-        options={{ title: "Search", tabBarIcon: ({ color }) => <IconSymbol size={28} name="magnifyingglass" color={color} /> }}
+        options={{
+          title: "Search",
+          tabBarIcon: ({ color }) => <IconSymbol size={28} name="magnifyingglass" color={color} />,
+        }}
       />
       <Tabs.Screen
         name="settings"
-        options={{ title: "Settings", tabBarIcon: ({ color }) => <IconSymbol size={28} name="gearshape.fill" color={color} /> }}
+        options={{
+          title: "Settings",
+          tabBarIcon: ({ color }) => <IconSymbol size={28} name="gearshape.fill" color={color} />,
+        }}
       />
     </Tabs>
   );

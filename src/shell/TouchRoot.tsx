@@ -6,7 +6,10 @@ import type { ReactNode } from "react";
  */
 export function TouchRoot({ children }: { children: ReactNode }) {
   return (
-    <div className="relative flex h-full w-full flex-col overflow-hidden" style={{ touchAction: "manipulation" }}>
+    <div
+      className="relative flex h-full w-full flex-col overflow-hidden"
+      style={{ touchAction: "manipulation" }}
+    >
       {children}
     </div>
   );

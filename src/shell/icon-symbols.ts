@@ -56,15 +56,7 @@ export type IconSymbolName = keyof typeof SYMBOLS;
 export const SYMBOL_NAMES = Object.keys(SYMBOLS) as IconSymbolName[];
 
 export type SymbolWeight =
-  | "ultralight"
-  | "thin"
-  | "light"
-  | "regular"
-  | "medium"
-  | "semibold"
-  | "bold"
-  | "heavy"
-  | "black";
+  "ultralight" | "thin" | "light" | "regular" | "medium" | "semibold" | "bold" | "heavy" | "black";
 
 /** Stroke width of the 24-unit icon grid for each weight. */
 export const STROKE_WIDTHS: Record<SymbolWeight, number> = {

@@ -19,7 +19,9 @@ describe("checkAuth", () => {
     deviceStore.data.set(STORE_KEYS.currentUser, "{}");
     deviceStore.fail("getItem", new Error("disk gone"));
     await expect(checkAuth()).resolves.toBe(false);
-    expect(log.lines).toEqual([{ level: "error", args: ["Failed to check auth:", new Error("disk gone")] }]);
+    expect(log.lines).toEqual([
+      { level: "error", args: ["Failed to check auth:", new Error("disk gone")] },
+    ]);
   });
 });
 

@@ -8,7 +8,12 @@ describe("the tab bar look", () => {
     [5, 8, 64],
   ])("bottom inset %d gives bottom padding %d and height %d", (inset, padding, height) => {
     const { style } = tabBarLook("modern_blue", Colors.light, inset);
-    expect(style).toMatchObject({ paddingBottom: padding, height, paddingTop: 8, borderTopWidth: 0.5 });
+    expect(style).toMatchObject({
+      paddingBottom: padding,
+      height,
+      paddingTop: 8,
+      borderTopWidth: 0.5,
+    });
   });
 
   it.each<[ThemeVariant, "light" | "dark", string, string, string]>([
@@ -18,10 +23,13 @@ describe("the tab bar look", () => {
     ["modern_blue", "light", Colors.light.tint, Colors.light.background, Colors.light.border],
     ["purple_gradient", "light", Colors.light.tint, Colors.light.background, Colors.light.border],
     ["teal_ocean", "dark", Colors.dark.tint, Colors.dark.background, Colors.dark.border],
-  ])("%s in the %s scheme: tint %s, background %s, border %s", (variant, scheme, tint, background, border) => {
-    const look = tabBarLook(variant, Colors[scheme], 0);
-    expect(look.activeTintColor).toBe(tint);
-    expect(look.style.backgroundColor).toBe(background);
-    expect(look.style.borderTopColor).toBe(border);
-  });
+  ])(
+    "%s in the %s scheme: tint %s, background %s, border %s",
+    (variant, scheme, tint, background, border) => {
+      const look = tabBarLook(variant, Colors[scheme], 0);
+      expect(look.activeTintColor).toBe(tint);
+      expect(look.style.backgroundColor).toBe(background);
+      expect(look.style.borderTopColor).toBe(border);
+    },
+  );
 });

@@ -9,7 +9,9 @@ export interface TabBarLook {
 
 // Two variants paint the bar in their own fixed colours, in both schemes; their inactive tabs
 // take the variant's own muted colour so they read on that background.
-const FIXED_LOOKS: Partial<Record<ThemeVariant, { tint: string; background: string; border: string; inactive: string }>> = {
+const FIXED_LOOKS: Partial<
+  Record<ThemeVariant, { tint: string; background: string; border: string; inactive: string }>
+> = {
   black_green: { tint: "#22C55E", background: "#B4DD13", border: "#000000", inactive: "#1F2937" },
   kitty_pink: { tint: "#EC4899", background: "#FFC0E0", border: "#EC4899", inactive: "#9F1239" },
 };
@@ -20,7 +22,11 @@ const BAR_CONTENT_HEIGHT = 56;
 const TOP_BORDER_WIDTH = 0.5;
 
 /** The tab bar's colours and geometry for a variant, the runtime palette and the bottom inset. */
-export function tabBarLook(variant: ThemeVariant, palette: RuntimePalette, bottomInset: number): TabBarLook {
+export function tabBarLook(
+  variant: ThemeVariant,
+  palette: RuntimePalette,
+  bottomInset: number,
+): TabBarLook {
   const bottomPadding = Math.max(bottomInset, MIN_BOTTOM_PADDING);
   const fixed = FIXED_LOOKS[variant];
   const colors = fixed ?? {

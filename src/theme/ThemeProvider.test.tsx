@@ -2,7 +2,13 @@ import { act, render, renderHook, screen, waitFor } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../platform/testing";
-import { ThemeProvider, useColorScheme, useColors, useThemeContext, type ThemeVariant } from "./index";
+import {
+  ThemeProvider,
+  useColorScheme,
+  useColors,
+  useThemeContext,
+  type ThemeVariant,
+} from "./index";
 
 function Probe() {
   const { colorScheme, setColorScheme, themeVariant, setThemeVariant } = useThemeContext();
@@ -156,15 +162,18 @@ describe("ThemeProvider: scheme", () => {
     ["dark", "dark"],
     ["light", "light"],
     [null, "light"],
-  ] as const)("starts from the device appearance %s as %s and applies it", async (device, expected) => {
-    const tp = installTestPlatform({ colorScheme: device });
-    const { root } = renderProvider();
-    await settle();
-    expect(screen.getByText(`scheme: ${expected}`)).toBeInTheDocument();
-    expect(tp.window.appearance).toBe(expected);
-    expect(root.classList.contains("dark")).toBe(expected === "dark");
-    expect(document.documentElement.classList.contains("dark")).toBe(expected === "dark");
-  });
+  ] as const)(
+    "starts from the device appearance %s as %s and applies it",
+    async (device, expected) => {
+      const tp = installTestPlatform({ colorScheme: device });
+      const { root } = renderProvider();
+      await settle();
+      expect(screen.getByText(`scheme: ${expected}`)).toBeInTheDocument();
+      expect(tp.window.appearance).toBe(expected);
+      expect(root.classList.contains("dark")).toBe(expected === "dark");
+      expect(document.documentElement.classList.contains("dark")).toBe(expected === "dark");
+    },
+  );
 
   it("moves the dark class and the platform appearance with every switch", async () => {
     const tp = installTestPlatform();
@@ -196,7 +205,17 @@ describe("ThemeProvider: scheme", () => {
 });
 
 describe("ThemeProvider: styling variables", () => {
-  const tokens = ["primary", "background", "surface", "foreground", "muted", "border", "success", "warning", "error"];
+  const tokens = [
+    "primary",
+    "background",
+    "surface",
+    "foreground",
+    "muted",
+    "border",
+    "success",
+    "warning",
+    "error",
+  ];
 
   it("sets all nine on its root, in token order, and mirrors them on the document element", async () => {
     installTestPlatform();
@@ -225,20 +244,25 @@ describe("ThemeProvider: styling variables", () => {
     ["teal_ocean", "dark", "#0F2F2F", "#F0FDFA", "#0D9488"],
     ["black_green", "light", "#B4DD13", "#000000", "#22C55E"],
     ["black_green", "dark", "#B4DD13", "#000000", "#22C55E"],
-  ] as const)("under %s %s paints %s / %s / %s", async (variant, scheme, background, foreground, primary) => {
-    installTestPlatform();
-    const { variable } = renderProvider();
-    await settle();
-    const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: `variant ${variant}` }));
-    await user.click(screen.getByRole("button", { name: `scheme ${scheme}` }));
-    expect([variable("background"), variable("foreground"), variable("primary")]).toEqual([
-      background,
-      foreground,
-      primary,
-    ]);
-    expect(document.documentElement.style.getPropertyValue("--color-background")).toBe(background);
-  });
+  ] as const)(
+    "under %s %s paints %s / %s / %s",
+    async (variant, scheme, background, foreground, primary) => {
+      installTestPlatform();
+      const { variable } = renderProvider();
+      await settle();
+      const user = userEvent.setup();
+      await user.click(screen.getByRole("button", { name: `variant ${variant}` }));
+      await user.click(screen.getByRole("button", { name: `scheme ${scheme}` }));
+      expect([variable("background"), variable("foreground"), variable("primary")]).toEqual([
+        background,
+        foreground,
+        primary,
+      ]);
+      expect(document.documentElement.style.getPropertyValue("--color-background")).toBe(
+        background,
+      );
+    },
+  );
 });
 
 describe("outside the provider", () => {

@@ -69,14 +69,17 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
     applyScheme(scheme, rootRef.current);
   }, []);
 
-  const setThemeVariant = useCallback((variant: ThemeVariant) => {
-    setVariant(variant);
-    // Written on every choice, the current one included, and not waited for.
-    platform.deviceStore.setItem(STORE_KEYS.themeVariant, variant).catch((error: unknown) => {
-      platform.log.error("Error saving theme:", error);
-    });
-    applyScheme(colorScheme, rootRef.current);
-  }, [colorScheme]);
+  const setThemeVariant = useCallback(
+    (variant: ThemeVariant) => {
+      setVariant(variant);
+      // Written on every choice, the current one included, and not waited for.
+      platform.deviceStore.setItem(STORE_KEYS.themeVariant, variant).catch((error: unknown) => {
+        platform.log.error("Error saving theme:", error);
+      });
+      applyScheme(colorScheme, rootRef.current);
+    },
+    [colorScheme],
+  );
 
   const palette = paletteFor(themeVariant, colorScheme);
   const variables = useMemo(() => stylingVariables(palette), [palette]);

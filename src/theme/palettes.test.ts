@@ -106,7 +106,8 @@ describe("derived tables", () => {
       expect(Object.keys(split)).toEqual(["light", "dark"]);
       for (const scheme of ["light", "dark"] as const) {
         expect(Object.keys(split[scheme])).toEqual(tokenOrder);
-        for (const token of TOKEN_NAMES) expect(split[scheme][token]).toBe(themeColors[id][token][scheme]);
+        for (const token of TOKEN_NAMES)
+          expect(split[scheme][token]).toBe(themeColors[id][token][scheme]);
       }
     }
   });
@@ -129,24 +130,45 @@ describe("derived tables", () => {
   });
 
   it.each([
-    ["light", { text: "#111827", tint: "#6B7280", icon: "#9CA3AF", background: "#F9FAFB", border: "#E5E7EB" }],
-    ["dark", { text: "#F3F4F6", tint: "#6B7280", icon: "#D1D5DB", background: "#1F2937", border: "#4B5563" }],
-  ] as const)("builds the %s runtime palette from modern_blue with aliases after the tokens", (scheme, expected) => {
-    const palette = Colors[scheme];
-    expect(palette).toEqual(buildRuntimePalette(scheme));
-    expect(Object.keys(palette)).toEqual([
-      ...tokenOrder,
-      "text",
-      "tint",
-      "icon",
-      "tabIconDefault",
-      "tabIconSelected",
-    ]);
-    expect(palette).toMatchObject(expected);
-    expect(palette.tabIconDefault).toBe(palette.muted);
-    expect(palette.tabIconSelected).toBe(palette.primary);
-    for (const token of TOKEN_NAMES) expect(palette[token]).toBe(SchemeColors[scheme][token]);
-  });
+    [
+      "light",
+      {
+        text: "#111827",
+        tint: "#6B7280",
+        icon: "#9CA3AF",
+        background: "#F9FAFB",
+        border: "#E5E7EB",
+      },
+    ],
+    [
+      "dark",
+      {
+        text: "#F3F4F6",
+        tint: "#6B7280",
+        icon: "#D1D5DB",
+        background: "#1F2937",
+        border: "#4B5563",
+      },
+    ],
+  ] as const)(
+    "builds the %s runtime palette from modern_blue with aliases after the tokens",
+    (scheme, expected) => {
+      const palette = Colors[scheme];
+      expect(palette).toEqual(buildRuntimePalette(scheme));
+      expect(Object.keys(palette)).toEqual([
+        ...tokenOrder,
+        "text",
+        "tint",
+        "icon",
+        "tabIconDefault",
+        "tabIconSelected",
+      ]);
+      expect(palette).toMatchObject(expected);
+      expect(palette.tabIconDefault).toBe(palette.muted);
+      expect(palette.tabIconSelected).toBe(palette.primary);
+      for (const token of TOKEN_NAMES) expect(palette[token]).toBe(SchemeColors[scheme][token]);
+    },
+  );
 
   it("maps the four font roles", () => {
     expect(Fonts).toEqual({ sans: "normal", serif: "serif", rounded: "normal", mono: "monospace" });
@@ -157,7 +179,10 @@ describe("derived tables", () => {
     ["kitty_pink", "light", AllThemeVariants.kitty_pink.light],
     ["ocean", "dark", SchemeColors.dark],
     ["toString", "light", SchemeColors.light],
-  ] as const)("paints %s in %s from its own entry or falls back to SchemeColors", (id, scheme, expected) => {
-    expect(paletteFor(id, scheme)).toBe(expected);
-  });
+  ] as const)(
+    "paints %s in %s from its own entry or falls back to SchemeColors",
+    (id, scheme, expected) => {
+      expect(paletteFor(id, scheme)).toBe(expected);
+    },
+  );
 });

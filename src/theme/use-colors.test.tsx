@@ -2,9 +2,18 @@ import { act, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { installTestPlatform } from "../platform/testing";
-import { Colors, ThemeProvider, useColorScheme, useColors, useThemeContext, type ColorScheme } from "./index";
+import {
+  Colors,
+  ThemeProvider,
+  useColorScheme,
+  useColors,
+  useThemeContext,
+  type ColorScheme,
+} from "./index";
 
-const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ThemeProvider>{children}</ThemeProvider>
+);
 
 describe("useColors", () => {
   // device appearance, scheme asked for, expected palette
@@ -29,9 +38,12 @@ describe("useColors", () => {
   it("follows the provider's scheme but never its variant", async () => {
     const tp = installTestPlatform();
     tp.deviceStore.data.set("themeVariant", "black_green");
-    const { result } = renderHook(() => ({ colors: useColors(), scheme: useColorScheme(), ctx: useThemeContext() }), {
-      wrapper,
-    });
+    const { result } = renderHook(
+      () => ({ colors: useColors(), scheme: useColorScheme(), ctx: useThemeContext() }),
+      {
+        wrapper,
+      },
+    );
     await act(async () => {});
     expect(result.current.ctx.themeVariant).toBe("black_green");
     expect(result.current.colors.tint).toBe("#6B7280");

@@ -50,7 +50,8 @@ export async function claimOrSignIn(ctx: Context, raw: string): Promise<AuthResu
   const caller = await ctx.caller();
   if (caller?.id === existing) return signedIn(ctx, existing);
   const deviceId = await ctx.deviceId(false);
-  if (deviceId !== null && (await deviceHolds(ctx.app.db, deviceId, existing))) return signedIn(ctx, existing);
+  if (deviceId !== null && (await deviceHolds(ctx.app.db, deviceId, existing)))
+    return signedIn(ctx, existing);
   throw refusal("FORBIDDEN", HELD_ELSEWHERE);
 }
 
@@ -66,7 +67,8 @@ export async function updateUsername(ctx: Context, raw: string): Promise<AuthRes
   const caller = await ctx.caller();
   if (!caller) return claimOrSignIn(ctx, raw);
   const name = checkUsername(raw);
-  if (caller.banned) throw refusal("FORBIDDEN", caller.banReason || "Your account has been banned.");
+  if (caller.banned)
+    throw refusal("FORBIDDEN", caller.banReason || "Your account has been banned.");
   const existing = await findUserIdByKey(ctx.app.db, name.key);
   if (existing !== null && existing !== caller.id) throw refusal("CONFLICT", TAKEN);
   try {

@@ -5,7 +5,11 @@ import { hashSecret, newSecret } from "./tokens";
 // itself: it only lets a sign-in to a name this device holds open a new session.
 
 export async function findDevice(db: Db, key: string): Promise<number | null> {
-  const row = await db.kysely.selectFrom("devices").select("id").where("key_hash", "=", hashSecret(key)).executeTakeFirst();
+  const row = await db.kysely
+    .selectFrom("devices")
+    .select("id")
+    .where("key_hash", "=", hashSecret(key))
+    .executeTakeFirst();
   return row?.id ?? null;
 }
 
@@ -19,7 +23,12 @@ export async function createDevice(db: Db, now = new Date()): Promise<{ id: numb
   return { id: row.id, key };
 }
 
-export async function linkDevice(db: Db, deviceId: number, userId: number, now = new Date()): Promise<void> {
+export async function linkDevice(
+  db: Db,
+  deviceId: number,
+  userId: number,
+  now = new Date(),
+): Promise<void> {
   await db.kysely
     .insertInto("device_accounts")
     .values({ device_id: deviceId, user_id: userId, created_at: db.time(now) })

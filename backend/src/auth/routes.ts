@@ -64,7 +64,8 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
     if ("error" in redeemed) return reply.code(400).send({ error: redeemed.error });
     const token = await openSession(app.db, redeemed.userId);
     const account = await accountRecord(app.db, redeemed.userId);
-    if (!account) return reply.code(400).send({ error: "The account of this sign-in no longer exists" });
+    if (!account)
+      return reply.code(400).send({ error: "The account of this sign-in no longer exists" });
     return {
       app_session_id: token,
       user: {
@@ -86,14 +87,21 @@ function registerDevSignIn(
   app: App,
   limited: (bucket: Bucket, req: FastifyRequest, reply: FastifyReply) => boolean,
 ): void {
-  const off = (reply: FastifyReply) => reply.code(404).send({ error: "Development sign-in is switched off" });
+  const off = (reply: FastifyReply) =>
+    reply.code(404).send({ error: "Development sign-in is switched off" });
 
   server.register(async (scope) => {
-    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: 16 * 1024 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
-    scope.get("/api/oauth/dev-sign-in.css", async (_req, reply) => reply.type("text/css; charset=utf-8").send(DEV_SIGN_IN_CSS));
+    scope.get("/api/oauth/dev-sign-in.css", async (_req, reply) =>
+      reply.type("text/css; charset=utf-8").send(DEV_SIGN_IN_CSS),
+    );
 
     scope.get("/api/oauth/dev-sign-in", async (req, reply) => {
       if (!app.settings.devSignIn) return off(reply);
@@ -101,11 +109,21 @@ function registerDevSignIn(
       const expected = callbackUrl(app, req);
       const redirect = query.redirect_uri === undefined ? expected : text(query.redirect_uri);
       if (redirect !== expected) {
-        return reply.code(400).type("text/plain; charset=utf-8").send("This sign-in may only return to the app's own /oauth/callback.");
+        return reply
+          .code(400)
+          .type("text/plain; charset=utf-8")
+          .send("This sign-in may only return to the app's own /oauth/callback.");
       }
       const state = query.state === undefined ? newSecret() : text(query.state);
-      if (!state) return reply.code(400).type("text/plain; charset=utf-8").send("The sign-in state is missing or too long.");
-      return reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(devSignInPage(state, redirect));
+      if (!state)
+        return reply
+          .code(400)
+          .type("text/plain; charset=utf-8")
+          .send("The sign-in state is missing or too long.");
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-store")
+        .send(devSignInPage(state, redirect));
     });
 
     scope.post("/api/oauth/dev-sign-in", async (req, reply) => {
@@ -116,15 +134,25 @@ function registerDevSignIn(
       const state = text(body.state);
       const redirect = text(body.redirect_uri);
       if (redirect !== expected) {
-        return reply.code(400).type("text/plain; charset=utf-8").send("This sign-in may only return to the app's own /oauth/callback.");
+        return reply
+          .code(400)
+          .type("text/plain; charset=utf-8")
+          .send("This sign-in may only return to the app's own /oauth/callback.");
       }
-      if (!state) return reply.code(400).type("text/plain; charset=utf-8").send("The sign-in state is missing or too long.");
+      if (!state)
+        return reply
+          .code(400)
+          .type("text/plain; charset=utf-8")
+          .send("The sign-in state is missing or too long.");
       let name;
       try {
         name = checkUsername(typeof body.name === "string" ? body.name : "");
       } catch (error) {
         const message = error instanceof TRPCError ? error.message : "Please enter a name";
-        return reply.code(400).type("text/html; charset=utf-8").send(devSignInPage(state, redirect, message));
+        return reply
+          .code(400)
+          .type("text/html; charset=utf-8")
+          .send(devSignInPage(state, redirect, message));
       }
       const userId = await devIdentity(app, name.display);
       const code = await issueCode(app.db, userId, state);
@@ -140,12 +168,31 @@ function registerDevSignIn(
 async function devIdentity(app: App, name: string): Promise<number> {
   const openId = `dev:${usernameKey(name)}`;
   const db = app.db;
-  const found = await db.kysely.selectFrom("users").select("id").where("open_id", "=", openId).executeTakeFirst();
+  const found = await db.kysely
+    .selectFrom("users")
+    .select("id")
+    .where("open_id", "=", openId)
+    .executeTakeFirst();
   if (found) return found.id;
   // The identity gets the name as user name when it is free, else the name with a number.
   let username = name;
-  for (let n = 2; await db.kysely.selectFrom("users").select("id").where("username_key", "=", usernameKey(username)).executeTakeFirst(); n++) {
+  for (
+    let n = 2;
+    await db.kysely
+      .selectFrom("users")
+      .select("id")
+      .where("username_key", "=", usernameKey(username))
+      .executeTakeFirst();
+    n++
+  ) {
     username = `${name.slice(0, 60)}${n}`;
   }
-  return insertUser(db, { openId, name, username, usernameKey: usernameKey(username), loginMethod: "dev", email: null });
+  return insertUser(db, {
+    openId,
+    name,
+    username,
+    usernameKey: usernameKey(username),
+    loginMethod: "dev",
+    email: null,
+  });
 }

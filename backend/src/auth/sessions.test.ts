@@ -16,7 +16,9 @@ async function signUp(server: TestServer, username: string) {
 }
 
 const me = async (server: TestServer, headers: Record<string, string>) =>
-  (await (await fetch(`${server.url}/api/auth/me`, { headers })).json()) as { user: { id: number; username: string } | null };
+  (await (await fetch(`${server.url}/api/auth/me`, { headers })).json()) as {
+    user: { id: number; username: string } | null;
+  };
 
 describe.each(testEngines())("sessions on $name", (engine) => {
   let server: TestServer;
@@ -28,7 +30,10 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const sessions = await server.app.db.kysely.selectFrom("sessions").selectAll().execute();
     expect(sessions.map((s) => s.token_hash)).toContain(hashSecret(token));
-    const stored = JSON.stringify([sessions, await server.app.db.kysely.selectFrom("devices").selectAll().execute()]);
+    const stored = JSON.stringify([
+      sessions,
+      await server.app.db.kysely.selectFrom("devices").selectAll().execute(),
+    ]);
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(deviceKey);
     if (engine.name !== "sqlite") return;
@@ -56,7 +61,11 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     const secure = await startTestServer({ publicUrl: "https://velloru.example" });
     try {
       const { jar } = await signUp(secure, "secure");
-      expect(jar.received.filter((l) => /^velloru_(session|device)=/.test(l)).every((l) => /; Secure/i.test(l))).toBe(true);
+      expect(
+        jar.received
+          .filter((l) => /^velloru_(session|device)=/.test(l))
+          .every((l) => /; Secure/i.test(l)),
+      ).toBe(true);
       const health = await fetch(`${secure.url}/api/health`);
       expect(health.headers.get("strict-transport-security")).toContain("max-age=");
     } finally {
@@ -66,20 +75,35 @@ describe.each(testEngines())("sessions on $name", (engine) => {
 
   it("answers /api/auth/me by cookie or bearer token, and null without either", async () => {
     const { token, id } = await signUp(server, "whoami");
-    expect((await me(server, { cookie: `velloru_session=${token}` })).user).toMatchObject({ id, username: "whoami" });
+    expect((await me(server, { cookie: `velloru_session=${token}` })).user).toMatchObject({
+      id,
+      username: "whoami",
+    });
     const byBearer = await me(server, { authorization: `Bearer ${token}` });
-    expect(byBearer.user).toMatchObject({ id, username: "whoami", isBanned: false, banReason: null, role: "user" });
+    expect(byBearer.user).toMatchObject({
+      id,
+      username: "whoami",
+      isBanned: false,
+      banReason: null,
+      role: "user",
+    });
     expect(await me(server, {})).toEqual({ user: null });
-    expect(await me(server, { authorization: "Bearer not-a-real-token-but-long-enough" })).toEqual({ user: null });
+    expect(await me(server, { authorization: "Bearer not-a-real-token-but-long-enough" })).toEqual({
+      user: null,
+    });
   });
 
   it("ends the session on logout and clears the cookie", async () => {
     const { jar, token } = await signUp(server, "leaver");
     const answer = await jar.fetch(`${server.url}/api/auth/logout`, { method: "POST" });
     expect(answer.status).toBe(200);
-    expect(jar.received.at(-1)).toMatch(/^velloru_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/i);
+    expect(jar.received.at(-1)).toMatch(
+      /^velloru_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/i,
+    );
     expect(await me(server, { authorization: `Bearer ${token}` })).toEqual({ user: null });
-    const refused = rpcClient(server.url, { token }).posts.create.mutate({ content: "after logout" });
+    const refused = rpcClient(server.url, { token }).posts.create.mutate({
+      content: "after logout",
+    });
     await expect(refused).rejects.toThrow("Please sign in first");
   });
 
@@ -88,7 +112,10 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     await rpcClient(server.url, { jar: first.jar }).auth.login.mutate({ username: "two_sessions" });
     const cookieToken = first.jar.cookies.get("velloru_session")!;
     expect(cookieToken).not.toBe(first.token);
-    await first.jar.fetch(`${server.url}/api/auth/logout`, { method: "POST", headers: { authorization: `Bearer ${first.token}` } });
+    await first.jar.fetch(`${server.url}/api/auth/logout`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${first.token}` },
+    });
     for (const token of [first.token, cookieToken]) {
       expect(await me(server, { authorization: `Bearer ${token}` })).toEqual({ user: null });
     }
@@ -97,23 +124,35 @@ describe.each(testEngines())("sessions on $name", (engine) => {
   it("acts for the newest session when the bearer token and the cookie name different ones", async () => {
     const first = await signUp(server, "first_in");
     const second = await signUp(server, "second_in");
-    const both = (bearer: string, cookie: string) => me(server, { authorization: `Bearer ${bearer}`, cookie: `velloru_session=${cookie}` });
+    const both = (bearer: string, cookie: string) =>
+      me(server, { authorization: `Bearer ${bearer}`, cookie: `velloru_session=${cookie}` });
     expect((await both(first.token, second.token)).user?.username).toBe("second_in");
     expect((await both(second.token, first.token)).user?.username).toBe("second_in");
     // Signing in to the first account again makes its new session the newest, for writes too.
     await rpcClient(server.url, { jar: first.jar }).auth.login.mutate({ username: "first_in" });
-    expect((await both(second.token, first.jar.cookies.get("velloru_session")!)).user?.username).toBe("first_in");
-    const post = await rpcClient(server.url, { jar: first.jar, token: second.token }).posts.create.mutate({ content: "whose?" });
+    expect(
+      (await both(second.token, first.jar.cookies.get("velloru_session")!)).user?.username,
+    ).toBe("first_in");
+    const post = await rpcClient(server.url, {
+      jar: first.jar,
+      token: second.token,
+    }).posts.create.mutate({ content: "whose?" });
     expect(post.userId).toBe(first.id);
   });
 
   it("turns a bearer token into the session cookie", async () => {
     const { token } = await signUp(server, "bearer");
     const jar = new CookieJar();
-    const ok = await jar.fetch(`${server.url}/api/auth/session`, { method: "POST", headers: { authorization: `Bearer ${token}` } });
+    const ok = await jar.fetch(`${server.url}/api/auth/session`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(ok.status).toBe(200);
     expect(jar.cookies.get("velloru_session")).toBe(token);
-    const bad = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: { authorization: "Bearer nope-nope-nope-nope-nope" } });
+    const bad = await fetch(`${server.url}/api/auth/session`, {
+      method: "POST",
+      headers: { authorization: "Bearer nope-nope-nope-nope-nope" },
+    });
     expect(bad.status).toBe(401);
     expect(await bad.json()).toEqual({ error: "Invalid or expired session" });
   });
@@ -131,10 +170,20 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     ["idle for more than 30 days", { last_seen_at: new Date(Date.now() - 31 * 24 * 3600_000) }],
   ])("ends a session %s", async (_name, change) => {
     const { token } = await signUp(server, `old${Object.keys(change)[0]}`);
-    const when = Object.fromEntries(Object.entries(change).map(([k, v]) => [k, server.app.db.time(v)]));
-    await server.app.db.kysely.updateTable("sessions").set(when).where("token_hash", "=", hashSecret(token)).execute();
+    const when = Object.fromEntries(
+      Object.entries(change).map(([k, v]) => [k, server.app.db.time(v)]),
+    );
+    await server.app.db.kysely
+      .updateTable("sessions")
+      .set(when)
+      .where("token_hash", "=", hashSecret(token))
+      .execute();
     expect(await me(server, { authorization: `Bearer ${token}` })).toEqual({ user: null });
-    const left = await server.app.db.kysely.selectFrom("sessions").select("id").where("token_hash", "=", hashSecret(token)).execute();
+    const left = await server.app.db.kysely
+      .selectFrom("sessions")
+      .select("id")
+      .where("token_hash", "=", hashSecret(token))
+      .execute();
     expect(left).toEqual([]);
   });
 
@@ -147,7 +196,9 @@ describe.each(testEngines())("sessions on $name", (engine) => {
       .where("token_hash", "=", hashSecret(dead.token))
       .execute();
     await sweepExpired(server.app.db);
-    const hashes = (await server.app.db.kysely.selectFrom("sessions").select("token_hash").execute()).map((r) => r.token_hash);
+    const hashes = (
+      await server.app.db.kysely.selectFrom("sessions").select("token_hash").execute()
+    ).map((r) => r.token_hash);
     expect(hashes).toContain(hashSecret(live.token));
     expect(hashes).not.toContain(hashSecret(dead.token));
   });

@@ -34,7 +34,11 @@ export async function openSession(db: Db, userId: number, now = new Date()): Pro
 }
 
 /** The account of a live session, or nothing. Expired sessions are removed. */
-export async function sessionCaller(db: Db, token: string, now = new Date()): Promise<Caller | null> {
+export async function sessionCaller(
+  db: Db,
+  token: string,
+  now = new Date(),
+): Promise<Caller | null> {
   return (await liveSession(db, token, now))?.caller ?? null;
 }
 
@@ -43,7 +47,11 @@ export async function sessionCaller(db: Db, token: string, now = new Date()): Pr
  * and a cookie can name different sessions (a sign-in by user name sets only the cookie, one
  * through the browser leaves its token with the app): the latest sign-in on the device wins.
  */
-export async function newestSessionCaller(db: Db, tokens: readonly string[], now = new Date()): Promise<Caller | null> {
+export async function newestSessionCaller(
+  db: Db,
+  tokens: readonly string[],
+  now = new Date(),
+): Promise<Caller | null> {
   let newest: LiveSession | null = null;
   for (const token of tokens) {
     const session = await liveSession(db, token, now);
@@ -83,12 +91,19 @@ async function liveSession(db: Db, token: string, now: Date): Promise<LiveSessio
     .executeTakeFirst();
   if (!row) return null;
   const lastSeen = toDate(row.last_seen_at).getTime();
-  if (toDate(row.expires_at).getTime() <= now.getTime() || lastSeen + SESSION_IDLE_MS <= now.getTime()) {
+  if (
+    toDate(row.expires_at).getTime() <= now.getTime() ||
+    lastSeen + SESSION_IDLE_MS <= now.getTime()
+  ) {
     await db.kysely.deleteFrom("sessions").where("id", "=", row.sessionId).execute();
     return null;
   }
   if (now.getTime() - lastSeen > TOUCH_INTERVAL_MS) {
-    await db.kysely.updateTable("sessions").set({ last_seen_at: db.time(now) }).where("id", "=", row.sessionId).execute();
+    await db.kysely
+      .updateTable("sessions")
+      .set({ last_seen_at: db.time(now) })
+      .where("id", "=", row.sessionId)
+      .execute();
   }
   return {
     caller: {

@@ -13,7 +13,11 @@ function likePattern(text: string): string {
  * then names that start with it, then the rest, each group by user name. E-mail addresses are
  * only given for the caller's own account.
  */
-export async function searchUsers(app: App, callerId: number | null, query: string): Promise<FoundUser[]> {
+export async function searchUsers(
+  app: App,
+  callerId: number | null,
+  query: string,
+): Promise<FoundUser[]> {
   const text = query.toLowerCase();
   const pattern = likePattern(text);
   const prefix = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -35,7 +39,12 @@ export async function searchUsers(app: App, callerId: number | null, query: stri
     .limit(MAX_SEARCH_RESULTS)
     .execute();
   return rows.map((row) => {
-    const found: FoundUser = { id: row.id, name: row.name, username: row.username, createdAt: toDate(row.created_at) };
+    const found: FoundUser = {
+      id: row.id,
+      name: row.name,
+      username: row.username,
+      createdAt: toDate(row.created_at),
+    };
     if (row.id === callerId) found.email = row.email;
     return found;
   });

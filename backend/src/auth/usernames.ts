@@ -22,6 +22,7 @@ export function checkUsername(raw: string): Username {
   if (display.length > MAX_USERNAME_LENGTH) {
     throw refusal("BAD_REQUEST", `Username must be at most ${MAX_USERNAME_LENGTH} characters`);
   }
-  if (FORBIDDEN.test(display)) throw refusal("BAD_REQUEST", "Username cannot contain control characters");
+  if (FORBIDDEN.test(display))
+    throw refusal("BAD_REQUEST", "Username cannot contain control characters");
   return { display, key: usernameKey(display) };
 }

@@ -37,7 +37,11 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
 }
 
 export async function findUserIdByKey(db: Db, key: string): Promise<number | null> {
-  const row = await db.kysely.selectFrom("users").select("id").where("username_key", "=", key).executeTakeFirst();
+  const row = await db.kysely
+    .selectFrom("users")
+    .select("id")
+    .where("username_key", "=", key)
+    .executeTakeFirst();
   return row?.id ?? null;
 }
 
@@ -45,7 +49,18 @@ export async function findUserIdByKey(db: Db, key: string): Promise<number | nul
 export async function accountRecord(db: Db, userId: number): Promise<AccountRecord | null> {
   const row = await db.kysely
     .selectFrom("users")
-    .select(["id", "open_id", "name", "username", "email", "login_method", "last_signed_in", "role", "banned", "ban_reason"])
+    .select([
+      "id",
+      "open_id",
+      "name",
+      "username",
+      "email",
+      "login_method",
+      "last_signed_in",
+      "role",
+      "banned",
+      "ban_reason",
+    ])
     .where("id", "=", userId)
     .executeTakeFirst();
   if (!row) return null;

@@ -36,7 +36,9 @@ function openSqlite(dataDir: string): Db {
   file.pragma("busy_timeout = 5000");
   // SQLite's own lower() folds only ASCII letters; names are compared the way the user-name keys
   // are made (JavaScript's lower-casing), so "ÖLAF" finds "Ölaf" on both engines.
-  file.function("lower", { deterministic: true }, (value: unknown) => (typeof value === "string" ? value.toLowerCase() : value));
+  file.function("lower", { deterministic: true }, (value: unknown) =>
+    typeof value === "string" ? value.toLowerCase() : value,
+  );
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   return {
     kysely,
@@ -64,6 +66,8 @@ async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName;
-    throw new Error(`Database migration ${failed ?? ""} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `Database migration ${failed ?? ""} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

@@ -6,7 +6,10 @@ function columns(engine: Engine) {
   return {
     time: engine === "postgres" ? ("timestamptz" as const) : ("text" as const),
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    id: (c: any) => (engine === "postgres" ? c.generatedAlwaysAsIdentity().primaryKey() : c.primaryKey().autoIncrement()),
+    id: (c: any) =>
+      engine === "postgres"
+        ? c.generatedAlwaysAsIdentity().primaryKey()
+        : c.primaryKey().autoIncrement(),
   };
 }
 
@@ -34,7 +37,9 @@ function initial(engine: Engine): Migration {
         .createTable("sessions")
         .addColumn("id", "integer", id)
         .addColumn("token_hash", "text", (c) => c.notNull().unique())
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("created_at", time, (c) => c.notNull())
         .addColumn("last_seen_at", time, (c) => c.notNull())
         .addColumn("expires_at", time, (c) => c.notNull())
@@ -50,8 +55,12 @@ function initial(engine: Engine): Migration {
 
       await db.schema
         .createTable("device_accounts")
-        .addColumn("device_id", "integer", (c) => c.notNull().references("devices.id").onDelete("cascade"))
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("device_id", "integer", (c) =>
+          c.notNull().references("devices.id").onDelete("cascade"),
+        )
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("created_at", time, (c) => c.notNull())
         .addPrimaryKeyConstraint("device_accounts_pk", ["device_id", "user_id"])
         .execute();
@@ -59,19 +68,29 @@ function initial(engine: Engine): Migration {
       await db.schema
         .createTable("posts")
         .addColumn("id", "integer", id)
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("content", "text", (c) => c.notNull())
         .addColumn("image_url", "text")
         .addColumn("video_url", "text")
         .addColumn("created_at", time, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("posts_created").on("posts").columns(["created_at", "id"]).execute();
+      await db.schema
+        .createIndex("posts_created")
+        .on("posts")
+        .columns(["created_at", "id"])
+        .execute();
       await db.schema.createIndex("posts_user").on("posts").column("user_id").execute();
 
       await db.schema
         .createTable("post_likes")
-        .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("post_id", "integer", (c) =>
+          c.notNull().references("posts.id").onDelete("cascade"),
+        )
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("created_at", time, (c) => c.notNull())
         .addPrimaryKeyConstraint("post_likes_pk", ["post_id", "user_id"])
         .execute();
@@ -79,18 +98,30 @@ function initial(engine: Engine): Migration {
       await db.schema
         .createTable("comments")
         .addColumn("id", "integer", id)
-        .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("post_id", "integer", (c) =>
+          c.notNull().references("posts.id").onDelete("cascade"),
+        )
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("content", "text", (c) => c.notNull())
         .addColumn("image_url", "text")
         .addColumn("created_at", time, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("comments_post").on("comments").columns(["post_id", "created_at"]).execute();
+      await db.schema
+        .createIndex("comments_post")
+        .on("comments")
+        .columns(["post_id", "created_at"])
+        .execute();
 
       await db.schema
         .createTable("comment_likes")
-        .addColumn("comment_id", "integer", (c) => c.notNull().references("comments.id").onDelete("cascade"))
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("comment_id", "integer", (c) =>
+          c.notNull().references("comments.id").onDelete("cascade"),
+        )
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("created_at", time, (c) => c.notNull())
         .addPrimaryKeyConstraint("comment_likes_pk", ["comment_id", "user_id"])
         .execute();
@@ -98,7 +129,9 @@ function initial(engine: Engine): Migration {
       await db.schema
         .createTable("reports")
         .addColumn("id", "integer", id)
-        .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
+        .addColumn("post_id", "integer", (c) =>
+          c.notNull().references("posts.id").onDelete("cascade"),
+        )
         .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
         .addColumn("reason", "text", (c) => c.notNull())
         .addColumn("description", "text", (c) => c.notNull())
@@ -120,7 +153,9 @@ function initial(engine: Engine): Migration {
         .addColumn("id", "integer", id)
         .addColumn("code_hash", "text", (c) => c.notNull().unique())
         .addColumn("state_hash", "text", (c) => c.notNull())
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("expires_at", time, (c) => c.notNull())
         .addColumn("used_at", time)
         .execute();

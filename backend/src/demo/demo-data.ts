@@ -59,7 +59,12 @@ const POSTS: DemoPost[] = [
     picture: "mountains",
     likedBy: ["mira", "aiko"],
     comments: [
-      { by: "tomas", text: "Which trail is that? I need a new route.", ago: 2 * DAY - 3 * HOUR, likedBy: ["sam"] },
+      {
+        by: "tomas",
+        text: "Which trail is that? I need a new route.",
+        ago: 2 * DAY - 3 * HOUR,
+        likedBy: ["sam"],
+      },
       { by: "sam", text: "The north ridge loop, about 12 km.", ago: 2 * DAY - 2 * HOUR },
     ],
   },
@@ -68,7 +73,14 @@ const POSTS: DemoPost[] = [
     text: "Finished my first 10 km run this morning. Slow, but done!",
     ago: DAY + 4 * HOUR,
     likedBy: ["mira", "sam", "team"],
-    comments: [{ by: "aiko", text: "Congratulations! Next stop: half marathon?", ago: DAY, likedBy: ["tomas", "mira"] }],
+    comments: [
+      {
+        by: "aiko",
+        text: "Congratulations! Next stop: half marathon?",
+        ago: DAY,
+        likedBy: ["tomas", "mira"],
+      },
+    ],
   },
   {
     by: "aiko",
@@ -95,7 +107,12 @@ const POSTS: DemoPost[] = [
     ago: 2 * HOUR,
     likedBy: ["mira"],
     comments: [
-      { by: "mira", text: "Anything by Tove Jansson, her short stories are lovely.", ago: 90 * MINUTE, likedBy: ["aiko", "sam"] },
+      {
+        by: "mira",
+        text: "Anything by Tove Jansson, her short stories are lovely.",
+        ago: 90 * MINUTE,
+        likedBy: ["aiko", "sam"],
+      },
     ],
   },
   {
@@ -117,15 +134,23 @@ const POSTS: DemoPost[] = [
 
 /** Makes the demo community once; later calls change nothing. */
 export async function initDemo(app: App): Promise<DemoResult> {
-  if (!app.settings.demoData) throw refusal("FORBIDDEN", "Demo data is switched off on this server");
+  if (!app.settings.demoData)
+    throw refusal("FORBIDDEN", "Demo data is switched off on this server");
   const db = app.db;
-  const marked = await db.kysely.selectFrom("meta").select("key").where("key", "=", DEMO_MARK).executeTakeFirst();
+  const marked = await db.kysely
+    .selectFrom("meta")
+    .select("key")
+    .where("key", "=", DEMO_MARK)
+    .executeTakeFirst();
   if (marked) return { success: true, created: false };
 
   const pictures = new Map<DemoPicture, string>();
   for (const post of POSTS) {
     if (post.picture && !pictures.has(post.picture)) {
-      pictures.set(post.picture, (await app.uploads.saveBytes(null, DEMO_PICTURES[post.picture]())).url);
+      pictures.set(
+        post.picture,
+        (await app.uploads.saveBytes(null, DEMO_PICTURES[post.picture]())).url,
+      );
     }
   }
 
@@ -134,11 +159,22 @@ export async function initDemo(app: App): Promise<DemoResult> {
   try {
     await db.kysely.transaction().execute(async (trx) => {
       // The mark goes in first: a second call waits on it and then finds it taken.
-      await trx.insertInto("meta").values({ key: DEMO_MARK, value: new Date(now).toISOString() }).execute();
+      await trx
+        .insertInto("meta")
+        .values({ key: DEMO_MARK, value: new Date(now).toISOString() })
+        .execute();
       const ids = new Map<string, number>();
       for (const m of MEMBERS) {
         let username = m.username;
-        for (let n = 2; await trx.selectFrom("users").select("id").where("username_key", "=", usernameKey(username)).executeTakeFirst(); n++) {
+        for (
+          let n = 2;
+          await trx
+            .selectFrom("users")
+            .select("id")
+            .where("username_key", "=", usernameKey(username))
+            .executeTakeFirst();
+          n++
+        ) {
           username = `${m.username}${n}`;
         }
         const row = await trx
@@ -174,12 +210,21 @@ export async function initDemo(app: App): Promise<DemoResult> {
           .returning("id")
           .executeTakeFirstOrThrow();
         for (const who of p.likedBy) {
-          await trx.insertInto("post_likes").values({ post_id: post.id, user_id: member(who), created_at: at(p.ago / 2) }).execute();
+          await trx
+            .insertInto("post_likes")
+            .values({ post_id: post.id, user_id: member(who), created_at: at(p.ago / 2) })
+            .execute();
         }
         for (const c of p.comments) {
           const comment = await trx
             .insertInto("comments")
-            .values({ post_id: post.id, user_id: member(c.by), content: c.text, image_url: null, created_at: at(c.ago) })
+            .values({
+              post_id: post.id,
+              user_id: member(c.by),
+              content: c.text,
+              image_url: null,
+              created_at: at(c.ago),
+            })
             .returning("id")
             .executeTakeFirstOrThrow();
           for (const who of c.likedBy ?? []) {

@@ -31,7 +31,9 @@ export function setDeviceCookie(reply: FastifyReply, settings: Settings, key: st
 
 /** The session tokens a request carries, in the bearer header and in the cookie (each once). */
 export function requestTokens(req: FastifyRequest): string[] {
-  return [...new Set([bearerToken(req), requestCookieToken(req)])].filter((token): token is string => token !== null);
+  return [...new Set([bearerToken(req), requestCookieToken(req)])].filter(
+    (token): token is string => token !== null,
+  );
 }
 
 export function requestCookieToken(req: FastifyRequest): string | null {

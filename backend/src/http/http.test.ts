@@ -31,11 +31,14 @@ describe("serving", () => {
     },
   );
 
-  it.each(["/api/nothing", "/uploads/nothing.png", "/assets/missing.js"])("does not answer %s with the page", async (path) => {
-    const answer = await fetch(server.url + path);
-    expect(answer.status).toBe(404);
-    expect(answer.headers.get("content-type")).toContain("application/json");
-  });
+  it.each(["/api/nothing", "/uploads/nothing.png", "/assets/missing.js"])(
+    "does not answer %s with the page",
+    async (path) => {
+      const answer = await fetch(server.url + path);
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get("content-type")).toContain("application/json");
+    },
+  );
 
   it("serves built files and the health check", async () => {
     const js = await fetch(`${server.url}/assets/app.js`);
@@ -44,22 +47,37 @@ describe("serving", () => {
     expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ ok: true });
   });
 
-  it.each(["/", "/api/health", "/api/nothing", "/assets/app.js", "/api/trpc/posts.list", "/api/trpc/users.search?input=%7B%7D", "/api/oauth/mobile"])(
-    "puts the security headers on %s",
-    async (path) => {
-      const answer = await fetch(server.url + path);
-      const csp = answer.headers.get("content-security-policy") ?? "";
-      for (const part of ["default-src 'self'", "img-src 'self' data: blob:", "style-src 'self'", "script-src 'self'", "frame-ancestors 'none'"]) {
-        expect(csp).toContain(part);
-      }
-      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(answer.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
-    },
-  );
+  it.each([
+    "/",
+    "/api/health",
+    "/api/nothing",
+    "/assets/app.js",
+    "/api/trpc/posts.list",
+    "/api/trpc/users.search?input=%7B%7D",
+    "/api/oauth/mobile",
+  ])("puts the security headers on %s", async (path) => {
+    const answer = await fetch(server.url + path);
+    const csp = answer.headers.get("content-security-policy") ?? "";
+    for (const part of [
+      "default-src 'self'",
+      "img-src 'self' data: blob:",
+      "style-src 'self'",
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(part);
+    }
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+  });
 
   it("answers a lone list call exactly as the tRPC handler answers it in a batch", async () => {
-    const fast = await (await fetch(`${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`)).json();
-    const viaTrpc = await (await fetch(`${server.url}/api/trpc/posts.list,posts.list?batch=1&input=%7B%7D`)).json();
+    const fast = await (
+      await fetch(`${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`)
+    ).json();
+    const viaTrpc = await (
+      await fetch(`${server.url}/api/trpc/posts.list,posts.list?batch=1&input=%7B%7D`)
+    ).json();
     expect(fast).toEqual([viaTrpc[0]]);
     const single = await (await fetch(`${server.url}/api/trpc/posts.list`)).json();
     expect(single).toEqual(viaTrpc[0]);
@@ -67,17 +85,27 @@ describe("serving", () => {
 
   it("compresses the list for clients that accept it", async () => {
     const { request } = await import("node:http");
-    const body = await new Promise<{ encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
-      const req = request(`${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`, { headers: { "accept-encoding": "gzip" } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ encoding: res.headers["content-encoding"], bytes: Buffer.concat(chunks) }));
-      });
-      req.on("error", reject);
-      req.end();
-    });
+    const body = await new Promise<{ encoding: string | undefined; bytes: Buffer }>(
+      (resolve, reject) => {
+        const req = request(
+          `${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`,
+          { headers: { "accept-encoding": "gzip" } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () =>
+              resolve({ encoding: res.headers["content-encoding"], bytes: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      },
+    );
     expect(body.encoding).toBe("gzip");
-    expect(JSON.parse(gunzipSync(body.bytes).toString())[0].result.data.json[0].post.content).toBe("for the list");
+    expect(JSON.parse(gunzipSync(body.bytes).toString())[0].result.data.json[0].post.content).toBe(
+      "for the list",
+    );
   });
 
   it("shows a new post at once: the kept list is dropped on writes", async () => {

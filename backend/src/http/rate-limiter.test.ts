@@ -5,7 +5,8 @@ describe("rate limiter", () => {
   it("counts per bucket and address, and starts afresh each minute", () => {
     let now = 0;
     const limiter = createRateLimiter(1, () => now);
-    const take = (n: number, address = "a") => Array.from({ length: n }, () => limiter.take("upload", address));
+    const take = (n: number, address = "a") =>
+      Array.from({ length: n }, () => limiter.take("upload", address));
     expect(take(RATE_LIMITS.upload).every(Boolean)).toBe(true);
     expect(limiter.take("upload", "a")).toBe(false);
     expect(limiter.take("upload", "b")).toBe(true);
@@ -19,7 +20,9 @@ describe("rate limiter", () => {
     [2, RATE_LIMITS.signin * 2],
   ])("scales the limits by %d", (scale, allowed) => {
     const limiter = createRateLimiter(scale, () => 0);
-    const granted = Array.from({ length: allowed + 5 }, () => limiter.take("signin", "x")).filter(Boolean).length;
+    const granted = Array.from({ length: allowed + 5 }, () => limiter.take("signin", "x")).filter(
+      Boolean,
+    ).length;
     expect(granted).toBe(allowed);
   });
 });

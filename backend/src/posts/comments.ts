@@ -11,8 +11,16 @@ export interface NewComment {
   imageUrl?: string | null | undefined;
 }
 
-export async function createComment(app: App, user: Caller, input: NewComment): Promise<CommentRecord> {
-  const post = await app.db.kysely.selectFrom("posts").select("id").where("id", "=", input.postId).executeTakeFirst();
+export async function createComment(
+  app: App,
+  user: Caller,
+  input: NewComment,
+): Promise<CommentRecord> {
+  const post = await app.db.kysely
+    .selectFrom("posts")
+    .select("id")
+    .where("id", "=", input.postId)
+    .executeTakeFirst();
   if (!post) throw refusal("NOT_FOUND", "Post not found");
   const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
   const now = new Date();
@@ -20,7 +28,13 @@ export async function createComment(app: App, user: Caller, input: NewComment): 
   try {
     row = await app.db.kysely
       .insertInto("comments")
-      .values({ post_id: input.postId, user_id: user.id, content: input.content, image_url: imageUrl, created_at: app.db.time(now) })
+      .values({
+        post_id: input.postId,
+        user_id: user.id,
+        content: input.content,
+        image_url: imageUrl,
+        created_at: app.db.time(now),
+      })
       .returning(["id", "post_id", "user_id", "content", "image_url", "created_at"])
       .executeTakeFirstOrThrow();
   } catch (error) {
@@ -40,7 +54,11 @@ function isForeignKeyViolation(error: unknown): boolean {
 /** Likes the comment for the caller, or takes the like back when there is one. */
 export async function toggleCommentLike(app: App, user: Caller, id: number): Promise<LikeResult> {
   const result = await app.db.kysely.transaction().execute(async (trx) => {
-    const comment = await trx.selectFrom("comments").select("id").where("id", "=", id).executeTakeFirst();
+    const comment = await trx
+      .selectFrom("comments")
+      .select("id")
+      .where("id", "=", id)
+      .executeTakeFirst();
     if (!comment) throw refusal("NOT_FOUND", "Comment not found");
     const removed = await trx
       .deleteFrom("comment_likes")

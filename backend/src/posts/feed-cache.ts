@@ -47,7 +47,11 @@ export async function loadFeed(db: Db): Promise<PostRow[]> {
         "u.name as author_name",
         "u.username as author_username",
         "u.role as author_role",
-        eb.selectFrom("post_likes as l").select(eb.fn.countAll().as("n")).whereRef("l.post_id", "=", "p.id").as("likes"),
+        eb
+          .selectFrom("post_likes as l")
+          .select(eb.fn.countAll().as("n"))
+          .whereRef("l.post_id", "=", "p.id")
+          .as("likes"),
       ])
       .orderBy("p.created_at", "desc")
       .orderBy("p.id", "desc")
@@ -117,7 +121,12 @@ export function createFeedCache(db: Db): FeedCache {
     const v = version;
     pendingVersion = v;
     const p = loadFeed(db).then((rows) => {
-      const next: Snapshot = { version: v, rows, data: JSON.stringify(superjson.serialize(rows)), answers: new Map() };
+      const next: Snapshot = {
+        version: v,
+        rows,
+        data: JSON.stringify(superjson.serialize(rows)),
+        answers: new Map(),
+      };
       // A write during the load makes this snapshot stale already: hand it to its callers only.
       if (v === version) snapshot = next;
       return next;

@@ -19,7 +19,9 @@ describe("the kept list answer inside a jsdom environment", () => {
   });
 
   it.each(["gzip", "br", "identity"])("answers with %s encoding", async (encoding) => {
-    const answer = await fetch(`${server.url}/api/trpc/posts.list`, { headers: { "accept-encoding": encoding } });
+    const answer = await fetch(`${server.url}/api/trpc/posts.list`, {
+      headers: { "accept-encoding": encoding },
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-encoding")).toBe(encoding === "identity" ? null : encoding);
     expect(await answer.json()).toEqual({ result: { data: { json: [] } } });
@@ -28,7 +30,10 @@ describe("the kept list answer inside a jsdom environment", () => {
   it("gives the tRPC client the rows, alone and batched", async () => {
     const client = rpcClient(server.url);
     expect(await client.posts.list.query()).toEqual([]);
-    const [rows, found] = await Promise.all([client.posts.list.query(), client.users.search.query({ query: "nobody" })]);
+    const [rows, found] = await Promise.all([
+      client.posts.list.query(),
+      client.users.search.query({ query: "nobody" }),
+    ]);
     expect([rows, found]).toEqual([[], []]);
   });
 });

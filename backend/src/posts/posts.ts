@@ -14,7 +14,13 @@ export async function createPost(app: App, user: Caller, input: NewPost): Promis
   const now = new Date();
   const row = await app.db.kysely
     .insertInto("posts")
-    .values({ user_id: user.id, content: input.content, image_url: imageUrl, video_url: null, created_at: app.db.time(now) })
+    .values({
+      user_id: user.id,
+      content: input.content,
+      image_url: imageUrl,
+      video_url: null,
+      created_at: app.db.time(now),
+    })
     .returning(["id", "user_id", "content", "image_url", "video_url", "created_at"])
     .executeTakeFirstOrThrow();
   app.feed.invalidate();
@@ -23,10 +29,18 @@ export async function createPost(app: App, user: Caller, input: NewPost): Promis
 
 /** Deletes a post with its comments, likes and reports; only its author may. */
 export async function deletePost(app: App, user: Caller, id: number): Promise<Done> {
-  const post = await app.db.kysely.selectFrom("posts").select(["id", "user_id"]).where("id", "=", id).executeTakeFirst();
+  const post = await app.db.kysely
+    .selectFrom("posts")
+    .select(["id", "user_id"])
+    .where("id", "=", id)
+    .executeTakeFirst();
   if (!post) throw refusal("NOT_FOUND", "Post not found");
   if (post.user_id !== user.id) throw refusal("FORBIDDEN", "You can only delete your own posts");
-  await app.db.kysely.deleteFrom("posts").where("id", "=", id).where("user_id", "=", user.id).execute();
+  await app.db.kysely
+    .deleteFrom("posts")
+    .where("id", "=", id)
+    .where("user_id", "=", user.id)
+    .execute();
   app.feed.invalidate();
   return { success: true };
 }

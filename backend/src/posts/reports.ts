@@ -11,8 +11,16 @@ export interface NewReport {
   description: string;
 }
 
-export async function createReport(app: App, user: Caller | null, input: NewReport): Promise<ReportRecord> {
-  const post = await app.db.kysely.selectFrom("posts").select("id").where("id", "=", input.postId).executeTakeFirst();
+export async function createReport(
+  app: App,
+  user: Caller | null,
+  input: NewReport,
+): Promise<ReportRecord> {
+  const post = await app.db.kysely
+    .selectFrom("posts")
+    .select("id")
+    .where("id", "=", input.postId)
+    .executeTakeFirst();
   if (!post) throw refusal("NOT_FOUND", "Post not found");
   const row = await app.db.kysely
     .insertInto("reports")
@@ -25,5 +33,11 @@ export async function createReport(app: App, user: Caller | null, input: NewRepo
     })
     .returning(["id", "post_id", "reason", "created_at"])
     .executeTakeFirstOrThrow();
-  return { success: true, id: row.id, postId: row.post_id, reason: row.reason, createdAt: toDate(row.created_at) };
+  return {
+    success: true,
+    id: row.id,
+    postId: row.post_id,
+    reason: row.reason,
+    createdAt: toDate(row.created_at),
+  };
 }

@@ -18,7 +18,8 @@ const DATA_URL = /^data:([a-z0-9.+/-]*)(;[a-z0-9=.+-]*)*;base64,/i;
 /** Decodes Base64 text (standard or URL alphabet, line breaks allowed, an optional data: prefix). */
 export function decodeBase64(text: string): Buffer {
   const body = text.replace(DATA_URL, "").replace(/\s+/g, "").replace(/-/g, "+").replace(/_/g, "/");
-  if (!BASE64.test(body) || body.length % 4 === 1) throw refusal("BAD_REQUEST", "The picture is not valid Base64 text");
+  if (!BASE64.test(body) || body.length % 4 === 1)
+    throw refusal("BAD_REQUEST", "The picture is not valid Base64 text");
   return Buffer.from(body, "base64");
 }
 
@@ -41,9 +42,11 @@ export function createUploadStore(db: Db, dataDir: string, publicUrl: string | n
 
   async function save(userId: number | null, bytes: Buffer): Promise<UploadResult> {
     if (bytes.length === 0) throw refusal("BAD_REQUEST", "The picture is empty");
-    if (bytes.length > MAX_UPLOAD_BYTES) throw refusal("PAYLOAD_TOO_LARGE", "The picture is larger than 10 MB");
+    if (bytes.length > MAX_UPLOAD_BYTES)
+      throw refusal("PAYLOAD_TOO_LARGE", "The picture is larger than 10 MB");
     const type = sniffPicture(bytes);
-    if (!type) throw refusal("BAD_REQUEST", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
+    if (!type)
+      throw refusal("BAD_REQUEST", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
     const fileName = `${randomBytes(16).toString("hex")}.${type.ext}`;
     // Written under a temporary name first so a half-written file is never served.
     const tmp = join(dir, `.${fileName}.tmp`);
@@ -51,7 +54,13 @@ export function createUploadStore(db: Db, dataDir: string, publicUrl: string | n
     await rename(tmp, join(dir, fileName));
     await db.kysely
       .insertInto("uploads")
-      .values({ file_name: fileName, mime_type: type.mime, size: bytes.length, user_id: userId, created_at: db.time(new Date()) })
+      .values({
+        file_name: fileName,
+        mime_type: type.mime,
+        size: bytes.length,
+        user_id: userId,
+        created_at: db.time(new Date()),
+      })
       .execute();
     return { success: true, url: UPLOAD_PATH + fileName };
   }
@@ -81,12 +90,18 @@ export function createUploadStore(db: Db, dataDir: string, publicUrl: string | n
     async acceptImageUrl(userId, url) {
       if (url === null || url === undefined || url === "") return null;
       if (/^data:/i.test(url)) {
-        if (!DATA_URL.test(url)) throw refusal("BAD_REQUEST", "The picture must be a Base64 data: address");
+        if (!DATA_URL.test(url))
+          throw refusal("BAD_REQUEST", "The picture must be a Base64 data: address");
         return (await save(userId, decodeBase64(url))).url;
       }
       const name = issuedName(url);
       const known =
-        name && (await db.kysely.selectFrom("uploads").select("id").where("file_name", "=", name).executeTakeFirst());
+        name &&
+        (await db.kysely
+          .selectFrom("uploads")
+          .select("id")
+          .where("file_name", "=", name)
+          .executeTakeFirst());
       if (!known) throw refusal("BAD_REQUEST", "The picture must be one uploaded to this server");
       return UPLOAD_PATH + name;
     },

@@ -2,7 +2,9 @@
 // those errors reach the caller as rejections.
 import type { DeviceStore } from "../types";
 
-export function createDeviceStore(getStorage: () => Storage = () => globalThis.localStorage): DeviceStore {
+export function createDeviceStore(
+  getStorage: () => Storage = () => globalThis.localStorage,
+): DeviceStore {
   return {
     async getItem(key) {
       return getStorage().getItem(key);

@@ -28,6 +28,8 @@ describe("readAsBase64", () => {
       return new Response("gone", { status: 404 });
     });
     expect(await reader.readAsBase64("blob:picture")).toBe("/9j/");
-    await expect(reader.readAsBase64("blob:missing")).rejects.toThrow("Could not read the file at blob:missing (HTTP 404)");
+    await expect(reader.readAsBase64("blob:missing")).rejects.toThrow(
+      "Could not read the file at blob:missing (HTTP 404)",
+    );
   });
 });

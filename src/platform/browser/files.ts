@@ -17,7 +17,8 @@ export function dataUrlToBase64(uri: string): string {
         return clean;
       }
     })();
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(decoded)) throw new Error("The data: address holds no valid Base64 text");
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(decoded))
+      throw new Error("The data: address holds no valid Base64 text");
     // Round-trip through atob to reject lengths that are not Base64.
     try {
       atob(decoded);
@@ -48,18 +49,24 @@ function percentDecodeBytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-export function createFileReaderService(getFetch: () => typeof fetch = () => globalThis.fetch): FileReaderService {
+export function createFileReaderService(
+  getFetch: () => typeof fetch = () => globalThis.fetch,
+): FileReaderService {
   return {
     async readAsBase64(uri) {
-      if (typeof uri !== "string" || uri.trim() === "") throw new Error("readAsBase64 needs a file address");
+      if (typeof uri !== "string" || uri.trim() === "")
+        throw new Error("readAsBase64 needs a file address");
       if (/^data:/i.test(uri)) return dataUrlToBase64(uri);
       let response: Response;
       try {
         response = await getFetch()(uri);
       } catch (error) {
-        throw new Error(`Could not read the file at ${uri}: ${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(
+          `Could not read the file at ${uri}: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
-      if (!response.ok) throw new Error(`Could not read the file at ${uri} (HTTP ${response.status})`);
+      if (!response.ok)
+        throw new Error(`Could not read the file at ${uri} (HTTP ${response.status})`);
       return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
     },
   };

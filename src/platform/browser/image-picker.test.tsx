@@ -6,7 +6,9 @@ import { createImagePicker } from "./image-picker";
 
 const OPTIONS = { aspect: [4, 3] as [number, number], quality: 0.8 };
 const PNG_1PX = Uint8Array.from(
-  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
+  atob(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  ),
   (c) => c.charCodeAt(0),
 );
 
@@ -44,13 +46,17 @@ describe("browser image picker", () => {
   it("refuses a file that is not a picture", async () => {
     const picking = createImagePicker().launchImageLibrary(OPTIONS);
     const input = fileInput();
-    Object.defineProperty(input, "files", { value: [new File(["x"], "notes.txt", { type: "text/plain" })] });
+    Object.defineProperty(input, "files", {
+      value: [new File(["x"], "notes.txt", { type: "text/plain" })],
+    });
     input.dispatchEvent(new Event("change"));
     await expect(picking).rejects.toThrow("The chosen file is not a picture");
   });
 
   it("refuses bad options before opening anything", async () => {
-    await expect(createImagePicker().launchImageLibrary({ aspect: [4, 0], quality: 0.8 })).rejects.toThrow(/aspect/);
+    await expect(
+      createImagePicker().launchImageLibrary({ aspect: [4, 0], quality: 0.8 }),
+    ).rejects.toThrow(/aspect/);
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 });

@@ -14,7 +14,11 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-export async function renderCrop(src: string, area: CropArea, quality: number): Promise<PickedImage> {
+export async function renderCrop(
+  src: string,
+  area: CropArea,
+  quality: number,
+): Promise<PickedImage> {
   const image = await loadImage(src);
   const crop = clampCropArea(area, { width: image.naturalWidth, height: image.naturalHeight });
   const size = cropOutputSize(crop);

@@ -5,7 +5,12 @@ import { createSecureStore } from "./secure-store";
 const PREFIX = "secure:";
 
 function setup(factory = new IDBFactory()) {
-  const make = () => createSecureStore({ getIndexedDB: () => factory, getStorage: () => localStorage, prefix: PREFIX });
+  const make = () =>
+    createSecureStore({
+      getIndexedDB: () => factory,
+      getStorage: () => localStorage,
+      prefix: PREFIX,
+    });
   return { factory, make, store: make() };
 }
 

@@ -40,8 +40,10 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
       if (!req.result.objectStoreNames.contains(KEY_STORE)) req.result.createObjectStore(KEY_STORE);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("Could not open the secure store's key database"));
-    req.onblocked = () => reject(new Error("The secure store's key database is blocked by another tab"));
+    req.onerror = () =>
+      reject(req.error ?? new Error("Could not open the secure store's key database"));
+    req.onblocked = () =>
+      reject(new Error("The secure store's key database is blocked by another tab"));
   });
 }
 
@@ -65,15 +67,24 @@ export function createSecureStore(options: SecureStoreOptions = {}): SecureStore
 
   async function loadOrCreateKey(): Promise<StoredKey> {
     const factory = getIndexedDB();
-    if (!factory) throw new Error("The secure store needs IndexedDB, which this browser does not offer");
+    if (!factory)
+      throw new Error("The secure store needs IndexedDB, which this browser does not offer");
     const crypto = getCrypto();
     if (!crypto?.subtle) throw new Error("The secure store needs WebCrypto (a secure context)");
     const db = await openDatabase(factory, databaseName);
     try {
-      const existing: unknown = await request(db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_RECORD));
+      const existing: unknown = await request(
+        db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_RECORD),
+      );
       if (isStoredKey(existing)) return existing;
-      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-      const fresh: StoredKey = { id: bytesToBase64(crypto.getRandomValues(new Uint8Array(9))), key };
+      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
+      const fresh: StoredKey = {
+        id: bytesToBase64(crypto.getRandomValues(new Uint8Array(9))),
+        key,
+      };
       const tx = db.transaction(KEY_STORE, "readwrite");
       // `add` fails if another tab stored a key first; then that key is the one to use.
       const added = await request(tx.objectStore(KEY_STORE).add(fresh, KEY_RECORD)).then(
@@ -81,7 +92,9 @@ export function createSecureStore(options: SecureStoreOptions = {}): SecureStore
         () => false,
       );
       if (added) return fresh;
-      const winner: unknown = await request(db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_RECORD));
+      const winner: unknown = await request(
+        db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_RECORD),
+      );
       if (isStoredKey(winner)) return winner;
       throw new Error("The secure store could not keep its key");
     } finally {
@@ -101,7 +114,8 @@ export function createSecureStore(options: SecureStoreOptions = {}): SecureStore
   }
 
   function checkName(key: string): void {
-    if (typeof key !== "string" || key.length === 0) throw new TypeError("A secure-store entry needs a non-empty name");
+    if (typeof key !== "string" || key.length === 0)
+      throw new TypeError("A secure-store entry needs a non-empty name");
   }
 
   return {
@@ -122,7 +136,8 @@ export function createSecureStore(options: SecureStoreOptions = {}): SecureStore
       } catch {
         throw new Error(`Secure-store entry "${name}" is damaged and cannot be read`);
       }
-      if (sealed.length <= IV_BYTES) throw new Error(`Secure-store entry "${name}" is damaged and cannot be read`);
+      if (sealed.length <= IV_BYTES)
+        throw new Error(`Secure-store entry "${name}" is damaged and cannot be read`);
       try {
         const plain = await getCrypto().subtle.decrypt(
           { name: "AES-GCM", iv: sealed.subarray(0, IV_BYTES), additionalData: utf8Bytes(name) },
@@ -131,7 +146,9 @@ export function createSecureStore(options: SecureStoreOptions = {}): SecureStore
         );
         return utf8Text(plain);
       } catch {
-        throw new Error(`Secure-store entry "${name}" failed its integrity check (altered or damaged)`);
+        throw new Error(
+          `Secure-store entry "${name}" failed its integrity check (altered or damaged)`,
+        );
       }
     },
 
@@ -142,7 +159,11 @@ export function createSecureStore(options: SecureStoreOptions = {}): SecureStore
       const crypto = getCrypto();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const cipher = new Uint8Array(
-        await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: utf8Bytes(name) }, key, utf8Bytes(value)),
+        await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: utf8Bytes(name) },
+          key,
+          utf8Bytes(value),
+        ),
       );
       const sealed = new Uint8Array(IV_BYTES + cipher.length);
       sealed.set(iv);

@@ -44,7 +44,10 @@ describe("browser window service", () => {
     ["light", "light"],
     ["neither", null],
   ] as const)("reads the device appearance: %s", (reported, expected) => {
-    vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes(`: ${reported})`) }) as MediaQueryList);
+    vi.stubGlobal(
+      "matchMedia",
+      (query: string) => ({ matches: query.includes(`: ${reported})`) }) as MediaQueryList,
+    );
     expect(createWindowService().getDeviceColorScheme()).toBe(expected);
   });
 

@@ -1,7 +1,15 @@
 // The small browser services. Globals are looked up at call time, so fake timers and
 // test doubles of the globals apply.
 import { enqueueAlert, normalizeAlert } from "../alert-queue";
-import type { Alerts, Clock, Haptics, HttpService, LinkService, LogService, Timers } from "../types";
+import type {
+  Alerts,
+  Clock,
+  Haptics,
+  HttpService,
+  LinkService,
+  LogService,
+  Timers,
+} from "../types";
 
 export function createAlerts(): Alerts {
   return {
@@ -51,7 +59,8 @@ export function createClock(): Clock {
 
 export function createHttp(): HttpService {
   return {
-    fetch: (input, init) => globalThis.fetch(input, { ...init, credentials: init?.credentials ?? "include" }),
+    fetch: (input, init) =>
+      globalThis.fetch(input, { ...init, credentials: init?.credentials ?? "include" }),
   };
 }
 

@@ -6,7 +6,8 @@ const SIDES = ["top", "right", "bottom", "left"] as const;
 /** Reads `env(safe-area-inset-*)` through a hidden element; null when it cannot be measured. */
 export function measureSafeAreaInsets(): Insets | null {
   if (typeof document === "undefined" || !document.body) return null;
-  if (typeof CSS === "undefined" || !CSS.supports?.("padding-top: env(safe-area-inset-top)")) return null;
+  if (typeof CSS === "undefined" || !CSS.supports?.("padding-top: env(safe-area-inset-top)"))
+    return null;
   const probe = document.createElement("div");
   probe.setAttribute("aria-hidden", "true");
   probe.style.cssText =

@@ -1,6 +1,9 @@
 import type { ComponentPropsWithRef } from "react";
 
-export interface BareButtonProps extends Omit<ComponentPropsWithRef<"button">, "type" | "onClick" | "aria-label"> {
+export interface BareButtonProps extends Omit<
+  ComponentPropsWithRef<"button">,
+  "type" | "onClick" | "aria-label"
+> {
   onPress?: () => void;
   /** Accessible name, for buttons whose content is only an icon. */
   label?: string;

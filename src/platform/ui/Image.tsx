@@ -8,7 +8,15 @@ export interface ImageProps extends Omit<ComponentPropsWithRef<"img">, "src"> {
   testID?: string;
 }
 
-export function Image({ src, fit = "cover", alt = "", className, style, testID, ...rest }: ImageProps) {
+export function Image({
+  src,
+  fit = "cover",
+  alt = "",
+  className,
+  style,
+  testID,
+  ...rest
+}: ImageProps) {
   return (
     <img
       src={src || undefined}

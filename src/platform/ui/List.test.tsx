@@ -34,8 +34,16 @@ describe("List", () => {
     const { container } = renderList({ numColumns: 2, data: items.slice(0, 3) });
     const rows = container.querySelectorAll("[data-index]");
     expect(rows).toHaveLength(2);
-    expect(within(rows[0] as HTMLElement).getAllByRole("listitem").map((r) => r.textContent)).toEqual(["Post 0", "Post 1"]);
-    expect(within(rows[1] as HTMLElement).getAllByRole("listitem").map((r) => r.textContent)).toEqual(["Post 2"]);
+    expect(
+      within(rows[0] as HTMLElement)
+        .getAllByRole("listitem")
+        .map((r) => r.textContent),
+    ).toEqual(["Post 0", "Post 1"]);
+    expect(
+      within(rows[1] as HTMLElement)
+        .getAllByRole("listitem")
+        .map((r) => r.textContent),
+    ).toEqual(["Post 2"]);
   });
 
   it("shows the empty view under the header when there is no data", () => {

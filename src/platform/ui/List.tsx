@@ -70,7 +70,8 @@ export function List<T>({
     getItemKey: (row) => {
       const first = row * columns;
       const keys = [keyExtractor(data[first] as T, first)];
-      if (columns === 2 && first + 1 < data.length) keys.push(keyExtractor(data[first + 1] as T, first + 1));
+      if (columns === 2 && first + 1 < data.length)
+        keys.push(keyExtractor(data[first + 1] as T, first + 1));
       return keys.join("\u0000");
     },
     overscan: 3,
@@ -96,7 +97,11 @@ export function List<T>({
           className="flex items-center justify-center overflow-hidden"
           style={{ height: refreshing ? 48 : Math.min(pull, PULL_THRESHOLD + 20) }}
         >
-          {refreshing ? <Spinner label="Refreshing" /> : <span aria-hidden="true">{pull > PULL_THRESHOLD ? "↻" : "↓"}</span>}
+          {refreshing ? (
+            <Spinner label="Refreshing" />
+          ) : (
+            <span aria-hidden="true">{pull > PULL_THRESHOLD ? "↻" : "↓"}</span>
+          )}
         </div>
       )}
       <div ref={headerBox}>{header}</div>
@@ -117,7 +122,9 @@ export function List<T>({
                 key={row.key}
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                className={columns === 2 ? "absolute left-0 flex w-full flex-row" : "absolute left-0 w-full"}
+                className={
+                  columns === 2 ? "absolute left-0 flex w-full flex-row" : "absolute left-0 w-full"
+                }
                 // `top` rather than a transform: a transform would trap fixed layers (modals) in rows.
                 style={{ top: row.start - virtualizer.options.scrollMargin }}
               >

@@ -79,7 +79,10 @@ export function Modal({
         visible && animationType === "slide" && "platform-modal-slide",
         visible && animationType === "fade" && "platform-modal-fade",
       )}
-      style={{ display: visible ? undefined : "none", backgroundColor: dim ? DIM_BACKDROP : undefined }}
+      style={{
+        display: visible ? undefined : "none",
+        backgroundColor: dim ? DIM_BACKDROP : undefined,
+      }}
     >
       {children}
     </div>

@@ -6,17 +6,27 @@ export interface ScrollViewProps extends ComponentPropsWithRef<"div"> {
   horizontal?: boolean;
 }
 
-export function ScrollView({ className, contentClassName, horizontal = false, children, ...rest }: ScrollViewProps) {
+export function ScrollView({
+  className,
+  contentClassName,
+  horizontal = false,
+  children,
+  ...rest
+}: ScrollViewProps) {
   return (
     <div
       className={cn(
         "flex min-h-0 min-w-0",
-        horizontal ? "flex-row overflow-x-auto overflow-y-hidden" : "flex-1 flex-col overflow-y-auto overflow-x-hidden",
+        horizontal
+          ? "flex-row overflow-x-auto overflow-y-hidden"
+          : "flex-1 flex-col overflow-y-auto overflow-x-hidden",
         className,
       )}
       {...rest}
     >
-      <div className={cn("flex shrink-0", horizontal ? "flex-row" : "flex-col", contentClassName)}>{children}</div>
+      <div className={cn("flex shrink-0", horizontal ? "flex-row" : "flex-col", contentClassName)}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -12,10 +12,22 @@ export interface SpinnerProps {
 
 const DIAMETER = { small: 20, large: 36 } as const;
 
-export function Spinner({ size = "small", color, label = "Loading", className, style }: SpinnerProps) {
+export function Spinner({
+  size = "small",
+  color,
+  label = "Loading",
+  className,
+  style,
+}: SpinnerProps) {
   const diameter = DIAMETER[size];
   return (
-    <div role="progressbar" aria-label={label} aria-busy="true" className={cn("inline-flex", className)} style={style}>
+    <div
+      role="progressbar"
+      aria-label={label}
+      aria-busy="true"
+      className={cn("inline-flex", className)}
+      style={style}
+    >
       <span
         aria-hidden="true"
         className="animate-spin rounded-full border-solid border-t-transparent"

@@ -35,7 +35,11 @@ describe("limitLength", () => {
 
 describe("TextField", () => {
   it.each([
-    ["typed", async (user: ReturnType<typeof userEvent.setup>) => user.type(screen.getByRole("textbox"), "hello world")],
+    [
+      "typed",
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.type(screen.getByRole("textbox"), "hello world"),
+    ],
     [
       "pasted",
       async (user: ReturnType<typeof userEvent.setup>) => {

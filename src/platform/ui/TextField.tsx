@@ -30,7 +30,12 @@ export interface TextFieldProps {
 function keyboardAttributes(keyboardType: KeyboardType, secure: boolean) {
   if (secure) return { type: "password" as const };
   if (keyboardType === "email-address") {
-    return { type: "email" as const, inputMode: "email" as const, autoCapitalize: "none", autoCorrect: "off" };
+    return {
+      type: "email" as const,
+      inputMode: "email" as const,
+      autoCapitalize: "none",
+      autoCorrect: "off",
+    };
   }
   if (keyboardType === "numeric") return { type: "text" as const, inputMode: "numeric" as const };
   return { type: "text" as const };
@@ -93,5 +98,11 @@ export function TextField({
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter" && !event.nativeEvent.isComposing) onSubmitEditing?.();
   };
-  return <input {...common} {...keyboardAttributes(keyboardType, secureTextEntry)} onKeyDown={onKeyDown} />;
+  return (
+    <input
+      {...common}
+      {...keyboardAttributes(keyboardType, secureTextEntry)}
+      onKeyDown={onKeyDown}
+    />
+  );
 }

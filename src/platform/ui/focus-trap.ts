@@ -61,7 +61,8 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
     };
     const onFocusIn = (event: FocusEvent) => {
       if (!isTop(node) || !holds(node)) return;
-      if (event.target instanceof Node && !node.contains(event.target)) (tabbablesIn(node)[0] ?? node).focus();
+      if (event.target instanceof Node && !node.contains(event.target))
+        (tabbablesIn(node)[0] ?? node).focus();
     };
 
     document.addEventListener("keydown", onKeyDown, true);

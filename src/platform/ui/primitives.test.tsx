@@ -6,7 +6,9 @@ import { Button, cn, Image, Spinner, Switch, Text, TouchArea, View } from "./ind
 describe("cn", () => {
   it("joins classes and lets the later Tailwind class win", () => {
     const hidden = false;
-    expect(cn("p-2 text-foreground", hidden && "hidden", undefined, "p-4")).toBe("text-foreground p-4");
+    expect(cn("p-2 text-foreground", hidden && "hidden", undefined, "p-4")).toBe(
+      "text-foreground p-4",
+    );
   });
 });
 

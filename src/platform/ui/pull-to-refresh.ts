@@ -17,7 +17,8 @@ export function usePullToRefresh(onRefresh: (() => void) | undefined, refreshing
     ? {
         onTouchStart(event: TouchEvent<HTMLElement>) {
           const touch = event.touches[0];
-          start.current = event.currentTarget.scrollTop <= 0 && touch && !refreshing ? touch.clientY : null;
+          start.current =
+            event.currentTarget.scrollTop <= 0 && touch && !refreshing ? touch.clientY : null;
         },
         onTouchMove(event: TouchEvent<HTMLElement>) {
           const touch = event.touches[0];

@@ -62,7 +62,9 @@ describe("LoginScreen", () => {
     const { user } = setup();
     await user.type(screen.getByLabelText("Username"), "x");
     await user.click(screen.getByRole("button", { name: "Continue as Guest" }));
-    expect(within(await dialog("Success")).getByText("Guest login successful!")).toBeInTheDocument();
+    expect(
+      within(await dialog("Success")).getByText("Guest login successful!"),
+    ).toBeInTheDocument();
   });
 
   it.each([

@@ -59,7 +59,11 @@ describe("RegisterScreen", () => {
   it("reports a taken name and stores nothing", async () => {
     const { t, user } = setup();
     await register(user, "takenname");
-    await user.click(within(await screen.findByRole("alertdialog", { name: "Success" })).getByRole("button", { name: "OK" }));
+    await user.click(
+      within(await screen.findByRole("alertdialog", { name: "Success" })).getByRole("button", {
+        name: "OK",
+      }),
+    );
     await register(user, "TakenName");
     const failure = await screen.findByRole("alertdialog", { name: "Error" });
     expect(within(failure).getByText("Registration failed. Please try again.")).toBeInTheDocument();

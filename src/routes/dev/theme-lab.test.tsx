@@ -28,7 +28,9 @@ describe("ThemeLabScreen", () => {
     await renderLab();
     expect(screen.getByText("Press count: 0")).toBeInTheDocument();
     expect(screen.getByText("Last action: None yet")).toBeInTheDocument();
-    expect(screen.getByText("Buttons and badges driven by global light palette")).toBeInTheDocument();
+    expect(
+      screen.getByText("Buttons and badges driven by global light palette"),
+    ).toBeInTheDocument();
   });
 
   it.each(["Primary", "Surface", "Success", "Warning", "Error"])(
@@ -44,14 +46,20 @@ describe("ThemeLabScreen", () => {
 
   it("switches the scheme app-wide from the toggles without counting a press", async () => {
     const { tp, user } = await renderLab();
-    expect(screen.getByRole("button", { name: "Light preview", pressed: true })).toBeInTheDocument();
+    expect(
+      screen.getByRole("button", { name: "Light preview", pressed: true }),
+    ).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Primary" }));
     await user.click(screen.getByRole("button", { name: "Dark preview" }));
     expect(screen.getByRole("button", { name: "Dark preview", pressed: true })).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Light preview", pressed: false })).toBeInTheDocument();
+    expect(
+      screen.getByRole("button", { name: "Light preview", pressed: false }),
+    ).toBeInTheDocument();
     expect(screen.getByText("Last action: Applied dark globally")).toBeInTheDocument();
     expect(screen.getByText("Press count: 1")).toBeInTheDocument();
-    expect(screen.getByText("Buttons and badges driven by global dark palette")).toBeInTheDocument();
+    expect(
+      screen.getByText("Buttons and badges driven by global dark palette"),
+    ).toBeInTheDocument();
     expect(tp.window.appearance).toBe("dark");
     expect(document.documentElement).toHaveClass("dark");
 
@@ -72,16 +80,22 @@ describe("ThemeLabScreen", () => {
   it.each([
     ["light", { light: ["#6B7280", "#6B7280"], dark: ["#1F2937", "#4B5563"] }],
     ["dark", { light: ["#F9FAFB", "#E5E7EB"], dark: ["#6B7280", "#6B7280"] }],
-  ] as const)("under %s fills the active toggle with primary and the other with its own scheme", async (scheme, fills) => {
-    await renderLab({ colorScheme: scheme });
-    for (const [name, key] of [
-      ["Light preview", "light"],
-      ["Dark preview", "dark"],
-    ] as const) {
-      const [background, border] = fills[key];
-      expect(screen.getByRole("button", { name })).toHaveStyle({ backgroundColor: background, borderColor: border });
-    }
-  });
+  ] as const)(
+    "under %s fills the active toggle with primary and the other with its own scheme",
+    async (scheme, fills) => {
+      await renderLab({ colorScheme: scheme });
+      for (const [name, key] of [
+        ["Light preview", "light"],
+        ["Dark preview", "dark"],
+      ] as const) {
+        const [background, border] = fills[key];
+        expect(screen.getByRole("button", { name })).toHaveStyle({
+          backgroundColor: background,
+          borderColor: border,
+        });
+      }
+    },
+  );
 
   it.each([
     [
@@ -114,24 +128,35 @@ describe("ThemeLabScreen", () => {
         "error#EF4444",
       ],
     ],
-  ] as const)("under %s shows the useColors values and the swatches in token order", async (scheme, line, rows) => {
-    await renderLab({ colorScheme: scheme });
-    expect(screen.getByText(line)).toBeInTheDocument();
-    expect(swatches()).toEqual(rows);
-  });
+  ] as const)(
+    "under %s shows the useColors values and the swatches in token order",
+    async (scheme, line, rows) => {
+      await renderLab({ colorScheme: scheme });
+      expect(screen.getByText(line)).toBeInTheDocument();
+      expect(swatches()).toEqual(rows);
+    },
+  );
 
   it("follows a toggle in the swatches and the useColors line", async () => {
     const { user } = await renderLab();
     await user.click(screen.getByRole("button", { name: "Dark preview" }));
     expect(swatches()[1]).toBe("background#1F2937");
-    expect(screen.getByText("Background: #1F2937 • Text: #F3F4F6 • Tint: #6B7280")).toBeInTheDocument();
+    expect(
+      screen.getByText("Background: #1F2937 • Text: #F3F4F6 • Tint: #6B7280"),
+    ).toBeInTheDocument();
   });
 
   it("keeps modern_blue fills and values under another variant", async () => {
     await renderLab({}, "teal_ocean");
     expect(swatches()[0]).toBe("primary#6B7280");
-    expect(screen.getByText("Background: #F9FAFB • Text: #111827 • Tint: #6B7280")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Primary" })).toHaveStyle({ backgroundColor: "#6B7280" });
-    expect(screen.getByRole("button", { name: "Error" })).toHaveStyle({ backgroundColor: "#EF4444" });
+    expect(
+      screen.getByText("Background: #F9FAFB • Text: #111827 • Tint: #6B7280"),
+    ).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Primary" })).toHaveStyle({
+      backgroundColor: "#6B7280",
+    });
+    expect(screen.getByRole("button", { name: "Error" })).toHaveStyle({
+      backgroundColor: "#EF4444",
+    });
   });
 });

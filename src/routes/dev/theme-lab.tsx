@@ -28,7 +28,10 @@ const TOGGLE_COLORS = Object.fromEntries(
       },
     ];
   }),
-) as Record<ColorScheme, Record<"background" | "border" | "text" | "subText" | "activeBackground" | "activeText", string>>;
+) as Record<
+  ColorScheme,
+  Record<"background" | "border" | "text" | "subText" | "activeBackground" | "activeText", string>
+>;
 
 const SCHEME_TOGGLES: { scheme: ColorScheme; title: string }[] = [
   { scheme: "light", title: "Light preview" },
@@ -87,11 +90,22 @@ export default function ThemeLabScreen() {
                   textAlign: "left",
                 }}
               >
-                <Text style={{ display: "block", fontWeight: 600, color: active ? c.activeText : c.text }}>
+                <Text
+                  style={{
+                    display: "block",
+                    fontWeight: 600,
+                    color: active ? c.activeText : c.text,
+                  }}
+                >
                   {title}
                 </Text>
                 <Text
-                  style={{ display: "block", marginTop: 4, fontSize: 12, color: active ? c.activeText : c.subText }}
+                  style={{
+                    display: "block",
+                    marginTop: 4,
+                    fontSize: 12,
+                    color: active ? c.activeText : c.subText,
+                  }}
                 >
                   Sets the global theme for Tailwind classes and useColors()
                 </Text>
@@ -104,20 +118,26 @@ export default function ThemeLabScreen() {
           <Text role="heading" aria-level={2} className="text-lg font-bold text-foreground">
             Tailwind colour tokens
           </Text>
-          <Text className="text-muted">Buttons and badges driven by global {colorScheme} palette</Text>
+          <Text className="text-muted">
+            Buttons and badges driven by global {colorScheme} palette
+          </Text>
           <View className="flex-row flex-wrap gap-2">
             {TOKEN_BUTTONS.map(({ label, token }) => (
               <Button
                 key={token}
                 onPress={() => pressToken(label)}
                 className={
-                  token === "surface" ? "rounded-full border border-border px-4 py-2" : "rounded-full px-4 py-2"
+                  token === "surface"
+                    ? "rounded-full border border-border px-4 py-2"
+                    : "rounded-full px-4 py-2"
                 }
                 style={{ backgroundColor: schemePalette[token] }}
               >
                 <Text
                   className={
-                    token === "surface" ? "font-semibold text-foreground" : "font-semibold text-background"
+                    token === "surface"
+                      ? "font-semibold text-foreground"
+                      : "font-semibold text-background"
                   }
                 >
                   {label}

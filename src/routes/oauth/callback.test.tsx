@@ -23,8 +23,12 @@ function open(address: string) {
 describe("OAuthCallback", () => {
   it("shows the progress, then the success, and opens the tabs a second later", async () => {
     vi.useFakeTimers();
-    const user = bytesToBase64(utf8Bytes(JSON.stringify({ id: 1, openId: "o", name: "N", email: "e", loginMethod: "dev" })));
-    const { t, navigator } = open(`/oauth/callback?sessionToken=${TOKEN}&user=${encodeURIComponent(user)}`);
+    const user = bytesToBase64(
+      utf8Bytes(JSON.stringify({ id: 1, openId: "o", name: "N", email: "e", loginMethod: "dev" })),
+    );
+    const { t, navigator } = open(
+      `/oauth/callback?sessionToken=${TOKEN}&user=${encodeURIComponent(user)}`,
+    );
     expect(screen.getByText("Completing authentication...")).toBeInTheDocument();
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
 
@@ -49,7 +53,9 @@ describe("OAuthCallback", () => {
 
   it("shows the provider's error and stays", async () => {
     const { navigator } = open("/oauth/callback?error=access_denied");
-    expect(await screen.findByRole("heading", { name: "Authentication failed" })).toBeInTheDocument();
+    expect(
+      await screen.findByRole("heading", { name: "Authentication failed" }),
+    ).toBeInTheDocument();
     expect(screen.getByText("access_denied")).toBeInTheDocument();
     expect(navigator.getState().entries.at(-1)?.route.name).toBe("oauth/callback");
   });

@@ -1,6 +1,10 @@
 import { useEffect, useState } from "react";
 import { Spinner, Text } from "../../platform/ui";
-import { handleCallback, type CallbackParams, type CallbackStatus } from "../../server/oauth-callback";
+import {
+  handleCallback,
+  type CallbackParams,
+  type CallbackStatus,
+} from "../../server/oauth-callback";
 import { useLocalSearchParams, useRouter } from "../../shell/router";
 import { ScreenContainer } from "../../shell/ScreenContainer";
 import { ThemedView } from "../../shell/ThemedView";
@@ -36,7 +40,9 @@ export default function OAuthCallback() {
         ) : null}
         {status === "success" ? (
           <>
-            <Text className="text-lg font-semibold text-foreground">Authentication successful!</Text>
+            <Text className="text-lg font-semibold text-foreground">
+              Authentication successful!
+            </Text>
             <Text className="text-sm text-muted">Redirecting...</Text>
           </>
         ) : null}
@@ -45,7 +51,9 @@ export default function OAuthCallback() {
             <Text role="heading" aria-level={1} className="text-2xl font-bold text-error">
               Authentication failed
             </Text>
-            {message ? <Text className="text-center text-base text-foreground">{message}</Text> : null}
+            {message ? (
+              <Text className="text-center text-base text-foreground">{message}</Text>
+            ) : null}
           </>
         ) : null}
       </ThemedView>

@@ -1,7 +1,16 @@
 // The one layout of the login and register screens: heading, the user-name field with its
 // error, the main button with its busy state, the line leading to the other screen and, on
 // the login screen, the guest button. Compact sizes below a window width of 600.
-import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } from "../../platform/ui";
+import {
+  Button,
+  ScrollView,
+  Spinner,
+  Text,
+  TextField,
+  TouchArea,
+  View,
+  cn,
+} from "../../platform/ui";
 import { ScreenContainer } from "../../shell/ScreenContainer";
 import { useWindowSize } from "../../shell/use-window-size";
 import type { FieldErrors } from "./rules";
@@ -29,16 +38,31 @@ export interface BackendSignInFormProps {
   guest?: { text: string; onPress: () => void };
 }
 
-export function BackendSignInForm({ form, tagline, placeholder, submit, other, guest }: BackendSignInFormProps) {
+export function BackendSignInForm({
+  form,
+  tagline,
+  placeholder,
+  submit,
+  other,
+  guest,
+}: BackendSignInFormProps) {
   const compact = useWindowSize().width < 600;
   const size = compact ? "text-sm" : "text-base";
 
   return (
     <ScreenContainer>
-      <ScrollView contentClassName={cn("min-h-full grow justify-center", compact ? "px-5 py-8" : "px-10 py-14")}>
+      <ScrollView
+        contentClassName={cn(
+          "min-h-full grow justify-center",
+          compact ? "px-5 py-8" : "px-10 py-14",
+        )}
+      >
         <View className="w-full max-w-md self-center">
           <View className={cn("items-center", compact ? "mb-6" : "mb-10")}>
-            <Text aria-hidden="true" className={cn("font-bold text-primary", compact ? "text-5xl" : "text-6xl")}>
+            <Text
+              aria-hidden="true"
+              className={cn("font-bold text-primary", compact ? "text-5xl" : "text-6xl")}
+            >
               🥐
             </Text>
             <Text
@@ -48,7 +72,9 @@ export function BackendSignInForm({ form, tagline, placeholder, submit, other, g
             >
               Velloru Rorud
             </Text>
-            <Text className={cn("mt-1 text-muted", compact ? "text-sm" : "text-lg")}>{tagline}</Text>
+            <Text className={cn("mt-1 text-muted", compact ? "text-sm" : "text-lg")}>
+              {tagline}
+            </Text>
           </View>
 
           <Text aria-hidden="true" className={cn("mb-2 font-semibold text-foreground", size)}>
@@ -82,8 +108,12 @@ export function BackendSignInForm({ form, tagline, placeholder, submit, other, g
               compact ? "py-3" : "py-4",
             )}
           >
-            {form.busy ? <Spinner size="small" color={SPINNER_COLOR} label={submit.spinnerLabel} /> : null}
-            <Text className={cn("font-semibold text-white", size)}>{form.busy ? submit.busyText : submit.text}</Text>
+            {form.busy ? (
+              <Spinner size="small" color={SPINNER_COLOR} label={submit.spinnerLabel} />
+            ) : null}
+            <Text className={cn("font-semibold text-white", size)}>
+              {form.busy ? submit.busyText : submit.text}
+            </Text>
           </Button>
 
           <View className="mt-6 flex-row flex-wrap items-center justify-center gap-1">

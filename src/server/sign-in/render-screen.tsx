@@ -12,7 +12,9 @@ import { createRpcClient, RpcProvider } from "../rpc";
 export function renderScreen(screen: ReactElement, path: string) {
   const navigator = createNavigator();
   navigator.open(path, path);
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false }, mutations: { retry: false } },
+  });
   const view = render(
     <ThemeProvider>
       <RpcProvider trpcClient={createRpcClient()} queryClient={queryClient}>

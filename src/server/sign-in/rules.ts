@@ -23,7 +23,11 @@ export function checkWelcomeLogin(fields: Pick<WelcomeFields, "username">): stri
 
 /** Welcome screen, register mode: the first failing rule's message, or null. */
 export function checkWelcomeRegister(fields: WelcomeFields): string | null {
-  if (fields.username.trim() === "" || fields.email.trim() === "" || fields.password.trim() === "") {
+  if (
+    fields.username.trim() === "" ||
+    fields.email.trim() === "" ||
+    fields.password.trim() === ""
+  ) {
     return "Please fill all fields";
   }
   if (fields.password !== fields.confirmation) return "Passwords do not match";
@@ -35,8 +39,10 @@ export type FieldErrors = { username?: string };
 
 function checkUsername(text: string, max: number | null): FieldErrors {
   if (text.trim() === "") return { username: "Username is required" };
-  if (text.length < MIN_USERNAME_LENGTH) return { username: "Username must be at least 3 characters" };
-  if (max !== null && text.length > max) return { username: "Username must be less than 64 characters" };
+  if (text.length < MIN_USERNAME_LENGTH)
+    return { username: "Username must be at least 3 characters" };
+  if (max !== null && text.length > max)
+    return { username: "Username must be less than 64 characters" };
   return {};
 }
 
@@ -52,7 +58,9 @@ export function validateRegisterForm(username: string): FieldErrors {
 
 /** Up to `count` base-36 characters from a random fraction. */
 export function randomBase36(count: number, random: Random = Math.random): string {
-  return random().toString(36).slice(2, 2 + count);
+  return random()
+    .toString(36)
+    .slice(2, 2 + count);
 }
 
 /** The welcome screen's local guest name: "Guest_", the epoch ms in base 36, "_", up to 5 random characters. */

@@ -3,7 +3,12 @@
 import { useState } from "react";
 import { platform } from "../../platform";
 import { useLoginMutation, useRegisterMutation } from "../auth-api";
-import { serverGuestName, validateLoginForm, validateRegisterForm, type FieldErrors } from "./rules";
+import {
+  serverGuestName,
+  validateLoginForm,
+  validateRegisterForm,
+  type FieldErrors,
+} from "./rules";
 
 export interface BackendSignInOptions {
   /** Called when the member presses "OK" on the success alert. */

@@ -5,7 +5,12 @@ import { useState } from "react";
 import { platform } from "../../platform";
 import { STORE_KEYS } from "../../shell/store-keys";
 import { useUpdateUsernameMutation } from "../auth-api";
-import { buildLocalProfile, checkWelcomeLogin, checkWelcomeRegister, localGuestName } from "./rules";
+import {
+  buildLocalProfile,
+  checkWelcomeLogin,
+  checkWelcomeRegister,
+  localGuestName,
+} from "./rules";
 
 export type WelcomeMode = "login" | "register";
 
@@ -44,7 +49,12 @@ export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
     setBusy(true);
     try {
       const name = username.trim();
-      const record = buildLocalProfile({ username: name, email: emailText, loginMethod: "manual", now: platform.clock.now() });
+      const record = buildLocalProfile({
+        username: name,
+        email: emailText,
+        loginMethod: "manual",
+        now: platform.clock.now(),
+      });
       await platform.deviceStore.setItem(STORE_KEYS.currentUser, JSON.stringify(record));
       await tellBackend(name);
       platform.alerts.alert("Success", welcome);

@@ -23,7 +23,10 @@ export class ScreenBoundary extends Component<{ route: string; children: ReactNo
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <div role="alert" className="flex flex-1 flex-col items-center justify-center gap-3 bg-background p-6 text-center">
+      <div
+        role="alert"
+        className="flex flex-1 flex-col items-center justify-center gap-3 bg-background p-6 text-center"
+      >
         <p className="text-base text-foreground">This screen could not be loaded.</p>
         <button
           type="button"

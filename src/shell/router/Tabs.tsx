@@ -70,13 +70,30 @@ const ICON_SIZE = 28;
 function PlaceholderIcon({ color, size }: TabBarIconProps) {
   return (
     <svg aria-hidden="true" width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <rect x="5" y="5" width="14" height="14" rx="3" stroke={color} strokeWidth="2" strokeDasharray="3 2.5" />
+      <rect
+        x="5"
+        y="5"
+        width="14"
+        height="14"
+        rx="3"
+        stroke={color}
+        strokeWidth="2"
+        strokeDasharray="3 2.5"
+      />
     </svg>
   );
 }
 
 /** The bar's ordinary tab button: a real tab in the bar's tab list. */
-export function TabBarButton({ selected, onPress, children, label, id, controls, style }: TabBarButtonProps) {
+export function TabBarButton({
+  selected,
+  onPress,
+  children,
+  label,
+  id,
+  controls,
+  style,
+}: TabBarButtonProps) {
   return (
     <button
       type="button"
@@ -96,7 +113,8 @@ export function TabBarButton({ selected, onPress, children, label, id, controls,
 function declaredScreens(children: ReactNode): TabsScreenProps[] {
   const declared: TabsScreenProps[] = [];
   Children.forEach(children, (child) => {
-    if (isValidElement(child) && child.type === TabsScreen) declared.push((child as ReactElement<TabsScreenProps>).props);
+    if (isValidElement(child) && child.type === TabsScreen)
+      declared.push((child as ReactElement<TabsScreenProps>).props);
   });
   return declared;
 }
@@ -114,11 +132,15 @@ interface TabMemory {
 function TabsNavigator({ screenOptions, children }: TabsProps) {
   const navigator = useContext(NavigatorContext) ?? activeNavigator();
   const entry = useContext(EntryContext);
-  if (!entry || entry.route.child === null) throw new Error("Tabs must be the layout of a route group");
+  if (!entry || entry.route.child === null)
+    throw new Error("Tabs must be the layout of a route group");
   const group = entry.stackRoute;
   const active = entry.route.child;
 
-  const [memory, setMemory] = useState<TabMemory>({ shown: [active], params: { [active]: entry.params } });
+  const [memory, setMemory] = useState<TabMemory>({
+    shown: [active],
+    params: { [active]: entry.params },
+  });
   if (!memory.shown.includes(active) || memory.params[active] !== entry.params) {
     setMemory({
       shown: memory.shown.includes(active) ? memory.shown : [...memory.shown, active],
@@ -133,12 +155,21 @@ function TabsNavigator({ screenOptions, children }: TabsProps) {
       const route = routes.find((r) => r.child === d.name);
       return route ? [{ route, options: d.options ?? {} }] : [];
     }),
-    ...routes.filter((r) => !declared.some((d) => d.name === r.child)).map((route) => ({ route, options: {} })),
+    ...routes
+      .filter((r) => !declared.some((d) => d.name === r.child))
+      .map((route) => ({ route, options: {} })),
   ];
 
   const idOf = (child: string) => `tab-${group}-${child}`.replace(/[^A-Za-z0-9_-]/g, "_");
-  const activeOptions = { ...screenOptions, ...ordered.find((t) => t.route.child === active)?.options };
-  const barStyle: CSSProperties = { display: "flex", flexDirection: "row", ...activeOptions.tabBarStyle };
+  const activeOptions = {
+    ...screenOptions,
+    ...ordered.find((t) => t.route.child === active)?.options,
+  };
+  const barStyle: CSSProperties = {
+    display: "flex",
+    flexDirection: "row",
+    ...activeOptions.tabBarStyle,
+  };
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
@@ -203,7 +234,13 @@ function TabsNavigator({ screenOptions, children }: TabsProps) {
               }}
             >
               <Icon color={color} size={ICON_SIZE} focused={focused} />
-              <span style={{ fontSize: 10, lineHeight: "12px", fontWeight: 500, color }}>{label}</span>
+              {/* Bold marks the selected tab too: in some schemes the active tint is no brighter
+                  than the inactive colour. */}
+              <span
+                style={{ fontSize: 10, lineHeight: "12px", fontWeight: focused ? 700 : 500, color }}
+              >
+                {label}
+              </span>
             </Button>
           );
         })}

@@ -9,7 +9,10 @@ interface RouteModule {
 
 const ROUTES_DIR = "../../routes/";
 
-const modules = import.meta.glob<RouteModule>(["../../routes/**/*.tsx", "!../../routes/**/*.test.tsx"]);
+const modules = import.meta.glob<RouteModule>([
+  "../../routes/**/*.tsx",
+  "!../../routes/**/*.test.tsx",
+]);
 
 const loaders = new Map<string, () => Promise<RouteModule>>();
 for (const [file, load] of Object.entries(modules)) {
@@ -35,5 +38,7 @@ export function appScreen(name: string): ComponentType | undefined {
 
 /** Starts loading a route's module ahead of its first display. */
 export function preloadAppScreen(name: string): void {
-  void loaders.get(name)?.().catch(() => undefined);
+  void loaders
+    .get(name)?.()
+    .catch(() => undefined);
 }

@@ -37,7 +37,10 @@ const NO_PARAMS: RouteParams = {};
 export function useLocalSearchParams<T extends object = RouteParams>(): Partial<T> {
   const own = useContext(ParamsContext);
   const navigator = useNavigator();
-  const top = useSyncExternalStore(navigator.subscribe, () => topEntry(navigator.getState())?.params ?? NO_PARAMS);
+  const top = useSyncExternalStore(
+    navigator.subscribe,
+    () => topEntry(navigator.getState())?.params ?? NO_PARAMS,
+  );
   return (own ?? top) as Partial<T>;
 }
 

@@ -58,7 +58,11 @@ export function requireHref(table: RouteTable, href: string): RouteTarget {
   return target;
 }
 
-export function targetOfName(table: RouteTable, name: string, params: RouteParams = {}): RouteTarget {
+export function targetOfName(
+  table: RouteTable,
+  name: string,
+  params: RouteParams = {},
+): RouteTarget {
   const route = findRoute(table, name);
   if (!route) throw new Error(`Unknown route "${name}"`);
   return { route, params };

@@ -3,7 +3,15 @@
 // action (offered first to an open modal or sheet).
 import type { ComponentType } from "react";
 import { dispatchBack } from "../../platform/back-handler";
-import { baseMark, isBaseMark, isStackMark, needsBase, popMeaning, stackMark, type StackMark } from "./history-marks";
+import {
+  baseMark,
+  isBaseMark,
+  isStackMark,
+  needsBase,
+  popMeaning,
+  stackMark,
+  type StackMark,
+} from "./history-marks";
 import { requireHref, resolveHref, type RouteTarget } from "./href";
 import type { RouteTable } from "./route-table";
 import {
@@ -79,7 +87,8 @@ export class Navigator {
    */
   open(href: string | null, startHref: string): OpenResult {
     const target = href ? resolveHref(this.table, href) : null;
-    const plainStart = !target || (this.anchor !== null && target.route.name === this.anchor.route.name);
+    const plainStart =
+      !target || (this.anchor !== null && target.route.name === this.anchor.route.name);
     if (plainStart) {
       this.setState(openStack(requireHref(this.table, startHref), null));
     } else {
@@ -195,7 +204,11 @@ export class Navigator {
         // Nothing takes it and the stack cannot go back: the browser leaves the app. The base
         // first takes the address on show (it may be older, from before the start-up move),
         // so that where there is nothing to leave to the address still names the screen.
-        win.history.replaceState(baseMark(this.owner), "", entryHref(topEntry(this.state) as StackEntry));
+        win.history.replaceState(
+          baseMark(this.owner),
+          "",
+          entryHref(topEntry(this.state) as StackEntry),
+        );
         win.history.back();
         return;
       case "address": {
@@ -205,7 +218,11 @@ export class Navigator {
         this.changedSinceOpen = true;
         this.setState(change.state);
         const top = topEntry(this.state) as StackEntry;
-        win.history.replaceState(this.markOf(this.state.entries.length - 1, top), "", entryHref(top));
+        win.history.replaceState(
+          this.markOf(this.state.entries.length - 1, top),
+          "",
+          entryHref(top),
+        );
         return;
       }
     }
@@ -222,7 +239,11 @@ export class Navigator {
     this.setState(change.state);
     const top = topEntry(this.state);
     if (!top || change.step === "none") return;
-    this.writeHistory({ kind: change.step, mark: this.markOf(this.state.entries.length - 1, top), href: entryHref(top) });
+    this.writeHistory({
+      kind: change.step,
+      mark: this.markOf(this.state.entries.length - 1, top),
+      href: entryHref(top),
+    });
   }
 
   private writeHistory(op: HistoryOp): void {
@@ -257,7 +278,12 @@ export class Navigator {
     if (!win || !top) return;
     const current: unknown = win.history.state;
     const topIndex = this.state.entries.length - 1;
-    if (isStackMark(current) && current.owner === this.owner && current.key === top.key && current.velloruStack === topIndex) {
+    if (
+      isStackMark(current) &&
+      current.owner === this.owner &&
+      current.key === top.key &&
+      current.velloruStack === topIndex
+    ) {
       return;
     }
     const first = this.state.entries[0] as StackEntry;

@@ -44,7 +44,9 @@ describe("route names of module files", () => {
   });
 
   it("refuses two routes answering one path", () => {
-    expect(() => buildRouteTable(["(tabs)/auth", "auth"])).toThrow('Routes "(tabs)/auth" and "auth" both answer the path "/auth"');
+    expect(() => buildRouteTable(["(tabs)/auth", "auth"])).toThrow(
+      'Routes "(tabs)/auth" and "auth" both answer the path "/auth"',
+    );
   });
 });
 
@@ -69,12 +71,16 @@ describe("resolving an address", () => {
     expect(target?.params).toEqual(params);
   });
 
-  it.each(["/nowhere", "/auth/logout", "/Feed", "//elsewhere.example/feed", "https://elsewhere.example/", "/%E0%A4%A"])(
-    "%s names no route",
-    (href) => {
-      expect(resolveHref(appRouteTable, href)).toBeNull();
-    },
-  );
+  it.each([
+    "/nowhere",
+    "/auth/logout",
+    "/Feed",
+    "//elsewhere.example/feed",
+    "https://elsewhere.example/",
+    "/%E0%A4%A",
+  ])("%s names no route", (href) => {
+    expect(resolveHref(appRouteTable, href)).toBeNull();
+  });
 
   it("writes parameters back as the query", () => {
     const target = resolveHref(appRouteTable, "/oauth/callback?code=a%20b&state=s")!;

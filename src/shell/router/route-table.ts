@@ -62,7 +62,8 @@ export function buildRouteTable(names: readonly string[]): RouteTable {
   for (const name of [...names].sort()) {
     const segments = name.split("/");
     const last = segments[segments.length - 1];
-    const group = segments.length > 1 && isGroupSegment(segments[0] ?? "") ? (segments[0] as string) : null;
+    const group =
+      segments.length > 1 && isGroupSegment(segments[0] ?? "") ? (segments[0] as string) : null;
     if (last === LAYOUT) {
       if (segments.length === 2 && group) layouts.push({ name, group });
       else throw new Error(`Unsupported layout "${name}": only a group's own _layout is supported`);

@@ -1,6 +1,15 @@
 import { appRouteTable } from "./app-routes";
 import { requireHref } from "./href";
-import { canPop, openStack, popRoute, popTo, pushRoute, replaceRoute, resetStack, type StackState } from "./stack";
+import {
+  canPop,
+  openStack,
+  popRoute,
+  popTo,
+  pushRoute,
+  replaceRoute,
+  resetStack,
+  type StackState,
+} from "./stack";
 
 const at = (href: string) => requireHref(appRouteTable, href);
 const anchor = at("/");
@@ -53,13 +62,21 @@ describe("stack operations", () => {
       const change = op(tabs, at("/feed?x=1"));
       expect(change.step).toBe("replace");
       expect(change.state.entries).toHaveLength(1);
-      expect(change.state.entries[0]).toMatchObject({ key, route: { name: "(tabs)/feed" }, params: { x: "1" } });
+      expect(change.state.entries[0]).toMatchObject({
+        key,
+        route: { name: "(tabs)/feed" },
+        params: { x: "1" },
+      });
     }
   });
 
   it("from outside the group, pushing the tabs adds a new tab entry", () => {
     const login = openStack(at("/auth/login"), anchor);
-    expect(names(pushRoute(login, at("/(tabs)")).state)).toEqual(["(tabs)/index", "auth/login", "(tabs)/index"]);
+    expect(names(pushRoute(login, at("/(tabs)")).state)).toEqual([
+      "(tabs)/index",
+      "auth/login",
+      "(tabs)/index",
+    ]);
   });
 
   it("reset leaves only the target", () => {
@@ -70,7 +87,8 @@ describe("stack operations", () => {
 
   it("popTo keeps at least one entry", () => {
     let state = start;
-    for (const href of ["/auth/login", "/auth/register", "/dev/theme-lab"]) state = pushRoute(state, at(href)).state;
+    for (const href of ["/auth/login", "/auth/register", "/dev/theme-lab"])
+      state = pushRoute(state, at(href)).state;
     expect(names(popTo(state, 2))).toEqual(["auth", "auth/login"]);
     expect(names(popTo(state, 0))).toEqual(["auth"]);
   });

@@ -31,7 +31,12 @@ export const EMPTY_STACK: StackState = { entries: [], nextKey: 0 };
 
 function newEntry(state: StackState, target: RouteTarget): { entry: StackEntry; nextKey: number } {
   return {
-    entry: { key: `s${state.nextKey}`, stackRoute: target.route.stackRoute, route: target.route, params: target.params },
+    entry: {
+      key: `s${state.nextKey}`,
+      stackRoute: target.route.stackRoute,
+      route: target.route,
+      params: target.params,
+    },
     nextKey: state.nextKey + 1,
   };
 }
@@ -87,7 +92,10 @@ export function pushRoute(state: StackState, target: RouteTarget): StackChange {
 export function replaceRoute(state: StackState, target: RouteTarget): StackChange {
   if (switchesWithinTop(state, target)) return { state: switchTop(state, target), step: "replace" };
   const t = newEntry(state, target);
-  return { state: { entries: [...state.entries.slice(0, -1), t.entry], nextKey: t.nextKey }, step: "replace" };
+  return {
+    state: { entries: [...state.entries.slice(0, -1), t.entry], nextKey: t.nextKey },
+    step: "replace",
+  };
 }
 
 export function canPop(state: StackState): boolean {
