@@ -9,6 +9,7 @@ export function devSignInPage(state: string, redirectUri: string, error?: string
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>Sign in (development)</title>
 <link rel="stylesheet" href="/api/oauth/dev-sign-in.css">
 </head>
