@@ -3,6 +3,7 @@ import type { Caller } from "../context";
 import { toNumber } from "../db/database";
 import type { CommentRecord, LikeResult } from "../records";
 import { refusal } from "../refusal";
+import { requirePost } from "./posts";
 import { toCommentRecord } from "./stored-records";
 
 export interface NewComment {
@@ -16,12 +17,7 @@ export async function createComment(
   user: Caller,
   input: NewComment,
 ): Promise<CommentRecord> {
-  const post = await app.db.kysely
-    .selectFrom("posts")
-    .select("id")
-    .where("id", "=", input.postId)
-    .executeTakeFirst();
-  if (!post) throw refusal("NOT_FOUND", "Post not found");
+  await requirePost(app, input.postId);
   const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
   const now = new Date();
   let row;

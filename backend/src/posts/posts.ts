@@ -27,14 +27,20 @@ export async function createPost(app: App, user: Caller, input: NewPost): Promis
   return toPostRecord(row, 0);
 }
 
-/** Deletes a post with its comments, likes and reports; only its author may. */
-export async function deletePost(app: App, user: Caller, id: number): Promise<Done> {
+/** The post with this id, or a "Post not found" refusal. */
+export async function requirePost(app: App, id: number): Promise<{ id: number; user_id: number }> {
   const post = await app.db.kysely
     .selectFrom("posts")
     .select(["id", "user_id"])
     .where("id", "=", id)
     .executeTakeFirst();
   if (!post) throw refusal("NOT_FOUND", "Post not found");
+  return post;
+}
+
+/** Deletes a post with its comments, likes and reports; only its author may. */
+export async function deletePost(app: App, user: Caller, id: number): Promise<Done> {
+  const post = await requirePost(app, id);
   if (post.user_id !== user.id) throw refusal("FORBIDDEN", "You can only delete your own posts");
   await app.db.kysely
     .deleteFrom("posts")

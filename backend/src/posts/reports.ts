@@ -2,7 +2,7 @@ import type { App } from "../app";
 import type { Caller } from "../context";
 import { toDate } from "../db/database";
 import type { ReportRecord } from "../records";
-import { refusal } from "../refusal";
+import { requirePost } from "./posts";
 import type { ReportReason } from "../report-reasons";
 
 export interface NewReport {
@@ -16,12 +16,7 @@ export async function createReport(
   user: Caller | null,
   input: NewReport,
 ): Promise<ReportRecord> {
-  const post = await app.db.kysely
-    .selectFrom("posts")
-    .select("id")
-    .where("id", "=", input.postId)
-    .executeTakeFirst();
-  if (!post) throw refusal("NOT_FOUND", "Post not found");
+  await requirePost(app, input.postId);
   const row = await app.db.kysely
     .insertInto("reports")
     .values({
