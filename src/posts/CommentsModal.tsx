@@ -8,7 +8,6 @@ import {
   Spinner,
   Text,
   TextField,
-  TouchArea,
   View,
   cn,
 } from "../platform/ui";
@@ -16,6 +15,7 @@ import { IconSymbol } from "../shell/IconSymbol";
 import { useColors } from "../theme";
 import { CommentCard } from "./CommentCard";
 import { VideoPlayer } from "./VideoPlayer";
+import { AttachmentPreview } from "./AttachmentPreview";
 import { PREVIEW_CLOSE_GROUND, WHITE } from "./post-colors";
 import { isVideoUrl, type CommentView } from "./records";
 import { COMMENT_LIMIT, useCommentDraft, type AddComment } from "./use-comment-draft";
@@ -111,33 +111,17 @@ export function CommentsModal(props: CommentsModalProps) {
 
           <View className="gap-2">
             {draft.attachment !== undefined ? (
-              <View className="relative">
-                <Image
-                  src={draft.attachment}
-                  fit="cover"
-                  alt="Picture to send"
-                  className="w-full rounded-lg"
-                  style={{ height: 160 }}
-                />
-                <View className="absolute right-2 top-2">
-                  <TouchArea
-                    label="Remove picture"
-                    onPress={dropPicture}
-                    style={{
-                      width: 28,
-                      height: 28,
-                      borderRadius: 14,
-                      background: PREVIEW_CLOSE_GROUND,
-                      color: WHITE,
-                      display: "flex",
-                      alignItems: "center",
-                      justifyContent: "center",
-                    }}
-                  >
-                    ✕
-                  </TouchArea>
-                </View>
-              </View>
+              <AttachmentPreview
+                uri={draft.attachment}
+                alt="Picture to send"
+                height={160}
+                className="rounded-lg"
+                removeGround={PREVIEW_CLOSE_GROUND}
+                removeColor={WHITE}
+                onRemove={dropPicture}
+              >
+                ✕
+              </AttachmentPreview>
             ) : null}
             <View className="flex-row items-end gap-2">
               <TextField

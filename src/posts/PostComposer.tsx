@@ -1,6 +1,7 @@
 import { useRef } from "react";
-import { Button, Image, Text, TextField, TouchArea, View, cn } from "../platform/ui";
+import { Button, Text, TextField, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
+import { AttachmentPreview } from "./AttachmentPreview";
 import { WHITE } from "./post-colors";
 import { POST_FIELD_LIMIT, type PostComposerState } from "./use-post-composer";
 
@@ -38,32 +39,16 @@ export function PostComposer({ composer, large = false, className }: PostCompose
         )}
       />
       {attachment !== undefined ? (
-        <View className="relative">
-          <Image
-            src={attachment}
-            fit="cover"
-            alt="Picture to post"
-            className="w-full rounded-xl"
-            style={{ height: 200 }}
-          />
-          <View className="absolute right-2 top-2">
-            <TouchArea
-              label="Remove picture"
-              onPress={dropPicture}
-              style={{
-                width: 28,
-                height: 28,
-                borderRadius: 14,
-                background: "var(--color-error)",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              <IconSymbol name="xmark" size={16} color={WHITE} />
-            </TouchArea>
-          </View>
-        </View>
+        <AttachmentPreview
+          uri={attachment}
+          alt="Picture to post"
+          height={200}
+          className="rounded-xl"
+          removeGround="var(--color-error)"
+          onRemove={dropPicture}
+        >
+          <IconSymbol name="xmark" size={16} color={WHITE} />
+        </AttachmentPreview>
       ) : null}
       <View className="flex-row items-center justify-between">
         <Button
