@@ -5,7 +5,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Manifest } from "vite";
-import { repoRoot as root, scratchDir } from "./cleanup";
+import { buildApp } from "./build-app";
+import { scratchDir } from "./cleanup";
 
 const GOAL = 1.6;
 
@@ -44,15 +45,6 @@ function firstLoad(outDir: string): FirstLoad {
   const sum = (files: Set<string>) =>
     [...files].reduce((total, file) => total + gzipSize(join(outDir, file)), 0);
   return { js: sum(js), css: sum(css), files: [...js, ...css] };
-}
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
 }
 
 async function buildBare(outDir: string): Promise<void> {

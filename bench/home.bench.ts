@@ -2,13 +2,12 @@
 // the same screen with 50 posts: time from the list's arrival to the first cards drawn, DOM
 // nodes on the page, and a scroll to the end. The list is answered by intercepting the one
 // "posts.list" request, so only the app's mapping and drawing are measured.
-import { join } from "node:path";
 import { chromium, type Browser } from "@playwright/test";
 import superjson from "superjson";
-import { build } from "vite";
 import { findChromium } from "../e2e/find-chromium";
 import { LIST_ARRIVED_MARK } from "../src/posts/list-timing";
-import { repoRoot as root, scratchDir, startBackend, tempDir } from "./cleanup";
+import { buildApp } from "./build-app";
+import { scratchDir, startBackend, tempDir } from "./cleanup";
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
@@ -208,12 +207,7 @@ async function figures(
 
 async function main() {
   const outDir = scratchDir("home-app");
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
   const backend = await startBackend({ DATA_DIR: tempDir("home-bench"), STATIC_DIR: outDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),

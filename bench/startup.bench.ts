@@ -6,10 +6,10 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
-import { build } from "vite";
 import type { ServerProcess } from "../backend/src/testing-process";
 import { findChromium } from "../e2e/find-chromium";
-import { repoRoot as root, scratchDir, startBackend, tempDir } from "./cleanup";
+import { buildApp } from "./build-app";
+import { scratchDir, startBackend, tempDir } from "./cleanup";
 
 const RUNS = 5;
 const SPLASH_FLOOR_MS = 500;
@@ -136,12 +136,7 @@ function medianLoad(loads: Load[]): Load {
 
 async function main() {
   const outDir = scratchDir("startup");
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
   writeFileSync(join(outDir, "bare.html"), BARE_PAGE);
   let backend: ServerProcess | null = null;
   let browser: Browser | null = null;
