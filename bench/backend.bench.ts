@@ -10,8 +10,8 @@ import { performance } from "node:perf_hooks";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Db } from "../backend/src/db/database";
 import { loadFeed } from "../backend/src/posts/feed-cache";
-import { startTestServer, type TestServer } from "../backend/src/testing";
-import { testEngines, type EngineCase } from "../backend/src/testing-engines";
+import { startTestServer, type TestServer } from "../backend/src/testing/server";
+import { testEngines, type EngineCase } from "../backend/src/testing/engines";
 import { atExit, atStop, startBackend, tempDir } from "./cleanup";
 
 const POSTS = 5_000;

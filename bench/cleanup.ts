@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { spawnServer, type ServerProcess } from "../backend/src/testing-process";
+import { spawnServer, type ServerProcess } from "../backend/src/testing/process";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -6,7 +6,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
-import type { ServerProcess } from "../backend/src/testing-process";
+import type { ServerProcess } from "../backend/src/testing/process";
 import { findChromium } from "../e2e/find-chromium";
 import { buildApp } from "./build-app";
 import { scratchDir, startBackend, tempDir } from "./cleanup";

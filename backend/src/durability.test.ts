@@ -4,8 +4,8 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { SQLITE_FILE_NAME } from "./db/connect";
-import { CookieJar, rpcClient } from "./testing-client";
-import { spawnServer } from "./testing-process";
+import { CookieJar, rpcClient } from "./testing/client";
+import { spawnServer } from "./testing/process";
 
 describe("durability", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "velloru-durable-"));

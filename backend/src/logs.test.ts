@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { CookieJar, rpcClient } from "./testing-client";
-import { spawnServer } from "./testing-process";
+import { CookieJar, rpcClient } from "./testing/client";
+import { spawnServer } from "./testing/process";
 
 describe("request logs", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "velloru-logs-"));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { insertUser } from "./auth/users";
-import type { TestServer } from "./testing";
-import { CookieJar, member, rpcClient } from "./testing-client";
-import { serverOnEngine } from "./testing-engine-server";
-import { testEngines } from "./testing-engines";
+import type { TestServer } from "./testing/server";
+import { CookieJar, member, rpcClient } from "./testing/client";
+import { serverOnEngine } from "./testing/engine-server";
+import { testEngines } from "./testing/engines";
 
 // A 1x1 PNG.
 const PNG_BASE64 =

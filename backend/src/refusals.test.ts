@@ -3,10 +3,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { setBan } from "./auth/bans";
 import { MAX_REPORT_DESCRIPTION } from "./limits";
 import type { AppRouter } from "./router";
-import { startTestServer, type TestServer } from "./testing";
-import { type Client, member, rpcClient } from "./testing-client";
-import { serverOnEngine } from "./testing-engine-server";
-import { testEngines } from "./testing-engines";
+import { startTestServer, type TestServer } from "./testing/server";
+import { type Client, member, rpcClient } from "./testing/client";
+import { serverOnEngine } from "./testing/engine-server";
+import { testEngines } from "./testing/engines";
 
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";

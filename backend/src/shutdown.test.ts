@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { SQLITE_FILE_NAME } from "./db/connect";
-import { rpcClient } from "./testing-client";
-import { spawnServer } from "./testing-process";
+import { rpcClient } from "./testing/client";
+import { spawnServer } from "./testing/process";
 
 describe("stopping the server", () => {
   const dirs: string[] = [];

@@ -1,5 +1,5 @@
 // Test doubles for the phone services. `installTestPlatform()` puts them in place for the
-// current test; test-setup restores the real services after every test.
+// current test; testing/setup.ts restores the real services after every test.
 import {
   answerAlert,
   clearAlertQueue,
@@ -273,7 +273,7 @@ export interface TestPlatform {
   clock: Platform["clock"];
 }
 
-// Taken when this module loads (from test-setup, before any test), so a restore also undoes
+// Taken when this module loads (from testing/setup.ts, before any test), so a restore also undoes
 // services a test replaced by hand.
 const originals: Platform = { ...platform };
 

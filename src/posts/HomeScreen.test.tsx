@@ -14,7 +14,7 @@ import {
   type Member,
   type PhoneOptions,
   type TestServer,
-} from "./home-test-harness";
+} from "../testing/harness";
 import { useHomeScreen } from "./use-home-screen";
 
 let server: TestServer;

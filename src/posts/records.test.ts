@@ -9,7 +9,7 @@ import {
   toLocalCommentView,
   toPostView,
 } from "./records";
-import { commentRow, postRow } from "./test-rows";
+import { commentRow, postRow } from "../testing/rows";
 
 const NOW = new Date("2026-03-15T12:00:00.000Z");
 const SECOND = 1000;

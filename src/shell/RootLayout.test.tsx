@@ -4,7 +4,7 @@ import { platform } from "../platform";
 import { installTestPlatform } from "../platform/testing";
 import { RootLayout } from "./RootLayout";
 import { router } from "./router";
-import { STORE_KEYS } from "./store-keys";
+import { STORE_KEYS } from "../device-data/store-keys";
 
 const location = () => window.location.pathname + window.location.search;
 

@@ -1,6 +1,6 @@
 import { installTestPlatform } from "../platform/testing";
 import { checkAuth, markFirstRun } from "./start-up";
-import { STORE_KEYS } from "./store-keys";
+import { STORE_KEYS } from "../device-data/store-keys";
 
 describe("checkAuth", () => {
   it.each([

@@ -1,7 +1,7 @@
 // The two start-up checks of the root layout. Neither fails: problems are logged and the app
 // goes on.
 import { platform } from "../platform";
-import { STORE_KEYS } from "./store-keys";
+import { STORE_KEYS } from "../device-data/store-keys";
 
 /**
  * Whether a local profile is stored: any non-empty text under `currentUser` counts (it is not

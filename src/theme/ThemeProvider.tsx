@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { platform } from "../platform";
-import { STORE_KEYS } from "../shell/store-keys";
+import { STORE_KEYS } from "../device-data/store-keys";
 import { applyScheme } from "./apply-scheme";
 import { paletteFor } from "./palettes";
 import { stylingVariables } from "./styling-variables";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing";
-import { rpcClient } from "../testing-client";
+import { startTestServer, type TestServer } from "../testing/server";
+import { rpcClient } from "../testing/client";
 import { hashSecret } from "./tokens";
 
 async function signIn(

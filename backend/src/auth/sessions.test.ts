@@ -1,10 +1,10 @@
 import { readFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing";
-import { CookieJar, rpcClient } from "../testing-client";
-import { serverOnEngine } from "../testing-engine-server";
-import { testEngines } from "../testing-engines";
+import { startTestServer, type TestServer } from "../testing/server";
+import { CookieJar, rpcClient } from "../testing/client";
+import { serverOnEngine } from "../testing/engine-server";
+import { testEngines } from "../testing/engines";
 import { sweepExpired } from "./sweep";
 import { hashSecret } from "./tokens";
 

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing";
-import { member, rpcClient } from "../testing-client";
+import { startTestServer, type TestServer } from "../testing/server";
+import { member, rpcClient } from "../testing/client";
 
 const INDEX = "<!doctype html><title>app</title><script type=module src=/assets/app.js></script>";
 

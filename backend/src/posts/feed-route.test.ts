@@ -2,8 +2,8 @@
 // The app's tests run in jsdom, whose global ArrayBuffer is not the one Node's buffers are made
 // of; the kept answer of the list must still go out as bytes there.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing";
-import { rpcClient } from "../testing-client";
+import { startTestServer, type TestServer } from "../testing/server";
+import { rpcClient } from "../testing/client";
 
 describe("the kept list answer inside a jsdom environment", () => {
   let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing";
-import { member, type Client } from "../testing-client";
+import { startTestServer, type TestServer } from "../testing/server";
+import { member, type Client } from "../testing/client";
 import { sniffPicture } from "./sniff";
 import { decodeBase64 } from "./upload-store";
 

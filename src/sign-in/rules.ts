@@ -1,7 +1,7 @@
 // The sign-in forms' checks and the records and names they make. Lengths count UTF-16
 // code units; trimming removes white space at both ends.
-import type { LocalProfile } from "../../shell/store-keys";
-import { PSEUDO_MAIL_DOMAIN } from "../config";
+import type { LocalProfile } from "../device-data/local-profile";
+import { PSEUDO_MAIL_DOMAIN } from "../server/config";
 
 export type Random = () => number;
 

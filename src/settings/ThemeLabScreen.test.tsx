@@ -1,9 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { installTestPlatform, type TestPlatformOptions } from "../../platform/testing";
-import { ThemeProvider } from "../../theme";
-import ThemeLabScreen from "./theme-lab";
+import { installTestPlatform, type TestPlatformOptions } from "../platform/testing";
+import { ThemeProvider } from "../theme";
+import ThemeLabScreen from "./ThemeLabScreen";
 
 async function renderLab(options: TestPlatformOptions = {}, storedVariant?: string) {
   const tp = installTestPlatform(options);

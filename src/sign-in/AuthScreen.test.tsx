@@ -2,12 +2,12 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 // eslint-disable-next-line no-restricted-imports -- tests talk to a real backend over HTTP
-import { startTestServer, type TestServer } from "../../backend/src/testing";
+import { startTestServer, type TestServer } from "../../backend/src/testing/server";
 import { installTestPlatform } from "../platform/testing";
 import { PSEUDO_MAIL_DOMAIN } from "../server/config";
 import { createRpcClient } from "../server/rpc";
-import { renderScreen } from "../server/sign-in/render-screen";
-import AuthScreen from "./auth";
+import { renderScreen } from "../testing/render-screen";
+import AuthScreen from "./AuthScreen";
 
 const PASSWORD = "pa55word-never-logged";
 

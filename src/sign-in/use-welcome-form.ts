@@ -2,9 +2,9 @@
 // local profile record and then tells the backend the user name; the password is only
 // checked, never stored or sent.
 import { useState } from "react";
-import { platform } from "../../platform";
-import { STORE_KEYS } from "../../shell/store-keys";
-import { useUpdateUsernameMutation } from "../auth-api";
+import { platform } from "../platform";
+import { STORE_KEYS } from "../device-data/store-keys";
+import { useUpdateUsernameMutation } from "./auth-api";
 import {
   buildLocalProfile,
   checkWelcomeLogin,

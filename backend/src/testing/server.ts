@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import type { App } from "./app";
-import { createServer } from "./server";
-import { readSettings, type Settings } from "./settings";
+import type { App } from "../app";
+import { createServer } from "../server";
+import { readSettings, type Settings } from "../settings";
 
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */

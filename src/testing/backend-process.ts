@@ -30,7 +30,7 @@ export function startBackendProcess(overrides: BackendOverrides = {}): Promise<B
     cwd: process.cwd(),
     env: {
       ...process.env,
-      TEST_BACKEND_MODULE: resolve(process.cwd(), "backend/src/testing.ts"),
+      TEST_BACKEND_MODULE: resolve(process.cwd(), "backend/src/testing/server.ts"),
       TEST_BACKEND_OVERRIDES: JSON.stringify(overrides),
     },
     stdio: ["pipe", "pipe", "pipe"],

@@ -15,7 +15,7 @@ import {
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
 import { RpcProvider, createRpcClient } from "../server/rpc";
 import type { AuthUser } from "../server/types";
-import { STORE_KEYS } from "../shell/store-keys";
+import { STORE_KEYS } from "../device-data/store-keys";
 import { ThemeProvider } from "../theme";
 
 export type TestServer = BackendProcess;

@@ -1,6 +1,6 @@
 import { createTRPCClient, httpBatchLink, type TRPCClient } from "@trpc/client";
 import superjson from "superjson";
-import type { AppRouter } from "./router";
+import type { AppRouter } from "../router";
 
 /** Keeps cookies between requests the way a browser would (Node's fetch keeps none). */
 export class CookieJar {

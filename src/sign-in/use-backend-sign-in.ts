@@ -1,8 +1,8 @@
 // The login and register screens: they ask the backend by user name and store nothing on
 // the phone. The tab group opens when the member confirms the success alert.
 import { useState } from "react";
-import { platform } from "../../platform";
-import { useLoginMutation, useRegisterMutation } from "../auth-api";
+import { platform } from "../platform";
+import { useLoginMutation, useRegisterMutation } from "./auth-api";
 import {
   serverGuestName,
   validateLoginForm,

@@ -10,7 +10,7 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
 
 /** Starts the real entry point as its own process (by node itself, not through npx). */
 export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {

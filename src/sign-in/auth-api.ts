@@ -2,7 +2,7 @@
 import { useMutation } from "@tanstack/react-query";
 import type { inferRouterInputs, inferRouterOutputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
-import { rpc } from "./rpc";
+import { rpc } from "../server/rpc";
 
 type AuthInputs = inferRouterInputs<AppRouter>["auth"];
 type AuthOutputs = inferRouterOutputs<AppRouter>["auth"];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PSEUDO_MAIL_DOMAIN } from "../config";
+import { PSEUDO_MAIL_DOMAIN } from "../server/config";
 import {
   buildLocalProfile,
   checkWelcomeLogin,

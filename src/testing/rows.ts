@@ -1,4 +1,4 @@
-import type { CommentRow, PostRow } from "./records";
+import type { CommentRow, PostRow } from "../posts/records";
 
 // Small "posts.list" rows for tests. The backend types the full row; tests spell out only the
 // fields they care about, the rest is filled with plain values.

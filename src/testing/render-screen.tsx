@@ -4,10 +4,10 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { PlatformHosts } from "../../platform/PlatformHosts";
-import { createNavigator } from "../../shell/router";
-import { ThemeProvider } from "../../theme";
-import { createRpcClient, RpcProvider } from "../rpc";
+import { PlatformHosts } from "../platform/PlatformHosts";
+import { createNavigator } from "../shell/router";
+import { ThemeProvider } from "../theme";
+import { createRpcClient, RpcProvider } from "../server/rpc";
 
 export function renderScreen(screen: ReactElement, path: string) {
   const navigator = createNavigator();

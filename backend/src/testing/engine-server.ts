@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
-import { startTestServer, type TestServer } from "./testing";
-import type { EngineCase } from "./testing-engines";
+import { startTestServer, type TestServer } from "./server";
+import type { EngineCase } from "./engines";
 
 /**
  * For the tests of the enclosing block: a server on a fresh database of the engine, started

@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bytesToBase64, utf8Bytes } from "../../platform/base64";
-import { installTestPlatform } from "../../platform/testing";
-import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../../server/config";
-import { createNavigator } from "../../shell/router";
-import OAuthCallback from "./callback";
+import { bytesToBase64, utf8Bytes } from "../platform/base64";
+import { installTestPlatform } from "../platform/testing";
+import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
+import { createNavigator } from "../shell/router";
+import OAuthCallback from "./OAuthCallback";
 
 const TOKEN = "tok-route-0a1b2c3d";
 

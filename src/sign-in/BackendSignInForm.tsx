@@ -1,18 +1,9 @@
 // The one layout of the login and register screens: heading, the user-name field with its
 // error, the main button with its busy state, the line leading to the other screen and, on
 // the login screen, the guest button. Compact sizes below a window width of 600.
-import {
-  Button,
-  ScrollView,
-  Spinner,
-  Text,
-  TextField,
-  TouchArea,
-  View,
-  cn,
-} from "../../platform/ui";
-import { ScreenContainer } from "../../shell/ScreenContainer";
-import { useWindowSize } from "../../shell/use-window-size";
+import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } from "../platform/ui";
+import { ScreenContainer } from "../shell/ScreenContainer";
+import { useWindowSize } from "../shell/use-window-size";
 import type { FieldErrors } from "./rules";
 
 const PLACEHOLDER_COLOR = "#999999";
