@@ -57,11 +57,12 @@ const DAY = 86_400_000;
 const ANONYMOUS = "Anonymous";
 
 /** Absent, null and the empty text all count as missing. */
-function present(value: string | null | undefined): string | undefined {
+export function present(value: string | null | undefined): string | undefined {
   return value === null || value === undefined || value === "" ? undefined : value;
 }
 
-function count(value: number | null | undefined): number {
+/** A count; 0 when missing. */
+export function count(value: number | null | undefined): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { postRow } from "../posts/test-rows";
+import { memberPosts, toMemberPostItemView, toPostItemView } from "./post-item-view";
+
+const NOW = new Date("2026-03-15T12:00:00.000Z");
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("PostItemView", () => {
+  it("keeps the picture as stored, drops a video, and fixes the time and likes", () => {
+    const row = postRow({
+      id: 4,
+      content: "  spaced  ",
+      imageUrl: "/uploads/a.jpg",
+      videoUrl: "/uploads/b.mp4",
+      likes: null,
+      createdAt: new Date(NOW.getTime() - 5 * 60_000),
+    });
+    expect(toPostItemView(row)).toEqual({
+      id: 4,
+      author: "alice",
+      content: "  spaced  ",
+      image: "/uploads/a.jpg",
+      timestamp: "5m ago",
+      likes: 0,
+    });
+    expect(toPostItemView(postRow({ imageUrl: null, videoUrl: "/uploads/b.mp4" })).image).toBe(
+      undefined,
+    );
+    expect(toPostItemView(postRow({ imageUrl: "" })).image).toBe(undefined);
+  });
+
+  it.each([
+    ["name and user name", { name: "Alice A", username: "alice" }, "Alice A", "alice"],
+    ["only a name", { name: "Alice A", username: "" }, "Alice A", "Alice A"],
+    ["only a user name", { name: null, username: "alice" }, "Anonymous", "alice"],
+    ["neither", { name: "", username: null }, "Anonymous", "Anonymous"],
+    ["no user record", null, "Anonymous", "Anonymous"],
+  ])("author with %s: profile %j, member view %j", (_label, user, profile, member) => {
+    const row = postRow({ user });
+    expect(toPostItemView(row).author).toBe(profile);
+    expect(toMemberPostItemView(row).author).toBe(member);
+  });
+
+  it("a member's posts are those with the very same user id, in the list's order", () => {
+    const rows = [
+      postRow({ id: 1, userId: 7 }),
+      postRow({ id: 2, userId: 8 }),
+      postRow({ id: 3, userId: 7 }),
+      postRow({ id: 4, userId: 70 }),
+    ];
+    expect(memberPosts(rows, 7).map((p) => p.id)).toEqual([1, 3]);
+    expect(memberPosts(rows, 9)).toEqual([]);
+  });
+});
