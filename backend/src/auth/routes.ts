@@ -12,6 +12,8 @@ import { accountRecord, insertUser } from "./users";
 
 const CALLBACK_PATH = "/oauth/callback";
 const MAX_PARAM = 512;
+/** A body sent to an endpoint that reads none is read (to keep the connection usable) and dropped. */
+const IGNORED_BODY_LIMIT = 16 * 1024;
 
 function text(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 && value.length <= MAX_PARAM ? value : null;
@@ -36,22 +38,33 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
     return { user: caller ? await accountRecord(app.db, caller.id) : null };
   });
 
-  server.post("/api/auth/logout", async (req, reply) => {
-    // The bearer token and the cookie may name different sessions: both end, since the cookie
-    // that is cleared here would otherwise leave its session alive on the server.
-    for (const token of requestTokens(req)) await endSession(app.db, token);
-    clearSessionCookie(reply, app.settings);
-    return { success: true };
-  });
+  // Logout and session read nothing from the body: clients send "Content-Type:
+  // application/json" with no body (or with one they need not), and neither may be refused.
+  server.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      "*",
+      { parseAs: "buffer", bodyLimit: IGNORED_BODY_LIMIT },
+      (_req, _body, done) => done(null, undefined),
+    );
 
-  // Turns a bearer token into the session cookie.
-  server.post("/api/auth/session", async (req, reply) => {
-    if (limited("signin", req, reply)) return reply;
-    const token = bearerToken(req);
-    const caller = token ? await sessionCaller(app.db, token) : null;
-    if (!token || !caller) return reply.code(401).send({ error: "Invalid or expired session" });
-    setSessionCookie(reply, app.settings, token);
-    return { success: true, user: await accountRecord(app.db, caller.id) };
+    scope.post("/api/auth/logout", async (req, reply) => {
+      // The bearer token and the cookie may name different sessions: both end, since the cookie
+      // that is cleared here would otherwise leave its session alive on the server.
+      for (const token of requestTokens(req)) await endSession(app.db, token);
+      clearSessionCookie(reply, app.settings);
+      return { success: true };
+    });
+
+    // Turns a bearer token into the session cookie.
+    scope.post("/api/auth/session", async (req, reply) => {
+      if (limited("signin", req, reply)) return reply;
+      const token = bearerToken(req);
+      const caller = token ? await sessionCaller(app.db, token) : null;
+      if (!token || !caller) return reply.code(401).send({ error: "Invalid or expired session" });
+      setSessionCookie(reply, app.settings, token);
+      return { success: true, user: await accountRecord(app.db, caller.id) };
+    });
   });
 
   server.get("/api/oauth/mobile", async (req, reply) => {

@@ -22,6 +22,7 @@ const me = async (server: TestServer, headers: Record<string, string>) =>
 
 describe.each(testEngines())("sessions on $name", (engine) => {
   let server: TestServer;
+  let leavers = 0;
   serverOnEngine(engine, (started) => (server = started));
 
   it("keeps only hashes of tokens and device keys in the database", async () => {
@@ -93,10 +94,22 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     });
   });
 
-  it("ends the session on logout and clears the cookie", async () => {
-    const { jar, token } = await signUp(server, "leaver");
-    const answer = await jar.fetch(`${server.url}/api/auth/logout`, { method: "POST" });
+  // What the app's REST client sends: a JSON content type and no body.
+  const clientHeaders = (token?: string): Record<string, string> => ({
+    "content-type": "application/json",
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  });
+
+  it.each<[string, RequestInit]>([
+    ["a JSON content type and no body, as the app sends it", { headers: clientHeaders() }],
+    ["an empty JSON object", { headers: clientHeaders(), body: "{}" }],
+    ["a body it does not need", { headers: { "content-type": "text/plain" }, body: "bye" }],
+    ["no content type and no body", {}],
+  ])("ends the session on logout sent with %s, and clears the cookie", async (_name, init) => {
+    const { jar, token } = await signUp(server, `leaver${leavers++}`);
+    const answer = await jar.fetch(`${server.url}/api/auth/logout`, { method: "POST", ...init });
     expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ success: true });
     expect(jar.received.at(-1)).toMatch(
       /^velloru_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/i,
     );
@@ -105,6 +118,18 @@ describe.each(testEngines())("sessions on $name", (engine) => {
       content: "after logout",
     });
     await expect(refused).rejects.toThrow("Please sign in first");
+  });
+
+  it("refuses a body far larger than an endpoint without a body could need", async () => {
+    const { token } = await signUp(server, "bulky");
+    const answer = await fetch(`${server.url}/api/auth/logout`, {
+      method: "POST",
+      headers: clientHeaders(token),
+      body: JSON.stringify({ pad: "x".repeat(64 * 1024) }),
+    });
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toEqual({ error: "The request is too large" });
+    expect((await me(server, { authorization: `Bearer ${token}` })).user).not.toBeNull();
   });
 
   it("a logout with a bearer token and another session's cookie ends both", async () => {
@@ -140,18 +165,19 @@ describe.each(testEngines())("sessions on $name", (engine) => {
     expect(post.userId).toBe(first.id);
   });
 
-  it("turns a bearer token into the session cookie", async () => {
+  it("turns a bearer token into the session cookie, with the headers the app sends", async () => {
     const { token } = await signUp(server, "bearer");
     const jar = new CookieJar();
     const ok = await jar.fetch(`${server.url}/api/auth/session`, {
       method: "POST",
-      headers: { authorization: `Bearer ${token}` },
+      headers: clientHeaders(token),
     });
     expect(ok.status).toBe(200);
+    expect(await ok.json()).toMatchObject({ success: true, user: { username: "bearer" } });
     expect(jar.cookies.get("velloru_session")).toBe(token);
     const bad = await fetch(`${server.url}/api/auth/session`, {
       method: "POST",
-      headers: { authorization: "Bearer nope-nope-nope-nope-nope" },
+      headers: clientHeaders("nope-nope-nope-nope-nope"),
     });
     expect(bad.status).toBe(401);
     expect(await bad.json()).toEqual({ error: "Invalid or expired session" });
