@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { postRow } from "../posts/test-rows";
+import { postRow } from "../testing/rows";
 import { memberPosts, toMemberPostItemView, toPostItemView } from "./post-item-view";
 
 const NOW = new Date("2026-03-15T12:00:00.000Z");
