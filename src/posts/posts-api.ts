@@ -2,6 +2,7 @@ import { useCallback, useMemo } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import type { inferRouterInputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
+import { postsListQuery } from "../server/posts-list";
 import { rpc } from "../server/rpc";
 import type { PostRow } from "./records";
 
@@ -26,19 +27,17 @@ export interface PostsList {
 
 /** The shared "posts.list" result: a fetch started by any screen refreshes all of them. */
 export function usePostsList(): PostsList {
-  const trpc = rpc.useTRPC();
+  const client = rpc.useTRPCClient();
   const queryClient = useQueryClient();
-  const query = useQuery(trpc.posts.list.queryOptions());
-  const queryKey = trpc.posts.list.queryKey();
+  const options = useMemo(() => postsListQuery(client, queryClient), [client, queryClient]);
+  const query = useQuery(options);
   const refetch = useCallback(async () => {
     try {
-      await queryClient.refetchQueries({ queryKey });
+      await queryClient.refetchQueries({ queryKey: options.queryKey });
     } catch {
       // A failed fetch leaves the last good list; callers only wait for it to end.
     }
-    // queryKey is rebuilt each render but names the same query.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [queryClient]);
+  }, [queryClient, options]);
   return { rows: query.data ?? NO_ROWS, isLoading: query.isLoading, refetch };
 }
 
