@@ -5,6 +5,7 @@ import {
   clearUserInfo,
   getSessionToken,
   getUserInfo,
+  onSessionChange,
   removeSessionToken,
   setSessionToken,
   setUserInfo,
@@ -56,6 +57,27 @@ describe("session store", () => {
     await expect(getUserInfo()).resolves.toBeNull();
     expect(t.log.text()).toContain(line);
     expect(secretsIn(t.log.text())).toEqual([]);
+  });
+
+  it("announces each change that went through, and none that failed", async () => {
+    const t = installTestPlatform();
+    let changes = 0;
+    const stop = onSessionChange(() => changes++);
+    await setSessionToken(TOKEN);
+    await setUserInfo(USER);
+    await removeSessionToken();
+    await clearUserInfo();
+    expect(changes).toBe(4);
+    t.secureStore.fail("setItemAsync");
+    t.secureStore.fail("deleteItemAsync");
+    await setSessionToken(TOKEN).catch(() => {});
+    await setUserInfo(USER);
+    await clearUserInfo();
+    expect(changes).toBe(4);
+    stop();
+    t.secureStore.heal();
+    await setUserInfo(USER);
+    expect(changes).toBe(4);
   });
 
   it("passes on a failed token write only", async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { installTestPlatform } from "../platform/testing";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./config";
 import type { AuthUser } from "./types";
+import { clearUserInfo, setSessionToken, setUserInfo } from "./session-store";
 import { useAuth } from "./use-auth";
 
 const TOKEN = "tok-useauth-0123456789";
@@ -86,13 +87,52 @@ describe("useAuth", () => {
     expectNoSecrets(t.log.text());
   });
 
-  it("keeps a separate state per use", async () => {
+  it("every copy follows a logout through another copy", async () => {
     setup({ token: true, user: true });
     const first = renderHook(() => useAuth());
     const second = renderHook(() => useAuth());
     await waitFor(() => expect(second.result.current.user).toEqual(USER));
     await act(() => first.result.current.logout());
     expect(first.result.current.user).toBeNull();
-    expect(second.result.current.user).toEqual(USER);
+    await waitFor(() => expect(second.result.current.user).toBeNull());
+  });
+
+  it("every copy takes up a sign-in stored after it was built, and a later removal", async () => {
+    setup({});
+    const beneath = renderHook(() => useAuth());
+    const manual = renderHook(() => useAuth({ autoFetch: false }));
+    await waitFor(() => expect(beneath.result.current.loading).toBe(false));
+    await act(() => setUserInfo(USER));
+    await waitFor(() => expect(beneath.result.current.user).toEqual(USER));
+    // A copy that reads only on request stays as it is until it has been refreshed once.
+    expect(manual.result.current.user).toBeNull();
+    await act(() => setSessionToken(TOKEN));
+    await act(() => manual.result.current.refresh());
+    expect(manual.result.current.user).toEqual(USER);
+    await act(() => clearUserInfo());
+    await waitFor(() => expect(beneath.result.current.user).toBeNull());
+    await waitFor(() => expect(manual.result.current.user).toBeNull());
+  });
+
+  it("a store read that finishes after a newer one does not bring back a removed user", async () => {
+    const { t } = setup({ user: true });
+    const { result } = renderHook(() => useAuth());
+    await waitFor(() => expect(result.current.user).toEqual(USER));
+    // The first read after a change is slow; the store changes again while it runs.
+    const read = t.secureStore.getItemAsync.bind(t.secureStore);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    t.secureStore.getItemAsync = async (key) => {
+      const value = await read(key);
+      if (calls++ === 0) await held;
+      return value;
+    };
+    await act(() => setSessionToken(TOKEN));
+    await act(() => clearUserInfo());
+    await waitFor(() => expect(result.current.user).toBeNull());
+    await act(async () => release());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(result.current.user).toBeNull();
   });
 });

@@ -1,9 +1,18 @@
 // The signed-in backend user as cached on this phone. Each use holds its own copy of the
-// state; the only server call is the logout. Logs say only whether things are present.
-import { useCallback, useEffect, useState } from "react";
+// state, and every copy reads the store again whenever the token or the cached user changes
+// (a sign-in, the browser sign-in's callback, a logout through any copy), so no screen, also
+// one kept beneath another, acts on a user who has left. The only server call is the logout.
+// Logs say only whether things are present.
+import { useCallback, useEffect, useRef, useState } from "react";
 import { platform } from "../platform";
 import { logout as apiLogout } from "./api";
-import { clearUserInfo, getSessionToken, getUserInfo, removeSessionToken } from "./session-store";
+import {
+  clearUserInfo,
+  getSessionToken,
+  getUserInfo,
+  onSessionChange,
+  removeSessionToken,
+} from "./session-store";
 import type { AuthUser } from "./types";
 
 export interface UseAuthOptions {
@@ -25,8 +34,14 @@ export function useAuth(options?: UseAuthOptions): AuthState {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<Error | null>(null);
   const isAuthenticated = Boolean(user);
+  // Reads overlap when the store changes twice in a row (token, then user): only the newest
+  // read may set the state, or an older one finishing last would bring back what was removed.
+  const generation = useRef(0);
+  // With autoFetch off nothing is read until the caller refreshes once.
+  const refreshed = useRef(false);
 
-  const refresh = useCallback(async () => {
+  const refreshAs = useCallback(async (run: number) => {
+    const current = () => run === generation.current;
     try {
       platform.log.log("[useAuth] fetchUser called");
       setLoading(true);
@@ -37,12 +52,13 @@ export function useAuth(options?: UseAuthOptions): AuthState {
       platform.log.log("[useAuth] Session token:", token ? "present" : "missing");
       if (!token) {
         platform.log.log("[useAuth] No session token, setting user to null");
-        setUser(null);
+        if (current()) setUser(null);
         return;
       }
 
       const cached = await getUserInfo();
       platform.log.log("[useAuth] Cached user:", cached ? "present" : "missing");
+      if (!current()) return;
       if (cached) {
         platform.log.log("[useAuth] Using cached user info");
         setUser(cached);
@@ -52,14 +68,36 @@ export function useAuth(options?: UseAuthOptions): AuthState {
       }
     } catch (failure) {
       const asError = failure instanceof Error ? failure : new Error("Failed to fetch user");
-      setError(asError);
       platform.log.error("[useAuth] fetchUser error:", asError);
-      setUser(null);
+      if (current()) {
+        setError(asError);
+        setUser(null);
+      }
     } finally {
-      setLoading(false);
+      if (current()) setLoading(false);
       platform.log.log("[useAuth] fetchUser completed, loading:", false);
     }
   }, []);
+
+  const refresh = useCallback(() => {
+    refreshed.current = true;
+    return refreshAs(++generation.current);
+  }, [refreshAs]);
+
+  /** The first-display path: the cached user at once when there is one, else a refresh. */
+  const load = useCallback(async () => {
+    const run = ++generation.current;
+    const cached = await getUserInfo();
+    platform.log.log("[useAuth] Native cached user check:", cached ? "found" : "not found");
+    if (run !== generation.current) return;
+    if (cached) {
+      platform.log.log("[useAuth] Native: setting cached user immediately");
+      setUser(cached);
+      setLoading(false);
+      return;
+    }
+    await refreshAs(run);
+  }, [refreshAs]);
 
   const logout = useCallback(async () => {
     try {
@@ -69,6 +107,7 @@ export function useAuth(options?: UseAuthOptions): AuthState {
     }
     await removeSessionToken();
     await clearUserInfo();
+    generation.current++;
     setUser(null);
     setError(null);
   }, []);
@@ -86,18 +125,14 @@ export function useAuth(options?: UseAuthOptions): AuthState {
         setLoading(false);
         return;
       }
-      const cached = await getUserInfo();
-      platform.log.log("[useAuth] Native cached user check:", cached ? "found" : "not found");
-      if (cached) {
-        platform.log.log("[useAuth] Native: setting cached user immediately");
-        setUser(cached);
-        setLoading(false);
-        return;
-      }
-      await refresh();
+      await load();
     };
     void start();
-  }, [autoFetch, refresh]);
+    return onSessionChange(() => {
+      if (autoFetch) void load();
+      else if (refreshed.current) void refresh();
+    });
+  }, [autoFetch, load, refresh]);
 
   useEffect(() => {
     platform.log.log("[useAuth] State updated:", {
