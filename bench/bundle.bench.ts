@@ -1,50 +1,128 @@
-// What the first screen must download, gzipped: the app's entry chunk with its static imports
-// and CSS, beside a bare React page built the same way.
+// What a phone downloads to show its first screen: every script and stylesheet Chromium fetches
+// from navigation until the first screen stands drawn plus one second (lazy chunks included),
+// gzipped, and in how many request rounds, beside a bare React page built the same way.
 import react from "@vitejs/plugin-react";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build, type Manifest } from "vite";
+import { chromium, type Browser } from "playwright-core";
+import { build } from "vite";
+import type { ServerProcess } from "../backend/src/testing/process";
+import { findChromium } from "../e2e/find-chromium";
 import { buildApp } from "./build-app";
-import { scratchDir } from "./cleanup";
+import { scratchDir, startBackend, tempDir } from "./cleanup";
+import {
+  prepareContext,
+  STEP_TIMEOUT_MS,
+  TABS,
+  waitForFirstScreen,
+  WELCOME,
+  type FirstScreen,
+} from "./first-screen";
 
 const GOAL = 1.6;
+// What still loads just after the first screen counts too.
+const AFTER_FIRST_SCREEN_MS = 1000;
+const DEADLINE_MS = 180_000;
 
-interface FirstLoad {
-  js: number;
-  css: number;
-  files: string[];
+const BARE: FirstScreen = { name: "bare React page", selector: "#root > div", profile: false };
+
+interface Fetched {
+  path: string;
+  kind: "js" | "css";
+  gzip: number;
+  /** 1 for what the page itself names; n + 1 for what is asked for after round n arrived. */
+  round: number;
+}
+
+interface Request {
+  id: string;
+  path: string;
+  type: string;
+  byParser: boolean;
+  sentAt: number;
+  finishedAt?: number;
 }
 
 function gzipSize(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-/** The entry chunk and everything it imports statically, with their CSS; lazy chunks excluded. */
-function firstLoad(outDir: string): FirstLoad {
-  const manifest = JSON.parse(
-    readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"),
-  ) as Manifest;
-  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
-  if (entries.length !== 1)
-    throw new Error(`Expected one entry in ${outDir}, found ${entries.length}`);
-  const seen = new Set<string>();
-  const js = new Set<string>();
-  const css = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`Manifest of ${outDir} has no chunk "${key}"`);
-    if (chunk.file.endsWith(".js")) js.add(chunk.file);
-    else if (chunk.file.endsWith(".css")) css.add(chunk.file);
-    for (const file of chunk.css ?? []) css.add(file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  visit(entries[0] as string);
-  const sum = (files: Set<string>) =>
-    [...files].reduce((total, file) => total + gzipSize(join(outDir, file)), 0);
-  return { js: sum(js), css: sum(css), files: [...js, ...css] };
+/**
+ * The rounds: a request the page's markup makes is in round 1; one a script makes is one round
+ * after the latest script that had arrived by then (Chromium names no finer initiator for
+ * module loads), so a chain of lazy imports counts each wait.
+ */
+function assignRounds(requests: Request[]): Map<string, number> {
+  const rounds = new Map<string, number>();
+  const sorted = [...requests].sort((a, b) => a.sentAt - b.sentAt);
+  for (const request of sorted) {
+    if (request.byParser) {
+      rounds.set(request.id, 1);
+      continue;
+    }
+    let latest = 1;
+    for (const before of sorted) {
+      const round = rounds.get(before.id);
+      if (
+        round !== undefined &&
+        before.type === "Script" &&
+        before.finishedAt !== undefined &&
+        before.finishedAt <= request.sentAt
+      ) {
+        latest = Math.max(latest, round);
+      }
+    }
+    rounds.set(request.id, latest + 1);
+  }
+  return rounds;
+}
+
+async function fetchedForFirstScreen(
+  browser: Browser,
+  base: string,
+  dir: string,
+  screen: FirstScreen,
+): Promise<Fetched[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    await prepareContext(context, screen);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    const requests = new Map<string, Request>();
+    cdp.on("Network.requestWillBeSent", (event) => {
+      const url = new URL(event.request.url);
+      if (url.origin !== new URL(base).origin) return;
+      requests.set(event.requestId, {
+        id: event.requestId,
+        path: url.pathname,
+        type: event.type ?? "Other",
+        byParser: event.initiator.type === "parser",
+        sentAt: event.timestamp,
+      });
+    });
+    cdp.on("Network.loadingFinished", (event) => {
+      const request = requests.get(event.requestId);
+      if (request) request.finishedAt = event.timestamp;
+    });
+    await page.goto(base + "/", { timeout: STEP_TIMEOUT_MS });
+    await waitForFirstScreen(page);
+    await page.waitForTimeout(AFTER_FIRST_SCREEN_MS);
+    const seen = [...requests.values()];
+    const rounds = assignRounds(seen);
+    return seen
+      .filter((r) => r.type === "Script" || r.type === "Stylesheet")
+      .map((r) => ({
+        path: r.path,
+        kind: r.type === "Script" ? ("js" as const) : ("css" as const),
+        gzip: gzipSize(join(dir, r.path)),
+        round: rounds.get(r.id) ?? 0,
+      }))
+      .sort((a, b) => a.round - b.round || b.gzip - a.gzip);
+  } finally {
+    await context.close();
+  }
 }
 
 async function buildBare(outDir: string): Promise<void> {
@@ -65,34 +143,77 @@ async function buildBare(outDir: string): Promise<void> {
     configFile: false,
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap: false },
   });
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const total = (files: Fetched[], kind?: "js" | "css") =>
+  files.filter((f) => !kind || f.kind === kind).reduce((sum, f) => sum + f.gzip, 0);
+const roundsOf = (files: Fetched[]) => Math.max(0, ...files.map((f) => f.round));
+
+function describe(name: string, files: Fetched[]): void {
+  console.log(
+    `  ${name}: ${files.length} files, ${kib(total(files))} ` +
+      `(${kib(total(files, "js"))} JS + ${kib(total(files, "css"))} CSS) in ${roundsOf(files)} round(s)`,
+  );
+  for (let round = 1; round <= roundsOf(files); round++) {
+    const inRound = files.filter((f) => f.round === round);
+    const list = inRound.map((f) => `${f.path.replace(/^\/assets\//, "")} ${kib(f.gzip)}`);
+    console.log(`    round ${round}: ${list.join(", ")}`);
+  }
+}
 
 async function main() {
+  const deadline = setTimeout(() => {
+    console.error(`bundle bench: still running after ${DEADLINE_MS / 1000} s, stopping`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  deadline.unref();
   const appDir = scratchDir("bundle-app");
   const bareDir = scratchDir("bundle-bare");
   await buildApp(appDir);
   await buildBare(bareDir);
-  const app = firstLoad(appDir);
-  const bare = firstLoad(bareDir);
-  const appTotal = app.js + app.css;
-  const bareTotal = bare.js + bare.css;
-  const ratio = appTotal / bareTotal;
-  console.log(`first-load files (app): ${app.files.join(", ")}`);
-  console.log(`app first-load JS gzip: ${kib(app.js)}`);
-  console.log(`app first-load CSS gzip: ${kib(app.css)}`);
-  console.log(`bare React JS gzip: ${kib(bare.js)}`);
-  console.log(`bare React CSS gzip: ${kib(bare.css)}`);
-  console.log(`JS ratio app/bare: ${(app.js / bare.js).toFixed(2)}x`);
-  console.log(
-    `JS+CSS ratio app/bare: ${ratio.toFixed(2)}x (goal <= ${GOAL}x: ${ratio <= GOAL ? "met" : "NOT met"})`,
-  );
+  let app: ServerProcess | null = null;
+  let bare: ServerProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    app = await startBackend({ DATA_DIR: tempDir("bundle-app"), STATIC_DIR: appDir });
+    bare = await startBackend({ DATA_DIR: tempDir("bundle-bare"), STATIC_DIR: bareDir });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ["--disable-gpu", "--no-first-run"],
+    });
+    const bareFiles = await fetchedForFirstScreen(browser, bare.url, bareDir, BARE);
+    const welcome = await fetchedForFirstScreen(browser, app.url, appDir, WELCOME);
+    const tabs = await fetchedForFirstScreen(browser, app.url, appDir, TABS);
+    console.log(
+      `scripts and stylesheets fetched until the first screen is drawn + ${AFTER_FIRST_SCREEN_MS} ms, gzipped`,
+    );
+    describe(BARE.name, bareFiles);
+    describe(WELCOME.name, welcome);
+    describe(TABS.name, tabs);
+    const ratio = (files: Fetched[]) => total(files) / total(bareFiles);
+    const welcomeRatio = ratio(welcome);
+    console.log(
+      `first screen (welcome) JS+CSS ratio app/bare: ${welcomeRatio.toFixed(2)}x ` +
+        `(goal <= ${GOAL}x: ${welcomeRatio <= GOAL ? "met" : "NOT met"})`,
+    );
+    console.log(`tab group JS+CSS ratio app/bare: ${ratio(tabs).toFixed(2)}x`);
+    const late = welcome.filter((f) => f.round > 1).length;
+    console.log(
+      `first screen (welcome) chunks requested in the first round: ` +
+        `${welcome.length - late} of ${welcome.length} (goal: all: ${late === 0 ? "met" : "NOT met"})`,
+    );
+  } finally {
+    clearTimeout(deadline);
+    await browser?.close();
+    await app?.stop();
+    await bare?.stop();
+  }
 }
 
 main().catch((error: unknown) => {
   console.error(error);
-  process.exitCode = 1;
+  process.exit(1);
 });

@@ -1,0 +1,101 @@
+// What the start-up benches share: the two first screens a phone can open on, and how to tell
+// in the page when one of them stands drawn with the splash gone.
+import type { BrowserContext, Page } from "playwright-core";
+
+export interface FirstScreen {
+  name: string;
+  /** What the first screen shows once drawn. */
+  selector: string;
+  /** Whether a local profile is stored, so the app opens on the tabs. */
+  profile: boolean;
+}
+
+export const WELCOME: FirstScreen = {
+  name: "new phone (welcome form)",
+  selector: 'input[aria-label="Username"]',
+  profile: false,
+};
+
+export const TABS: FirstScreen = {
+  name: "signed in (tab group)",
+  selector: '[role="tablist"]',
+  profile: true,
+};
+
+export const CPU_SLOWDOWN = 4;
+export const STEP_TIMEOUT_MS = 15_000;
+
+/**
+ * Set before any page script: notes the first animation frame that shows the splash, and the
+ * first in which the splash is gone and `selector` stands visible.
+ */
+function watchFirstScreen(selector: string): void {
+  // No named inner functions: tsx would wrap them in a helper the page does not have.
+  const w = window as unknown as { __firstScreen?: number; __splash?: number };
+  const observer = new MutationObserver(() => {
+    if (w.__firstScreen !== undefined) return;
+    const splash = document.querySelector('[data-testid="splash"]');
+    if (splash && splash.getClientRects().length > 0) {
+      if (w.__splash === undefined) {
+        requestAnimationFrame(() => {
+          w.__splash ??= performance.now();
+        });
+      }
+      return;
+    }
+    const target = document.querySelector(selector);
+    if (!target || target.getClientRects().length === 0) return;
+    requestAnimationFrame(() => {
+      w.__firstScreen ??= performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** Readies a context for `screen`: the watcher, and a stored local profile where it needs one. */
+export async function prepareContext(context: BrowserContext, screen: FirstScreen): Promise<void> {
+  await context.addInitScript(watchFirstScreen, screen.selector);
+  if (!screen.profile) return;
+  await context.addInitScript(() => {
+    localStorage.setItem(
+      "currentUser",
+      JSON.stringify({
+        id: "bench",
+        username: "bench",
+        email: "bench@example.invalid",
+        loginMethod: "manual",
+      }),
+    );
+  });
+}
+
+export interface FirstScreenTimes {
+  /** The first screen drawn, the splash gone (ms from navigation). */
+  screen: number;
+  /** The splash first drawn (none on a page without one). */
+  splash: number | null;
+}
+
+/** Waits until the page's first screen is drawn and gives the times the watcher noted. */
+export async function waitForFirstScreen(page: Page): Promise<FirstScreenTimes> {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __firstScreen: number; __splash?: number };
+    return { screen: w.__firstScreen, splash: w.__splash ?? null };
+  });
+}
+
+/** Slows the page's CPU as a mid-range phone would be. */
+export async function slowCpu(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
