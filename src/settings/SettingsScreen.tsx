@@ -1,12 +1,152 @@
-import { Text } from "../platform/ui";
+import { useId } from "react";
+import { Button, ScrollView, Text, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { SettingOption } from "./SettingOption";
+import { SettingSection } from "./SettingSection";
+import { THEME_CHOICES } from "./theme-choices";
+import { ThemeChoiceButton } from "./ThemeChoiceButton";
+import { useSettingsScreen } from "./use-settings-screen";
+
+// Rows with a fixed value: toggling them changes nothing.
+const keep = () => {};
+// Buttons that give press feedback and nothing else.
+const nothing = () => {};
+
+function Emoji({ children }: { children: string }) {
+  return <span aria-hidden="true">{children} </span>;
+}
 
 export default function SettingsScreen() {
+  const settings = useSettingsScreen();
+  const themeLabelId = useId();
+
+  if (settings.loading) {
+    return (
+      <ScreenContainer className="items-center justify-center">
+        <Text className="text-foreground">Loading settings...</Text>
+      </ScreenContainer>
+    );
+  }
+
   return (
-    <ScreenContainer className="items-center justify-center p-6">
-      <Text role="heading" aria-level={1} className="text-2xl font-bold text-foreground">
-        Settings
-      </Text>
+    <ScreenContainer>
+      <ScrollView
+        className="[scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+        contentClassName={cn(
+          "mx-auto w-full max-w-2xl",
+          settings.isSmallScreen ? "gap-4 p-4" : "gap-6 p-8",
+        )}
+      >
+        <View className="items-center gap-1 py-2">
+          <Text aria-hidden="true" className="text-5xl">
+            ⚙️
+          </Text>
+          <Text role="heading" aria-level={1} className="text-3xl font-bold text-foreground">
+            Settings
+          </Text>
+          <Text className="text-muted">Customize your experience</Text>
+        </View>
+
+        <SettingSection title="Display" icon="🌓">
+          <SettingOption
+            label="Color Mode"
+            value={settings.colorScheme === "dark" ? "Dark" : "Light"}
+            onPress={settings.toggleColorMode}
+          />
+          <View role="group" aria-labelledby={themeLabelId} className="gap-2 pt-3">
+            <Text id={themeLabelId} className="font-semibold text-foreground">
+              Theme
+            </Text>
+            {THEME_CHOICES.map((choice) => (
+              <ThemeChoiceButton
+                key={choice.variant}
+                choice={choice}
+                selected={choice.variant === settings.themeVariant}
+                scheme={settings.colorScheme}
+                onChoose={settings.chooseTheme}
+              />
+            ))}
+          </View>
+        </SettingSection>
+
+        <SettingSection title="Privacy" icon="🔒">
+          <SettingOption
+            label="Private Account"
+            value={settings.privateAccount}
+            isSwitch
+            onValueChange={settings.setPrivateAccount}
+          />
+          <SettingOption label="Show Online Status" value isSwitch onValueChange={keep} />
+        </SettingSection>
+
+        <SettingSection title="Notifications" icon="🔔">
+          <SettingOption
+            label="Enable Notifications"
+            value={settings.notificationsEnabled}
+            isSwitch
+            onValueChange={settings.setNotificationsEnabled}
+          />
+          {settings.notificationsEnabled ? (
+            <>
+              <SettingOption label="New Posts" value isSwitch onValueChange={keep} />
+              <SettingOption label="Comments" value isSwitch onValueChange={keep} />
+              <SettingOption label="Likes" value={false} isSwitch onValueChange={keep} />
+            </>
+          ) : null}
+        </SettingSection>
+
+        <SettingSection title="About" icon="ℹ️">
+          <InfoRow label="App Version" value="1.0.0" />
+          <InfoRow label="Build Number" value="2026.04.01" />
+          <View className="items-start gap-2 pt-3">
+            <Button onPress={nothing} className="py-1">
+              <Text className="font-bold text-primary">
+                <Emoji>📖</Emoji>Terms of Service
+              </Text>
+            </Button>
+            <Button onPress={nothing} className="py-1">
+              <Text className="font-bold text-primary">
+                <Emoji>🔐</Emoji>Privacy Policy
+              </Text>
+            </Button>
+          </View>
+        </SettingSection>
+
+        <SettingSection title="Account" icon="👤">
+          <View className="gap-3">
+            <Button
+              onPress={settings.logout}
+              className="items-center rounded-xl border border-error bg-error/10 py-3"
+            >
+              <Text className="font-bold text-error">
+                <Emoji>🚪</Emoji>Logout
+              </Text>
+            </Button>
+            <Button
+              onPress={nothing}
+              className="items-center rounded-xl border border-error bg-error/20 py-3"
+            >
+              <Text className="font-bold text-error">
+                <Emoji>🗑️</Emoji>Delete Account
+              </Text>
+            </Button>
+          </View>
+        </SettingSection>
+
+        <View className="items-center gap-1 pb-6">
+          <Text className="text-sm text-muted">Made for the Velloru Rorud community</Text>
+          <Text className="text-xs text-muted">© 2026 Velloru Rorud. All rights reserved.</Text>
+        </View>
+      </ScrollView>
     </ScreenContainer>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View className="flex-row items-center justify-between gap-3 border-b border-border py-3">
+      <Text className="text-foreground">{label}</Text>
+      <Text className="text-muted">{value}</Text>
+    </View>
   );
 }

@@ -1,0 +1,73 @@
+import { useCallback, useEffect, useState } from "react";
+import { platform } from "../platform";
+import { useRouter } from "../shell/router";
+import { STORE_KEYS } from "../device-data/store-keys";
+import { useWindowSize } from "../shell/use-window-size";
+import { useThemeContext, type ThemeVariant } from "../theme";
+
+/** All state and every handler of the settings screen; the screen only draws. */
+export function useSettingsScreen() {
+  const { colorScheme, setColorScheme, themeVariant, setThemeVariant } = useThemeContext();
+  const router = useRouter();
+  const { width } = useWindowSize();
+  const [loading, setLoading] = useState(true);
+  const [notificationsEnabled, setNotificationsEnabled] = useState(true);
+  const [privateAccount, setPrivateAccount] = useState(false);
+
+  // The first display shows only the loading text; nothing is read meanwhile.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the one frame is intended
+    setLoading(false);
+  }, []);
+
+  const chooseTheme = useCallback(
+    (variant: ThemeVariant) => {
+      // The current variant too: it is stored again and the alert shows again.
+      setThemeVariant(variant);
+      platform.alerts.alert("Theme Changed", "Theme updated successfully!");
+    },
+    [setThemeVariant],
+  );
+
+  const toggleColorMode = useCallback(() => {
+    setColorScheme(colorScheme === "dark" ? "light" : "dark");
+  }, [colorScheme, setColorScheme]);
+
+  const logout = useCallback(() => {
+    platform.alerts.alert("Logout", "Are you sure you want to logout?", [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "Logout",
+        style: "destructive",
+        onPress: () => {
+          void (async () => {
+            try {
+              await platform.deviceStore.removeItem(STORE_KEYS.currentUser);
+            } catch {
+              platform.alerts.alert("Error", "Failed to logout");
+              return;
+            }
+            // The tab group stays beneath the login screen.
+            router.push("/auth/login");
+          })();
+        },
+      },
+    ]);
+  }, [router]);
+
+  return {
+    loading,
+    isSmallScreen: width < 600,
+    colorScheme,
+    themeVariant,
+    notificationsEnabled,
+    setNotificationsEnabled,
+    privateAccount,
+    setPrivateAccount,
+    chooseTheme,
+    toggleColorMode,
+    logout,
+  };
+}
+
+export type SettingsScreenModel = ReturnType<typeof useSettingsScreen>;
