@@ -1,8 +1,98 @@
+import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import jsxA11y from "eslint-plugin-jsx-a11y";
 import globals from "globals";
+
+// The same globs as the tsconfig projects: the app, what drives it (tests, e2e, benches), and the
+// Node side.
+const TEST_FILES = ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/platform/testing.ts"];
+const DRIVER_FILES = [...TEST_FILES, "e2e/**/*.ts", "bench/**/*.ts", "playwright.config.ts"];
+const NODE_FILES = ["backend/**/*.ts", "scripts/**/*.ts", "vite.config.ts", "eslint.config.js"];
+
+// App folders, top to bottom. A folder may import the ones below it, never one above, and the
+// folders on one level do not import each other (`posts` is the one feature others may use).
+// The route table's glob over src/routes (src/shell/router/app-routes.ts) is the one upward edge.
+const FEATURES = ["sign-in", "posts", "people", "settings"];
+const MIDDLE = ["shell", "theme", "server"];
+const BELOW = {
+  routes: [],
+  "sign-in": ["routes", "people", "settings"],
+  posts: ["routes", "sign-in", "people", "settings"],
+  people: ["routes", "sign-in", "settings"],
+  settings: ["routes", "sign-in", "people"],
+  shell: ["routes", ...FEATURES],
+  theme: ["routes", ...FEATURES, "shell", "server"],
+  server: ["routes", ...FEATURES, "shell", "theme"],
+  "device-data": ["routes", ...FEATURES, ...MIDDLE],
+  platform: ["routes", ...FEATURES, ...MIDDLE, "device-data"],
+};
+
+/** Matches a relative import that names one of the folders (at any depth of `../`). */
+const folderRegex = (folders) => `^\\.{1,2}/(?:\\.\\./)*(?:${folders.join("|")})(?:/|$)`;
+
+const NODE_BUILTINS = builtinModules.filter((name) => !name.startsWith("_"));
+const nodeRegex = `^(?:node:.*|(?:${NODE_BUILTINS.join("|")})(?:/.*)?)$`;
+
+const BACKEND_TYPES = {
+  regex: "(?:^|/)backend/",
+  allowTypeImports: true,
+  message: "The app imports only types from the backend; tests reach it as a process over HTTP.",
+};
+
+function restrictedImports(folder, { test }) {
+  const patterns = [BACKEND_TYPES];
+  const above = BELOW[folder] ?? [];
+  if (above.length > 0)
+    patterns.push({
+      regex: folderRegex(above),
+      message: `src/${folder} may not import from ${above.join(", ")}: imports point down (routes → features → shell → theme, server → device-data → platform).`,
+    });
+  if (!test) {
+    patterns.push({
+      regex: folderRegex(["testing"]),
+      message: "Test helpers are for tests only.",
+    });
+    patterns.push({
+      regex: nodeRegex,
+      message: "App code runs in the browser: no Node modules.",
+    });
+  }
+  const dynamic = patterns
+    .filter((p) => !p.allowTypeImports)
+    .map((p) => ({
+      // esquery ends a regex at any "/", so slashes are written as \x2F.
+      selector: `ImportExpression > Literal[value=/${p.regex.replaceAll("/", "\\x2F")}/]`,
+      message: p.message,
+    }));
+  return {
+    "no-restricted-imports": ["error", { patterns }],
+    "no-restricted-syntax": [
+      "error",
+      ...dynamic,
+      {
+        selector: "CallExpression[callee.object.type='MetaProperty'][callee.property.name=/^glob/]",
+        message: "Only the route table globs over modules (src/shell/router/app-routes.ts).",
+      },
+    ],
+  };
+}
+
+const layerBlocks = Object.keys(BELOW).flatMap((folder) => [
+  {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: TEST_FILES,
+    rules: restrictedImports(folder, { test: false }),
+  },
+  {
+    files: [
+      `src/${folder}/**/*.test.{ts,tsx}`,
+      ...(folder === "platform" ? ["src/platform/testing.ts"] : []),
+    ],
+    rules: restrictedImports(folder, { test: true }),
+  },
+]);
 
 export default tseslint.config(
   {
@@ -21,7 +111,7 @@ export default tseslint.config(
   {
     files: ["**/*.{ts,tsx}"],
     languageOptions: {
-      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { "react-hooks": reactHooks, "jsx-a11y": jsxA11y },
     rules: {
@@ -32,23 +122,56 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
       "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  { files: ["src/**/*.{ts,tsx}"], languageOptions: { globals: globals.browser } },
+  { files: NODE_FILES, languageOptions: { globals: globals.node } },
+  {
+    files: DRIVER_FILES,
+    languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.vitest } },
+  },
+  {
+    // Other files in src (main.tsx): the common rules only.
+    files: ["src/*.{ts,tsx}"],
+    ignores: TEST_FILES,
+    rules: restrictedImports("", { test: false }),
+  },
+  {
+    files: ["src/testing/**/*.{ts,tsx}"],
+    rules: restrictedImports("testing", { test: true }),
+  },
+  ...layerBlocks,
+  {
+    // The one upward edge: the route table is built from the files under src/routes.
+    files: ["src/shell/router/app-routes.ts"],
+    rules: { "no-restricted-syntax": "off" },
+  },
+  {
+    // App code has no Node globals either (the type check says so too; this says why).
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: TEST_FILES,
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...["process", "Buffer", "require", "__dirname", "__filename", "global"].map((name) => ({
+          name,
+          message: "App code runs in the browser: no Node globals.",
+        })),
+      ],
     },
   },
   {
-    // The app never imports backend code, only the router's type.
-    files: ["src/**/*.{ts,tsx}"],
+    files: ["backend/**/*.ts", "scripts/**/*.ts"],
     rules: {
-      "no-restricted-imports": [
+      "no-restricted-globals": [
         "error",
-        {
-          patterns: [
-            {
-              group: ["**/backend/**"],
-              allowTypeImports: true,
-              message: "Import only types from the backend.",
-            },
-          ],
-        },
+        ...["window", "document", "localStorage", "sessionStorage", "navigator"].map((name) => ({
+          name,
+          message: "The Node side has no browser.",
+        })),
       ],
     },
   },

@@ -41,7 +41,7 @@ function stop(code: number): void {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   }, KILL_AFTER_MS);
   killer.unref();
-  void Promise.all(children.map((child) => ended.get(child))).then(() => process.exit(exitCode));
+  void Promise.all([...ended.values()]).then(() => process.exit(exitCode));
 }
 
 start("backend", ["--import", "tsx", "backend/src/main.ts"], {

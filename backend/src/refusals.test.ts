@@ -393,9 +393,9 @@ describe("bans", () => {
         status: 403,
         message: "Your account has been banned.",
       });
-      const me = await (
+      const me = (await (
         await fetch(`${server.url}/api/auth/me`, { headers: { cookie: m.jar.header() } })
-      ).json();
+      ).json()) as { user: unknown };
       expect(me.user).toMatchObject({ isBanned: true, banReason: "" });
       await setBan(server.app.db, "wobbly", null);
       expect((await m.client.posts.create.mutate({ content: "back again" })).content).toBe(

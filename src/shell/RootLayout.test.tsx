@@ -81,9 +81,13 @@ describe("the splash timers", () => {
     deviceStore.getItem = () => new Promise(() => {}); // the check never answers
     vi.useFakeTimers();
     render(<RootLayout />);
-    act(() => vi.advanceTimersByTime(499));
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(screen.getByTestId("splash")).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId("splash")).toBeNull();
   });
 
@@ -97,9 +101,13 @@ describe("the splash timers", () => {
     };
     vi.useFakeTimers();
     render(<RootLayout />);
-    act(() => vi.advanceTimersByTime(999));
+    act(() => {
+      vi.advanceTimersByTime(999);
+    });
     expect(screen.getByTestId("splash")).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId("splash")).toBeNull();
   });
 

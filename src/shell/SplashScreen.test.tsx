@@ -27,12 +27,18 @@ describe("SplashScreen", () => {
   ])("with duration %s closes after %d ms and calls onFinish once", (duration, ms) => {
     const onFinish = vi.fn();
     render(<SplashScreen onFinish={onFinish} duration={duration} />);
-    act(() => vi.advanceTimersByTime(ms - 1));
+    act(() => {
+      vi.advanceTimersByTime(ms - 1);
+    });
     expect(screen.getByTestId("splash")).toBeInTheDocument();
     expect(onFinish).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId("splash")).toBeNull();
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
 
@@ -41,7 +47,9 @@ describe("SplashScreen", () => {
     const { unmount } = render(<SplashScreen onFinish={onFinish} />);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onFinish).not.toHaveBeenCalled();
   });
 });

@@ -73,9 +73,9 @@ describe("development sign-in", () => {
     });
     expect(post.userId).toBe(body.user.id);
     // The same name signs in to the same identity.
-    const again = await (
+    const again = (await (
       await exchange(server, await codeFor(server, "dana dev"), "state-123")
-    ).json();
+    ).json()) as { user: { id: number } };
     expect(again.user.id).toBe(body.user.id);
   });
 

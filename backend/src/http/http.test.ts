@@ -75,9 +75,9 @@ describe("serving", () => {
     const fast = await (
       await fetch(`${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`)
     ).json();
-    const viaTrpc = await (
+    const viaTrpc = (await (
       await fetch(`${server.url}/api/trpc/posts.list,posts.list?batch=1&input=%7B%7D`)
-    ).json();
+    ).json()) as unknown[];
     expect(fast).toEqual([viaTrpc[0]]);
     const single = await (await fetch(`${server.url}/api/trpc/posts.list`)).json();
     expect(single).toEqual(viaTrpc[0]);
