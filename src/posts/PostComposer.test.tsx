@@ -12,23 +12,21 @@ interface Setup {
   user?: ComposerUser | null;
   upload?: PostActions["uploadImage"];
   create?: PostActions["createPost"];
-  refetch?: () => Promise<void>;
 }
 
-function setup({ user = null, upload, create, refetch }: Setup = {}) {
+function setup({ user = null, upload, create }: Setup = {}) {
   const phone: TestPlatform = installTestPlatform();
   phone.files.set(PICTURE, "iVBORw0KGgo=");
   const actions = {
     uploadImage: vi.fn(upload ?? (async () => ({ success: true, url: "/uploads/abc.png" }))),
     createPost: vi.fn(create ?? (async () => ({ id: 1 }))),
   };
-  const refetchFn = vi.fn(refetch ?? (async () => {}));
   function Harness() {
-    const composer = usePostComposer({ user, actions, refetch: refetchFn });
+    const composer = usePostComposer({ user, actions });
     return <PostComposer composer={composer} />;
   }
   render(<Harness />);
-  return { phone, actions, refetch: refetchFn, events: userEvent.setup() };
+  return { phone, actions, events: userEvent.setup() };
 }
 
 const field = () => screen.getByRole("textbox", { name: "Post text" });
@@ -58,9 +56,7 @@ describe("post composer: checks before sending", () => {
   it("a draft over 5000 characters is refused", async () => {
     const phone = installTestPlatform();
     const actions = { uploadImage: vi.fn(), createPost: vi.fn() };
-    const { result } = renderHook(() =>
-      usePostComposer({ user: null, actions, refetch: async () => {} }),
-    );
+    const { result } = renderHook(() => usePostComposer({ user: null, actions }));
     act(() => result.current.setDraft("x".repeat(5001)));
     await act(() => result.current.submit());
     expect(phone.alerts.last()).toMatchObject({
@@ -97,16 +93,17 @@ describe("post composer: checks before sending", () => {
 });
 
 describe("post composer: sending", () => {
-  it("uploads the picture as JPEG, creates the post as typed, clears, refetches, then says so", async () => {
-    let finishFetch = () => {};
-    const refetch = () => new Promise<void>((resolve) => (finishFetch = resolve));
-    const { phone, actions, events, refetch: refetchFn } = setup({ refetch });
+  it("uploads the picture as JPEG, creates the post as typed, and once the list is fetched again clears and says so", async () => {
+    // createPost resolves once the list has been fetched again.
+    let finishCreate = (_: unknown) => {};
+    const create = () => new Promise((resolve) => (finishCreate = resolve));
+    const { phone, actions, events } = setup({ create });
     await events.type(field(), "  spaced text  ");
     await attachPicture(phone, events);
     expect(phone.imagePicker.calls).toEqual([{ aspect: [4, 3], quality: 1 }]);
     await events.click(postButton());
 
-    await waitFor(() => expect(refetchFn).toHaveBeenCalled());
+    await waitFor(() => expect(actions.createPost).toHaveBeenCalled());
     expect(actions.uploadImage).toHaveBeenCalledWith({
       base64: "iVBORw0KGgo=",
       mimeType: "image/jpeg",
@@ -115,13 +112,12 @@ describe("post composer: sending", () => {
       content: "  spaced text  ",
       imageUrl: "/uploads/abc.png",
     });
-    expect(field()).toHaveValue("");
-    expect(screen.queryByRole("img", { name: "Picture to post" })).not.toBeInTheDocument();
-    // The success waits for the fetch.
     expect(phone.alerts.calls).toEqual([]);
     expect(postButton()).toHaveTextContent("Posting...");
     expect(postButton()).toBeDisabled();
-    await act(async () => finishFetch());
+    await act(async () => finishCreate({ id: 1 }));
+    expect(field()).toHaveValue("");
+    expect(screen.queryByRole("img", { name: "Picture to post" })).not.toBeInTheDocument();
     expect(phone.alerts.last()).toMatchObject({ title: "Success", message: "Post created!" });
     expect(postButton()).toHaveTextContent("Post");
   });
@@ -169,12 +165,11 @@ describe("post composer: sending", () => {
     ["its message", new Error("Please sign in"), "Please sign in"],
     ["the fall-back without one", new Error(""), "Failed to create post"],
   ])("a failed create shows %s and keeps the draft", async (_label, error, message) => {
-    const { phone, refetch, events } = setup({ create: async () => Promise.reject(error) });
+    const { phone, events } = setup({ create: async () => Promise.reject(error) });
     await events.type(field(), "draft");
     await events.click(postButton());
     await waitFor(() => expect(phone.alerts.last()).toMatchObject({ title: "Error", message }));
     expect(field()).toHaveValue("draft");
-    expect(refetch).not.toHaveBeenCalled();
     expect(postButton()).toBeEnabled();
   });
 });

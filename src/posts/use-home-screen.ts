@@ -38,7 +38,6 @@ export function useHomeScreen() {
   const { width } = useWindowSize();
   const list = usePostsList();
   const actions = usePostActions();
-  const { refetch } = list;
 
   // Mapped per fetch (row by row as they are drawn), so times and refresh parameters are fixed
   // at that moment.
@@ -104,19 +103,19 @@ export function useHomeScreen() {
           onPress: () => {
             void (async () => {
               try {
+                // Resolves once the list has been fetched again.
                 await actions.deletePost(Number(id));
               } catch {
                 platform.alerts.alert("Error", "Failed to delete post");
                 return;
               }
-              await refetch();
               platform.alerts.alert("Success", "Post deleted");
             })();
           },
         },
       ]);
     },
-    [actions, refetch],
+    [actions],
   );
 
   // D. Open the comments of a post.
@@ -146,20 +145,16 @@ export function useHomeScreen() {
         byPost.set(postId, [...(byPost.get(postId) ?? []), comment]);
         return { base, byPost };
       });
-      void refetch();
       platform.alerts.alert("Success", "Comment added!");
     },
-    [actions, refetch],
+    [actions],
   );
 
   const likeOrUnlike = useCallback(
     (id: CommentView["id"], failure: string) => {
-      actions.likeComment(Number(id)).then(
-        () => void refetch(),
-        (error: unknown) => platform.log.error(failure, error),
-      );
+      actions.likeComment(Number(id)).catch((error: unknown) => platform.log.error(failure, error));
     },
-    [actions, refetch],
+    [actions],
   );
   const onLikeComment = useCallback(
     (id: CommentView["id"]) => likeOrUnlike(id, "Failed to like comment"),
@@ -204,14 +199,14 @@ export function useHomeScreen() {
   // H. Load demo data.
   const onLoadDemo = useCallback(async () => {
     try {
+      // Resolves once the list has been fetched again.
       await actions.initDemo();
     } catch {
       platform.alerts.alert("Error", "Failed to load demo data");
       return;
     }
-    await refetch();
     platform.alerts.alert("Success", "Demo data loaded!");
-  }, [actions, refetch]);
+  }, [actions]);
 
   const closeComments = useCallback(() => setCommentsVisible(false), []);
   const closeReport = useCallback(() => setReportVisible(false), []);
@@ -221,8 +216,8 @@ export function useHomeScreen() {
     [onSubmitReport],
   );
 
-  // I. The composer fetches the list again after a post and waits for it.
-  const composer = usePostComposer({ user, actions, refetch });
+  // I. Creating a post fetches the list again, and the composer waits for it.
+  const composer = usePostComposer({ user, actions });
 
   return {
     banner: bannerFor(themeVariant),

@@ -18,9 +18,8 @@ export interface ComposerUser {
 
 export interface ComposerOptions {
   user: ComposerUser | null | undefined;
+  /** `createPost` resolves once the list has been fetched again. */
   actions: Pick<PostActions, "createPost" | "uploadImage">;
-  /** Fetches the list again and resolves when the fetch has finished. */
-  refetch: () => Promise<void>;
 }
 
 export interface PostComposerState {
@@ -34,7 +33,7 @@ export interface PostComposerState {
 }
 
 /** The composer's state and steps; the state lives in the home screen. */
-export function usePostComposer({ user, actions, refetch }: ComposerOptions): PostComposerState {
+export function usePostComposer({ user, actions }: ComposerOptions): PostComposerState {
   const [draft, setDraft] = useState("");
   const {
     attachment,
@@ -77,7 +76,6 @@ export function usePostComposer({ user, actions, refetch }: ComposerOptions): Po
       );
       setDraft("");
       removeAttachment();
-      await refetch();
       platform.alerts.alert("Success", "Post created!");
     } catch (error) {
       platform.alerts.alert("Error", errorMessage(error, "Failed to create post"));
@@ -85,7 +83,7 @@ export function usePostComposer({ user, actions, refetch }: ComposerOptions): Po
       postingRef.current = false;
       setPosting(false);
     }
-  }, [draft, attachment, user, actions, refetch, removeAttachment]);
+  }, [draft, attachment, user, actions, removeAttachment]);
 
   return { draft, setDraft, attachment, removeAttachment, posting, pickPhoto, submit };
 }

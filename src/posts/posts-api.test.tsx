@@ -1,0 +1,109 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { platform } from "../platform";
+import {
+  AppProviders,
+  backendClient,
+  installPhone,
+  signInOnBackend,
+  startBackendProcess,
+  type Member,
+  type TestServer,
+} from "../testing/harness";
+import { usePostActions, usePostsList } from "./posts-api";
+
+let server: TestServer;
+let member: Member;
+let other: Member;
+
+beforeAll(async () => {
+  server = await startBackendProcess();
+  member = await signInOnBackend(server, "Paula Poster");
+  other = await signInOnBackend(server, "Oren Other");
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+});
+
+function unique(text: string) {
+  return `${text} ${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** A screen that writes and another that only shows the list, sharing one cache. */
+function renderTwoScreens() {
+  installPhone(server, { member });
+  const requests: string[] = [];
+  let answers = 0;
+  const send = platform.http.fetch;
+  platform.http = {
+    fetch: async (input, init) => {
+      const url = String(input);
+      requests.push(url);
+      const answer = await send(input, init);
+      if (url.includes("posts.list")) answers += 1;
+      return answer;
+    },
+  };
+  const { result } = renderHook(() => ({ writer: usePostActions(), other: usePostsList() }), {
+    wrapper: AppProviders,
+  });
+  const listFetches = () => requests.filter((url) => url.includes("posts.list")).length;
+  return { result, listFetches, listAnswers: () => answers };
+}
+
+const contents = (rows: ReturnType<typeof usePostsList>["rows"]) =>
+  rows.map((row) => row.post.content);
+
+describe("posts calls", () => {
+  it("creating, deleting and demo data resolve once the list is fetched again, and another screen shows it", async () => {
+    const { result, listAnswers } = renderTwoScreens();
+    await waitFor(() => expect(result.current.other.isLoading).toBe(false));
+    const text = unique("Shared at once");
+
+    // Each call is checked as it resolves; the cache tells its subscribers on its next turn.
+    let created = { id: 0 };
+    await act(async () => {
+      created = (await result.current.writer.createPost({ content: text })) as { id: number };
+      expect(listAnswers()).toBe(2);
+    });
+    await waitFor(() => expect(contents(result.current.other.rows)).toContain(text));
+
+    await act(async () => {
+      await result.current.writer.deletePost(created.id);
+      expect(listAnswers()).toBe(3);
+    });
+    await waitFor(() => expect(contents(result.current.other.rows)).not.toContain(text));
+
+    await act(async () => {
+      await result.current.writer.initDemo();
+      expect(listAnswers()).toBe(4);
+    });
+  });
+
+  it("a comment fetches the list behind it, and another screen shows it", async () => {
+    const post = await backendClient(server, other.token).posts.create.mutate({
+      content: unique("Talk about it"),
+    });
+    const { result } = renderTwoScreens();
+    await waitFor(() => expect(result.current.other.isLoading).toBe(false));
+
+    await act(() => result.current.writer.addComment({ postId: post.id, content: "First!" }));
+    await waitFor(() => {
+      const row = result.current.other.rows.find((r) => r.post.id === post.id);
+      expect(row?.comments?.map((c) => c.comment.content)).toEqual(["First!"]);
+    });
+  });
+
+  it("a refused change fetches nothing", async () => {
+    const post = await backendClient(server, other.token).posts.create.mutate({
+      content: unique("Not yours to delete"),
+    });
+    const { result, listFetches } = renderTwoScreens();
+    await waitFor(() => expect(result.current.other.isLoading).toBe(false));
+    const before = listFetches();
+
+    await act(() => expect(result.current.writer.deletePost(post.id)).rejects.toThrow());
+    await act(() => expect(result.current.writer.likeComment(987654321)).rejects.toThrow());
+    expect(listFetches()).toBe(before);
+  });
+});
