@@ -47,6 +47,30 @@ export interface PostRow {
   comments: CommentRow[];
 }
 
+/** What changed in the list after a given change number. */
+export interface ListChanges {
+  /** The log the numbers belong to; another value means another database. */
+  logId: string;
+  /** The number of the latest change the answer covers. */
+  head: number;
+  /** True when the log no longer reaches back (or the number is not this log's): fetch everything. */
+  reset: boolean;
+  /** The changed posts as they are now, in the list's order. */
+  rows: PostRow[];
+  /** Posts that are gone. */
+  deleted: number[];
+}
+
+/** A page of the list, newest first. */
+export interface ListPage {
+  logId: string;
+  /** The latest change number when the page was read: later changes are not all in it. */
+  head: number;
+  rows: PostRow[];
+  /** True when older rows follow. */
+  more: boolean;
+}
+
 export interface FoundUser {
   id: number;
   name: string;

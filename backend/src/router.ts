@@ -5,12 +5,14 @@ import { initDemo } from "./demo/demo-data";
 import {
   MAX_BASE64_LENGTH,
   MAX_COMMENT_LENGTH,
+  MAX_PAGE_ROWS,
   MAX_POST_LENGTH,
   MAX_REPORT_DESCRIPTION,
   MAX_SEARCH_LENGTH,
   MAX_USERNAME_LENGTH,
 } from "./limits";
 import { createComment, toggleCommentLike } from "./posts/comments";
+import { listChanges, listPage } from "./posts/list-changes";
 import { createPost, deletePost } from "./posts/posts";
 import { createReport } from "./posts/reports";
 import type {
@@ -20,6 +22,8 @@ import type {
   Done,
   FoundUser,
   LikeResult,
+  ListChanges,
+  ListPage,
   PostRecord,
   PostRow,
   ReportRecord,
@@ -49,8 +53,36 @@ const username = z
   .string({ error: "Username must be text" })
   .max(MAX_USERNAME_LENGTH * 4, `Username must be at most ${MAX_USERNAME_LENGTH} characters`);
 
+// A change number or row count: a whole number within bounds.
+const count = (what: string, max: number) =>
+  z
+    .number({ error: `${what} must be a number` })
+    .int(`${what} must be a whole number`)
+    .min(0, `${what} must not be negative`)
+    .max(max, `${what} is too large`);
+
 const postsRouter = router({
   list: publicProcedure.query(({ ctx }): Promise<PostRow[]> => ctx.app.feed.rows()),
+  // What changed in the list after a change number, so a client holding the list can follow it.
+  listChanges: publicProcedure
+    .input(z.object({ since: count("since", Number.MAX_SAFE_INTEGER) }))
+    .query(({ ctx, input }): Promise<ListChanges> => listChanges(ctx.app.db, input.since)),
+  // The list a page at a time, newest first, for a client that holds none of it yet.
+  listPage: publicProcedure
+    .input(
+      z.object({
+        before: z
+          .object({
+            createdAt: z.date({ error: "before.createdAt must be a date" }),
+            id: id("before.id"),
+          })
+          .nullish(),
+        limit: count("limit", MAX_PAGE_ROWS).min(1, "limit must be at least 1"),
+      }),
+    )
+    .query(({ ctx, input }): Promise<ListPage> =>
+      listPage(ctx.app.db, input.before ?? null, input.limit),
+    ),
   create: memberWrite
     .input(
       z.object({

@@ -1,4 +1,5 @@
 import type { Context } from "../context";
+import { recordMemberChange } from "../db/change-sequence";
 import { isUniqueViolation } from "../db/errors";
 import type { AuthResult } from "../records";
 import { refusal } from "../refusal";
@@ -72,20 +73,23 @@ export async function updateUsername(ctx: Context, raw: string): Promise<AuthRes
   const existing = await findUserIdByKey(ctx.app.db, name.key);
   if (existing !== null && existing !== caller.id) throw refusal("CONFLICT", TAKEN);
   try {
-    await ctx.app.db.kysely
-      .updateTable("users")
-      .set({
-        username: name.display,
-        username_key: name.key,
-        // A display name that was just the old user name follows the rename.
-        ...(caller.name === caller.username ? { name: name.display } : {}),
-      })
-      .where("id", "=", caller.id)
-      .execute();
+    await ctx.app.db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("users")
+        .set({
+          username: name.display,
+          username_key: name.key,
+          // A display name that was just the old user name follows the rename.
+          ...(caller.name === caller.username ? { name: name.display } : {}),
+        })
+        .where("id", "=", caller.id)
+        .execute();
+      // The list shows the names on the member's posts and comments.
+      await recordMemberChange(trx, caller.id);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw refusal("CONFLICT", TAKEN);
     throw error;
   }
-  ctx.app.feed.invalidate();
   return held(ctx, caller.id);
 }

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { randomBytes } from "node:crypto";
+import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { Engine } from "./database";
 
 // One set of migrations for both engines; only the id and time column types differ.
@@ -187,11 +188,38 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// The change sequence: every write that changes what the list shows takes the next number, so a
+// client (or another server) can ask what changed since the number it holds.
+const changeLog: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("change_counter")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("seq", "integer", (c) => c.notNull())
+      .addColumn("floor", "integer", (c) => c.notNull())
+      .addColumn("log_id", "text", (c) => c.notNull())
+      .execute();
+    await sql`insert into change_counter (id, seq, floor, log_id) values (1, 0, 0, ${randomBytes(12).toString("hex")})`.execute(
+      db,
+    );
+    await db.schema
+      .createTable("change_log")
+      .addColumn("seq", "integer", (c) => c.notNull())
+      .addColumn("post_id", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("change_log_pk", ["seq", "post_id"])
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable("change_log").ifExists().execute();
+    await db.schema.dropTable("change_counter").ifExists().execute();
+  },
+};
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { "0001_initial": initial(engine) };
+      return { "0001_initial": initial(engine), "0002_change_log": changeLog };
     },
   };
 }

@@ -106,6 +106,23 @@ export interface MetaTable {
   value: string;
 }
 
+/** The one row holding the number of the latest change to what the list shows. */
+export interface ChangeCounterTable {
+  id: number;
+  /** The number of the latest change; 0 before the first. */
+  seq: number;
+  /** The log holds every change numbered above this. */
+  floor: number;
+  /** Random, made with the log: a client's number means nothing against another database. */
+  log_id: string;
+}
+
+/** Which posts each numbered change touched (a post that is gone was deleted). */
+export interface ChangeLogTable {
+  seq: number;
+  post_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -119,4 +136,6 @@ export interface Database {
   uploads: UploadsTable;
   oauth_codes: OauthCodesTable;
   meta: MetaTable;
+  change_counter: ChangeCounterTable;
+  change_log: ChangeLogTable;
 }

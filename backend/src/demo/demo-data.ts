@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import { usernameKey } from "../auth/usernames";
+import { recordChange } from "../db/change-sequence";
 import { isUniqueViolation } from "../db/errors";
 import type { DemoResult } from "../records";
 import { refusal } from "../refusal";
@@ -197,6 +198,7 @@ export async function initDemo(app: App): Promise<DemoResult> {
         ids.set(m.key, row.id);
       }
       const member = (key: string) => ids.get(key) as number;
+      const postIds: number[] = [];
       for (const p of POSTS) {
         const post = await trx
           .insertInto("posts")
@@ -209,6 +211,7 @@ export async function initDemo(app: App): Promise<DemoResult> {
           })
           .returning("id")
           .executeTakeFirstOrThrow();
+        postIds.push(post.id);
         for (const who of p.likedBy) {
           await trx
             .insertInto("post_likes")
@@ -235,11 +238,11 @@ export async function initDemo(app: App): Promise<DemoResult> {
           }
         }
       }
+      await recordChange(trx, postIds);
     });
   } catch (error) {
     if (isUniqueViolation(error)) return { success: true, created: false };
     throw error;
   }
-  app.feed.invalidate();
   return { success: true, created: true };
 }

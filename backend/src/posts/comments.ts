@@ -3,6 +3,7 @@ import type { Caller } from "../context";
 import { toNumber } from "../db/database";
 import type { CommentRecord, LikeResult } from "../records";
 import { refusal } from "../refusal";
+import { recordChange } from "../db/change-sequence";
 import { requirePost } from "./posts";
 import { toCommentRecord } from "./stored-records";
 
@@ -22,23 +23,26 @@ export async function createComment(
   const now = new Date();
   let row;
   try {
-    row = await app.db.kysely
-      .insertInto("comments")
-      .values({
-        post_id: input.postId,
-        user_id: user.id,
-        content: input.content,
-        image_url: imageUrl,
-        created_at: app.db.time(now),
-      })
-      .returning(["id", "post_id", "user_id", "content", "image_url", "created_at"])
-      .executeTakeFirstOrThrow();
+    row = await app.db.kysely.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto("comments")
+        .values({
+          post_id: input.postId,
+          user_id: user.id,
+          content: input.content,
+          image_url: imageUrl,
+          created_at: app.db.time(now),
+        })
+        .returning(["id", "post_id", "user_id", "content", "image_url", "created_at"])
+        .executeTakeFirstOrThrow();
+      await recordChange(trx, [input.postId]);
+      return inserted;
+    });
   } catch (error) {
     // The post was deleted between the check and the insert.
     if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Post not found");
     throw error;
   }
-  app.feed.invalidate();
   return toCommentRecord(row, 0);
 }
 
@@ -52,7 +56,7 @@ export async function toggleCommentLike(app: App, user: Caller, id: number): Pro
   const result = await app.db.kysely.transaction().execute(async (trx) => {
     const comment = await trx
       .selectFrom("comments")
-      .select("id")
+      .select(["id", "post_id"])
       .where("id", "=", id)
       .executeTakeFirst();
     if (!comment) throw refusal("NOT_FOUND", "Comment not found");
@@ -74,8 +78,8 @@ export async function toggleCommentLike(app: App, user: Caller, id: number): Pro
       .select((eb) => eb.fn.countAll().as("n"))
       .where("comment_id", "=", id)
       .executeTakeFirstOrThrow();
+    await recordChange(trx, [comment.post_id]);
     return { liked, likes: toNumber(count.n as number | string) };
   });
-  app.feed.invalidate();
   return { success: true, ...result };
 }

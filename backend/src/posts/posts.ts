@@ -2,6 +2,7 @@ import type { App } from "../app";
 import type { Caller } from "../context";
 import type { Done, PostRecord } from "../records";
 import { refusal } from "../refusal";
+import { recordChange } from "../db/change-sequence";
 import { toPostRecord } from "./stored-records";
 
 export interface NewPost {
@@ -12,18 +13,21 @@ export interface NewPost {
 export async function createPost(app: App, user: Caller, input: NewPost): Promise<PostRecord> {
   const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
   const now = new Date();
-  const row = await app.db.kysely
-    .insertInto("posts")
-    .values({
-      user_id: user.id,
-      content: input.content,
-      image_url: imageUrl,
-      video_url: null,
-      created_at: app.db.time(now),
-    })
-    .returning(["id", "user_id", "content", "image_url", "video_url", "created_at"])
-    .executeTakeFirstOrThrow();
-  app.feed.invalidate();
+  const row = await app.db.kysely.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto("posts")
+      .values({
+        user_id: user.id,
+        content: input.content,
+        image_url: imageUrl,
+        video_url: null,
+        created_at: app.db.time(now),
+      })
+      .returning(["id", "user_id", "content", "image_url", "video_url", "created_at"])
+      .executeTakeFirstOrThrow();
+    await recordChange(trx, [inserted.id]);
+    return inserted;
+  });
   return toPostRecord(row, 0);
 }
 
@@ -42,11 +46,14 @@ export async function requirePost(app: App, id: number): Promise<{ id: number; u
 export async function deletePost(app: App, user: Caller, id: number): Promise<Done> {
   const post = await requirePost(app, id);
   if (post.user_id !== user.id) throw refusal("FORBIDDEN", "You can only delete your own posts");
-  await app.db.kysely
-    .deleteFrom("posts")
-    .where("id", "=", id)
-    .where("user_id", "=", user.id)
-    .execute();
-  app.feed.invalidate();
+  await app.db.kysely.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom("posts")
+      .where("id", "=", id)
+      .where("user_id", "=", user.id)
+      .executeTakeFirst();
+    // Deleted meanwhile by another request: that one numbered the change.
+    if (Number(removed.numDeletedRows) > 0) await recordChange(trx, [id]);
+  });
   return { success: true };
 }

@@ -1,0 +1,87 @@
+// The change sequence: every write that changes what the list shows takes the next number, in
+// the write's own transaction, and logs the posts it touched.
+import { sql, type Kysely } from "kysely";
+import { KEPT_CHANGES } from "../limits";
+import { toNumber } from "./database";
+import type { Database } from "./schema";
+
+/** The database, or the transaction a write runs in. */
+type Writer = Kysely<Database>;
+
+/** Where the change sequence stands. */
+export interface ChangeHead {
+  seq: number;
+  floor: number;
+  logId: string;
+}
+
+// The log is trimmed once in this many changes, in the write that reaches the mark.
+const TRIM_EVERY = 256;
+
+export async function readHead(db: Kysely<Database>): Promise<ChangeHead> {
+  const row = await db
+    .selectFrom("change_counter")
+    .select(["seq", "floor", "log_id"])
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  return { seq: toNumber(row.seq), floor: toNumber(row.floor), logId: row.log_id };
+}
+
+/**
+ * Takes the next change number. Call it in the write's transaction, after the write itself:
+ * the counter row stays locked until the commit, so numbers become visible in order and a
+ * reader that sees number n sees every change up to n.
+ */
+async function nextNumber(trx: Writer): Promise<number> {
+  const row = await trx
+    .updateTable("change_counter")
+    .set((eb) => ({ seq: eb("seq", "+", 1) }))
+    .where("id", "=", 1)
+    .returning("seq")
+    .executeTakeFirstOrThrow();
+  const seq = toNumber(row.seq);
+  if (seq % TRIM_EVERY === 0 && seq > KEPT_CHANGES) {
+    const floor = seq - KEPT_CHANGES;
+    await trx.deleteFrom("change_log").where("seq", "<=", floor).execute();
+    await trx.updateTable("change_counter").set({ floor }).where("id", "=", 1).execute();
+  }
+  return seq;
+}
+
+const INSERT_CHUNK = 400;
+
+/** Numbers a change to these posts (created, deleted, or shown differently). */
+export async function recordChange(trx: Writer, postIds: readonly number[]): Promise<number> {
+  const seq = await nextNumber(trx);
+  const unique = [...new Set(postIds)];
+  for (let i = 0; i < unique.length; i += INSERT_CHUNK) {
+    await trx
+      .insertInto("change_log")
+      .values(unique.slice(i, i + INSERT_CHUNK).map((id) => ({ seq, post_id: id })))
+      .execute();
+  }
+  return seq;
+}
+
+/** Numbers a change to every post that shows the member's name: theirs and those they commented on. */
+export async function recordMemberChange(trx: Writer, userId: number): Promise<number> {
+  const seq = await nextNumber(trx);
+  const number = sql<number>`cast(${seq} as integer)`;
+  await trx
+    .insertInto("change_log")
+    .columns(["seq", "post_id"])
+    .expression(
+      trx
+        .selectFrom("posts")
+        .select([number.as("seq"), "id as post_id"])
+        .where("user_id", "=", userId)
+        .union(
+          trx
+            .selectFrom("comments")
+            .select([number.as("seq"), "post_id"])
+            .where("user_id", "=", userId),
+        ),
+    )
+    .execute();
+  return seq;
+}
