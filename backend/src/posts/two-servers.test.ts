@@ -1,0 +1,96 @@
+// Two servers on one database, as behind a load balancer: what one acknowledges, the other
+// serves at once, though each keeps its own list answer.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { member, rpcClient } from "../testing/client";
+import { testEngines } from "../testing/engines";
+import { startTestServer, type TestServer } from "../testing/server";
+
+// A 1x1 PNG.
+const PNG_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+describe.each(testEngines())("two servers on one $name database", (engine) => {
+  let one: TestServer;
+  let two: TestServer;
+  const dirs: string[] = [];
+  let drop: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    const database = await engine.database();
+    drop = database.drop;
+    const dir = () => {
+      const made = mkdtempSync(join(tmpdir(), "velloru-two-"));
+      dirs.push(made);
+      return made;
+    };
+    // SQLite: one file in one shared folder. PostgreSQL: each server has a folder of its own.
+    const shared = dir();
+    one = await startTestServer({ databaseUrl: database.url, dataDir: shared });
+    two = await startTestServer({
+      databaseUrl: database.url,
+      dataDir: database.url ? dir() : shared,
+    });
+  });
+  afterAll(async () => {
+    await one?.close();
+    await two?.close();
+    await drop?.();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  /** The list as a peer fetches it from a server: the lone call, from the kept answer. */
+  async function listedBy(server: TestServer): Promise<string[]> {
+    const answer = await fetch(`${server.url}/api/trpc/posts.list`);
+    const body = (await answer.json()) as {
+      result: { data: { json: { post: { content: string } }[] } };
+    };
+    return body.result.data.json.map((r) => r.post.content);
+  }
+
+  it("sees a post, a comment, a like and a delete made through the other at once", async () => {
+    const ann = await member(one.url, "two-ann");
+    // Both servers hold a kept answer before the writes.
+    expect(await listedBy(one)).toEqual(await listedBy(two));
+
+    const post = await ann.client.posts.create.mutate({ content: "made on one" });
+    expect(await listedBy(two)).toContain("made on one");
+    const onTwo = rpcClient(two.url);
+    const comment = await ann.client.comments.create.mutate({ postId: post.id, content: "c" });
+    await ann.client.comments.like.mutate({ id: comment.id });
+    const row = (await onTwo.posts.list.query()).find((r) => r.post.id === post.id);
+    expect(row?.comments.map((c) => [c.comment.id, c.comment.likes])).toEqual([[comment.id, 1]]);
+
+    const since = (await onTwo.posts.listChanges.query({ since: 0 })).head;
+    await ann.client.posts.delete.mutate({ id: post.id });
+    expect(await listedBy(two)).not.toContain("made on one");
+    expect(await onTwo.posts.listChanges.query({ since })).toMatchObject({
+      head: since + 1,
+      deleted: [post.id],
+    });
+    // And the other way round.
+    const ben = await member(two.url, "two-ben");
+    await ben.client.posts.create.mutate({ content: "made on two" });
+    expect(await listedBy(one)).toContain("made on two");
+  });
+
+  // With PostgreSQL each server keeps pictures in its own folder until pictures are stored in
+  // the database; then this case holds on both engines.
+  it.skipIf(engine.name === "postgres")("serves a picture uploaded through the other", async () => {
+    const cid = await member(one.url, "two-cid");
+    const upload = await cid.client.storage.uploadImage.mutate({
+      base64: PNG_BASE64,
+      mimeType: "image/jpeg",
+    });
+    await cid.client.posts.create.mutate({ content: "with a picture", imageUrl: upload.url });
+    const row = (await rpcClient(two.url).posts.list.query()).find(
+      (r) => r.post.content === "with a picture",
+    );
+    expect(row?.post.imageUrl).toBe(upload.url);
+    const picture = await fetch(`${two.url}${upload.url}`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toMatch(/^image\//);
+  });
+});
