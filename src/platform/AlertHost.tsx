@@ -63,7 +63,7 @@ function AlertDialog({ entry }: { entry: QueuedAlert }) {
           {title}
         </h2>
         {message ? (
-          <p id={messageId} className="mt-2 whitespace-pre-line text-sm text-muted">
+          <p id={messageId} className="mt-2 whitespace-pre-line text-sm text-foreground">
             {message}
           </p>
         ) : null}

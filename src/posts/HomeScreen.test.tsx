@@ -1,6 +1,7 @@
 import { act, render, renderHook, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { platform } from "../platform";
 import type { TestPlatform } from "../platform/testing";
 import HomeScreen from "./HomeScreen";
 import {
@@ -15,6 +16,7 @@ import {
   type PhoneOptions,
   type TestServer,
 } from "../testing/harness";
+import { createNavigator } from "../shell/router";
 import { useHomeScreen } from "./use-home-screen";
 
 let server: TestServer;
@@ -329,22 +331,88 @@ describe("home screen: comments", () => {
     expect(phone.alerts.calls).toEqual([]);
   });
 
-  it("a like without a session is logged, not alerted", async () => {
-    const text = unique("Like anonymously");
+  it("other like failures are only logged", async () => {
+    const { phone } = renderHome({ member: author });
+    const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
+    act(() => result.current.comments.onLikeComment(987654321));
+    await waitFor(() => expect(phone.log.text()).toContain("Failed to like comment"));
+    expect(phone.alerts.calls).toEqual([]);
+  });
+});
+
+describe("home screen: a guest is led to sign in", () => {
+  type Events = ReturnType<typeof userEvent.setup>;
+
+  async function openComments(text: string, events: Events) {
+    await screen.findByText(text);
+    await events.click(within(cardWith(text)).getByRole("button", { name: /^Comments: / }));
+    return screen.getByRole("dialog", { name: "Comments" });
+  }
+
+  async function postWithComment() {
+    const text = unique("Guest target");
     const created = await createPost(other, text);
     await backendClient(server, other.token).comments.create.mutate({
       postId: created.id,
-      content: "c",
+      content: "likeable",
     });
-    const { phone, events } = renderHome();
-    await screen.findByText(text);
-    await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 1" }));
-    await events.click(screen.getByRole("button", { name: "Like comment" }));
-    await waitFor(() => expect(phone.log.text()).toContain("Failed to like comment"));
-    await events.click(screen.getByRole("button", { name: "Unlike comment" }));
-    await waitFor(() => expect(phone.log.text()).toContain("Failed to unlike comment"));
-    expect(phone.alerts.calls).toEqual([]);
-  });
+    return text;
+  }
+
+  it.each<[string, (phone: TestPlatform, events: Events, text: string) => Promise<void>]>([
+    [
+      "a post",
+      async (_phone, events) => {
+        await events.type(screen.getByRole("textbox", { name: "Post text" }), "guest post");
+        await events.click(screen.getByRole("button", { name: "Post" }));
+      },
+    ],
+    [
+      "a post with a picture",
+      async (phone, events) => {
+        phone.files.set(PNG_URI, PNG_BASE64);
+        await events.type(screen.getByRole("textbox", { name: "Post text" }), "guest picture");
+        phone.imagePicker.next({
+          canceled: false,
+          assets: [{ uri: PNG_URI, width: 1, height: 1 }],
+        });
+        await events.click(screen.getByRole("button", { name: "Photo" }));
+        await screen.findByRole("img", { name: "Picture to post" });
+        await events.click(screen.getByRole("button", { name: "Post" }));
+      },
+    ],
+    [
+      "a comment",
+      async (_phone, events, text) => {
+        const sheet = await openComments(text, events);
+        await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), "hi");
+        await events.click(within(sheet).getByRole("button", { name: "Send comment" }));
+      },
+    ],
+    [
+      "a comment's heart",
+      async (_phone, events, text) => {
+        const sheet = await openComments(text, events);
+        await events.click(within(sheet).getByRole("button", { name: /^Like comment/ }));
+      },
+    ],
+  ])(
+    "%s refused for want of a session offers Sign In, which opens the login screen",
+    async (_label, attempt) => {
+      const text = await postWithComment();
+      const navigator = createNavigator();
+      navigator.open("/", "/");
+      const { phone, events } = renderHome();
+      await attempt(phone, events, text);
+      await waitFor(() => expect(phone.alerts.calls).toHaveLength(1));
+      const shown = phone.alerts.last();
+      expect(shown?.title).toMatch(/^(Error|Upload Error)$/);
+      expect(shown?.message).toBe("Please sign in first");
+      expect(shown?.buttons.map((b) => b.text)).toEqual(["OK", "Sign In"]);
+      phone.alerts.press("Sign In");
+      expect(navigator.pathname()).toBe("/auth/login");
+    },
+  );
 });
 
 describe("home screen: report, viewer, demo data", () => {
@@ -446,5 +514,30 @@ describe("home screen: composer", () => {
       expect.stringMatching(/^\/uploads\/.+\?t=\d+$/),
     );
     expect(within(created).getByRole("button", { name: "Delete post" })).toBeInTheDocument();
+  });
+
+  it("an upload the backend refuses shows its reason; one that never reaches it the fixed text", async () => {
+    const { phone, events } = renderHome({ member: author });
+    const notAPicture = "data:text/plain;base64,aGVsbG8=";
+    phone.files.set(notAPicture, "aGVsbG8=");
+    await events.type(screen.getByRole("textbox", { name: "Post text" }), "odd picture");
+    phone.imagePicker.next({
+      canceled: false,
+      assets: [{ uri: notAPicture, width: 1, height: 1 }],
+    });
+    await events.click(screen.getByRole("button", { name: "Photo" }));
+    await screen.findByRole("img", { name: "Picture to post" });
+    await events.click(screen.getByRole("button", { name: "Post" }));
+    await alerted(phone, "Upload Error", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
+    expect(phone.alerts.last()?.buttons.map((b) => b.text)).toEqual(["OK"]);
+    phone.alerts.press("OK");
+
+    platform.http = { fetch: () => Promise.reject(new TypeError("Failed to fetch")) };
+    await events.click(screen.getByRole("button", { name: "Post" }));
+    await waitFor(() => expect(phone.alerts.calls).toHaveLength(2));
+    expect(phone.alerts.last()).toMatchObject({
+      title: "Upload Error",
+      message: "Failed to upload image. Please try again.",
+    });
   });
 });

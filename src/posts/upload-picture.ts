@@ -1,12 +1,17 @@
 import { platform } from "../platform";
+import { backendRefusal } from "../server/backend-refusal";
 import type { PostActions } from "./posts-api";
 
 export const UPLOAD_FAILED_MESSAGE = "Failed to upload image. Please try again.";
 
-/** Reading or uploading a picture failed, or the backend gave no address for it. */
+/**
+ * Reading or uploading a picture failed, or the backend gave no address for it. When the
+ * backend refused the upload (no session, a ban), its message says why and trying again
+ * would not help; any other failure keeps the fixed text.
+ */
 export class UploadError extends Error {
-  constructor(readonly reason?: unknown) {
-    super(UPLOAD_FAILED_MESSAGE);
+  constructor(reason?: unknown) {
+    super(backendRefusal(reason)?.message ?? UPLOAD_FAILED_MESSAGE, { cause: reason });
     this.name = "UploadError";
   }
 }

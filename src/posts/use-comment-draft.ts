@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { platform } from "../platform";
 import { errorMessage } from "./error-message";
+import { alertFailure } from "./failure-alert";
 import { usePictureAttachment } from "./use-picture-attachment";
 
 export const COMMENT_LIMIT = 5000;
@@ -43,7 +44,7 @@ export function useCommentDraft(onAddComment: AddComment): CommentDraft {
     } catch (error) {
       // The draft and the picture stay, so the member can try again.
       platform.log.error("Add comment error:", error);
-      platform.alerts.alert("Error", errorMessage(error, "Failed to add comment"));
+      alertFailure("Error", errorMessage(error, "Failed to add comment"), error);
     } finally {
       setSending(false);
     }

@@ -1,9 +1,12 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { platform } from "../platform";
+import { isSignInRefusal } from "../server/backend-refusal";
 import { useAuth } from "../server/use-auth";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { useThemeContext } from "../theme";
+import { errorMessage } from "./error-message";
+import { alertFailure } from "./failure-alert";
 import { bannerFor, homeLayout } from "./home-layout";
 import { markListArrival } from "./list-timing";
 import { usePostActions, usePostsList } from "./posts-api";
@@ -105,8 +108,8 @@ export function useHomeScreen() {
               try {
                 // Resolves once the list has been fetched again.
                 await actions.deletePost(Number(id));
-              } catch {
-                platform.alerts.alert("Error", "Failed to delete post");
+              } catch (error) {
+                alertFailure("Error", "Failed to delete post", error);
                 return;
               }
               platform.alerts.alert("Success", "Post deleted");
@@ -152,7 +155,11 @@ export function useHomeScreen() {
 
   const likeOrUnlike = useCallback(
     (id: CommentView["id"], failure: string) => {
-      actions.likeComment(Number(id)).catch((error: unknown) => platform.log.error(failure, error));
+      actions.likeComment(Number(id)).catch((error: unknown) => {
+        platform.log.error(failure, error);
+        // Other failures stay in the log; a guest must learn why the heart does nothing.
+        if (isSignInRefusal(error)) alertFailure("Error", errorMessage(error, failure), error);
+      });
     },
     [actions],
   );
@@ -179,8 +186,8 @@ export function useHomeScreen() {
           reason,
           description: details,
         });
-      } catch {
-        platform.alerts.alert("Error", "Failed to report post");
+      } catch (error) {
+        alertFailure("Error", "Failed to report post", error);
         return;
       }
       platform.alerts.alert("Report Submitted", "Thank you for reporting this post.", [

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 import { platform } from "../platform";
 import { errorMessage } from "./error-message";
+import { alertFailure } from "./failure-alert";
 import type { PostActions } from "./posts-api";
 import { UploadError, uploadPicture } from "./upload-picture";
 import { usePictureAttachment } from "./use-picture-attachment";
@@ -67,7 +68,7 @@ export function usePostComposer({ user, actions }: ComposerOptions): PostCompose
           imageUrl = await uploadPicture(attachment, actions.uploadImage);
         } catch (error) {
           if (!(error instanceof UploadError)) throw error;
-          platform.alerts.alert("Upload Error", error.message);
+          alertFailure("Upload Error", error.message, error);
           return;
         }
       }
@@ -78,7 +79,7 @@ export function usePostComposer({ user, actions }: ComposerOptions): PostCompose
       removeAttachment();
       platform.alerts.alert("Success", "Post created!");
     } catch (error) {
-      platform.alerts.alert("Error", errorMessage(error, "Failed to create post"));
+      alertFailure("Error", errorMessage(error, "Failed to create post"), error);
     } finally {
       postingRef.current = false;
       setPosting(false);

@@ -1,0 +1,20 @@
+import { platform } from "../platform";
+import { isSignInRefusal } from "../server/backend-refusal";
+import { router } from "../shell/router";
+
+export const SIGN_IN_PATH = "/auth/login";
+
+/**
+ * Shows a failure. When the backend refused because nobody is signed in (a guest, an ended
+ * session), the alert also offers "Sign In", so the member is not left at a dead end.
+ */
+export function alertFailure(title: string, message: string, error: unknown): void {
+  if (!isSignInRefusal(error)) {
+    platform.alerts.alert(title, message);
+    return;
+  }
+  platform.alerts.alert(title, message, [
+    { text: "OK" },
+    { text: "Sign In", onPress: () => router.push(SIGN_IN_PATH) },
+  ]);
+}

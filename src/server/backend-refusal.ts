@@ -1,0 +1,33 @@
+// Tells a refusal the backend meant for the member (a missing session, a ban, a taken name)
+// from a failure to reach it or a fault inside it.
+import { TRPCClientError } from "@trpc/client";
+
+export interface BackendRefusal {
+  /** The procedure's error code, e.g. "UNAUTHORIZED". */
+  code: string;
+  /** The backend's own message. */
+  message: string;
+}
+
+function refusalOf(error: unknown): BackendRefusal | null {
+  if (!(error instanceof TRPCClientError)) return null;
+  const data: unknown = error.data;
+  if (typeof data !== "object" || data === null) return null;
+  const { code, httpStatus } = data as { code?: unknown; httpStatus?: unknown };
+  // A 5xx answer is a fault of the backend, not something the member can act on.
+  if (typeof code !== "string" || typeof httpStatus !== "number" || httpStatus >= 500) return null;
+  if (typeof error.message !== "string" || error.message === "") return null;
+  return { code, message: error.message };
+}
+
+/** The backend's refusal behind `error` (or behind the failure it wraps), or null. */
+export function backendRefusal(error: unknown): BackendRefusal | null {
+  const direct = refusalOf(error);
+  if (direct) return direct;
+  return error instanceof Error ? refusalOf(error.cause) : null;
+}
+
+/** True when the backend refused because nobody is signed in ("Please sign in first"). */
+export function isSignInRefusal(error: unknown): boolean {
+  return backendRefusal(error)?.code === "UNAUTHORIZED";
+}
