@@ -21,9 +21,12 @@ describe.each(testEngines())("procedures on $name", (engine) => {
       base64: PNG_BASE64,
       mimeType: "image/jpeg",
     });
+    // Re-encoded on the way in: a PNG is stored as WebP.
     expect(upload).toEqual({
       success: true,
-      url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/),
+      url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.webp$/),
+      width: 1,
+      height: 1,
     });
     const second = await alice.client.posts.create.mutate({
       content: "  second  ",
@@ -132,9 +135,9 @@ describe.each(testEngines())("procedures on $name", (engine) => {
       content: "",
       imageUrl: `data:image/jpeg;base64,${PNG_BASE64}`,
     });
-    expect(comment.imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(comment.imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
     const picture = await fetch(server.url + comment.imageUrl);
-    expect(picture.headers.get("content-type")).toBe("image/png");
+    expect(picture.headers.get("content-type")).toBe("image/webp");
   });
 
   it("loads the demo community once", async () => {
@@ -159,7 +162,7 @@ describe.each(testEngines())("procedures on $name", (engine) => {
     const picture = rows.find((r) => r.post.imageUrl)!.post.imageUrl!;
     const answer = await fetch(server.url + picture);
     expect(answer.status).toBe(200);
-    expect(answer.headers.get("content-type")).toBe("image/png");
+    expect(answer.headers.get("content-type")).toBe("image/webp");
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
   });
 

@@ -108,6 +108,9 @@ export interface ReportRecord {
 export interface UploadResult {
   success: true;
   url: string;
+  /** Of the stored picture, which may be smaller than the one sent. */
+  width: number;
+  height: number;
 }
 
 export interface DemoResult {

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from "./testing/server";
 import { type Client, member, rpcClient } from "./testing/client";
 import { serverOnEngine } from "./testing/engine-server";
 import { testEngines } from "./testing/engines";
+import { pixelFloodPng } from "./testing/pictures";
 
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -205,6 +206,36 @@ describe.each(testEngines())("refusals on $name", (engine) => {
         }),
       413,
       "larger than 10 MB",
+    ],
+    [
+      "a picture claiming 50,000 x 50,000 pixels",
+      (w) =>
+        w.alice.storage.uploadImage.mutate({
+          base64: pixelFloodPng(50_000, 50_000).toString("base64"),
+        }),
+      413,
+      "larger than 40 megapixels",
+    ],
+    [
+      "a data: picture claiming 8,000 x 5,001 pixels",
+      (w) =>
+        w.alice.posts.create.mutate({
+          content: "x",
+          imageUrl: `data:image/png;base64,${pixelFloodPng(8000, 5001).toString("base64")}`,
+        }),
+      413,
+      "larger than 40 megapixels",
+    ],
+    [
+      "a picture whose bytes after the signature are not a picture",
+      (w) =>
+        w.alice.storage.uploadImage.mutate({
+          base64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(64, 7)]).toString(
+            "base64",
+          ),
+        }),
+      400,
+      "The picture could not be read",
     ],
     [
       "a picture address from elsewhere",

@@ -31,7 +31,7 @@ import type {
 } from "./records";
 import { refusal } from "./refusal";
 import { REPORT_REASONS } from "./report-reasons";
-import { limited, memberProcedure, publicProcedure, router } from "./trpc";
+import { inlinePictureLimited, limited, memberProcedure, publicProcedure, router } from "./trpc";
 
 const id = (what: string) =>
   z
@@ -84,6 +84,7 @@ const postsRouter = router({
       listPage(ctx.app.db, input.before ?? null, input.limit),
     ),
   create: memberWrite
+    .use(inlinePictureLimited)
     .input(
       z.object({
         content: z
@@ -101,6 +102,7 @@ const postsRouter = router({
 
 const commentsRouter = router({
   create: memberWrite
+    .use(inlinePictureLimited)
     .input(
       z
         .object({

@@ -21,6 +21,7 @@ import { type AppRouter, appRouter } from "./router";
 import type { Settings } from "./settings";
 import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
 
 export const TRPC_PREFIX = "/api/trpc";
 const SWEEP_INTERVAL_MS = 3600_000;
@@ -58,9 +59,10 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
         }
       : false,
   });
-  await sweepExpired(db);
+  const sweep = () => Promise.all([sweepExpired(db), app.uploads.sweep()]);
+  await sweep();
   const sweeper = setInterval(() => {
-    sweepExpired(db).catch((error: unknown) =>
+    sweep().catch((error: unknown) =>
       server.log.warn({ err: { message: String(error) } }, "sweep failed"),
     );
   }, SWEEP_INTERVAL_MS);
@@ -75,6 +77,10 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
   addSecurityHeaders(server, settings);
 
   server.setErrorHandler((error: FastifyError, req, reply) => {
+    if (isOutOfSpace(error)) {
+      req.log.error({ err: { message: error.message } }, "out of space");
+      return reply.code(OUT_OF_SPACE_STATUS).send({ error: OUT_OF_SPACE_MESSAGE });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err: { message: error.message, stack: error.stack } }, "request failed");

@@ -3,7 +3,9 @@ import superjson from "superjson";
 import { ZodError } from "zod";
 import type { Context } from "./context";
 import type { Bucket } from "./http/rate-limiter";
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
 import { refusal } from "./refusal";
+import { isDataUrl } from "./uploads/upload-store";
 
 const isDev = process.env.NODE_ENV === "development";
 
@@ -12,6 +14,13 @@ const t = initTRPC.context<Context>().create({
   // Stack traces stay on the server unless it runs in development.
   isDev,
   errorFormatter({ shape, error }) {
+    if (isOutOfSpace(error.cause)) {
+      return {
+        ...shape,
+        message: OUT_OF_SPACE_MESSAGE,
+        data: { ...shape.data, httpStatus: OUT_OF_SPACE_STATUS },
+      };
+    }
     // An unexpected failure's own text (a database message, a path) stays in the server's log.
     if (error.code === "INTERNAL_SERVER_ERROR" && !isDev) {
       return { ...shape, message: "Something went wrong on the server" };
@@ -28,18 +37,29 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const publicProcedure = t.procedure;
 
+function take(ctx: Context, bucket: Bucket): void {
+  if (!ctx.app.limiter.take(bucket, ctx.ip)) {
+    throw new TRPCError({
+      code: "TOO_MANY_REQUESTS",
+      message: "Too many requests, please wait a moment",
+    });
+  }
+}
+
 /** Refuses a caller that exceeded the per-address limit of the bucket. */
 export function limited(bucket: Bucket) {
   return t.middleware(({ ctx, next }) => {
-    if (!ctx.app.limiter.take(bucket, ctx.ip)) {
-      throw new TRPCError({
-        code: "TOO_MANY_REQUESTS",
-        message: "Too many requests, please wait a moment",
-      });
-    }
+    take(ctx, bucket);
     return next();
   });
 }
+
+/** A picture sent inline as a data: address is an upload, and counts as one. */
+export const inlinePictureLimited = t.middleware(async ({ ctx, getRawInput, next }) => {
+  const raw = (await getRawInput().catch(() => null)) as { imageUrl?: unknown } | null;
+  if (raw && typeof raw === "object" && isDataUrl(raw.imageUrl)) take(ctx, "upload");
+  return next();
+});
 
 /** A write by a signed-in member who is not banned. The caller is put in `ctx.user`. */
 export const memberProcedure = publicProcedure.use(async ({ ctx, next }) => {

@@ -215,11 +215,39 @@ const changeLog: Migration = {
   },
 };
 
+// Pictures keep their size; with PostgreSQL their bytes live in the row, so every server on the
+// database serves them. The indexes find whether a picture is still used.
+function pictures(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("uploads").addColumn("width", "integer").execute();
+      await db.schema.alterTable("uploads").addColumn("height", "integer").execute();
+      await db.schema
+        .alterTable("uploads")
+        .addColumn("data", engine === "postgres" ? "bytea" : "blob")
+        .execute();
+      await db.schema.createIndex("posts_image").on("posts").column("image_url").execute();
+      await db.schema.createIndex("comments_image").on("comments").column("image_url").execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex("comments_image").ifExists().execute();
+      await db.schema.dropIndex("posts_image").ifExists().execute();
+      for (const column of ["data", "height", "width"]) {
+        await db.schema.alterTable("uploads").dropColumn(column).execute();
+      }
+    },
+  };
+}
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { "0001_initial": initial(engine), "0002_change_log": changeLog };
+      return {
+        "0001_initial": initial(engine),
+        "0002_change_log": changeLog,
+        "0003_pictures": pictures(engine),
+      };
     },
   };
 }

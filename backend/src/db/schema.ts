@@ -90,6 +90,11 @@ export interface UploadsTable {
   size: number;
   user_id: number | null;
   created_at: Timestamp;
+  /** Of the stored (re-encoded) picture; null for pictures kept before they were re-encoded. */
+  width: number | null;
+  height: number | null;
+  /** The picture's bytes when they are kept in the database; null when they are a file. */
+  data: Buffer | null;
 }
 
 export interface OauthCodesTable {

@@ -24,6 +24,7 @@ export async function createComment(
   let row;
   try {
     row = await app.db.kysely.transaction().execute(async (trx) => {
+      await app.uploads.hold(trx, imageUrl);
       const inserted = await trx
         .insertInto("comments")
         .values({

@@ -14,6 +14,7 @@ export async function createPost(app: App, user: Caller, input: NewPost): Promis
   const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
   const now = new Date();
   const row = await app.db.kysely.transaction().execute(async (trx) => {
+    await app.uploads.hold(trx, imageUrl);
     const inserted = await trx
       .insertInto("posts")
       .values({
@@ -46,6 +47,7 @@ export async function requirePost(app: App, id: number): Promise<{ id: number; u
 export async function deletePost(app: App, user: Caller, id: number): Promise<Done> {
   const post = await requirePost(app, id);
   if (post.user_id !== user.id) throw refusal("FORBIDDEN", "You can only delete your own posts");
+  const pictures = await app.uploads.picturesOfPost(id);
   await app.db.kysely.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom("posts")
@@ -55,5 +57,7 @@ export async function deletePost(app: App, user: Caller, id: number): Promise<Do
     // Deleted meanwhile by another request: that one numbered the change.
     if (Number(removed.numDeletedRows) > 0) await recordChange(trx, [id]);
   });
+  // The post is gone whatever happens here; a picture left behind is found by the hourly sweep.
+  await app.uploads.removeUnused(pictures).catch(() => {});
   return { success: true };
 }

@@ -1,6 +1,10 @@
+import { TRPCClientError } from "@trpc/client";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server";
 import { member, type Client } from "../testing/client";
+import { base64, gif, jpeg, phoneJpeg, pixelFloodPng, png, webp } from "../testing/pictures";
+import { MAX_STORED_SIDE } from "./reencode";
 import { sniffPicture } from "./sniff";
 import { decodeBase64 } from "./upload-store";
 
@@ -44,6 +48,27 @@ describe("picture types from the bytes", () => {
   });
 });
 
+async function served(server: TestServer, url: string) {
+  const answer = await fetch(server.url + url);
+  const body = Buffer.from(await answer.arrayBuffer());
+  return { answer, body, meta: answer.ok ? await sharp(body).metadata() : null };
+}
+
+async function refusalOf(call: Promise<unknown>) {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof TRPCClientError) {
+      return {
+        status: (error.data as { httpStatus?: number })?.httpStatus,
+        message: error.message,
+      };
+    }
+    throw error;
+  }
+  throw new Error("the call was not refused");
+}
+
 describe("uploads", () => {
   let server: TestServer;
   let client: Client;
@@ -54,33 +79,112 @@ describe("uploads", () => {
   afterAll(() => server.close());
 
   it.each([
-    ["JPEG", JPEG, "image/jpeg", "jpg"],
-    ["PNG", PNG, "image/png", "png"],
-    ["WebP", WEBP, "image/webp", "webp"],
-    ["GIF", GIF, "image/gif", "gif"],
+    ["JPEG", () => jpeg(40, 30), "image/jpeg", "jpg", "jpeg"],
+    ["PNG", () => png(40, 30), "image/webp", "webp", "webp"],
+    ["WebP", () => webp(40, 30), "image/webp", "webp", "webp"],
+    ["GIF", () => gif(40, 30), "image/webp", "webp", "webp"],
   ])(
-    "stores a %s under a made name and serves it with its real type",
-    async (_name, data, mime, ext) => {
+    "re-encodes a %s, stores it under a made name and serves it with its real type",
+    async (_name, make, mime, ext, format) => {
+      const original = await make();
       // The announced type is ignored: the composer always says JPEG.
-      const { url } = await client.storage.uploadImage.mutate({
-        base64: Buffer.from(data).toString("base64"),
+      const upload = await client.storage.uploadImage.mutate({
+        base64: base64(original),
         mimeType: "image/jpeg",
       });
-      expect(url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
-      const answer = await fetch(server.url + url);
+      expect(upload).toEqual({
+        success: true,
+        url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)),
+        width: 40,
+        height: 30,
+      });
+      const { answer, body, meta } = await served(server, upload.url);
       expect(answer.status).toBe(200);
       expect(answer.headers.get("content-type")).toBe(mime);
       expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(new Uint8Array(await answer.arrayBuffer())).toEqual(data);
+      expect(meta).toMatchObject({ format, width: 40, height: 30 });
+      expect(body.equals(original)).toBe(false);
     },
   );
+
+  it("leaves a phone's location and camera behind and turns the picture upright", async () => {
+    // Orientation 6: the camera was held on its side, so the stored pixels are 64 x 48 sideways.
+    const original = await phoneJpeg(64, 48, 6);
+    const sent = await sharp(original).metadata();
+    expect(sent.exif?.includes(Buffer.from("PhoneMaker"))).toBe(true);
+    expect(sent.orientation).toBe(6);
+    // The GPS block's pointer tag (0x8825), as the EXIF writer lays it out (little-endian).
+    expect(sent.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+
+    const upload = await client.storage.uploadImage.mutate({ base64: base64(original) });
+    const { body, meta } = await served(server, upload.url);
+    expect(meta).toMatchObject({ width: 48, height: 64 });
+    expect(meta?.exif).toBeUndefined();
+    expect(meta?.xmp).toBeUndefined();
+    expect(meta?.orientation).toBeUndefined();
+    for (const trace of ["PhoneMaker", "Phone 9", "Exif"]) {
+      expect(original.includes(Buffer.from(trace)), trace).toBe(true);
+      expect(body.includes(Buffer.from(trace)), trace).toBe(false);
+    }
+  });
+
+  it("takes a picture sent as a data: address through the same re-encoding", async () => {
+    const post = await client.posts.create.mutate({
+      content: "inline",
+      imageUrl: `data:image/jpeg;base64,${base64(await phoneJpeg())}`,
+    });
+    const { meta, body } = await served(server, post.imageUrl!);
+    expect(meta?.exif).toBeUndefined();
+    expect(body.includes(Buffer.from("PhoneMaker"))).toBe(false);
+  });
+
+  it.each([
+    ["a camera's 4000 x 3000 photo", 4000, 3000, 1600, 1200],
+    ["a tall 1000 x 6000 strip", 1000, 6000, 267, 1600],
+    ["a small picture, not enlarged", 300, 200, 300, 200],
+  ])("stores %s at most 1600 px on its long side", async (_name, w, h, storedW, storedH) => {
+    const upload = await client.storage.uploadImage.mutate({ base64: base64(await jpeg(w, h)) });
+    expect([upload.width, upload.height]).toEqual([storedW, storedH]);
+    const { body, meta } = await served(server, upload.url);
+    expect(meta).toMatchObject({ width: storedW, height: storedH });
+    expect(Math.max(meta!.width, meta!.height)).toBeLessThanOrEqual(MAX_STORED_SIDE);
+    // A flat picture at quality 80 is far below a byte per pixel.
+    expect(body.length).toBeLessThan(storedW * storedH * 0.5 + 2000);
+    const row = await server.app.db.kysely
+      .selectFrom("uploads")
+      .select(["width", "height", "size"])
+      .where("file_name", "=", upload.url.slice("/uploads/".length))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ width: storedW, height: storedH, size: body.length });
+  });
+
+  it("refuses a picture claiming more than 40 megapixels from its header, before decoding", async () => {
+    // The file holds almost no pixel data: refused for its size, not for being unreadable.
+    const flood = pixelFloodPng(50_000, 50_000);
+    expect(flood.length).toBeLessThan(100);
+    const started = Date.now();
+    expect(await refusalOf(client.storage.uploadImage.mutate({ base64: base64(flood) }))).toEqual({
+      status: 413,
+      message: "The picture is larger than 40 megapixels",
+    });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(
+      await refusalOf(
+        client.comments.create.mutate({
+          postId: (await client.posts.create.mutate({ content: "flood target" })).id,
+          content: "",
+          imageUrl: `data:image/png;base64,${base64(pixelFloodPng(8000, 5001))}`,
+        }),
+      ),
+    ).toMatchObject({ status: 413 });
+  });
 
   it("accepts the issued address in absolute form only from PUBLIC_URL", async () => {
     const pub = await startTestServer({ publicUrl: "https://velloru.example" });
     try {
       const m = await member(pub.url, "absolute");
       const { url } = await m.client.storage.uploadImage.mutate({
-        base64: Buffer.from(PNG).toString("base64"),
+        base64: base64(await png(2, 2)),
       });
       const post = await m.client.posts.create.mutate({
         content: "abs",
@@ -95,6 +199,38 @@ describe("uploads", () => {
       ).rejects.toThrow("uploaded to this server");
     } finally {
       await pub.close();
+    }
+  });
+});
+
+describe("uploads and the rate limits", () => {
+  it("counts a data: picture in a post or comment as an upload", async () => {
+    const server = await startTestServer({ rateLimitScale: 1 });
+    try {
+      const m = await member(server.url, "inline-flood");
+      const picture = `data:image/png;base64,${base64(await png(2, 2))}`;
+      const post = await m.client.posts.create.mutate({ content: "first", imageUrl: picture });
+      const outcomes: (number | undefined)[] = [];
+      for (let i = 0; i < 25; i++) {
+        const call =
+          i % 2
+            ? m.client.posts.create.mutate({ content: `p${i}`, imageUrl: picture })
+            : m.client.comments.create.mutate({ postId: post.id, content: "", imageUrl: picture });
+        outcomes.push(
+          await call.then(
+            () => 200,
+            async (e) => (await refusalOf(Promise.reject(e))).status,
+          ),
+        );
+      }
+      // 20 uploads a minute: the first post and 19 more, then refusals while text still passes.
+      expect(outcomes.filter((s) => s === 200)).toHaveLength(19);
+      expect(outcomes.slice(19).every((s) => s === 429)).toBe(true);
+      expect((await m.client.posts.create.mutate({ content: "words only" })).content).toBe(
+        "words only",
+      );
+    } finally {
+      await server.close();
     }
   });
 });
