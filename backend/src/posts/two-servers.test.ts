@@ -76,21 +76,44 @@ describe.each(testEngines())("two servers on one $name database", (engine) => {
     expect(await listedBy(one)).toContain("made on two");
   });
 
-  // With PostgreSQL each server keeps pictures in its own folder until pictures are stored in
-  // the database; then this case holds on both engines.
-  it.skipIf(engine.name === "postgres")("serves a picture uploaded through the other", async () => {
+  it("serves a picture uploaded through the other, and neither once its post is deleted", async () => {
     const cid = await member(one.url, "two-cid");
     const upload = await cid.client.storage.uploadImage.mutate({
       base64: PNG_BASE64,
       mimeType: "image/jpeg",
     });
-    await cid.client.posts.create.mutate({ content: "with a picture", imageUrl: upload.url });
+    const post = await cid.client.posts.create.mutate({
+      content: "with a picture",
+      imageUrl: upload.url,
+    });
     const row = (await rpcClient(two.url).posts.list.query()).find(
       (r) => r.post.content === "with a picture",
     );
     expect(row?.post.imageUrl).toBe(upload.url);
-    const picture = await fetch(`${two.url}${upload.url}`);
-    expect(picture.status).toBe(200);
-    expect(picture.headers.get("content-type")).toMatch(/^image\//);
+    const fromOne = await fetch(`${one.url}${upload.url}`);
+    const fromTwo = await fetch(`${two.url}${upload.url}`);
+    expect(fromTwo.status).toBe(200);
+    expect(fromTwo.headers.get("content-type")).toBe(fromOne.headers.get("content-type"));
+    expect(fromTwo.headers.get("content-type")).toMatch(/^image\/(jpeg|webp)$/);
+    expect(fromTwo.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(Buffer.from(await fromTwo.arrayBuffer())).toEqual(
+      Buffer.from(await fromOne.arrayBuffer()),
+    );
+
+    // A picture sent inline through two, in a comment, is served by one too.
+    const comment = await (
+      await member(two.url, "two-dee")
+    ).client.comments.create.mutate({
+      postId: post.id,
+      content: "",
+      imageUrl: `data:image/png;base64,${PNG_BASE64}`,
+    });
+    expect((await fetch(`${one.url}${comment.imageUrl}`)).status).toBe(200);
+
+    await cid.client.posts.delete.mutate({ id: post.id });
+    for (const server of [one, two]) {
+      expect((await fetch(`${server.url}${upload.url}`)).status).toBe(404);
+      expect((await fetch(`${server.url}${comment.imageUrl}`)).status).toBe(404);
+    }
   });
 });
