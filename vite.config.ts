@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { SERVER_PATH_PREFIXES } from "./backend/src/http/server-paths";
 
 const backendPort = process.env.BACKEND_PORT ?? "3001";
 const backend = `http://127.0.0.1:${backendPort}`;
@@ -8,11 +9,13 @@ const backend = `http://127.0.0.1:${backendPort}`;
 export default defineConfig({
   plugins: [react(), tailwindcss()],
   server: {
-    proxy: {
-      "/api": { target: backend, changeOrigin: false },
-      "/uploads": { target: backend, changeOrigin: false },
-      "/dev-sign-in": { target: backend, changeOrigin: false },
-    },
+    // Only what the backend serves; everything else is the app's.
+    proxy: Object.fromEntries(
+      SERVER_PATH_PREFIXES.map((prefix) => [
+        `^${prefix}(?:/|$)`,
+        { target: backend, changeOrigin: false },
+      ]),
+    ),
   },
   build: {
     // BUILD_DIR lets parallel builds (CI, benches) use their own folders.

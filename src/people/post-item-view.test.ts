@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { installTestPlatform } from "../platform/testing";
 import { postRow } from "../testing/rows";
 import { memberPosts, toMemberPostItemView, toPostItemView } from "./post-item-view";
 
 const NOW = new Date("2026-03-15T12:00:00.000Z");
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
+  installTestPlatform({ now: NOW });
 });
 
 describe("PostItemView", () => {

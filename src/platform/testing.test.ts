@@ -162,4 +162,20 @@ describe("recording doubles", () => {
       vi.useRealTimers();
     }
   });
+
+  it("holds the clock where a test puts it, moved only by set and advance", () => {
+    const start = Date.parse("2030-01-01T00:00:00.000Z");
+    const { clock } = installTestPlatform({ now: new Date(start) });
+    vi.useFakeTimers();
+    try {
+      vi.advanceTimersByTime(60_000);
+      expect(platform.clock.now()).toBe(start);
+      clock.advance(1234);
+      expect(platform.clock.now()).toBe(start + 1234);
+      clock.set(5);
+      expect(platform.clock.now()).toBe(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -39,6 +39,32 @@ export interface TestPlatformOptions {
   colorScheme?: ColorSchemeName | null;
   /** Default null. */
   initialURL?: string | null;
+  /**
+   * Where the clock stands; it then moves only by `clock.set` and `clock.advance`. Default: it
+   * follows `Date.now`, so fake timers move it too.
+   */
+  now?: Date | number;
+}
+
+/** The platform clock for tests: fixed where a test puts it, or following `Date.now`. */
+export class TestClock {
+  private fixed: number | null;
+
+  constructor(start?: Date | number) {
+    this.fixed = start === undefined ? null : new Date(start).getTime();
+  }
+
+  now(): number {
+    return this.fixed ?? Date.now();
+  }
+
+  set(instant: Date | number): void {
+    this.fixed = new Date(instant).getTime();
+  }
+
+  advance(ms: number): void {
+    this.fixed = this.now() + ms;
+  }
 }
 
 type Failures<Op extends string> = Map<Op, Error>;
@@ -270,7 +296,7 @@ export interface TestPlatform {
   files: MemoryFiles;
   http: HttpService;
   timers: Platform["timers"];
-  clock: Platform["clock"];
+  clock: TestClock;
 }
 
 // Taken when this module loads (from testing/setup.ts, before any test), so a restore also undoes
@@ -297,7 +323,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle),
     },
-    clock: { now: () => Date.now() },
+    clock: new TestClock(options.now),
   };
   Object.assign(platform, doubles);
   return doubles;

@@ -34,7 +34,16 @@ describe("search", () => {
     ["  ", [3]],
     ["nothing like it", []],
   ])("%j keeps posts %j", (search, ids) => {
-    expect(filterPosts(POSTS, search).map((p) => p.id)).toEqual(ids);
+    expect(filterPosts(POSTS, search, (p) => p).map((p) => p.id)).toEqual(ids);
+  });
+
+  it("maps an item only when a search asks for it", () => {
+    const mapped: number[] = [];
+    const postOf = (p: PostView) => (mapped.push(p.id), p);
+    expect(filterPosts(POSTS, "", postOf)).toBe(POSTS);
+    expect(mapped).toEqual([]);
+    filterPosts(POSTS, "bob", postOf);
+    expect(mapped).toEqual([1, 2, 3]);
   });
 });
 

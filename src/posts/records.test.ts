@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { installTestPlatform, type TestClock } from "../platform/testing";
 import {
   cacheBustedUrl,
   formatTime,
@@ -17,12 +18,9 @@ const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+let clock: TestClock;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = installTestPlatform({ now: NOW }).clock;
 });
 
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
@@ -159,7 +157,7 @@ describe("toPostView", () => {
   it("takes a fresh refresh value at every mapping", () => {
     const row = postRow({ imageUrl: "/p.jpg" });
     const first = toPostView(row).image;
-    vi.setSystemTime(NOW.getTime() + 1234);
+    clock.advance(1234);
     expect(toPostView(row).image).not.toBe(first);
   });
 });
@@ -172,7 +170,7 @@ describe("mapPostsOnDemand", () => {
       comments: [commentRow({ createdAt: ago(30 * SECOND) })],
     });
     const mapped = mapPostsOnDemand([row]);
-    vi.setSystemTime(NOW.getTime() + 10 * MINUTE);
+    clock.advance(10 * MINUTE);
     const view = mapped.view(row);
     expect(view).toMatchObject({ timestamp: "now", image: `/p.jpg?t=${NOW.getTime()}` });
     expect(view.comments[0]?.timestamp).toBe("now");

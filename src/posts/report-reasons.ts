@@ -12,3 +12,12 @@ export const REPORT_REASONS = [
 ] as const satisfies readonly ReportInput["reason"][];
 
 export type ReportReason = (typeof REPORT_REASONS)[number];
+
+type MustHold<T extends true> = T;
+/**
+ * Compiles only while the list holds every reason the backend accepts; with `satisfies` above,
+ * which refuses a reason it does not, the list is exactly the backend's.
+ */
+export type EveryBackendReason = MustHold<
+  [Exclude<ReportInput["reason"], ReportReason>] extends [never] ? true : false
+>;

@@ -10,7 +10,14 @@ export function matchesSearch(post: Pick<PostView, "content" | "author">, search
   return post.content.toLowerCase().includes(needle) || post.author.toLowerCase().includes(needle);
 }
 
-/** The posts that match the search text, in list order. */
-export function filterPosts(posts: PostView[], search: string): PostView[] {
-  return search === "" ? posts : posts.filter((post) => matchesSearch(post, search));
+/**
+ * The items whose post matches the search text, in list order. `postOf` gives an item's post, so
+ * a list of rows is mapped only when a search asks for it (an empty text maps nothing).
+ */
+export function filterPosts<T>(
+  items: readonly T[],
+  search: string,
+  postOf: (item: T) => Pick<PostView, "content" | "author">,
+): readonly T[] {
+  return search === "" ? items : items.filter((item) => matchesSearch(postOf(item), search));
 }

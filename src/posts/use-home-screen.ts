@@ -19,7 +19,7 @@ import {
   type PostView,
 } from "./records";
 import type { ReportReason } from "./report-reasons";
-import { matchesSearch } from "./search-posts";
+import { filterPosts } from "./search-posts";
 import { uploadPicture } from "./upload-picture";
 import { usePostComposer } from "./use-post-composer";
 
@@ -75,10 +75,7 @@ export function useHomeScreen() {
   );
 
   const visibleRows = useMemo(
-    () =>
-      search === ""
-        ? fresh.rows
-        : fresh.rows.filter((row) => matchesSearch(fresh.view(row), search)),
+    () => filterPosts(fresh.rows, search, (row) => fresh.view(row)),
     [fresh, search],
   );
   const selectedPost = useMemo(() => {

@@ -58,8 +58,8 @@ afterEach(() => {
   t = undefined;
 });
 
-async function run(params: CallbackParams, initialURL: string | null = null) {
-  const doubles = installTestPlatform({ initialURL });
+async function run(params: CallbackParams, initialURL: string | null = null, now?: Date | number) {
+  const doubles = installTestPlatform({ initialURL, now });
   t = doubles;
   vi.stubEnv("VITE_API_BASE_URL", base);
   exchanges.length = 0;
@@ -138,12 +138,11 @@ describe("handleCallback", () => {
     ["a time that is unreadable", "not a time", null],
     ["no time", undefined, "2030-01-01T00:00:00.000Z"],
   ])("stores lastSignedIn for %s as %s", async (_case, lastSignedIn, expected) => {
-    vi.spyOn(Date, "now").mockReturnValue(Date.parse("2030-01-01T00:00:00.000Z"));
-    const { stored } = await run({
-      sessionToken: TOKEN,
-      user: encodeUser({ ...SOURCE_USER, lastSignedIn }),
-    });
-    vi.restoreAllMocks();
+    const { stored } = await run(
+      { sessionToken: TOKEN, user: encodeUser({ ...SOURCE_USER, lastSignedIn }) },
+      null,
+      Date.parse("2030-01-01T00:00:00.000Z"),
+    );
     expect(stored.user?.lastSignedIn).toBe(expected);
   });
 

@@ -1,15 +1,14 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- tests talk to a real backend over HTTP
-import { startTestServer, type TestServer } from "../../backend/src/testing/server";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { startBackendProcess, type BackendProcess } from "../testing/backend-process";
 import { renderScreen } from "../testing/render-screen";
 import LoginScreen from "./LoginScreen";
 
-let backend: TestServer;
+let backend: BackendProcess;
 beforeAll(async () => {
-  backend = await startTestServer();
+  backend = await startBackendProcess();
 });
 afterAll(() => backend.close());
 

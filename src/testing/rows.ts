@@ -1,4 +1,5 @@
 import type { CommentRow, PostRow } from "../posts/records";
+import { platform } from "../platform";
 
 // Small "posts.list" rows for tests. The backend types the full row; tests spell out only the
 // fields they care about, the rest is filled with plain values.
@@ -24,7 +25,7 @@ export function postRow(input: RowInput = {}): PostRow {
       imageUrl: input.imageUrl ?? null,
       videoUrl: input.videoUrl ?? null,
       likes: "likes" in input ? input.likes : 0,
-      createdAt: input.createdAt ?? new Date(),
+      createdAt: input.createdAt ?? new Date(platform.clock.now()),
     },
     user: "user" in input ? input.user : { name: "alice", username: "alice", role: "user" },
     comments: "comments" in input ? input.comments : [],
@@ -50,7 +51,7 @@ export function commentRow(input: CommentInput = {}): CommentRow {
       content: input.content ?? "Nice",
       imageUrl: input.imageUrl ?? null,
       likes: "likes" in input ? input.likes : 0,
-      createdAt: input.createdAt ?? new Date(),
+      createdAt: input.createdAt ?? new Date(platform.clock.now()),
     },
     user: "user" in input ? input.user : { name: "bob" },
   };

@@ -3,9 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
-
-// Paths that belong to the server, not to the app's routes.
-const SERVER_PATHS = /^\/(api|uploads)(\/|$)/;
+import { isServerPath } from "./server-paths";
 
 /** Serves the built app, with its page as the answer to every app route. */
 export async function registerStaticApp(server: FastifyInstance, staticDir: string): Promise<void> {
@@ -41,7 +39,7 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
     const path = req.url.split("?")[0] ?? "/";
     if (
       (req.method === "GET" || req.method === "HEAD") &&
-      !SERVER_PATHS.test(path) &&
+      !isServerPath(path) &&
       !/\.[a-z0-9]+$/i.test(path)
     ) {
       return sendPage(reply);
