@@ -1,12 +1,73 @@
-import { Text } from "../platform/ui";
+import { useCallback } from "react";
+import { List, Spinner, Text, View } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { FeedPostCard } from "./FeedPostCard";
+import { FilterBar } from "./FilterBar";
+import type { PostRow } from "./records";
+import { useFeedScreen } from "./use-feed-screen";
+
+const keyOf = (row: PostRow) => String(row.post.id);
+// A tap on a picture or video tile only dims it.
+const ignoreMedia = () => {};
 
 export default function FeedScreen() {
+  const feed = useFeedScreen();
+  const { isSmallScreen, viewOf, onAuthorPress, onRefresh } = feed;
+
+  const renderItem = useCallback(
+    ({ item }: { item: PostRow }) => (
+      <FeedPostCard
+        item={viewOf(item)}
+        isSmallScreen={isSmallScreen}
+        onImagePress={ignoreMedia}
+        onAuthorPress={onAuthorPress}
+      />
+    ),
+    [isSmallScreen, viewOf, onAuthorPress],
+  );
+  const refresh = useCallback(() => void onRefresh(), [onRefresh]);
+
+  const header = (
+    <View className={isSmallScreen ? "gap-3 px-3 pb-2 pt-4" : "gap-4 px-4 pb-3 pt-6"}>
+      <View>
+        <Text role="heading" aria-level={1} className="text-2xl font-bold text-foreground">
+          📰 News Feed
+        </Text>
+        <Text className="text-muted">Discover what&apos;s happening</Text>
+      </View>
+      <FilterBar
+        filterType={feed.filterType}
+        onFilterChange={feed.setFilterType}
+        minLikes={feed.minLikes}
+        onMinLikesChange={feed.setMinLikes}
+      />
+    </View>
+  );
+
+  const empty = feed.loading ? (
+    <View className="items-center py-12">
+      <Spinner size="large" />
+    </View>
+  ) : (
+    <View className="items-center gap-1 py-12">
+      <Text className="text-lg font-semibold text-foreground">No posts found</Text>
+      <Text className="text-muted">Try adjusting your filters</Text>
+    </View>
+  );
+
   return (
-    <ScreenContainer className="items-center justify-center p-6">
-      <Text role="heading" aria-level={1} className="text-2xl font-bold text-foreground">
-        Feed
-      </Text>
+    <ScreenContainer>
+      <List
+        data={feed.shownRows}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        header={header}
+        empty={empty}
+        refreshing={feed.refreshing}
+        onRefresh={refresh}
+        estimatedItemSize={isSmallScreen ? 200 : 240}
+        label="Posts"
+      />
     </ScreenContainer>
   );
 }

@@ -10,6 +10,8 @@ import {
   VIDEO_PLAY_BLUE,
   VIDEO_TILE_GROUND,
 } from "./post-colors";
+import { cardFrameClass, postTextClass } from "./card-look";
+import { PostAuthor } from "./PostAuthor";
 import { isVideoUrl, type PostView } from "./records";
 
 export interface PostCardProps {
@@ -45,37 +47,18 @@ function PostCardView({
   const mediaHeight = small ? 240 : 320;
   const image = item.image;
   return (
-    <View
-      role="article"
-      aria-label={`Post by ${item.author}`}
-      className={cn(
-        "rounded-2xl border border-border bg-gradient-to-b from-surface to-background",
-        small ? "mx-3 my-1.5 gap-2 p-3" : "mx-4 my-2 gap-3 p-4",
-      )}
-    >
+    <View role="article" aria-label={`Post by ${item.author}`} className={cardFrameClass(small)}>
       <View className="flex-row items-start justify-between">
         <Button
           onPress={() => onAuthorPress(item)}
           className="flex min-w-0 flex-row items-center gap-2 text-left"
         >
-          <View className="h-9 w-9 shrink-0 items-center justify-center rounded-full bg-primary/15">
-            <Text className="font-bold text-primary">{item.author.charAt(0)}</Text>
-          </View>
-          {/* A long name is cut with an ellipsis, so it never runs under the controls. */}
-          <View className="min-w-0 items-start">
-            <View className="max-w-full flex-row items-baseline">
-              <Text
-                className={cn(
-                  "min-w-0 truncate font-bold text-foreground",
-                  small ? "text-sm" : "text-base",
-                )}
-              >
-                {item.author}
-              </Text>
-              {item.isVerified ? <Text className="ml-1 shrink-0 text-primary">✓</Text> : null}
-            </View>
-            <Text className="text-xs text-muted">{item.timestamp}</Text>
-          </View>
+          <PostAuthor
+            author={item.author}
+            isVerified={item.isVerified}
+            timestamp={item.timestamp}
+            isSmallScreen={small}
+          />
         </Button>
         <View className="shrink-0 flex-row items-center gap-2">
           {canDelete(item, userId) ? (
@@ -89,14 +72,7 @@ function PostCardView({
         </View>
       </View>
 
-      <Text
-        className={cn(
-          "whitespace-pre-wrap break-words leading-relaxed text-foreground",
-          small ? "text-sm" : "text-base",
-        )}
-      >
-        {item.content}
-      </Text>
+      <Text className={postTextClass(small)}>{item.content}</Text>
 
       {image !== undefined && !isVideoUrl(image) ? (
         <TouchArea

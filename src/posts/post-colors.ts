@@ -10,3 +10,5 @@ export const VIDEO_TILE_GROUND = "#1a1a1a";
 export const VIEWER_GROUND = "rgba(0, 0, 0, 0.8)";
 export const WHITE = "#FFFFFF";
 export const PREVIEW_CLOSE_GROUND = "rgba(0, 0, 0, 0.6)";
+// The feed's video tile: its second line is a fixed grey.
+export const FEED_VIDEO_HINT_GREY = "#999";

@@ -4,6 +4,7 @@ import {
   cacheBustedUrl,
   formatTime,
   isVideoUrl,
+  mapFeedPostsOnDemand,
   mapPostsOnDemand,
   toCommentView,
   toFeedPostView,
@@ -176,6 +177,15 @@ describe("mapPostsOnDemand", () => {
     expect(view.comments[0]?.timestamp).toBe("now");
     expect(mapped.view(row)).toBe(view);
     expect(mapped.rows).toEqual([row]);
+  });
+
+  it("the feed's records too: made once, with the time of the moment the list was mapped", () => {
+    const row = postRow({ imageUrl: "/p.jpg", createdAt: ago(30 * SECOND) });
+    const mapped = mapFeedPostsOnDemand([row]);
+    vi.setSystemTime(NOW.getTime() + 10 * MINUTE);
+    const view = mapped.view(row);
+    expect(view).toEqual({ ...toFeedPostView(row), timestamp: "now" });
+    expect(mapped.view(row)).toBe(view);
   });
 });
 

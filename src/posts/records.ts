@@ -153,27 +153,32 @@ function toPostViewAt(row: PostRow, now: number): PostView {
   };
 }
 
-/** A fetched list whose rows become `PostView` records on first use. */
-export interface MappedPosts {
+/** A fetched list whose rows become display records on first use. */
+export interface MappedRows<V> {
   rows: readonly PostRow[];
   /** The row's record, made once; its texts are those of the moment the list was mapped. */
-  view(row: PostRow): PostView;
+  view(row: PostRow): V;
 }
+
+export type MappedPosts = MappedRows<PostView>;
 
 /**
  * Maps a fetched list on demand: a screen that draws a few cards of thousands builds only
  * those records. Every record takes the clock value read here, so it holds exactly what mapping
  * the whole list at this moment would have given.
  */
-export function mapPostsOnDemand(rows: readonly PostRow[]): MappedPosts {
+function mapOnDemand<V>(
+  rows: readonly PostRow[],
+  mapAt: (row: PostRow, now: number) => V,
+): MappedRows<V> {
   const now = platform.clock.now();
-  const views = new Map<PostRow, PostView>();
+  const views = new Map<PostRow, V>();
   return {
     rows,
     view(row) {
       let view = views.get(row);
       if (view === undefined) {
-        view = toPostViewAt(row, now);
+        view = mapAt(row, now);
         views.set(row, view);
       }
       return view;
@@ -181,14 +186,28 @@ export function mapPostsOnDemand(rows: readonly PostRow[]): MappedPosts {
   };
 }
 
+/** The home screen's records of a fetched list, made as they are drawn. */
+export function mapPostsOnDemand(rows: readonly PostRow[]): MappedPosts {
+  return mapOnDemand(rows, toPostViewAt);
+}
+
+/** The feed's records of a fetched list, made as they are drawn. */
+export function mapFeedPostsOnDemand(rows: readonly PostRow[]): MappedRows<FeedPostView> {
+  return mapOnDemand(rows, toFeedPostViewAt);
+}
+
 export function toFeedPostView(row: PostRow): FeedPostView {
+  return toFeedPostViewAt(row, platform.clock.now());
+}
+
+function toFeedPostViewAt(row: PostRow, now: number): FeedPostView {
   const { post, user } = row;
   return {
     id: post.id,
     author: authorName(user),
     content: post.content,
     image: present(post.imageUrl),
-    timestamp: formatTime(post.createdAt),
+    timestamp: formatTimeAt(post.createdAt, now),
     likes: count(post.likes),
     comments: 0,
     userId: post.userId,

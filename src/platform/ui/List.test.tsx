@@ -66,6 +66,30 @@ describe("List", () => {
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
   });
 
+  it.each([
+    ["a drag past the threshold refreshes and is no click", 0, 120, 1, 0],
+    ["a short drag does not refresh", 0, 30, 0, 0],
+    ["a press without a drag is a click", 0, 3, 0, 1],
+    ["another button does not pull", 2, 120, 0, 1],
+  ])("mouse pull-to-refresh: %s", (_case, button, distance, refreshes, clicks) => {
+    const onRefresh = vi.fn();
+    const onClick = vi.fn();
+    const { container } = renderList({
+      onRefresh,
+      renderItem: ({ item }) => <button onClick={onClick}>{item.title}</button>,
+    });
+    const scroller = container.firstElementChild as HTMLElement;
+    const card = screen.getByRole("button", { name: "Post 0" });
+    const at = (clientY: number) => ({ pointerType: "mouse", pointerId: 1, button, clientY });
+    fireEvent.pointerDown(card, at(100));
+    fireEvent.pointerMove(scroller, at(100 + distance / 2));
+    fireEvent.pointerMove(scroller, at(100 + distance));
+    fireEvent.pointerUp(card, at(100 + distance));
+    fireEvent.click(card);
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+    expect(onClick).toHaveBeenCalledTimes(clicks);
+  });
+
   it("shows a spinner while refreshing", () => {
     renderList({ onRefresh: () => {}, refreshing: true });
     expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeInTheDocument();

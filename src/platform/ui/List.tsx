@@ -15,7 +15,7 @@ export interface ListProps<T> {
   empty?: ReactNode;
   numColumns?: 1 | 2;
   refreshing?: boolean;
-  /** Offers pull-to-refresh: a downward drag from the top. */
+  /** Offers pull-to-refresh: a downward touch pull or mouse drag from the top. */
   onRefresh?: () => void;
   /** A guess at one row's height before it is measured. */
   estimatedItemSize?: number;
@@ -81,7 +81,7 @@ export function List<T>({
     scrollMargin: headerHeight,
   });
 
-  const { pull, handlers } = usePullToRefresh(onRefresh, refreshing);
+  const { pull, handlers, style: pullStyle } = usePullToRefresh(onRefresh, refreshing);
   const rows = virtualizer.getVirtualItems();
 
   return (
@@ -89,7 +89,7 @@ export function List<T>({
       ref={scroller}
       data-testid={testID}
       className={cn("relative min-h-0 w-full flex-1 overflow-y-auto overflow-x-hidden", className)}
-      style={{ overscrollBehaviorY: "contain" }}
+      style={{ overscrollBehaviorY: "contain", ...pullStyle }}
       {...handlers}
     >
       {(refreshing || pull > 0) && (

@@ -1,0 +1,80 @@
+import { memo } from "react";
+import { Button, Image, Text, View, cn } from "../platform/ui";
+import { cardFrameClass, postTextClass } from "./card-look";
+import { FEED_VIDEO_HINT_GREY, VIDEO_TILE_GROUND, WHITE } from "./post-colors";
+import { PostAuthor } from "./PostAuthor";
+import { isVideoUrl, type FeedPostView } from "./records";
+
+export interface FeedPostCardProps {
+  item: FeedPostView;
+  isSmallScreen: boolean;
+  onImagePress: (url: string) => void;
+  onAuthorPress?: (post: FeedPostView) => void;
+}
+
+function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: FeedPostCardProps) {
+  const small = isSmallScreen;
+  const mediaHeight = small ? 180 : 220;
+  const image = item.image;
+  const figure = cn("text-muted", small ? "text-xs" : "text-sm");
+  return (
+    <View role="article" aria-label={`Post by ${item.author}`} className={cardFrameClass(small)}>
+      {/* The whole top row is the author area. */}
+      <Button
+        onPress={() => onAuthorPress?.(item)}
+        className="flex w-full min-w-0 flex-row items-center gap-2 text-left"
+      >
+        <PostAuthor
+          author={item.author}
+          isVerified={item.isVerified}
+          timestamp={item.timestamp}
+          isSmallScreen={small}
+        />
+      </Button>
+
+      <Text className={postTextClass(small)}>{item.content}</Text>
+
+      {image !== undefined && !isVideoUrl(image) ? (
+        <Button
+          label="Open picture"
+          onPress={() => onImagePress(image)}
+          className="block w-full overflow-hidden rounded-xl"
+          style={{ height: mediaHeight }}
+        >
+          <Image
+            src={image}
+            fit="cover"
+            alt={`Picture of the post by ${item.author}`}
+            className="w-full"
+            style={{ height: mediaHeight }}
+          />
+        </Button>
+      ) : null}
+      {image !== undefined && isVideoUrl(image) ? (
+        <Button
+          label="Play video"
+          onPress={() => onImagePress(image)}
+          className="flex w-full flex-col items-center justify-center gap-1 rounded-xl"
+          style={{ height: mediaHeight, background: VIDEO_TILE_GROUND }}
+        >
+          <Text className="font-bold" style={{ color: WHITE, fontSize: 12 }}>
+            Video (7s preview)
+          </Text>
+          <Text style={{ color: FEED_VIDEO_HINT_GREY, fontSize: 10 }}>Tap to watch</Text>
+        </Button>
+      ) : null}
+
+      {/* Figures only: nothing here is a control. */}
+      <View className="-mx-1 flex-row items-center gap-5 rounded-lg bg-background/50 px-1 py-1.5">
+        <Text className={figure}>❤️ {item.likes}</Text>
+        <Text className={figure}>💬 {item.comments}</Text>
+        <Text className={figure} aria-hidden="true">
+          🔗
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** One post of the feed; it draws and forwards taps, nothing more. */
+export const FeedPostCard = memo(FeedPostCardView);

@@ -1,0 +1,34 @@
+import { Text, View, cn } from "../platform/ui";
+
+export interface PostAuthorProps {
+  author: string;
+  isVerified: boolean;
+  timestamp: string;
+  isSmallScreen: boolean;
+}
+
+/** A card's author: initial badge, name with the verified mark, and the time under it. */
+export function PostAuthor({ author, isVerified, timestamp, isSmallScreen }: PostAuthorProps) {
+  return (
+    <>
+      <View className="h-9 w-9 shrink-0 items-center justify-center rounded-full bg-primary/15">
+        <Text className="font-bold text-primary">{author.charAt(0)}</Text>
+      </View>
+      {/* A long name is cut with an ellipsis, so it never runs under the controls. */}
+      <View className="min-w-0 items-start">
+        <View className="max-w-full flex-row items-baseline">
+          <Text
+            className={cn(
+              "min-w-0 truncate font-bold text-foreground",
+              isSmallScreen ? "text-sm" : "text-base",
+            )}
+          >
+            {author}
+          </Text>
+          {isVerified ? <Text className="ml-1 shrink-0 text-primary">✓</Text> : null}
+        </View>
+        <Text className="text-xs text-muted">{timestamp}</Text>
+      </View>
+    </>
+  );
+}
