@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { CookieJar, rpcClient } from "./testing/client";
+import { CookieJar, devSignInCode, rpcClient } from "./testing/client";
 import { spawnServer } from "./testing/process";
 
 describe("request logs", () => {
@@ -25,17 +25,7 @@ describe("request logs", () => {
       await client.users.search.query({ query: "Secretive" });
 
       const state = "state-that-must-not-be-logged";
-      const form = await fetch(`${server.url}/api/oauth/dev-sign-in`, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({
-          name: "Logged Lou",
-          state,
-          redirect_uri: `${server.url}/oauth/callback`,
-        }).toString(),
-        redirect: "manual",
-      });
-      const code = new URL(form.headers.get("location")!).searchParams.get("code")!;
+      const code = await devSignInCode(server.url, "Logged Lou", state);
       const exchanged = (await (
         await fetch(`${server.url}/api/oauth/mobile?code=${code}&state=${state}`)
       ).json()) as {

@@ -4,7 +4,7 @@ import { setBan } from "./auth/bans";
 import { MAX_REPORT_DESCRIPTION } from "./limits";
 import type { AppRouter } from "./router";
 import { startTestServer, type TestServer } from "./testing/server";
-import { type Client, member, rpcClient } from "./testing/client";
+import { type Client, CookieJar, member, rpcClient } from "./testing/client";
 import { serverOnEngine } from "./testing/engine-server";
 import { testEngines } from "./testing/engines";
 import { pixelFloodPng } from "./testing/pictures";
@@ -35,7 +35,18 @@ interface World {
   alicePost: number;
   bannedPost: number;
   aliceComment: number;
+  url: string;
+  aliceJar: CookieJar;
+  /** Alice's cookie, sent by a page of another site. */
+  aliceFromElsewhere: Client;
+  /** No cookie, from another site's page (a forged sign-in). */
+  anonymousFromElsewhere: Client;
+  /** Alice's cookie, from a page on a sibling subdomain. */
+  aliceFromSibling: Client;
 }
+
+const ELSEWHERE = { origin: "https://evil.example", "sec-fetch-site": "cross-site" };
+const CROSS_SITE = "This request came from another site and was refused";
 
 describe.each(testEngines())("refusals on $name", (engine) => {
   let server: TestServer;
@@ -60,6 +71,14 @@ describe.each(testEngines())("refusals on $name", (engine) => {
       alicePost,
       bannedPost,
       aliceComment,
+      url: server.url,
+      aliceJar: alice.jar,
+      aliceFromElsewhere: rpcClient(server.url, { jar: alice.jar, headers: ELSEWHERE }),
+      anonymousFromElsewhere: rpcClient(server.url, { headers: ELSEWHERE }),
+      aliceFromSibling: rpcClient(server.url, {
+        jar: alice.jar,
+        headers: { origin: "https://a.example", "sec-fetch-site": "same-site" },
+      }),
     };
   });
 
@@ -340,12 +359,72 @@ describe.each(testEngines())("refusals on $name", (engine) => {
       400,
       "control characters",
     ],
+    [
+      "a post from another site's page with the member's cookie",
+      (w) => w.aliceFromElsewhere.posts.create.mutate({ content: "forged" }),
+      403,
+      CROSS_SITE,
+    ],
+    [
+      "a like from an older browser's cross-site page (Origin only)",
+      (w) =>
+        rpcClient(w.url, {
+          jar: w.aliceJar,
+          headers: { origin: "https://evil.example" },
+        }).comments.like.mutate({ id: w.aliceComment }),
+      403,
+      CROSS_SITE,
+    ],
+    [
+      "a sign-in forced by another site's page",
+      (w) => w.anonymousFromElsewhere.auth.register.mutate({ username: "planted" }),
+      403,
+      CROSS_SITE,
+    ],
+    [
+      "a rename from a sibling subdomain's page",
+      (w) => w.aliceFromSibling.auth.updateUsername.mutate({ username: "renamed" }),
+      403,
+      CROSS_SITE,
+    ],
   ];
 
   it.each(cases)("refuses %s", async (_name, call, status, message) => {
     const answer = await refusal(call(w));
     expect(answer.status).toBe(status);
     expect(answer.message).toContain(message);
+  });
+
+  it("takes the app's own requests, which name this origin, and clients that send no origin", async () => {
+    const jar = (await member(server.url, "sameorigin")).jar;
+    const own = rpcClient(server.url, {
+      jar,
+      headers: { origin: server.url, "sec-fetch-site": "same-origin" },
+    });
+    expect((await own.posts.create.mutate({ content: "from the app" })).content).toBe(
+      "from the app",
+    );
+    const originOnly = rpcClient(server.url, { jar, headers: { origin: server.url } });
+    await originOnly.posts.create.mutate({ content: "older browser" });
+    const native = rpcClient(server.url, { jar });
+    await native.posts.create.mutate({ content: "no origin at all" });
+    // Reading from anywhere stays open.
+    expect(Array.isArray(await w.anonymousFromElsewhere.posts.list.query())).toBe(true);
+  });
+
+  it("refuses a logout from a sibling subdomain's page and keeps the session", async () => {
+    const m = await member(server.url, "stays");
+    const logout = await fetch(`${server.url}/api/auth/logout`, {
+      method: "POST",
+      headers: {
+        cookie: m.jar.header(),
+        origin: "https://a.example",
+        "sec-fetch-site": "same-site",
+      },
+    });
+    expect(logout.status).toBe(403);
+    expect(((await logout.json()) as { error: string }).error).toBe(CROSS_SITE);
+    expect((await m.client.posts.create.mutate({ content: "still me" })).userId).toBe(m.id);
   });
 
   it("takes exactly 5000 characters and a 64-character name", async () => {

@@ -11,7 +11,9 @@ import { registerAuthRoutes } from "./auth/routes";
 import { sweepExpired } from "./auth/sweep";
 import { connectDatabase } from "./db/connect";
 import { requestContext } from "./http/request-context";
+import { isCrossSiteWrite, CROSS_SITE_MESSAGE } from "./http/cross-site";
 import { createRateLimiter } from "./http/rate-limiter";
+import { codeForStatus, isRpcPath, rpcErrorAnswer, TRPC_PREFIX } from "./http/rpc-errors";
 import { addSecurityHeaders } from "./http/security-headers";
 import { registerStaticApp } from "./http/static-app";
 import { MAX_BATCH_CALLS, MAX_BODY_BYTES } from "./limits";
@@ -23,7 +25,6 @@ import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
 
-export const TRPC_PREFIX = "/api/trpc";
 const SWEEP_INTERVAL_MS = 3600_000;
 
 function pathOnly(url: string | undefined): string {
@@ -76,18 +77,35 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
   await server.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
   addSecurityHeaders(server, settings);
 
+  // Failures outside the procedures' own handling. Procedure addresses answer in the RPC shape,
+  // so the app shows the message rather than a failure to read the answer.
   server.setErrorHandler((error: FastifyError, req, reply) => {
     if (isOutOfSpace(error)) {
       req.log.error({ err: { message: error.message } }, "out of space");
       return reply.code(OUT_OF_SPACE_STATUS).send({ error: OUT_OF_SPACE_MESSAGE });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    let message = error.message;
     if (status >= 500) {
       req.log.error({ err: { message: error.message, stack: error.stack } }, "request failed");
-      return reply.code(status).send({ error: "Internal server error" });
+      message = isRpcPath(req.url) ? "Something went wrong on the server" : "Internal server error";
+    } else if (status === 413) {
+      message = "The request is too large";
     }
-    const message = status === 413 ? "The request is too large" : error.message;
+    if (isRpcPath(req.url)) {
+      const answer = rpcErrorAnswer(req.url, codeForStatus(status), message);
+      return reply.code(answer.status).send(answer.body);
+    }
     return reply.code(status).send({ error: message });
+  });
+
+  server.addHook("onRequest", async (req, reply) => {
+    if (!isCrossSiteWrite(req, settings)) return;
+    if (isRpcPath(req.url)) {
+      const answer = rpcErrorAnswer(req.url, "FORBIDDEN", CROSS_SITE_MESSAGE);
+      return reply.code(answer.status).send(answer.body);
+    }
+    return reply.code(403).send({ error: CROSS_SITE_MESSAGE });
   });
 
   server.get("/api/health", async () => ({ ok: true }));

@@ -30,10 +30,14 @@ export interface Member {
 export async function signInOnBackend(server: TestServer, name: string): Promise<Member> {
   const state = `state${Math.random().toString(36).slice(2)}`;
   const redirect = `${server.url}/oauth/callback`;
+  // The page first, as a browser opens it: the form carries a one-time token bound to its cookie.
+  const page = await fetch(`${server.url}/api/oauth/dev-sign-in`);
+  const formToken = /name="form_token" value="([^"]+)"/.exec(await page.text())?.[1] ?? "";
+  const cookie = (page.headers.getSetCookie()[0] ?? "").split(";")[0] ?? "";
   const answer = await fetch(`${server.url}/api/oauth/dev-sign-in`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ state, redirect_uri: redirect, name }).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+    body: new URLSearchParams({ state, redirect_uri: redirect, name, form_token: formToken }),
     redirect: "manual",
   });
   const location = answer.headers.get("location");

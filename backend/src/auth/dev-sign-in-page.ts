@@ -3,7 +3,14 @@ function escapeHtml(text: string): string {
 }
 
 /** The development identity provider's page: one field for a name. */
-export function devSignInPage(state: string, redirectUri: string, error?: string): string {
+export function devSignInPage(form: {
+  state: string;
+  redirectUri: string;
+  /** One-time token bound to the browser's form cookie. */
+  formToken: string;
+  error?: string | undefined;
+}): string {
+  const { state, redirectUri, formToken, error } = form;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -23,6 +30,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <input id="name" name="name" required maxlength="64" autocomplete="name" autofocus>
 <input type="hidden" name="state" value="${escapeHtml(state)}">
 <input type="hidden" name="redirect_uri" value="${escapeHtml(redirectUri)}">
+<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">
 <button type="submit">Sign in</button>
 </form>
 </main>

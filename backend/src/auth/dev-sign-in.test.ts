@@ -3,19 +3,42 @@ import { startTestServer, type TestServer } from "../testing/server";
 import { rpcClient } from "../testing/client";
 import { hashSecret } from "./tokens";
 
+/** Opens the sign-in page as a browser does: its form cookie and the form's one-time token. */
+async function openForm(server: TestServer, cookie?: string) {
+  const page = await fetch(`${server.url}/api/oauth/dev-sign-in`, {
+    headers: cookie ? { cookie } : {},
+  });
+  const html = await page.text();
+  const token = /name="form_token" value="([^"]+)"/.exec(html)?.[1] ?? "";
+  const set = page.headers.getSetCookie().find((c) => c.startsWith("velloru_signin_form="));
+  return { token, cookie: cookie ?? set?.split(";")[0] ?? "", setCookie: set };
+}
+
+/** Sends the form as the page's own submit does (same-origin, form cookie, form token). */
 async function signIn(
   server: TestServer,
   name: string,
   state = "state-123",
   redirect = `${server.url}/oauth/callback`,
+  form?: { token: string; cookie: string },
 ) {
-  const answer = await fetch(`${server.url}/api/oauth/dev-sign-in`, {
+  const { token, cookie } = form ?? (await openForm(server));
+  return fetch(`${server.url}/api/oauth/dev-sign-in`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ name, state, redirect_uri: redirect }).toString(),
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      origin: server.url,
+      "sec-fetch-site": "same-origin",
+      ...(cookie ? { cookie } : {}),
+    },
+    body: new URLSearchParams({
+      name,
+      state,
+      redirect_uri: redirect,
+      form_token: token,
+    }).toString(),
     redirect: "manual",
   });
-  return answer;
 }
 
 async function codeFor(server: TestServer, name: string, state = "state-123") {
@@ -158,6 +181,68 @@ describe("development sign-in", () => {
     } finally {
       await pub.close();
     }
+  });
+
+  it("binds the form's one-time token to the browser's form cookie", async () => {
+    const form = await openForm(server);
+    expect(form.setCookie).toMatch(/HttpOnly/i);
+    expect(form.setCookie).toMatch(/SameSite=Strict/i);
+    expect(form.token.length).toBeGreaterThan(20);
+    const other = await openForm(server);
+    const attempts: [string, { token: string; cookie: string }][] = [
+      ["no token", { token: "", cookie: form.cookie }],
+      ["no form cookie", { token: form.token, cookie: "" }],
+      ["another browser's token", { token: other.token, cookie: form.cookie }],
+    ];
+    for (const [what, sent] of attempts) {
+      const answer = await signIn(server, "forged", "s", undefined, sent);
+      expect(answer.status, what).toBe(403);
+      expect(answer.headers.get("location"), what).toBeNull();
+      expect(await answer.text(), what).toContain("This sign-in form has expired");
+    }
+    // The form's own token works once; a second send of the same form is refused.
+    expect((await signIn(server, "once", "s", undefined, form)).status).toBe(303);
+    expect((await signIn(server, "once", "s", undefined, form)).status).toBe(403);
+    // A form shown again keeps the browser's cookie.
+    expect((await openForm(server, form.cookie)).setCookie).toBeUndefined();
+  });
+
+  it.each([
+    ["another site's page", { "sec-fetch-site": "cross-site", origin: "https://evil.example" }],
+    ["a sibling subdomain's page", { "sec-fetch-site": "same-site", origin: "https://a.example" }],
+    [
+      "an older browser naming another origin",
+      { "sec-fetch-site": "", origin: "https://evil.example" },
+    ],
+    ["a sandboxed page", { "sec-fetch-site": "", origin: "null" }],
+  ])("refuses a form sent from %s", async (_what, headers) => {
+    const sent = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ""));
+    const answer = await fetch(`${server.url}/api/oauth/dev-sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", ...sent },
+      body: new URLSearchParams({ name: "victim", state: "s" }).toString(),
+      redirect: "manual",
+    });
+    expect(answer.status).toBe(403);
+    expect(((await answer.json()) as { error: string }).error).toBe(
+      "This request came from another site and was refused",
+    );
+  });
+
+  it("takes a form sent without Origin or Sec-Fetch-Site (older clients)", async () => {
+    const form = await openForm(server);
+    const bare = await fetch(`${server.url}/api/oauth/dev-sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: form.cookie },
+      body: new URLSearchParams({
+        name: "plain",
+        state: "s",
+        redirect_uri: `${server.url}/oauth/callback`,
+        form_token: form.token,
+      }).toString(),
+      redirect: "manual",
+    });
+    expect(bare.status).toBe(303);
   });
 
   it("is gone when switched off", async () => {

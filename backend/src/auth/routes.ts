@@ -1,16 +1,31 @@
 import { TRPCError } from "@trpc/server";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { App } from "../app";
-import { bearerToken, clearSessionCookie, requestTokens, setSessionCookie } from "../http/cookies";
+import { appOrigin } from "../http/app-origin";
+import {
+  bearerToken,
+  clearSessionCookie,
+  requestFormKey,
+  requestTokens,
+  setFormCookie,
+  setSessionCookie,
+} from "../http/cookies";
 import type { Bucket } from "../http/rate-limiter";
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
 import { issueCode, redeemCode } from "./oauth-codes";
 import { endSession, newestSessionCaller, openSession, sessionCaller } from "./sessions";
+import { issueFormToken, redeemFormToken } from "./sign-in-forms";
 import { newSecret } from "./tokens";
 import { checkUsername, usernameKey } from "./usernames";
 import { accountRecord, insertUser } from "./users";
 
 const CALLBACK_PATH = "/oauth/callback";
+const OWN_CALLBACK_ONLY = "This sign-in may only return to the app's own /oauth/callback.";
+const BAD_STATE = "The sign-in state is missing or too long.";
+const NO_ORIGIN =
+  "This server cannot tell its own address from this request: set PUBLIC_URL to the address members use.";
+const STALE_FORM =
+  "This sign-in form has expired or was not opened in this browser. Please sign in again.";
 const MAX_PARAM = 512;
 /** A body sent to an endpoint that reads none is read (to keep the connection usable) and dropped. */
 const IGNORED_BODY_LIMIT = 16 * 1024;
@@ -19,11 +34,12 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 && value.length <= MAX_PARAM ? value : null;
 }
 
-/** The one address the sign-in may return to: the app's own callback. */
-function callbackUrl(app: App, req: FastifyRequest): string {
+/** The one address the sign-in may return to: the app's own callback (null: none can be told). */
+function callbackUrl(app: App, req: FastifyRequest): string | null {
   if (app.settings.publicUrl) return app.settings.publicUrl + CALLBACK_PATH;
   // Without a configured address: the origin this request reached, so the browser stays on it.
-  return `${req.protocol}://${req.host}${CALLBACK_PATH}`;
+  const origin = appOrigin(req, app.settings);
+  return origin && origin + CALLBACK_PATH;
 }
 
 export function registerAuthRoutes(server: FastifyInstance, app: App): void {
@@ -116,27 +132,39 @@ function registerDevSignIn(
       reply.type("text/css; charset=utf-8").send(DEV_SIGN_IN_CSS),
     );
 
+    const badRequest = (reply: FastifyReply, status: number, message: string) =>
+      reply.code(status).type("text/plain; charset=utf-8").send(message);
+
+    /** The page with a fresh one-time form token, bound to this browser's form cookie. */
+    const showForm = async (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      state: string,
+      redirect: string,
+      error?: string,
+    ) => {
+      let browserKey = requestFormKey(req);
+      if (!browserKey) {
+        browserKey = newSecret();
+        setFormCookie(reply, app.settings, browserKey);
+      }
+      const formToken = await issueFormToken(app.db, browserKey);
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-store")
+        .send(devSignInPage({ state, redirectUri: redirect, formToken, error }));
+    };
+
     scope.get("/api/oauth/dev-sign-in", async (req, reply) => {
       if (!app.settings.devSignIn) return off(reply);
       const query = req.query as Record<string, unknown>;
       const expected = callbackUrl(app, req);
+      if (!expected) return badRequest(reply, 400, NO_ORIGIN);
       const redirect = query.redirect_uri === undefined ? expected : text(query.redirect_uri);
-      if (redirect !== expected) {
-        return reply
-          .code(400)
-          .type("text/plain; charset=utf-8")
-          .send("This sign-in may only return to the app's own /oauth/callback.");
-      }
+      if (redirect !== expected) return badRequest(reply, 400, OWN_CALLBACK_ONLY);
       const state = query.state === undefined ? newSecret() : text(query.state);
-      if (!state)
-        return reply
-          .code(400)
-          .type("text/plain; charset=utf-8")
-          .send("The sign-in state is missing or too long.");
-      return reply
-        .type("text/html; charset=utf-8")
-        .header("Cache-Control", "no-store")
-        .send(devSignInPage(state, redirect));
+      if (!state) return badRequest(reply, 400, BAD_STATE);
+      return showForm(req, reply, state, redirect);
     });
 
     scope.post("/api/oauth/dev-sign-in", async (req, reply) => {
@@ -144,28 +172,24 @@ function registerDevSignIn(
       if (limited("signin", req, reply)) return reply;
       const body = (req.body ?? {}) as Record<string, unknown>;
       const expected = callbackUrl(app, req);
+      if (!expected) return badRequest(reply, 400, NO_ORIGIN);
       const state = text(body.state);
       const redirect = text(body.redirect_uri);
-      if (redirect !== expected) {
-        return reply
-          .code(400)
-          .type("text/plain; charset=utf-8")
-          .send("This sign-in may only return to the app's own /oauth/callback.");
+      if (redirect !== expected) return badRequest(reply, 400, OWN_CALLBACK_ONLY);
+      if (!state) return badRequest(reply, 400, BAD_STATE);
+      const formToken = text(body.form_token);
+      const browserKey = requestFormKey(req);
+      if (!formToken || !browserKey || !(await redeemFormToken(app.db, formToken, browserKey))) {
+        reply.code(403);
+        return showForm(req, reply, state, redirect, STALE_FORM);
       }
-      if (!state)
-        return reply
-          .code(400)
-          .type("text/plain; charset=utf-8")
-          .send("The sign-in state is missing or too long.");
       let name;
       try {
         name = checkUsername(typeof body.name === "string" ? body.name : "");
       } catch (error) {
         const message = error instanceof TRPCError ? error.message : "Please enter a name";
-        return reply
-          .code(400)
-          .type("text/html; charset=utf-8")
-          .send(devSignInPage(state, redirect, message));
+        reply.code(400);
+        return showForm(req, reply, state, redirect, message);
       }
       const userId = await devIdentity(app, name.display);
       const code = await issueCode(app.db, userId, state);

@@ -1,7 +1,7 @@
 import type { Db } from "../db/database";
 import { SESSION_IDLE_MS } from "./sessions";
 
-/** Removes sessions and sign-in codes that can no longer be used. */
+/** Removes sessions, sign-in codes, form tokens and counters that can no longer be used. */
 export async function sweepExpired(db: Db, now = new Date()): Promise<void> {
   await db.kysely
     .deleteFrom("sessions")
@@ -16,4 +16,8 @@ export async function sweepExpired(db: Db, now = new Date()): Promise<void> {
     .deleteFrom("oauth_codes")
     .where((eb) => eb.or([eb("expires_at", "<=", db.time(now)), eb("used_at", "is not", null)]))
     .execute();
+  await db.kysely.deleteFrom("sign_in_forms").where("expires_at", "<=", db.time(now)).execute();
+  if (db.engine === "postgres") {
+    await db.kysely.deleteFrom("rate_limits").where("reset_at", "<=", now.getTime()).execute();
+  }
 }

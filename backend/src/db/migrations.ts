@@ -239,6 +239,35 @@ function pictures(engine: Engine): Migration {
   };
 }
 
+// One-time tokens of the development sign-in form, and (PostgreSQL only: SQLite serves one
+// process, which counts in memory) the rate-limit counters that several servers share.
+// The counters are unlogged: they need no crash safety, and skipping the write-ahead log keeps
+// a count cheap.
+function requestGuards(engine: Engine): Migration {
+  const { time } = columns(engine);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("sign_in_forms")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("browser_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", time, (c) => c.notNull())
+        .execute();
+      if (engine === "postgres") {
+        await sql`create unlogged table rate_limits (
+          key text primary key,
+          count integer not null,
+          reset_at bigint not null
+        )`.execute(db);
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("rate_limits").ifExists().execute();
+      await db.schema.dropTable("sign_in_forms").ifExists().execute();
+    },
+  };
+}
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -247,6 +276,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0001_initial": initial(engine),
         "0002_change_log": changeLog,
         "0003_pictures": pictures(engine),
+        "0004_request_guards": requestGuards(engine),
       };
     },
   };

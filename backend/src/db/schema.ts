@@ -128,6 +128,21 @@ export interface ChangeLogTable {
   post_id: number;
 }
 
+export interface SignInFormsTable {
+  token_hash: string;
+  /** The hash of the browser's form cookie the token is bound to. */
+  browser_hash: string;
+  expires_at: Timestamp;
+}
+
+/** PostgreSQL only. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch (bigint: text from pg). */
+  reset_at: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -143,4 +158,6 @@ export interface Database {
   meta: MetaTable;
   change_counter: ChangeCounterTable;
   change_log: ChangeLogTable;
+  sign_in_forms: SignInFormsTable;
+  rate_limits: RateLimitsTable;
 }

@@ -6,6 +6,8 @@ import type { Settings } from "../settings";
 
 export const SESSION_COOKIE = "velloru_session";
 export const DEVICE_COOKIE = "velloru_device";
+export const FORM_COOKIE = "velloru_signin_form";
+const FORM_COOKIE_PATH = "/api/oauth/dev-sign-in";
 // Browsers keep a cookie at most about 400 days.
 const DEVICE_COOKIE_MS = 400 * 24 * 3600_000;
 
@@ -27,6 +29,20 @@ export function clearSessionCookie(reply: FastifyReply, settings: Settings): voi
 
 export function setDeviceCookie(reply: FastifyReply, settings: Settings, key: string): void {
   reply.setCookie(DEVICE_COOKIE, key, { ...base(settings), maxAge: DEVICE_COOKIE_MS / 1000 });
+}
+
+/** The browser key the development sign-in form's tokens are bound to; sent only to that form. */
+export function setFormCookie(reply: FastifyReply, settings: Settings, key: string): void {
+  reply.setCookie(FORM_COOKIE, key, {
+    ...base(settings),
+    sameSite: "strict",
+    path: FORM_COOKIE_PATH,
+    maxAge: 24 * 3600,
+  });
+}
+
+export function requestFormKey(req: FastifyRequest): string | null {
+  return cleanSecret(req.cookies[FORM_COOKIE]);
 }
 
 /** The session tokens a request carries, in the bearer header and in the cookie (each once). */

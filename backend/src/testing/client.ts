@@ -42,6 +42,8 @@ export interface ClientOptions {
   jar?: CookieJar;
   /** Sent as a bearer token on every call. */
   token?: string;
+  /** Sent on every call (what a browser adds: Origin, Sec-Fetch-Site). */
+  headers?: Record<string, string>;
 }
 
 export type Client = TRPCClient<AppRouter>;
@@ -55,7 +57,10 @@ export function rpcClient(baseUrl: string, options: ClientOptions = {}): Client 
         url: `${baseUrl}/api/trpc`,
         transformer: superjson,
         maxURLLength: 2000,
-        headers: () => (options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        headers: () => ({
+          ...options.headers,
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        }),
         fetch: (url, init) => jar.fetch(String(url), init as RequestInit),
       }),
     ],
@@ -71,4 +76,28 @@ export async function member(
   const client = rpcClient(baseUrl, { jar });
   const result = await client.auth.register.mutate({ username });
   return { client, jar, id: result.user.id };
+}
+
+/**
+ * Signs in through the development sign-in page as a browser does (the page, then its form with
+ * the form cookie and one-time token) and gives the code of the redirect back to the app.
+ */
+export async function devSignInCode(baseUrl: string, name: string, state: string): Promise<string> {
+  const page = await fetch(`${baseUrl}/api/oauth/dev-sign-in`);
+  const formToken = /name="form_token" value="([^"]+)"/.exec(await page.text())?.[1] ?? "";
+  const cookie = (page.headers.getSetCookie()[0] ?? "").split(";")[0] ?? "";
+  const answer = await fetch(`${baseUrl}/api/oauth/dev-sign-in`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+    body: new URLSearchParams({
+      name,
+      state,
+      redirect_uri: `${baseUrl}/oauth/callback`,
+      form_token: formToken,
+    }),
+    redirect: "manual",
+  });
+  const location = answer.headers.get("location");
+  if (!location) throw new Error(`Development sign-in failed with ${answer.status}`);
+  return new URL(location).searchParams.get("code") ?? "";
 }
