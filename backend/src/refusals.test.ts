@@ -4,7 +4,7 @@ import { setBan } from "./auth/bans";
 import { MAX_REPORT_DESCRIPTION } from "./limits";
 import type { AppRouter } from "./router";
 import { startTestServer, type TestServer } from "./testing/server";
-import { type Client, CookieJar, member, rpcClient } from "./testing/client";
+import { type Client, type CookieJar, member, rpcClient } from "./testing/client";
 import { serverOnEngine } from "./testing/engine-server";
 import { testEngines } from "./testing/engines";
 import { pixelFloodPng } from "./testing/pictures";

@@ -172,3 +172,24 @@ export async function establishSession(token: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * The name of the account a session token belongs to, asked of the backend with that token
+ * alone: no cookie goes along, so the answer cannot be the account this browser already holds.
+ * Nothing when the backend does not know the token or cannot be reached.
+ */
+export async function nameForToken(token: string): Promise<string | null> {
+  try {
+    const response = await platform.http.fetch(joinUrl(getApiBaseUrl(), "/api/auth/me"), {
+      headers: { Authorization: `Bearer ${token}` },
+      credentials: "omit",
+    });
+    if (!response.ok) return null;
+    const answer = (await response.json()) as { user?: { name?: unknown; username?: unknown } };
+    const name = answer?.user?.name ?? answer?.user?.username;
+    return typeof name === "string" && name !== "" ? name : null;
+  } catch (error) {
+    platform.log.error("[API] nameForToken failed:", error instanceof Error ? error.message : "");
+    return null;
+  }
+}

@@ -18,3 +18,6 @@ export const PSEUDO_MAIL_DOMAIN = "@users.velloru.invalid";
 
 /** E-mail address of a profile record made on the phone without a sign-in. */
 export const PLACEHOLDER_EMAIL = "member@users.velloru.invalid";
+
+/** Secure-store key of the browser sign-ins this app started and awaits (JSON list). */
+export const PENDING_SIGN_INS_KEY = "velloru.pending_sign_ins";

@@ -5,6 +5,7 @@ import { bytesToBase64, utf8Bytes } from "../platform/base64";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./config";
 import { handleCallback, scanAddress, type CallbackParams } from "./oauth-callback";
+import { startBrowserSignIn } from "./pending-sign-ins";
 
 const TOKEN = "tok-callback-abcdef123456";
 const CODE = "code-7c0d3";
@@ -18,7 +19,17 @@ const SOURCE_USER = {
   lastSignedIn: "2026-05-06T07:08:09Z",
   extra: "dropped",
 };
-const SECRETS = [TOKEN, CODE, STATE, SOURCE_USER.openId, SOURCE_USER.name, SOURCE_USER.email];
+// The account the backend says a token belongs to.
+const TOKEN_OWNER = "Rita Tokenholder";
+const SECRETS = [
+  TOKEN,
+  CODE,
+  STATE,
+  SOURCE_USER.openId,
+  SOURCE_USER.name,
+  SOURCE_USER.email,
+  TOKEN_OWNER,
+];
 
 const encodeUser = (value: unknown) => bytesToBase64(utf8Bytes(JSON.stringify(value)));
 
@@ -26,6 +37,7 @@ const encodeUser = (value: unknown) => bytesToBase64(utf8Bytes(JSON.stringify(va
 let server: Server;
 let base: string;
 const exchanges: string[] = [];
+const meRequests: { authorization?: string | undefined; cookie?: string | undefined }[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -35,9 +47,18 @@ beforeAll(async () => {
     response.setHeader("Access-Control-Allow-Credentials", "true");
     response.setHeader("Access-Control-Allow-Headers", "content-type, authorization");
     if (request.method === "OPTIONS") return void response.writeHead(204).end();
-    const code = url.searchParams.get("code");
     const json = (status: number, body: unknown) =>
       response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+    if (url.pathname === "/api/auth/me") {
+      meRequests.push({
+        authorization: request.headers.authorization,
+        cookie: request.headers.cookie,
+      });
+      if (request.headers.authorization === `Bearer ${TOKEN}`)
+        return void json(200, { user: { id: 9, name: TOKEN_OWNER } });
+      return void json(200, { user: null });
+    }
+    const code = url.searchParams.get("code");
     if (code === CODE) return void json(200, { app_session_id: TOKEN, user: SOURCE_USER });
     if (code === "no-user") return void json(200, { app_session_id: TOKEN });
     if (code === "no-token") return void json(200, { user: SOURCE_USER });
@@ -58,11 +79,26 @@ afterEach(() => {
   t = undefined;
 });
 
-async function run(params: CallbackParams, initialURL: string | null = null, now?: Date | number) {
+interface RunOptions {
+  /** Whether this app started a browser sign-in beforehand (default: yes). */
+  started?: boolean;
+  /** The member's answer when asked whether to sign in as the token's account. */
+  answer?: boolean;
+  now?: Date | number;
+}
+
+async function run(
+  params: CallbackParams,
+  initialURL: string | null = null,
+  { started = true, answer, now }: RunOptions = {},
+) {
   const doubles = installTestPlatform({ initialURL, now });
   t = doubles;
   vi.stubEnv("VITE_API_BASE_URL", base);
   exchanges.length = 0;
+  meRequests.length = 0;
+  if (started) await startBrowserSignIn();
+  const asked: string[] = [];
   const timers: { ms: number; fire: () => void }[] = [];
   doubles.timers.setTimeout = (callback, ms) => {
     timers.push({ ms, fire: callback });
@@ -74,6 +110,11 @@ async function run(params: CallbackParams, initialURL: string | null = null, now
     onStatus: (status, message) =>
       outcomes.push(message === undefined ? { status } : { status, message }),
     replace: (path) => routes.push(path),
+    confirm: async (name) => {
+      asked.push(name);
+      if (answer === undefined) throw new Error("asked unexpectedly");
+      return answer;
+    },
   });
   const stored = {
     token: doubles.secureStore.data.get(SESSION_TOKEN_KEY),
@@ -81,7 +122,7 @@ async function run(params: CallbackParams, initialURL: string | null = null, now
       ? (JSON.parse(doubles.secureStore.data.get(USER_INFO_KEY) ?? "") as Record<string, unknown>)
       : undefined,
   };
-  return { doubles, timers, outcomes, routes, stored };
+  return { doubles, timers, outcomes, routes, stored, asked };
 }
 
 const STORED_USER = {
@@ -141,7 +182,7 @@ describe("handleCallback", () => {
     const { stored } = await run(
       { sessionToken: TOKEN, user: encodeUser({ ...SOURCE_USER, lastSignedIn }) },
       null,
-      Date.parse("2030-01-01T00:00:00.000Z"),
+      { now: Date.parse("2030-01-01T00:00:00.000Z") },
     );
     expect(stored.user?.lastSignedIn).toBe(expected);
   });
@@ -181,6 +222,72 @@ describe("handleCallback", () => {
     expect(stored).toEqual({ token: TOKEN, user: undefined });
     expect(exchanges).toEqual([]);
     expect(timers).toHaveLength(1);
+  });
+
+  describe("a session token no sign-in of this app asked for", () => {
+    it.each<[string, CallbackParams, string | null]>([
+      ["in the parameters", { sessionToken: TOKEN, user: encodeUser(SOURCE_USER) }, null],
+      ["in the opening link", {}, `velloru://oauth/callback?sessionToken=${TOKEN}`],
+    ])("%s asks whose it is, by the backend's word, and stores it on yes", async (_c, p, link) => {
+      const { asked, outcomes, stored, timers } = await run(p, link, {
+        started: false,
+        answer: true,
+      });
+      // The name comes from the backend for that token alone, not from the address.
+      expect(asked).toEqual([TOKEN_OWNER]);
+      expect(meRequests).toEqual([{ authorization: `Bearer ${TOKEN}`, cookie: undefined }]);
+      expect(outcomes).toEqual([{ status: "success" }]);
+      expect(stored.token).toBe(TOKEN);
+      expect(timers).toHaveLength(1);
+    });
+
+    it("stores nothing on no and leaves for the home tab", async () => {
+      const { outcomes, stored, routes, timers } = await run({ sessionToken: TOKEN }, null, {
+        started: false,
+        answer: false,
+      });
+      expect(stored).toEqual({ token: undefined, user: undefined });
+      expect(outcomes).toEqual([]);
+      expect(routes).toEqual(["/(tabs)"]);
+      expect(timers).toEqual([]);
+    });
+
+    it("is refused when the backend does not know the token", async () => {
+      const { outcomes, stored, asked } = await run(
+        { sessionToken: "tok-unknown-0000000000" },
+        null,
+        {
+          started: false,
+          answer: true,
+        },
+      );
+      expect(asked).toEqual([]);
+      expect(outcomes).toEqual([
+        { status: "error", message: "This sign-in could not be confirmed" },
+      ]);
+      expect(stored.token).toBeUndefined();
+    });
+
+    it("is stored without asking once, for the one sign-in the app started", async () => {
+      const doubles = installTestPlatform();
+      t = doubles;
+      await startBrowserSignIn();
+      const handlers = {
+        onStatus: () => {},
+        replace: () => {},
+        confirm: vi.fn(async () => false),
+      };
+      doubles.timers.setTimeout = () => 0 as unknown as ReturnType<typeof setTimeout>;
+      vi.stubEnv("VITE_API_BASE_URL", base);
+      await handleCallback({ sessionToken: TOKEN }, handlers);
+      expect(handlers.confirm).not.toHaveBeenCalled();
+      expect(doubles.secureStore.data.get(SESSION_TOKEN_KEY)).toBe(TOKEN);
+      doubles.secureStore.data.delete(SESSION_TOKEN_KEY);
+      // The pending sign-in is used up: a second token is asked about.
+      await handleCallback({ sessionToken: TOKEN }, handlers);
+      expect(handlers.confirm).toHaveBeenCalledWith(TOKEN_OWNER);
+      expect(doubles.secureStore.data.get(SESSION_TOKEN_KEY)).toBeUndefined();
+    });
   });
 
   it.each<[string, CallbackParams, string | null, Record<string, unknown> | undefined]>([

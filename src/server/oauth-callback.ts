@@ -3,7 +3,8 @@
 // outcome and go to the tab group a second later. Logs say only whether values are present.
 import { platform } from "../platform";
 import { base64ToBytes, utf8Text } from "../platform/base64";
-import { exchangeOAuthCode, type BackendUser } from "./api";
+import { exchangeOAuthCode, nameForToken, type BackendUser } from "./api";
+import { takePendingSignIn } from "./pending-sign-ins";
 import { setSessionToken, setUserInfo } from "./session-store";
 import type { AuthUser } from "./types";
 import { addressForLog } from "./address-for-log";
@@ -22,8 +23,13 @@ export type CallbackStatus = "processing" | "success" | "error";
 export interface CallbackHandlers {
   /** Called once per run with its outcome. */
   onStatus(status: Exclude<CallbackStatus, "processing">, message?: string): void;
-  /** Replaces the current route; called 1000 ms after a success. */
+  /** Replaces the current route; called 1000 ms after a success, or at once after a "no". */
   replace(path: string): void;
+  /**
+   * Asks the member whether to sign in as the named account: a session token came that no
+   * sign-in this app started asked for. Resolves with the answer.
+   */
+  confirm(name: string): Promise<boolean>;
 }
 
 export const REDIRECT_DELAY_MS = 1000;
@@ -113,6 +119,26 @@ function redirectLater(handlers: CallbackHandlers, announce: boolean): void {
   }, REDIRECT_DELAY_MS);
 }
 
+/**
+ * Whether a session token that arrived in the address may be stored: at once when a sign-in
+ * this app started is pending (a peer's redirect), else only when the member, told whose
+ * account it is by the backend, says yes. A "no" leaves the store as it was.
+ */
+async function tokenAccepted(
+  token: string,
+  state: string | undefined,
+  handlers: CallbackHandlers,
+): Promise<boolean> {
+  if (await takePendingSignIn(state)) return true;
+  platform.log.log("[OAuth] Session token arrived without a pending sign-in, asking the member");
+  const name = await nameForToken(token);
+  if (!name) throw new Error("This sign-in could not be confirmed");
+  if (await handlers.confirm(name)) return true;
+  platform.log.log("[OAuth] Unrequested sign-in declined");
+  handlers.replace(HOME_PATH);
+  return false;
+}
+
 export async function handleCallback(
   params: CallbackParams,
   handlers: CallbackHandlers,
@@ -130,6 +156,7 @@ export async function handleCallback(
 
     if (params.sessionToken) {
       log("[OAuth] Session token found in params (web callback)");
+      if (!(await tokenAccepted(params.sessionToken, params.state, handlers))) return;
       await setSessionToken(params.sessionToken);
       if (params.user) {
         try {
@@ -204,6 +231,7 @@ export async function handleCallback(
 
     if (found.sessionToken) {
       log("[OAuth] Session token found in URL, storing...");
+      if (!(await tokenAccepted(found.sessionToken, found.state, handlers))) return;
       await setSessionToken(found.sessionToken);
       log("[OAuth] Session token stored successfully");
       handlers.onStatus("success");

@@ -4,6 +4,7 @@ import { bytesToBase64, utf8Bytes } from "../platform/base64";
 import { installTestPlatform } from "../platform/testing";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
 import { createNavigator } from "../shell/router";
+import { startBrowserSignIn } from "../server/pending-sign-ins";
 import OAuthCallback from "./OAuthCallback";
 
 const TOKEN = "tok-route-0a1b2c3d";
@@ -12,8 +13,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(address: string) {
+async function open(address: string, fetchDouble?: typeof fetch) {
   const t = installTestPlatform();
+  if (fetchDouble) t.http.fetch = fetchDouble;
+  // Without a stand-in backend, the token's return is one of a sign-in this app started.
+  else await startBrowserSignIn();
   const navigator = createNavigator();
   navigator.open(address, "/auth");
   render(<OAuthCallback />);
@@ -26,7 +30,7 @@ describe("OAuthCallback", () => {
     const user = bytesToBase64(
       utf8Bytes(JSON.stringify({ id: 1, openId: "o", name: "N", email: "e", loginMethod: "dev" })),
     );
-    const { t, navigator } = open(
+    const { t, navigator } = await open(
       `/oauth/callback?sessionToken=${TOKEN}&user=${encodeURIComponent(user)}`,
     );
     expect(screen.getByText("Completing authentication...")).toBeInTheDocument();
@@ -52,11 +56,42 @@ describe("OAuthCallback", () => {
   });
 
   it("shows the provider's error and stays", async () => {
-    const { navigator } = open("/oauth/callback?error=access_denied");
+    const { navigator } = await open("/oauth/callback?error=access_denied");
     expect(
       await screen.findByRole("heading", { name: "Authentication failed" }),
     ).toBeInTheDocument();
     expect(screen.getByText("access_denied")).toBeInTheDocument();
     expect(navigator.getState().entries.at(-1)?.route.name).toBe("oauth/callback");
   });
+
+  it.each([
+    ["Yes, sign in", TOKEN, "(tabs)/index"],
+    ["No", undefined, "(tabs)/index"],
+  ])(
+    "asks before storing a token no sign-in of this app asked for: %s",
+    async (choice, stored, route) => {
+      const me = vi.fn(
+        async () =>
+          new Response(JSON.stringify({ user: { name: "Mallory Planted" } }), {
+            headers: { "content-type": "application/json" },
+          }),
+      );
+      const { t, navigator } = await open(
+        `/oauth/callback?sessionToken=${TOKEN}`,
+        me as unknown as typeof fetch,
+      );
+      expect(
+        await screen.findByRole("heading", { name: "Sign in as Mallory Planted?" }),
+      ).toBeInTheDocument();
+      expect(t.secureStore.data.has(SESSION_TOKEN_KEY)).toBe(false);
+      await act(async () => {
+        screen.getByRole("button", { name: choice }).click();
+      });
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+      });
+      expect(t.secureStore.data.get(SESSION_TOKEN_KEY)).toBe(stored);
+      expect(navigator.getState().entries.at(-1)?.route.name).toBe(route);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { Spinner, Text } from "../platform/ui";
+import { Button, Spinner, Text, View } from "../platform/ui";
 import { handleCallback, type CallbackParams, type CallbackStatus } from "../server/oauth-callback";
 import { useLocalSearchParams, useRouter } from "../shell/router";
 import { ScreenContainer } from "../shell/ScreenContainer";
@@ -10,6 +10,8 @@ export default function OAuthCallback() {
   const params = useLocalSearchParams<CallbackParams>();
   const [status, setStatus] = useState<CallbackStatus>("processing");
   const [message, setMessage] = useState<string | null>(null);
+  // A session token nobody asked for: whose account it is, and how to answer.
+  const [asking, setAsking] = useState<{ name: string; answer(yes: boolean): void } | null>(null);
   const { code, state, error, sessionToken, user } = params;
 
   useEffect(() => {
@@ -21,6 +23,16 @@ export default function OAuthCallback() {
           setMessage(text ?? null);
         },
         replace: (path) => router.replace(path),
+        confirm: (name) =>
+          new Promise<boolean>((resolve) =>
+            setAsking({
+              name,
+              answer: (yes) => {
+                setAsking(null);
+                resolve(yes);
+              },
+            }),
+          ),
       },
     );
   }, [code, state, error, sessionToken, user, router]);
@@ -28,7 +40,34 @@ export default function OAuthCallback() {
   return (
     <ScreenContainer edges={["top", "right", "bottom", "left"]}>
       <ThemedView className="flex-1 items-center justify-center gap-4 p-6" aria-live="polite">
-        {status === "processing" ? (
+        {asking ? (
+          <View className="w-full max-w-sm items-center gap-6">
+            <Text
+              role="heading"
+              aria-level={1}
+              className="text-center text-xl font-bold text-foreground"
+            >
+              {`Sign in as ${asking.name}?`}
+            </Text>
+            <Text className="text-center text-sm text-muted">
+              A sign-in arrived that was not started on this device.
+            </Text>
+            <View className="w-full flex-row gap-3">
+              <Button
+                onPress={() => asking.answer(false)}
+                className="flex-1 items-center rounded-xl border border-border bg-surface py-3"
+              >
+                <Text className="font-semibold text-foreground">No</Text>
+              </Button>
+              <Button
+                onPress={() => asking.answer(true)}
+                className="flex-1 items-center rounded-xl bg-primary py-3"
+              >
+                <Text className="font-semibold text-white">Yes, sign in</Text>
+              </Button>
+            </View>
+          </View>
+        ) : status === "processing" ? (
           <>
             <Spinner size="large" className="text-primary" />
             <Text className="text-base text-foreground">Completing authentication...</Text>
