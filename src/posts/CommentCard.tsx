@@ -3,6 +3,7 @@ import type { RuntimePalette } from "../theme";
 import { Button, Image, Text, View } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import type { CommentView } from "./records";
+import { likesText } from "./spoken-time";
 
 export interface CommentCardProps {
   item: CommentView;
@@ -49,7 +50,8 @@ export function CommentCard({ item, colors, onLike, onUnlike }: CommentCardProps
       ) : null}
       <Button
         onPress={toggle}
-        label={liked ? "Unlike comment" : "Like comment"}
+        // The count is part of the name, or a screen reader would never hear it.
+        label={`${liked ? "Unlike comment" : "Like comment"}, ${likesText(item.likes ?? 0)}`}
         className="flex flex-row items-center gap-1 self-start"
       >
         <IconSymbol name="heart.fill" size={16} color={liked ? colors.error : colors.muted} />

@@ -180,15 +180,15 @@ describe("comment hearts", () => {
   it("like then unlike, the count waiting for fresh comments; marks survive a new list", async () => {
     const { props, rerender, events } = setup({ comments: [comment(1), comment(2)] });
     const first = screen.getByRole("listitem", { name: "Comment by member1" });
-    await events.click(within(first).getByRole("button", { name: "Like comment" }));
+    await events.click(within(first).getByRole("button", { name: "Like comment, 2 likes" }));
     expect(props.onLikeComment).toHaveBeenCalledWith(1);
     expect(within(first).getByText("2")).toBeInTheDocument();
     rerender({ comments: [comment(1, { likes: 3 }), comment(2)] });
     const again = screen.getByRole("listitem", { name: "Comment by member1" });
     expect(within(again).getByText("3")).toBeInTheDocument();
-    await events.click(within(again).getByRole("button", { name: "Unlike comment" }));
+    await events.click(within(again).getByRole("button", { name: "Unlike comment, 3 likes" }));
     expect(props.onUnlikeComment).toHaveBeenCalledWith(1);
-    expect(within(again).getByRole("button", { name: "Like comment" })).toBeInTheDocument();
+    expect(within(again).getByRole("button", { name: /^Like comment, / })).toBeInTheDocument();
   });
 
   it("shows a comment's picture and clears every mark when reopened", async () => {
@@ -199,10 +199,10 @@ describe("comment hearts", () => {
       "src",
       "/uploads/c.jpg?t=1",
     );
-    await events.click(screen.getByRole("button", { name: "Like comment" }));
-    expect(screen.getByRole("button", { name: "Unlike comment" })).toBeInTheDocument();
+    await events.click(screen.getByRole("button", { name: /^Like comment, / }));
+    expect(screen.getByRole("button", { name: /^Unlike comment, / })).toBeInTheDocument();
     rerender({ visible: false });
     rerender({ visible: true });
-    expect(screen.getByRole("button", { name: "Like comment" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /^Like comment, / })).toBeInTheDocument();
   });
 });

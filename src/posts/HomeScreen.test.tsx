@@ -319,20 +319,24 @@ describe("home screen: comments", () => {
         name: "Comment by Otto Other",
       });
 
-    await events.click(within(item()).getByRole("button", { name: "Like comment" }));
+    await events.click(within(item()).getByRole("button", { name: /^Like comment, / }));
     await waitFor(() =>
-      expect(within(item()).getByRole("button", { name: "Unlike comment" })).toHaveTextContent("1"),
+      expect(within(item()).getByRole("button", { name: /^Unlike comment, / })).toHaveTextContent(
+        "1",
+      ),
     );
-    await events.click(within(item()).getByRole("button", { name: "Unlike comment" }));
+    await events.click(within(item()).getByRole("button", { name: /^Unlike comment, / }));
     await waitFor(() =>
-      expect(within(item()).getByRole("button", { name: "Like comment" })).toHaveTextContent("0"),
+      expect(within(item()).getByRole("button", { name: /^Like comment, / })).toHaveTextContent(
+        "0",
+      ),
     );
     expect((await rowsOf(text))?.comments[0]?.comment.likes).toBe(0);
     expect(phone.alerts.calls).toEqual([]);
   });
 
   it("other like failures are only logged", async () => {
-    const { phone } = renderHome({ member: author });
+    const phone = installPhone(server, { member: author });
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
     act(() => result.current.comments.onLikeComment(987654321));
     await waitFor(() => expect(phone.log.text()).toContain("Failed to like comment"));

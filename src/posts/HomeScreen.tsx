@@ -37,7 +37,7 @@ export default function HomeScreen() {
   );
 
   const header = (
-    <View className={cn(layout.headClass, layout.headWidthClass)}>
+    <View className={cn(layout.headClass, layout.contentWidthClass)}>
       {banner ? (
         <View className="flex-row items-center justify-between">
           <Text className="text-xs font-bold text-foreground">{banner.left}</Text>
@@ -99,7 +99,7 @@ export default function HomeScreen() {
         numColumns={layout.columns}
         estimatedItemSize={isSmallScreen ? 220 : 260}
         label="Posts"
-        contentClassName={layout.columns === 2 ? "px-4" : undefined}
+        contentClassName={layout.contentWidthClass}
       />
       <CommentsModal {...home.comments} />
       <ReportModal {...home.report} />

@@ -51,7 +51,7 @@ describe("PostCard", () => {
     await user.click(screen.getByRole("button", { name: "Delete post" }));
     await user.click(screen.getByRole("button", { name: "Report post" }));
     await user.click(screen.getByRole("button", { name: "Comments: 0" }));
-    await user.click(screen.getByRole("button", { name: /alice/ }));
+    await user.click(screen.getByRole("button", { name: "alice, 5 minutes ago" }));
     expect(actions.onDelete).toHaveBeenCalledWith(7);
     expect(actions.onReport).toHaveBeenCalledWith(7);
     expect(actions.onComment).toHaveBeenCalledWith(7);
@@ -60,7 +60,7 @@ describe("PostCard", () => {
 
   it("shows the badge initial, the name, the verified mark and the time", () => {
     renderCard({ item: post({ author: "Anonymous", isVerified: true }) });
-    const author = screen.getByRole("button", { name: /Anonymous/ });
+    const author = screen.getByRole("button", { name: "Anonymous, verified, 5 minutes ago" });
     expect(within(author).getByText("A")).toBeInTheDocument();
     expect(within(author).getByText("✓", { exact: false })).toBeInTheDocument();
     expect(within(author).getByText("5m ago")).toBeInTheDocument();

@@ -13,6 +13,7 @@ import {
 import { cardFrameClass, postTextClass } from "./card-look";
 import { PostAuthor } from "./PostAuthor";
 import { isVideoUrl, type PostView } from "./records";
+import { spokenTime } from "./spoken-time";
 
 export interface PostCardProps {
   item: PostView;
@@ -51,6 +52,8 @@ function PostCardView({
       <View className="flex-row items-start justify-between">
         <Button
           onPress={() => onAuthorPress(item)}
+          // The badge letter and the short time would be read run together ("DDana7m ago").
+          label={`${item.author}${item.isVerified ? ", verified" : ""}, ${spokenTime(item.timestamp)}`}
           className="flex min-w-0 flex-row items-center gap-2 text-left"
         >
           <PostAuthor

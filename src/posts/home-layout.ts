@@ -8,8 +8,11 @@ export interface HomeLayout {
   subtitleClass: string;
   /** Spacing of the head and the composer. */
   headClass: string;
-  /** The head spans the width, or sits centred with a bounded width on large windows. */
-  headWidthClass: string;
+  /**
+   * The width of the head and of the cards together: the whole window, or on large windows one
+   * centred column for both.
+   */
+  contentWidthClass: string;
 }
 
 const LAYOUTS: Record<SizeClass, HomeLayout> = {
@@ -19,7 +22,7 @@ const LAYOUTS: Record<SizeClass, HomeLayout> = {
     logoClass: "text-2xl",
     subtitleClass: "text-xs",
     headClass: "gap-2 px-3 pt-2 pb-2",
-    headWidthClass: "w-full",
+    contentWidthClass: "w-full",
   },
   medium: {
     columns: 1,
@@ -27,15 +30,18 @@ const LAYOUTS: Record<SizeClass, HomeLayout> = {
     logoClass: "text-3xl",
     subtitleClass: "text-xs",
     headClass: "gap-3 px-5 pt-4 pb-3",
-    headWidthClass: "w-full",
+    contentWidthClass: "w-full",
   },
   large: {
     columns: 2,
     isSmallScreen: false,
     logoClass: "text-4xl",
     subtitleClass: "text-sm",
-    headClass: "gap-4 px-8 pt-6 pb-4",
-    headWidthClass: "mx-auto w-full max-w-3xl",
+    // Side spacing as the cards' margin, so the head lines up with them.
+    headClass: "gap-4 px-4 pt-6 pb-4",
+    // Two cards side by side whose 320-high picture box is as wide as a 4:3 picture (the
+    // composer's crop) at that height, so pictures fill it instead of being letterboxed.
+    contentWidthClass: "mx-auto w-full max-w-[62rem]",
   },
 };
 

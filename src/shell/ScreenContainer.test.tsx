@@ -65,6 +65,7 @@ describe("ScreenContainer", () => {
     expect(outer).toHaveClass("bg-surface");
     expect(outer).not.toHaveClass("bg-background");
     expect(outer).toHaveAttribute("aria-label", "frame");
+    expect(screen.getByRole("main", { name: "frame" })).toBe(outer);
   });
 
   it("follows the insets the device reports later", () => {

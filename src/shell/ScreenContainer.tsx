@@ -20,7 +20,10 @@ export interface ScreenContainerProps extends Omit<ViewProps, "style" | "classNa
 
 const DEFAULT_EDGES: readonly Edge[] = ["top", "left", "right"];
 
-/** The frame of every screen: background, safe-area padding, then the content box. */
+/**
+ * The frame of every screen: background, safe-area padding, then the content box. The frame is
+ * the page's `main` landmark; screens beneath the top one are hidden, so one is announced.
+ */
 export function ScreenContainer({
   children,
   edges = DEFAULT_EDGES,
@@ -38,10 +41,13 @@ export function ScreenContainer({
     paddingLeft: edges.includes("left") ? insets.left : 0,
   };
   return (
-    <View className={cn("min-h-0 flex-1 bg-background", containerClassName)} {...rest}>
+    <main
+      className={cn("flex min-h-0 flex-1 flex-col bg-background", containerClassName)}
+      {...rest}
+    >
       <View className={cn("min-h-0 flex-1", safeAreaClassName)} style={{ ...padding, ...style }}>
         <View className={cn("min-h-0 flex-1", className)}>{children}</View>
       </View>
-    </View>
+    </main>
   );
 }

@@ -5,6 +5,7 @@ import {
   useContext,
   useState,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactElement,
   type ReactNode,
 } from "react";
@@ -30,6 +31,10 @@ export interface TabBarButtonProps {
   /** Id of the tab; the panel it controls is `controls`. */
   id: string;
   controls: string;
+  /** 0 for the selected tab, -1 for the others: Tab reaches the bar once, arrows move in it. */
+  tabIndex: number;
+  /** Arrow keys, Home and End move to another tab. */
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   style: CSSProperties;
 }
 
@@ -92,6 +97,8 @@ export function TabBarButton({
   label,
   id,
   controls,
+  tabIndex,
+  onKeyDown,
   style,
 }: TabBarButtonProps) {
   return (
@@ -102,12 +109,24 @@ export function TabBarButton({
       aria-selected={selected}
       aria-controls={controls}
       aria-label={label}
+      tabIndex={tabIndex}
       onClick={onPress}
+      onKeyDown={onKeyDown}
       style={style}
     >
       {children}
     </button>
   );
+}
+
+/** The tab that a key press in the bar moves to, or null for a key the bar does not take. */
+export function tabAfterKey(key: string, current: number, count: number): number | null {
+  if (count === 0) return null;
+  if (key === "ArrowRight") return (current + 1) % count;
+  if (key === "ArrowLeft") return (current - 1 + count) % count;
+  if (key === "Home") return 0;
+  if (key === "End") return count - 1;
+  return null;
 }
 
 function declaredScreens(children: ReactNode): TabsScreenProps[] {
@@ -165,6 +184,15 @@ function TabsNavigator({ screenOptions, children }: TabsProps) {
     ...screenOptions,
     ...ordered.find((t) => t.route.child === active)?.options,
   };
+  const onBarKey = (event: KeyboardEvent<HTMLElement>) => {
+    const children = ordered.map((t) => t.route.child as string);
+    const next = tabAfterKey(event.key, children.indexOf(active), children.length);
+    if (next === null) return;
+    event.preventDefault();
+    const child = children[next] as string;
+    navigator.selectTab(group, child);
+    document.getElementById(idOf(child))?.focus();
+  };
   const barStyle: CSSProperties = {
     display: "flex",
     flexDirection: "row",
@@ -200,51 +228,60 @@ function TabsNavigator({ screenOptions, children }: TabsProps) {
             );
           })}
       </div>
-      <div role="tablist" aria-label="Tabs" style={barStyle}>
-        {ordered.map(({ route, options: own }) => {
-          const child = route.child as string;
-          const options = { ...screenOptions, ...own };
-          const focused = child === active;
-          const color = focused
-            ? (options.tabBarActiveTintColor ?? DEFAULT_ACTIVE)
-            : (options.tabBarInactiveTintColor ?? DEFAULT_INACTIVE);
-          const label = options.title ?? child;
-          const Icon = options.tabBarIcon ?? PlaceholderIcon;
-          const Button = options.tabBarButton ?? TabBarButton;
-          return (
-            <Button
-              key={child}
-              selected={focused}
-              onPress={() => navigator.selectTab(group, child)}
-              label={label}
-              id={idOf(child)}
-              controls={`${idOf(child)}-panel`}
-              style={{
-                flex: 1,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 2,
-                color,
-                background: "none",
-                border: "none",
-                padding: 0,
-                cursor: "pointer",
-              }}
-            >
-              <Icon color={color} size={ICON_SIZE} focused={focused} />
-              {/* Bold marks the selected tab too: in some schemes the active tint is no brighter
-                  than the inactive colour. */}
-              <span
-                style={{ fontSize: 10, lineHeight: "12px", fontWeight: focused ? 700 : 500, color }}
+      <nav aria-label="Tab bar">
+        <div role="tablist" aria-label="Tabs" style={barStyle}>
+          {ordered.map(({ route, options: own }) => {
+            const child = route.child as string;
+            const options = { ...screenOptions, ...own };
+            const focused = child === active;
+            const color = focused
+              ? (options.tabBarActiveTintColor ?? DEFAULT_ACTIVE)
+              : (options.tabBarInactiveTintColor ?? DEFAULT_INACTIVE);
+            const label = options.title ?? child;
+            const Icon = options.tabBarIcon ?? PlaceholderIcon;
+            const Button = options.tabBarButton ?? TabBarButton;
+            return (
+              <Button
+                key={child}
+                selected={focused}
+                onPress={() => navigator.selectTab(group, child)}
+                label={label}
+                id={idOf(child)}
+                controls={`${idOf(child)}-panel`}
+                tabIndex={focused ? 0 : -1}
+                onKeyDown={onBarKey}
+                style={{
+                  flex: 1,
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  gap: 2,
+                  color,
+                  background: "none",
+                  border: "none",
+                  padding: 0,
+                  cursor: "pointer",
+                }}
               >
-                {label}
-              </span>
-            </Button>
-          );
-        })}
-      </div>
+                <Icon color={color} size={ICON_SIZE} focused={focused} />
+                {/* Bold marks the selected tab too: in some schemes the active tint is no brighter
+                  than the inactive colour. */}
+                <span
+                  style={{
+                    fontSize: 10,
+                    lineHeight: "12px",
+                    fontWeight: focused ? 700 : 500,
+                    color,
+                  }}
+                >
+                  {label}
+                </span>
+              </Button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

@@ -333,4 +333,29 @@ describe("the tab group", () => {
     expect(screen.getByText("note: p")).toBeInTheDocument();
     expect(router.canGoBack()).toBe(false);
   });
+
+  it("the bar is one stop for Tab; arrows, Home and End move between tabs and open them", async () => {
+    const user = userEvent.setup();
+    start("/");
+    act(() => router.replace("/(tabs)"));
+    expect(screen.getByRole("navigation")).toContainElement(screen.getByRole("tablist"));
+    const tab = (name: string) => screen.getByRole("tab", { name });
+    expect(screen.getAllByRole("tab").map((t) => t.tabIndex)).toEqual([0, -1, -1]);
+    tab("Home").focus();
+    const steps: [string, string][] = [
+      ["{ArrowRight}", "Feed"],
+      ["{ArrowRight}", "profile"],
+      ["{ArrowRight}", "Home"],
+      ["{ArrowLeft}", "profile"],
+      ["{Home}", "Home"],
+      ["{End}", "profile"],
+    ];
+    for (const [key, name] of steps) {
+      await user.keyboard(key);
+      expect(tab(name)).toHaveFocus();
+      expect(tab(name)).toHaveAttribute("aria-selected", "true");
+      expect(tab(name).tabIndex).toBe(0);
+    }
+    expect(screen.getByRole("heading", { name: "Profile" })).toBeVisible();
+  });
 });

@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { likesText, spokenTime } from "./spoken-time";
+
+describe("spoken texts", () => {
+  it.each([
+    ["7m ago", "7 minutes ago"],
+    ["1m ago", "1 minute ago"],
+    ["1h ago", "1 hour ago"],
+    ["23h ago", "23 hours ago"],
+    ["6d ago", "6 days ago"],
+    ["now", "now"],
+    ["3/4/2026", "3/4/2026"],
+  ])("reads %s as %s", (shown, spoken) => expect(spokenTime(shown)).toBe(spoken));
+
+  it.each([
+    [0, "0 likes"],
+    [1, "1 like"],
+    [3, "3 likes"],
+  ])("counts %i as %s", (count, text) => expect(likesText(count)).toBe(text));
+});
