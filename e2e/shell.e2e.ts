@@ -136,3 +136,61 @@ test("the browser's back on the only route goes to an open alert first, then lea
   await page.evaluate(() => history.back());
   await expect(page).toHaveURL(/\/api\/health$/);
 });
+
+test.describe("a reload or bookmark of the welcome route", () => {
+  test("opens the welcome screen with nothing beneath: Back and Escape stay on it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect.poll(() => path(page)).toBe("/auth");
+    await page.reload();
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+    await expect(page.getByRole("heading", { name: "Welcome Back" })).toBeVisible();
+
+    await page.keyboard.press("Escape");
+    // Give a back step the time to land before looking that none did.
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("heading", { name: "Welcome Back" })).toBeVisible();
+    await expect(page.getByRole("tablist")).toHaveCount(0);
+    expect(path(page)).toBe("/auth");
+
+    // Nothing in the app lies beneath: back leaves for the blank page this tab started on.
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL("about:blank");
+    await page.goForward();
+    await expect(page.getByRole("heading", { name: "Welcome Back" })).toBeVisible();
+    await expect(page.getByRole("tablist")).toHaveCount(0);
+  });
+
+  test("with a local profile opens the tabs", async ({ page }) => {
+    await withLocalProfile(page);
+    await page.goto("/auth");
+    await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+    await expect.poll(() => path(page)).toBe("/");
+    await expect(page.getByRole("heading", { name: "Welcome Back" })).toHaveCount(0);
+  });
+});
+
+for (const chunk of ["DataProviders", "PlatformHosts"]) {
+  test(`a ${chunk} chunk that fails to load shows the reload prompt, and Reload recovers`, async ({
+    page,
+  }) => {
+    const pattern = new RegExp(`/assets/${chunk}-[^/]+\\.js$`);
+    let blocked = 0;
+    await page.route(pattern, (route) => {
+      blocked += 1;
+      return route.abort();
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+    const prompt = page.getByRole("alert").filter({ hasText: "This screen could not be loaded." });
+    await expect(prompt).toBeVisible();
+    expect(blocked).toBeGreaterThan(0);
+    await page.screenshot({ path: `/tmp/house-${chunk}-failed.png` });
+
+    await page.unroute(pattern);
+    await prompt.getByRole("button", { name: "Reload" }).click();
+    await expect(page.getByRole("heading", { name: "Welcome Back" })).toBeVisible();
+    await expect(page.getByText("This screen could not be loaded.")).toHaveCount(0);
+  });
+}

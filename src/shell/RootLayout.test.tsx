@@ -54,6 +54,24 @@ describe("start-up", () => {
     expect(screen.queryByRole("tablist")).toBeNull();
   });
 
+  it.each([
+    ["an empty store", null, "/auth", null],
+    ["a stored profile", "anything", "/", "tablist"],
+  ])(
+    "reopened at /auth with %s lets the start-up check decide, with nothing beneath",
+    async (_case, profile, expected, role) => {
+      const { deviceStore } = installTestPlatform();
+      if (profile !== null) deviceStore.data.set(STORE_KEYS.currentUser, profile);
+      openAt("/auth");
+      render(<RootLayout />);
+      await waitFor(() => expect(deviceStore.data.get(STORE_KEYS.demoInitialized)).toBe("true"));
+      await waitFor(() => expect(location()).toBe(expected));
+      if (role) expect(await screen.findByRole(role)).toBeVisible();
+      else expect(screen.queryByRole("tablist")).toBeNull();
+      expect(router.canGoBack()).toBe(false);
+    },
+  );
+
   it.each(["/dev/theme-lab", "/auth/login"])(
     "opened at %s stays there with the tabs beneath",
     async (path) => {

@@ -8,6 +8,7 @@ import { ThemeProvider } from "../theme";
 // Straight from their modules, so the tab navigator stays out of the first load.
 import { createNavigator } from "./router/active-navigator";
 import type { Navigator } from "./router/navigator";
+import { ScreenBoundary } from "./router/ScreenBoundary";
 import { Stack } from "./router/Stack";
 import { initOlvanRuntime } from "./runtime-bridge";
 import { SafeAreaProvider } from "./SafeAreaProvider";
@@ -70,15 +71,20 @@ export function RootLayout() {
           {splashVisible && (
             <SplashScreen duration={SPLASH_MS} onFinish={() => setSplashVisible(false)} />
           )}
-          <Suspense fallback={null}>
-            <DataProviders>
-              <Stack navigator={navigator} />
-              <StatusBar />
-            </DataProviders>
-          </Suspense>
-          <Suspense fallback={null}>
-            <PlatformHosts />
-          </Suspense>
+          {/* A chunk that fails to load says so, with Reload, instead of leaving a blank page. */}
+          <ScreenBoundary route="(root) data providers">
+            <Suspense fallback={null}>
+              <DataProviders>
+                <Stack navigator={navigator} />
+                <StatusBar />
+              </DataProviders>
+            </Suspense>
+          </ScreenBoundary>
+          <ScreenBoundary route="(root) platform hosts" cover>
+            <Suspense fallback={null}>
+              <PlatformHosts />
+            </Suspense>
+          </ScreenBoundary>
         </TouchRoot>
       </SafeAreaProvider>
     </ThemeProvider>

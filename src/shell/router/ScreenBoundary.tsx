@@ -7,9 +7,19 @@ interface State {
 
 /**
  * Keeps a screen that fails to load or to draw from taking the whole app down: the other
- * screens stay, and this one says so and offers a fresh load.
+ * screens stay, and this one says so and offers a fresh load. The root layout puts its lazily
+ * loaded parts (the data providers, the platform hosts) behind one too; `route` names the part
+ * in the log.
  */
-export class ScreenBoundary extends Component<{ route: string; children: ReactNode }, State> {
+export class ScreenBoundary extends Component<
+  {
+    route: string;
+    /** Draw the prompt over the whole window, for a part that has no area of its own. */
+    cover?: boolean;
+    children: ReactNode;
+  },
+  State
+> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -25,7 +35,7 @@ export class ScreenBoundary extends Component<{ route: string; children: ReactNo
     return (
       <div
         role="alert"
-        className="flex flex-1 flex-col items-center justify-center gap-3 bg-background p-6 text-center"
+        className={`${this.props.cover ? "fixed inset-0 z-40" : "flex-1"} flex flex-col items-center justify-center gap-3 bg-background p-6 text-center`}
       >
         <p className="text-base text-foreground">This screen could not be loaded.</p>
         <button

@@ -83,14 +83,19 @@ export class Navigator {
 
   /**
    * Opens the stack at `href` when it names a route other than the anchor's default (with the
-   * anchor beneath it), else at `startHref`, the route a plain start shows.
+   * anchor beneath it), else at `startHref`, the route a plain start shows. An address of the
+   * start route itself (a reload or bookmark of it) is a plain start too: the start-up check
+   * decides where it leads, and nothing lies beneath it.
    */
   open(href: string | null, startHref: string): OpenResult {
+    const start = requireHref(this.table, startHref);
     const target = href ? resolveHref(this.table, href) : null;
     const plainStart =
-      !target || (this.anchor !== null && target.route.name === this.anchor.route.name);
+      !target ||
+      target.route.name === start.route.name ||
+      (this.anchor !== null && target.route.name === this.anchor.route.name);
     if (plainStart) {
-      this.setState(openStack(requireHref(this.table, startHref), null));
+      this.setState(openStack(start, null));
     } else {
       this.setState(openStack(target, this.anchor));
     }
