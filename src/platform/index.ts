@@ -3,6 +3,7 @@
 import { createDeviceStore } from "./browser/device-store";
 import { createFileReaderService } from "./browser/files";
 import { createImagePicker } from "./browser/image-picker";
+import { createListCopy } from "./browser/list-copy";
 import { createSecureStore } from "./browser/secure-store";
 import {
   createAlerts,
@@ -33,4 +34,5 @@ export const platform: Platform = {
   log: createConsoleLog(),
   imagePicker: createImagePicker(),
   files: createFileReaderService(),
+  listCopy: createListCopy(),
 };

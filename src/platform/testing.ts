@@ -23,6 +23,10 @@ import type {
   ImagePickerResult,
   Insets,
   LinkService,
+  ListCopy,
+  ListCopyWrite,
+  ListEntry,
+  ListKey,
   LogService,
   Platform,
   SecureStore,
@@ -90,6 +94,7 @@ class MemoryStoreBase<Op extends string> {
 }
 
 export type DeviceStoreOp = "getItem" | "setItem" | "removeItem";
+export type ListCopyOp = "readMark" | "readEntries" | "write" | "clear";
 export type SecureStoreOp = "getItemAsync" | "setItemAsync" | "deleteItemAsync";
 
 export class MemoryDeviceStore extends MemoryStoreBase<DeviceStoreOp> implements DeviceStore {
@@ -120,6 +125,64 @@ export class MemorySecureStore extends MemoryStoreBase<SecureStoreOp> implements
   deleteItemAsync(key: string) {
     return this.run("deleteItemAsync", () => {
       this.data.delete(key);
+    });
+  }
+}
+
+/** Orders keys as IndexedDB orders array keys of numbers. */
+function compareListKeys(a: ListKey, b: ListKey): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const d = (a[i] as number) - (b[i] as number);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+/** The list copy in memory; values are cloned in and out, as IndexedDB does. */
+export class MemoryListCopy extends MemoryStoreBase<ListCopyOp> implements ListCopy {
+  mark: string | null = null;
+  /** Sorted by key. */
+  entries: ListEntry[] = [];
+  writes = 0;
+
+  /** The values in key order. */
+  values(): unknown[] {
+    return this.entries.map((e) => e.value);
+  }
+
+  readMark() {
+    return this.run("readMark", () => this.mark);
+  }
+  readEntries(after: ListKey | null, count: number) {
+    return this.run("readEntries", () =>
+      this.entries
+        .filter((e) => after === null || compareListKeys(e.key, after) > 0)
+        .slice(0, count)
+        .map((e) => ({ key: [...e.key], value: structuredClone(e.value) })),
+    );
+  }
+  write(change: ListCopyWrite) {
+    return this.run("write", () => {
+      this.writes++;
+      const removed = change.remove ?? [];
+      const put = (change.put ?? []).map((e) => ({
+        key: [...e.key],
+        value: structuredClone(e.value),
+      }));
+      const gone = (key: ListKey) =>
+        removed.some((r) => compareListKeys(r, key) === 0) ||
+        put.some((p) => compareListKeys(p.key, key) === 0);
+      this.entries = [...this.entries.filter((e) => !gone(e.key)), ...put].sort((a, b) =>
+        compareListKeys(a.key, b.key),
+      );
+      if (change.mark !== undefined) this.mark = change.mark;
+    });
+  }
+  clear() {
+    return this.run("clear", () => {
+      this.entries = [];
+      this.mark = null;
     });
   }
 }
@@ -294,6 +357,7 @@ export interface TestPlatform {
   link: TestLink;
   imagePicker: ScriptedImagePicker;
   files: MemoryFiles;
+  listCopy: MemoryListCopy;
   http: HttpService;
   timers: Platform["timers"];
   clock: TestClock;
@@ -318,6 +382,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     link: new TestLink(options.initialURL ?? null),
     imagePicker: new ScriptedImagePicker(),
     files: new MemoryFiles(),
+    listCopy: new MemoryListCopy(),
     http: { fetch: (input, init) => globalThis.fetch(input, init) },
     timers: {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

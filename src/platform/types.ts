@@ -122,6 +122,36 @@ export interface FileReaderService {
   readAsBase64(uri: string): Promise<string>;
 }
 
+/** A key of the list copy: numbers compared in turn, as IndexedDB compares array keys. */
+export type ListKey = number[];
+
+export interface ListEntry {
+  key: ListKey;
+  /** Kept as the structured-clone algorithm keeps it (dates stay dates). */
+  value: unknown;
+}
+
+export interface ListCopyWrite {
+  put?: ListEntry[];
+  remove?: ListKey[];
+  /** Sets the mark (null removes it); absent leaves it. */
+  mark?: string | null;
+}
+
+/**
+ * A list kept on the phone between runs: entries in key order, with a mark that tells how
+ * current they are. Every operation may fail; a write is all or nothing.
+ */
+export interface ListCopy {
+  /** The mark, or null when there is none (never set, or removed). */
+  readMark(): Promise<string | null>;
+  /** Up to `count` entries in key order after the key `after` (from the first when null). */
+  readEntries(after: ListKey | null, count: number): Promise<ListEntry[]>;
+  write(change: ListCopyWrite): Promise<void>;
+  /** Removes every entry and the mark. */
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   /** Reported to logs as the platform's name. */
   os: "android";
@@ -137,4 +167,5 @@ export interface Platform {
   log: LogService;
   imagePicker: ImagePicker;
   files: FileReaderService;
+  listCopy: ListCopy;
 }

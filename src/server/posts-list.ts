@@ -1,24 +1,41 @@
 // The one shared "posts.list" result of the query cache: every screen that shows posts reads it
-// through the posts calls, and start-up may warm it before any screen asks.
+// through the posts calls, and start-up may warm it before any screen asks. It holds exactly
+// the rows "posts.list" gives, in its order; how it gets there is the list sync's business.
 import type { QueryClient } from "@tanstack/react-query";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
-import type { inferRouterOutputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
+import type { ListRow } from "./list-merge";
+import { createListSync, type ListSync } from "./list-sync";
 import type { RpcClient } from "./rpc";
 
-/** One row of "posts.list", as the backend's router types it. */
-export type ListRow = inferRouterOutputs<AppRouter>["posts"]["list"][number];
+export type { ListRow };
 
 /** The cache key of the shared list: the one `trpc.posts.list.queryKey()` gives. */
 export function postsListKey(client: RpcClient, queryClient: QueryClient) {
   return createTRPCOptionsProxy<AppRouter>({ client, queryClient }).posts.list.queryKey();
 }
 
+// One sync per query cache: it holds the list between fetches, whoever asks.
+const syncs = new WeakMap<QueryClient, ListSync>();
+
+function syncFor(client: RpcClient, queryClient: QueryClient): ListSync {
+  let sync = syncs.get(queryClient);
+  if (sync === undefined) {
+    const key = postsListKey(client, queryClient);
+    sync = createListSync(client, (rows) => queryClient.setQueryData(key, rows as ListRow[]));
+    syncs.set(queryClient, sync);
+  }
+  return sync;
+}
+
 /** The query every screen subscribes to. */
 export function postsListQuery(client: RpcClient, queryClient: QueryClient) {
   return {
     queryKey: postsListKey(client, queryClient),
-    queryFn: (): Promise<ListRow[]> => client.posts.list.query(),
+    queryFn: async (): Promise<ListRow[]> =>
+      (await syncFor(client, queryClient).sync()) as ListRow[],
+    // The sync keeps unchanged rows (and an unchanged list) as the same objects already.
+    structuralSharing: false,
   };
 }
 

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { platform } from "../platform";
+import type { MemoryListCopy, TestPlatform } from "../platform/testing";
+import {
+  backendClient,
+  installPhone,
+  signInOnBackend,
+  startBackendProcess,
+  type Member,
+  type TestServer,
+} from "../testing/harness";
+import type { ListRow } from "./list-merge";
+import { createListSync, type ListSyncOptions } from "./list-sync";
+import { createRpcClient } from "./rpc";
+
+let server: TestServer;
+let ann: Member;
+
+beforeAll(async () => {
+  server = await startBackendProcess();
+  ann = await signInOnBackend(server, "Ann Lister");
+  const client = backendClient(server, ann.token);
+  for (let i = 0; i < 8; i++) await client.posts.create.mutate({ content: `seed ${i}` });
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+});
+
+const writer = () => backendClient(server, ann.token);
+const listed = () => backendClient(server).posts.list.query();
+const contents = (rows: readonly ListRow[]) => rows.map((r) => r.post.content);
+// Small pages, so that eight posts take several.
+const PAGES: ListSyncOptions = { firstPage: 2, page: 3 };
+
+/** A phone with the list sync, recording the procedures it calls and what it showed early. */
+function phone(copy?: MemoryListCopy) {
+  const doubles: TestPlatform = installPhone(server);
+  if (copy) platform.listCopy = copy;
+  const calls: string[] = [];
+  let hold: Promise<void> | null = null;
+  const send = platform.http.fetch;
+  platform.http = {
+    fetch: async (input, init) => {
+      const path = new URL(String(input), server.url).pathname;
+      calls.push(path.replace("/api/trpc/", ""));
+      if (hold) await hold;
+      return send(input, init);
+    },
+  };
+  const shown: (readonly ListRow[])[] = [];
+  const sync = createListSync(createRpcClient(), (rows) => shown.push(rows), PAGES);
+  return {
+    doubles,
+    copy: (copy ?? doubles.listCopy) as MemoryListCopy,
+    sync,
+    calls,
+    shown,
+    /** Holds every request back until the returned function is called. */
+    holdRequests() {
+      let release = () => {};
+      hold = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        hold = null;
+        release();
+      };
+    },
+  };
+}
+
+describe("the list sync", () => {
+  it("puts the first list together a page at a time, showing the newest page at once", async () => {
+    const { sync, calls, shown } = phone();
+    const rows = await sync.sync();
+    expect(rows).toEqual(await listed());
+    expect(calls.every((c) => c === "posts.listPage")).toBe(true);
+    expect(calls.length).toBe(Math.ceil((rows.length - 2) / 3) + 1);
+    expect(contents(shown[0]!)).toEqual(contents(rows.slice(0, 2)));
+  });
+
+  it("afterwards asks only for the changes, and merges them into the same rows and order", async () => {
+    const { sync, calls } = phone();
+    const first = await sync.sync();
+    const before = calls.length;
+
+    const client = writer();
+    const post = await client.posts.create.mutate({ content: "after the first load" });
+    const comment = await client.comments.create.mutate({ postId: post.id, content: "hi" });
+    await client.comments.like.mutate({ id: comment.id });
+    const gone = first[3]!.post.id;
+    await client.posts.delete.mutate({ id: gone });
+
+    const next = await sync.sync();
+    expect(calls.slice(before)).toEqual(["posts.listChanges"]);
+    expect(next).toEqual(await listed());
+    expect(next.map((r) => r.post.id)).not.toContain(gone);
+    // Untouched rows are the objects held before; with nothing new, the list itself is.
+    expect(next[2]).toBe(first[1]);
+    expect(await sync.sync()).toBe(next);
+  });
+
+  it("runs one sync for the callers that asked while another ran", async () => {
+    const { sync, calls } = phone();
+    await sync.sync();
+    const before = calls.length;
+    const answers = await Promise.all([sync.sync(), sync.sync(), sync.sync(), sync.sync()]);
+    expect(calls.slice(before)).toEqual(["posts.listChanges", "posts.listChanges"]);
+    expect(new Set(answers).size).toBe(1);
+  });
+
+  it("keeps the list on the phone, and the next run shows it before asking what changed", async () => {
+    const first = phone();
+    await first.sync.sync();
+    // Let the copy's writes finish.
+    await expect.poll(() => first.copy.mark).not.toBeNull();
+    const kept = first.copy;
+    await writer().posts.create.mutate({ content: "while the phone was away" });
+
+    const next = phone(kept);
+    const release = next.holdRequests();
+    const syncing = next.sync.sync();
+    await expect.poll(() => next.shown.length).toBe(2);
+    // The newest slice first, then the whole kept list, all before the backend answered.
+    expect(next.shown[0]!.length).toBe(2);
+    expect(contents(next.shown[1]!)).not.toContain("while the phone was away");
+    expect(next.shown[1]!.length).toBe(kept.entries.length);
+    release();
+    const rows = await syncing;
+    expect(next.calls).toEqual(["posts.listChanges"]);
+    expect(rows).toEqual(await listed());
+    expect(contents(rows)).toContain("while the phone was away");
+    await expect.poll(() => contents(kept.values() as ListRow[])).toEqual(contents(rows));
+  });
+
+  it.each([
+    ["another database's", (mark: Record<string, unknown>) => ({ ...mark, logId: "other" })],
+    ["an older format's", (mark: Record<string, unknown>) => ({ ...mark, format: 0 })],
+    [
+      "a number ahead of the backend's",
+      (mark: Record<string, unknown>) => ({ ...mark, head: 1e9 }),
+    ],
+  ])("fetches everything when the kept list is %s", async (_what, alter) => {
+    const first = phone();
+    await first.sync.sync();
+    await expect.poll(() => first.copy.mark).not.toBeNull();
+    first.copy.mark = JSON.stringify(
+      alter(JSON.parse(first.copy.mark!) as Record<string, unknown>),
+    );
+
+    const next = phone(first.copy);
+    const rows = await next.sync.sync();
+    expect(rows).toEqual(await listed());
+    expect(next.calls).toContain("posts.listPage");
+    await expect.poll(() => first.copy.mark && JSON.parse(first.copy.mark).logId).not.toBe("other");
+  });
+
+  it("works on when the phone cannot keep the list, and keeps it whole once it can", async () => {
+    const { sync, copy, doubles } = phone();
+    copy.fail("write");
+    copy.fail("readMark");
+    expect(await sync.sync()).toEqual(await listed());
+    await expect.poll(() => doubles.log.text()).toMatch(/\[PostsList\] The list could not be kept/);
+    expect(doubles.log.text()).toMatch(/\[PostsList\] The kept list could not be read/);
+
+    copy.heal();
+    await writer().posts.create.mutate({ content: "once it can" });
+    const rows = await sync.sync();
+    // The copy missed the first list, so it is written whole rather than changed.
+    await expect.poll(() => copy.mark).not.toBeNull();
+    expect(contents(copy.values() as ListRow[])).toEqual(contents(rows));
+  });
+});
