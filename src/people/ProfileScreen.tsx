@@ -1,12 +1,102 @@
-import { Text } from "../platform/ui";
+import { Button, ScrollView, Spinner, Text, TextField, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { PostItem } from "./PostItem";
+import { ProfileHeader } from "./ProfileHeader";
+import { SPINNER_RED } from "./profile-colors";
+import { BIO_MAX, USERNAME_MAX } from "./profile-rules";
+import { useProfileScreen } from "./use-profile-screen";
+
+const FIELD =
+  "w-full rounded-xl border border-border bg-surface px-3 py-2 text-foreground placeholder:text-muted";
+const SAVE = "items-center rounded-xl bg-primary py-2.5";
 
 export default function ProfileScreen() {
+  const profile = useProfileScreen();
+  const { figures, isSmallScreen } = profile;
+
   return (
-    <ScreenContainer className="items-center justify-center p-6">
-      <Text role="heading" aria-level={1} className="text-2xl font-bold text-foreground">
-        Profile
-      </Text>
+    <ScreenContainer>
+      <ScrollView contentClassName="pb-8">
+        <ProfileHeader
+          currentUser={profile.currentUser}
+          avatar={profile.avatar}
+          banner={profile.banner}
+          bio={profile.bio}
+          followers={figures.followers}
+          following={figures.following}
+          postsCount={figures.postsCount}
+          isEditing={profile.isEditing}
+          onEditPress={profile.handleEditPress}
+          onLogoutPress={profile.handleLogout}
+          onAvatarPress={profile.handleAvatarPress}
+          onBannerPress={profile.handleBannerPress}
+          isSmallScreen={isSmallScreen}
+          isMediumScreen={profile.isMediumScreen}
+        />
+
+        <View className="mx-auto w-full max-w-3xl">
+          {profile.isEditing ? (
+            <View className="mx-4 mt-6 gap-2 rounded-2xl border border-border bg-surface p-4">
+              <Text className="font-bold text-foreground">Edit Username</Text>
+              <TextField
+                label="Edit Username"
+                value={profile.username}
+                onChangeText={profile.setUsername}
+                maxLength={USERNAME_MAX}
+                placeholder="Enter your username..."
+                className={FIELD}
+              />
+              <Text className="self-end text-xs text-muted">
+                {profile.username.length}/{USERNAME_MAX}
+              </Text>
+              <Button onPress={() => void profile.handleSaveUsername()} className={SAVE}>
+                <Text className="font-bold text-white">Save Username</Text>
+              </Button>
+
+              <Text className="mt-4 font-bold text-foreground">Edit Bio</Text>
+              <TextField
+                label="Edit Bio"
+                value={profile.bio}
+                onChangeText={profile.setBio}
+                maxLength={BIO_MAX}
+                multiline
+                placeholder="Write your bio..."
+                className={cn(FIELD, "min-h-24")}
+              />
+              <Text className="self-end text-xs text-muted">
+                {profile.bio.length}/{BIO_MAX}
+              </Text>
+              <Button onPress={() => void profile.handleSaveBio()} className={SAVE}>
+                <Text className="font-bold text-white">Save Bio</Text>
+              </Button>
+            </View>
+          ) : null}
+
+          <View className={cn("mt-6 gap-3", isSmallScreen ? "px-3" : "px-4")}>
+            <Text role="heading" aria-level={2} className="text-lg font-bold text-foreground">
+              My Posts
+            </Text>
+            {profile.loading ? (
+              <View className="items-center py-8">
+                <Spinner size="large" color={SPINNER_RED} />
+              </View>
+            ) : profile.posts.length > 0 ? (
+              <View role="list" aria-label="My Posts" className="gap-3">
+                {profile.posts.map((item) => (
+                  <View role="listitem" key={String(item.id)}>
+                    <PostItem item={item} isSmallScreen={isSmallScreen} />
+                  </View>
+                ))}
+              </View>
+            ) : (
+              <View className="items-center gap-1 py-8">
+                <Text className="font-semibold text-foreground">No posts yet</Text>
+                <Text className="text-muted">Start by creating your first post!</Text>
+              </View>
+            )}
+          </View>
+        </View>
+      </ScrollView>
     </ScreenContainer>
   );
 }

@@ -46,7 +46,12 @@ describe("clampCropArea", () => {
 
 describe("checkPickerOptions", () => {
   it("gives the aspect as width over height", () => {
-    expect(checkPickerOptions([4, 3], 0.8)).toEqual({ ratio: 4 / 3, quality: 0.8 });
+    expect(checkPickerOptions([4, 3], 0.8)).toEqual({ ratio: 4 / 3, quality: 0.8, maxSide: 2048 });
+  });
+
+  it("takes a smaller longest side, and never more than 2048", () => {
+    expect(checkPickerOptions([1, 1], 0.8, 512).maxSide).toBe(512);
+    expect(checkPickerOptions([1, 1], 0.8, 4096).maxSide).toBe(2048);
   });
 
   it.each([
@@ -55,7 +60,9 @@ describe("checkPickerOptions", () => {
     [["4", 3], 0.8, /positive numbers/],
     [[1, 1], 1.5, /quality/],
     [[1, 1], Number.NaN, /quality/],
-  ])("refuses aspect %j with quality %s", (aspect, quality, message) => {
-    expect(() => checkPickerOptions(aspect, quality)).toThrow(message);
+    [[1, 1], 0.8, /longest side/, 0],
+    [[1, 1], 0.8, /longest side/, 100.5],
+  ])("refuses aspect %j with quality %s", (aspect, quality, message, maxSide?: number) => {
+    expect(() => checkPickerOptions(aspect, quality, maxSide)).toThrow(message);
   });
 });

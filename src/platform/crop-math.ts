@@ -33,11 +33,12 @@ export function cropOutputSize(area: PixelSize, maxSide: number = MAX_OUTPUT_SID
   };
 }
 
-/** Checks the picker's options; returns the aspect as one number and the JPEG quality. */
+/** Checks the picker's options; returns the aspect as one number, the JPEG quality and the size cap. */
 export function checkPickerOptions(
   aspect: unknown,
   quality: unknown,
-): { ratio: number; quality: number } {
+  maxSide: unknown = MAX_OUTPUT_SIDE,
+): { ratio: number; quality: number; maxSide: number } {
   if (!Array.isArray(aspect) || aspect.length !== 2)
     throw new Error("The image picker needs an aspect like [4, 3]");
   const [w, h] = aspect as unknown[];
@@ -47,5 +48,8 @@ export function checkPickerOptions(
   if (typeof quality !== "number" || !(quality >= 0 && quality <= 1)) {
     throw new Error("The image picker's quality must be a number from 0 to 1");
   }
-  return { ratio: w / h, quality };
+  if (typeof maxSide !== "number" || !Number.isInteger(maxSide) || !(maxSide >= 1)) {
+    throw new Error("The image picker's longest side must be a whole number of pixels");
+  }
+  return { ratio: w / h, quality, maxSide: Math.min(maxSide, MAX_OUTPUT_SIDE) };
 }

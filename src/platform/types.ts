@@ -99,6 +99,8 @@ export interface ImagePickerOptions {
   aspect: [number, number];
   /** JPEG quality from 0 to 1. */
   quality: number;
+  /** Longest side of the result in pixels, at most (and by default) 2048. */
+  maxSide?: number;
 }
 
 export interface PickedImage {

@@ -59,14 +59,18 @@ function askForCrop(src: string, aspect: number, quality: number): Promise<CropA
 export function createImagePicker(): ImagePicker {
   return {
     async launchImageLibrary(options) {
-      const { ratio, quality } = checkPickerOptions(options?.aspect, options?.quality);
+      const { ratio, quality, maxSide } = checkPickerOptions(
+        options?.aspect,
+        options?.quality,
+        options?.maxSide,
+      );
       const file = await chooseFile();
       if (!file) return canceled();
       if (!file.type.startsWith("image/")) throw new Error("The chosen file is not a picture");
       const src = await readAsDataUrl(file);
       const area = await askForCrop(src, ratio, quality);
       if (!area) return canceled();
-      return { canceled: false, assets: [await renderCrop(src, area, quality)] };
+      return { canceled: false, assets: [await renderCrop(src, area, quality, maxSide)] };
     },
   };
 }

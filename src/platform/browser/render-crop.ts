@@ -18,10 +18,11 @@ export async function renderCrop(
   src: string,
   area: CropArea,
   quality: number,
+  maxSide?: number,
 ): Promise<PickedImage> {
   const image = await loadImage(src);
   const crop = clampCropArea(area, { width: image.naturalWidth, height: image.naturalHeight });
-  const size = cropOutputSize(crop);
+  const size = cropOutputSize(crop, maxSide);
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
   canvas.height = size.height;

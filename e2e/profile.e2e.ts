@@ -1,0 +1,191 @@
+import { deflateSync } from "node:zlib";
+import { expect, test, type Page } from "@playwright/test";
+
+// The profile tab in Chromium against the real backend: pictures picked through the file
+// input and cropped, the user name and bio kept on the device, and the member's own posts.
+
+const tabs = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
+const alertBox = (page: Page, title: string) =>
+  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
+
+async function confirmAlert(page: Page, title: string, text: string) {
+  const box = alertBox(page, title);
+  await expect(box).toContainText(text);
+  await box.getByRole("button", { name: "OK" }).click();
+  await expect(box).toHaveCount(0);
+}
+
+function freshName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.random().toString(36).slice(2, 5)}`;
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A width x height PNG in one colour. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => rgb).flat()),
+  ]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(pixels)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+async function pickPicture(page: Page, open: () => Promise<void>, picture: Buffer) {
+  const chooser = page.waitForEvent("filechooser");
+  await open();
+  await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: picture });
+  const crop = page.getByRole("dialog", { name: "Crop photo" });
+  await expect(crop).toBeVisible();
+  await crop.getByRole("button", { name: "Use photo" }).click();
+  await expect(crop).toHaveCount(0);
+}
+
+/** Signs in on the welcome screen (which claims the name on the backend), then opens the profile. */
+async function openProfile(page: Page, name: string) {
+  await page.goto("/");
+  await page.getByLabel("Username").fill(name);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await confirmAlert(page, "Success", `Welcome, ${name}!`);
+  await expect(tabs(page)).toBeVisible();
+  await tabs(page).getByRole("tab", { name: "profile" }).click();
+  await expect(page.getByRole("heading", { name: "My Posts" })).toBeVisible();
+}
+
+/** The natural size of a picture shown on the page. */
+const naturalSize = (page: Page, name: string) =>
+  page
+    .getByRole("img", { name })
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+
+test("an avatar and a banner picked and cropped are still shown after a reload", async ({
+  page,
+}) => {
+  await openProfile(page, freshName("pic"));
+  await page.getByRole("button", { name: "Edit Profile" }).click();
+  await expect(page.getByText("Tap to add banner")).toBeVisible();
+
+  // Larger than the limits, so the crop step has to scale them down.
+  await pickPicture(
+    page,
+    () => page.getByRole("button", { name: "Change avatar" }).click(),
+    png(900, 700, [30, 120, 200]),
+  );
+  await pickPicture(
+    page,
+    () => page.getByRole("button", { name: "Change banner" }).click(),
+    png(2400, 1200, [200, 160, 40]),
+  );
+  await expect(page.getByRole("img", { name: "Avatar" })).toBeVisible();
+  expect(await naturalSize(page, "Avatar")).toEqual([512, 512]);
+  expect(await naturalSize(page, "Banner")).toEqual([1600, 900]);
+
+  await page.reload();
+  await expect(tabs(page)).toBeVisible();
+  await tabs(page).getByRole("tab", { name: "profile" }).click();
+  await expect(page.getByRole("img", { name: "Avatar" })).toBeVisible();
+  expect(await naturalSize(page, "Avatar")).toEqual([512, 512]);
+  const stored = await page.evaluate(() => localStorage.getItem("userAvatar"));
+  expect(stored).toMatch(/^data:image\/jpeg;base64,/);
+  await expect(page.getByRole("img", { name: "Banner" })).toBeVisible();
+});
+
+test("a saved user name and bio are shown after a reload", async ({ page }) => {
+  const name = freshName("bio");
+  await openProfile(page, name);
+  await expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
+  await page.getByRole("button", { name: "Edit Profile" }).click();
+
+  const field = page.getByRole("textbox", { name: "Edit Username" });
+  await expect(field).toHaveValue(name);
+  await field.fill("   ");
+  await page.getByRole("button", { name: "Save Username" }).click();
+  await confirmAlert(page, "Error", "Username cannot be empty");
+  await field.fill("Harbour Keeper");
+  await page.getByRole("button", { name: "Save Username" }).click();
+  await confirmAlert(page, "Success", "Username updated successfully!");
+
+  await page.getByRole("button", { name: "Edit Profile" }).click();
+  await page.getByRole("textbox", { name: "Edit Bio" }).fill("Gulls, ropes and tide tables");
+  await expect(page.getByText(`${"Gulls, ropes and tide tables".length}/200`)).toBeVisible();
+  await page.getByRole("button", { name: "Save Bio" }).click();
+  await confirmAlert(page, "Success", "Profile updated successfully!");
+
+  await page.reload();
+  await expect(tabs(page)).toBeVisible();
+  await tabs(page).getByRole("tab", { name: "profile" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Harbour Keeper" })).toBeVisible();
+  await expect(page.getByText("Gulls, ropes and tide tables")).toBeVisible();
+  await page.getByRole("button", { name: "Edit Profile" }).click();
+  await expect(page.getByRole("textbox", { name: "Edit Username" })).toHaveValue("Harbour Keeper");
+});
+
+/** Signs in through the backend's browser sign-in; the app then knows the user by id. */
+async function openProfileSignedIn(page: Page, name: string) {
+  await page.goto(`/api/oauth/dev-sign-in?state=st${Math.random().toString(36).slice(2)}`);
+  await page.getByLabel("Your name").fill(name);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(tabs(page)).toBeVisible({ timeout: 10_000 });
+  await tabs(page).getByRole("tab", { name: "profile" }).click();
+  await expect(page.getByRole("heading", { name: "My Posts" })).toBeVisible();
+}
+
+for (const [way, open] of [
+  ["by name after the welcome screen", openProfile],
+  ["by user id after the browser sign-in", openProfileSignedIn],
+] as const) {
+  test(`My Posts shows the post the member just wrote on home, ${way}`, async ({ page }) => {
+    await open(page, freshName("own"));
+    await expect(page.getByText("No posts yet")).toBeVisible();
+
+    await tabs(page).getByRole("tab", { name: "Home" }).click();
+    const text = `Fresh from the quay ${freshName("")}`;
+    await page.getByRole("textbox", { name: "Post text" }).fill(text);
+    await page.getByRole("button", { name: "Post", exact: true }).click();
+    await confirmAlert(page, "Success", "Post created!");
+
+    await tabs(page).getByRole("tab", { name: "profile" }).click();
+    const mine = page.getByRole("list", { name: "My Posts" });
+    await expect(mine.getByRole("article")).toHaveCount(1);
+    await expect(mine.getByRole("article")).toContainText(text);
+    await expect(page.getByText("Posts", { exact: true }).locator("..")).toContainText("1");
+  });
+}
+
+test("the profile logout asks first, then ends the session and opens home", async ({ page }) => {
+  await openProfile(page, freshName("out"));
+  await page.getByRole("button", { name: "Logout" }).click();
+  await alertBox(page, "Logout").getByRole("button", { name: "Logout" }).click();
+  await expect(page.getByRole("heading", { name: "VF" })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  // The local profile stays, so the next start opens the tab group again.
+  expect(await page.evaluate(() => localStorage.getItem("currentUser"))).not.toBeNull();
+  await page.reload();
+  await expect(tabs(page)).toBeVisible();
+});

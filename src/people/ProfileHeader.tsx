@@ -1,0 +1,180 @@
+import { memo, type CSSProperties, type ReactNode } from "react";
+import type { LocalProfile } from "../device-data/local-profile";
+import { Button, Image, Text, TouchArea, View, cn } from "../platform/ui";
+import { IconSymbol } from "../shell/IconSymbol";
+import { AVATAR_RED, BANNER_GROUND, WHITE } from "./profile-colors";
+import { displayName, initialOf, isVerified } from "./profile-rules";
+
+export interface ProfileHeaderProps {
+  currentUser: LocalProfile | null;
+  avatar?: string;
+  banner?: string;
+  bio: string;
+  followers: number;
+  following: number;
+  postsCount: number;
+  isEditing: boolean;
+  onEditPress: () => void;
+  onLogoutPress: () => void;
+  onAvatarPress: () => void;
+  onBannerPress: () => void;
+  isSmallScreen: boolean;
+  isMediumScreen: boolean;
+}
+
+/** Tappable only while editing; otherwise a plain box. */
+function EditTarget(props: {
+  editing: boolean;
+  label: string;
+  onPress: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  if (!props.editing) return <View style={props.style}>{props.children}</View>;
+  return (
+    <TouchArea label={props.label} onPress={props.onPress} style={props.style}>
+      {props.children}
+    </TouchArea>
+  );
+}
+
+function Figure({ value, label }: { value: number; label: string }) {
+  return (
+    <View className="flex-1 items-center">
+      <Text className="text-xl font-bold text-foreground">{value}</Text>
+      <Text className="text-sm text-muted">{label}</Text>
+    </View>
+  );
+}
+
+function ProfileHeaderView(props: ProfileHeaderProps) {
+  const { currentUser, avatar, banner, bio, isEditing, isSmallScreen, isMediumScreen } = props;
+  const bannerHeight = isSmallScreen ? 120 : 160;
+  const diameter = isSmallScreen ? 80 : isMediumScreen ? 100 : 120;
+  const verified = isVerified(currentUser);
+  const name = displayName(currentUser);
+
+  return (
+    <View className="items-center">
+      <EditTarget
+        editing={isEditing}
+        label="Change banner"
+        onPress={props.onBannerPress}
+        style={{
+          width: "100%",
+          height: bannerHeight,
+          background: banner ? undefined : BANNER_GROUND,
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+        }}
+      >
+        {banner ? (
+          <Image src={banner} fit="cover" alt="Banner" className="h-full w-full" />
+        ) : isEditing ? (
+          <Text style={{ color: WHITE }}>Tap to add banner</Text>
+        ) : null}
+      </EditTarget>
+
+      <View className="w-full max-w-3xl items-center">
+        <View className="relative" style={{ marginTop: -diameter / 2 }}>
+          <EditTarget
+            editing={isEditing}
+            label="Change avatar"
+            onPress={props.onAvatarPress}
+            style={{
+              width: diameter,
+              height: diameter,
+              borderRadius: "50%",
+              border: `4px solid ${avatar ? AVATAR_RED : WHITE}`,
+              background: avatar ? undefined : AVATAR_RED,
+              boxShadow: avatar ? "0 4px 10px rgba(0, 0, 0, 0.3)" : undefined,
+              alignItems: "center",
+              justifyContent: "center",
+              overflow: "hidden",
+            }}
+          >
+            {avatar ? (
+              <Image src={avatar} fit="cover" alt="Avatar" className="h-full w-full" />
+            ) : (
+              <Text
+                aria-hidden="true"
+                className="font-bold"
+                style={{ color: WHITE, fontSize: diameter * 0.4 }}
+              >
+                {initialOf(currentUser)}
+              </Text>
+            )}
+          </EditTarget>
+          {verified ? (
+            <View
+              aria-hidden="true"
+              className="absolute right-0 bottom-0 h-7 w-7 items-center justify-center rounded-full border-2 bg-primary"
+              style={{ borderColor: WHITE }}
+            >
+              <Text className="text-sm font-bold" style={{ color: WHITE }}>
+                ✓
+              </Text>
+            </View>
+          ) : null}
+        </View>
+
+        <View className="mt-3 w-full items-center gap-2 px-4">
+          <View className="max-w-full flex-row items-baseline justify-center gap-1">
+            <Text
+              role="heading"
+              aria-level={1}
+              className={cn(
+                "min-w-0 text-center font-bold break-words text-foreground",
+                isSmallScreen ? "text-xl" : "text-2xl",
+              )}
+            >
+              {name}
+            </Text>
+            {verified ? (
+              <Text role="img" aria-label="Verified" className="text-xl font-bold text-primary">
+                ✓
+              </Text>
+            ) : null}
+          </View>
+          {bio !== "" ? (
+            <Text className="max-w-full text-center whitespace-pre-wrap break-words text-muted">
+              {bio}
+            </Text>
+          ) : null}
+        </View>
+
+        <View className="mt-4 w-full flex-row items-center px-4">
+          <Figure value={props.postsCount} label="Posts" />
+          <View aria-hidden="true" className="h-8 w-px bg-border" />
+          <Figure value={props.followers} label="Followers" />
+          <View aria-hidden="true" className="h-8 w-px bg-border" />
+          <Figure value={props.following} label="Following" />
+        </View>
+
+        <View className="mt-4 w-full flex-row gap-3 px-4">
+          <Button
+            onPress={props.onEditPress}
+            aria-pressed={isEditing}
+            className="flex flex-1 flex-row items-center justify-center gap-2 rounded-xl bg-primary py-3"
+            style={{ color: WHITE }}
+          >
+            <IconSymbol name="pencil" size={18} />
+            <Text className="font-bold">Edit Profile</Text>
+          </Button>
+          <Button
+            onPress={props.onLogoutPress}
+            className="flex flex-1 flex-row items-center justify-center gap-2 rounded-xl bg-error py-3"
+            style={{ color: WHITE }}
+          >
+            <IconSymbol name="arrow.uturn.left" size={18} />
+            <Text className="font-bold">Logout</Text>
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The top of the profile: banner, avatar, name, bio, figures and the two buttons. */
+export const ProfileHeader = memo(ProfileHeaderView);

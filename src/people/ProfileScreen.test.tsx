@@ -1,0 +1,128 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { renderToStaticMarkup } from "react-dom/server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  AppProviders,
+  PNG_URI,
+  backendClient,
+  installPhone,
+  signInOnBackend,
+  startBackendProcess,
+  type Member,
+  type PhoneOptions,
+  type TestServer,
+} from "../testing/harness";
+import ProfileScreen from "./ProfileScreen";
+
+let server: TestServer;
+let member: Member;
+
+beforeAll(async () => {
+  server = await startBackendProcess();
+  member = await signInOnBackend(server, "Pia Profile");
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+});
+
+function renderProfile(stored: Record<string, string> = {}, options: PhoneOptions = {}) {
+  const phone = installPhone(server, options);
+  for (const [key, value] of Object.entries(stored)) phone.deviceStore.data.set(key, value);
+  render(<ProfileScreen />, { wrapper: AppProviders });
+  return { phone, user: userEvent.setup() };
+}
+
+const record = (fields: Record<string, unknown>) =>
+  JSON.stringify({ id: "x1", email: "p@example.com", ...fields });
+
+describe("profile screen", () => {
+  it("shows a spinner in My Posts only on its first frame", () => {
+    installPhone(server);
+    const html = renderToStaticMarkup(
+      <AppProviders>
+        <ProfileScreen />
+      </AppProviders>,
+    );
+    expect(html).toContain('role="progressbar"');
+    expect(html).not.toContain("No posts yet");
+  });
+
+  it("without a record shows Anonymous, the letter U and no figures", async () => {
+    renderProfile();
+    expect(await screen.findByText("No posts yet")).toBeInTheDocument();
+    expect(screen.getByText("Start by creating your first post!")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Anonymous");
+    expect(screen.getByText("U")).toBeInTheDocument();
+    for (const label of ["Posts", "Followers", "Following"])
+      expect(screen.getByText(label).previousSibling).toHaveTextContent("0");
+    // Pictures cannot be changed outside edit mode.
+    expect(screen.queryByRole("button", { name: "Change avatar" })).not.toBeInTheDocument();
+    expect(screen.queryByText("Tap to add banner")).not.toBeInTheDocument();
+  });
+
+  it("shows the record's name, its verified marks and its followers", async () => {
+    renderProfile({
+      currentUser: record({ username: "zoë", isVerified: true, followers: 42 }),
+      userAvatar: PNG_URI,
+    });
+    await screen.findByRole("heading", { level: 1, name: "zoë" });
+    expect(screen.getByRole("img", { name: "Verified" })).toHaveTextContent("✓");
+    expect(screen.getByRole("img", { name: "Avatar" })).toHaveAttribute("src", PNG_URI);
+    expect(screen.getAllByText("✓")).toHaveLength(2);
+    expect(screen.getByText("Followers").previousSibling).toHaveTextContent("42");
+  });
+
+  it("edit mode: the panel with limits and counters, the bio line following the field", async () => {
+    const { user } = renderProfile({
+      currentUser: record({ username: "Header Name" }),
+      userUsername: "a".repeat(21),
+    });
+    await screen.findByRole("heading", { level: 1, name: "Header Name" });
+    const edit = screen.getByRole("button", { name: "Edit Profile" });
+    await user.click(edit);
+    expect(edit).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByText("Tap to add banner")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Change avatar" })).toBeInTheDocument();
+
+    const name = screen.getByRole("textbox", { name: "Edit Username" });
+    expect(name).toHaveAttribute("maxLength", "20");
+    expect(name).toHaveAttribute("placeholder", "Enter your username...");
+    expect(screen.getByText("21/20")).toBeInTheDocument();
+    const bio = screen.getByRole("textbox", { name: "Edit Bio" });
+    expect(bio).toHaveAttribute("maxLength", "200");
+    expect(bio).toHaveAttribute("placeholder", "Write your bio...");
+
+    await user.type(bio, "Salt wind");
+    expect(screen.getByText("9/200")).toBeInTheDocument();
+    expect(screen.getByText("Salt wind", { selector: ":not(textarea)" })).toBeInTheDocument();
+
+    await user.click(edit);
+    expect(screen.queryByRole("textbox", { name: "Edit Bio" })).not.toBeInTheDocument();
+    expect(screen.getByText("Salt wind")).toBeInTheDocument();
+  });
+
+  it("saves a user name: the header shows it, the panel closes", async () => {
+    const { phone, user } = renderProfile({ currentUser: record({ username: "before" }) });
+    await screen.findByRole("heading", { level: 1, name: "before" });
+    await user.click(screen.getByRole("button", { name: "Edit Profile" }));
+    const field = screen.getByRole("textbox", { name: "Edit Username" });
+    await user.clear(field);
+    await user.type(field, "after");
+    await user.click(screen.getByRole("button", { name: "Save Username" }));
+    await waitFor(() => expect(phone.alerts.last()).toMatchObject({ title: "Success" }));
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("after");
+    expect(screen.queryByRole("textbox", { name: "Edit Username" })).not.toBeInTheDocument();
+  });
+
+  it("lists the member's own posts as compact rows", async () => {
+    const text = `Own words ${Math.random().toString(36).slice(2, 8)}`;
+    await backendClient(server, member.token).posts.create.mutate({ content: text });
+    renderProfile({}, { member });
+    const list = await screen.findByRole("list", { name: "My Posts" });
+    const row = within(list).getByRole("article");
+    expect(row).toHaveTextContent(text);
+    expect(row).toHaveTextContent("Likes: 0");
+    expect(screen.getByText("Posts").previousSibling).toHaveTextContent("1");
+  });
+});
