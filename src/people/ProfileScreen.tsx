@@ -1,3 +1,4 @@
+import { useCallback } from "react";
 import { Button, ScrollView, Spinner, Text, TextField, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { PostItem } from "./PostItem";
@@ -12,7 +13,10 @@ const SAVE = "items-center rounded-xl bg-primary py-2.5";
 
 export default function ProfileScreen() {
   const profile = useProfileScreen();
-  const { figures, isSmallScreen } = profile;
+  const { figures, isSmallScreen, handleAvatarPress, handleBannerPress } = profile;
+  // Stable, so the header redraws only when what it shows changes.
+  const onAvatarPress = useCallback(() => void handleAvatarPress(), [handleAvatarPress]);
+  const onBannerPress = useCallback(() => void handleBannerPress(), [handleBannerPress]);
 
   return (
     <ScreenContainer>
@@ -28,8 +32,8 @@ export default function ProfileScreen() {
           isEditing={profile.isEditing}
           onEditPress={profile.handleEditPress}
           onLogoutPress={profile.handleLogout}
-          onAvatarPress={profile.handleAvatarPress}
-          onBannerPress={profile.handleBannerPress}
+          onAvatarPress={onAvatarPress}
+          onBannerPress={onBannerPress}
           isSmallScreen={isSmallScreen}
           isMediumScreen={profile.isMediumScreen}
         />
