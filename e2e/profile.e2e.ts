@@ -1,5 +1,5 @@
-import { deflateSync } from "node:zlib";
 import { expect, test, type Page } from "@playwright/test";
+import { pickPicture, png } from "./pictures";
 
 // The profile tab in Chromium against the real backend: pictures picked through the file
 // input and cropped, the user name and bio kept on the device, and the member's own posts.
@@ -17,54 +17,6 @@ async function confirmAlert(page: Page, title: string, text: string) {
 
 function freshName(prefix: string): string {
   return `${prefix}${Date.now().toString(36).slice(-5)}${Math.random().toString(36).slice(2, 5)}`;
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A width x height PNG in one colour. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => rgb).flat()),
-  ]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(pixels)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-async function pickPicture(page: Page, open: () => Promise<void>, picture: Buffer) {
-  const chooser = page.waitForEvent("filechooser");
-  await open();
-  await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: picture });
-  const crop = page.getByRole("dialog", { name: "Crop photo" });
-  await expect(crop).toBeVisible();
-  await crop.getByRole("button", { name: "Use photo" }).click();
-  await expect(crop).toHaveCount(0);
 }
 
 /** Signs in on the welcome screen (which claims the name on the backend), then opens the profile. */
@@ -95,11 +47,13 @@ test("an avatar and a banner picked and cropped are still shown after a reload",
   await pickPicture(
     page,
     () => page.getByRole("button", { name: "Change avatar" }).click(),
+    "avatar.png",
     png(900, 700, [30, 120, 200]),
   );
   await pickPicture(
     page,
     () => page.getByRole("button", { name: "Change banner" }).click(),
+    "banner.png",
     png(2400, 1200, [200, 160, 40]),
   );
   await expect(page.getByRole("img", { name: "Avatar" })).toBeVisible();

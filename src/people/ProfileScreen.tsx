@@ -40,39 +40,26 @@ export default function ProfileScreen() {
 
         <View className="mx-auto w-full max-w-3xl">
           {profile.isEditing ? (
-            <View className="mx-4 mt-6 gap-2 rounded-2xl border border-border bg-surface p-4">
-              <Text className="font-bold text-foreground">Edit Username</Text>
-              <TextField
+            <View className="mx-4 mt-6 gap-6 rounded-2xl border border-border bg-surface p-4">
+              <EditField
                 label="Edit Username"
                 value={profile.username}
                 onChangeText={profile.setUsername}
                 maxLength={USERNAME_MAX}
                 placeholder="Enter your username..."
-                className={FIELD}
+                save="Save Username"
+                onSave={() => void profile.handleSaveUsername()}
               />
-              <Text className="self-end text-xs text-muted">
-                {profile.username.length}/{USERNAME_MAX}
-              </Text>
-              <Button onPress={() => void profile.handleSaveUsername()} className={SAVE}>
-                <Text className="font-bold text-white">Save Username</Text>
-              </Button>
-
-              <Text className="mt-4 font-bold text-foreground">Edit Bio</Text>
-              <TextField
+              <EditField
                 label="Edit Bio"
                 value={profile.bio}
                 onChangeText={profile.setBio}
                 maxLength={BIO_MAX}
                 multiline
                 placeholder="Write your bio..."
-                className={cn(FIELD, "min-h-24")}
+                save="Save Bio"
+                onSave={() => void profile.handleSaveBio()}
               />
-              <Text className="self-end text-xs text-muted">
-                {profile.bio.length}/{BIO_MAX}
-              </Text>
-              <Button onPress={() => void profile.handleSaveBio()} className={SAVE}>
-                <Text className="font-bold text-white">Save Bio</Text>
-              </Button>
             </View>
           ) : null}
 
@@ -102,5 +89,40 @@ export default function ProfileScreen() {
         </View>
       </ScrollView>
     </ScreenContainer>
+  );
+}
+
+interface EditFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  maxLength: number;
+  multiline?: boolean;
+  placeholder: string;
+  save: string;
+  onSave: () => void;
+}
+
+/** A labelled field of the edit panel with its counter and its save button. */
+function EditField(props: EditFieldProps) {
+  return (
+    <View className="gap-2">
+      <Text className="font-bold text-foreground">{props.label}</Text>
+      <TextField
+        label={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        maxLength={props.maxLength}
+        multiline={props.multiline}
+        placeholder={props.placeholder}
+        className={cn(FIELD, props.multiline && "min-h-24")}
+      />
+      <Text className="self-end text-xs text-muted">
+        {props.value.length}/{props.maxLength}
+      </Text>
+      <Button onPress={props.onSave} className={SAVE}>
+        <Text className="font-bold text-white">{props.save}</Text>
+      </Button>
+    </View>
   );
 }

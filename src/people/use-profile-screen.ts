@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import type { ImagePickerOptions } from "../platform/types";
 import { usePostsList } from "../posts/posts-api";
 import { useAuth } from "../server/use-auth";
+import { confirmLogout } from "../shell/confirm-logout";
 import { useRouter } from "../shell/router";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
@@ -164,24 +165,17 @@ export function useProfileScreen() {
   const handleEditPress = useCallback(() => setIsEditing((editing) => !editing), []);
 
   const handleLogout = useCallback(() => {
-    platform.alerts.alert("Logout", "Are you sure you want to logout?", [
-      { text: "Cancel", style: "cancel" },
-      {
-        text: "Logout",
-        style: "destructive",
-        onPress: () => {
-          void (async () => {
-            try {
-              await logout();
-            } catch (error) {
-              platform.log.error("Failed to logout:", error);
-              return;
-            }
-            router.replace("/");
-          })();
-        },
-      },
-    ]);
+    confirmLogout(() => {
+      void (async () => {
+        try {
+          await logout();
+        } catch (error) {
+          platform.log.error("Failed to logout:", error);
+          return;
+        }
+        router.replace("/");
+      })();
+    });
   }, [logout, router]);
 
   const size = sizeClass(width);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { platform } from "../platform";
+import { confirmLogout } from "../shell/confirm-logout";
 import { useRouter } from "../shell/router";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { useWindowSize } from "../shell/use-window-size";
@@ -34,25 +35,18 @@ export function useSettingsScreen() {
   }, [colorScheme, setColorScheme]);
 
   const logout = useCallback(() => {
-    platform.alerts.alert("Logout", "Are you sure you want to logout?", [
-      { text: "Cancel", style: "cancel" },
-      {
-        text: "Logout",
-        style: "destructive",
-        onPress: () => {
-          void (async () => {
-            try {
-              await platform.deviceStore.removeItem(STORE_KEYS.currentUser);
-            } catch {
-              platform.alerts.alert("Error", "Failed to logout");
-              return;
-            }
-            // The tab group stays beneath the login screen.
-            router.push("/auth/login");
-          })();
-        },
-      },
-    ]);
+    confirmLogout(() => {
+      void (async () => {
+        try {
+          await platform.deviceStore.removeItem(STORE_KEYS.currentUser);
+        } catch {
+          platform.alerts.alert("Error", "Failed to logout");
+          return;
+        }
+        // The tab group stays beneath the login screen.
+        router.push("/auth/login");
+      })();
+    });
   }, [router]);
 
   return {
