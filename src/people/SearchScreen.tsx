@@ -1,12 +1,80 @@
-import { Text } from "../platform/ui";
+import { useCallback } from "react";
+import { List, Spinner, Text, TextField, View } from "../platform/ui";
+import { IconSymbol } from "../shell/IconSymbol";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { NO_RESULTS_AMBER } from "./people-colors";
+import type { SearchUser } from "./search-user";
+import { UserProfileView } from "./UserProfileView";
+import { UserSearchItem } from "./UserSearchItem";
+import { useSearchScreen } from "./use-search-screen";
+
+const keyOf = (user: SearchUser) => String(user.id);
+const ignore = () => {};
 
 export default function SearchScreen() {
+  const search = useSearchScreen();
+  const { pressActions, user } = search;
+
+  const renderItem = useCallback(
+    ({ item }: { item: SearchUser }) => (
+      <UserSearchItem user={item} onPress={pressActions.get(item.id) ?? ignore} />
+    ),
+    [pressActions],
+  );
+
   return (
-    <ScreenContainer className="items-center justify-center p-6">
-      <Text role="heading" aria-level={1} className="text-2xl font-bold text-foreground">
-        Search
-      </Text>
+    <ScreenContainer>
+      {user !== null ? (
+        <UserProfileView
+          user={user}
+          posts={search.posts}
+          isSmallScreen={search.isSmallScreen}
+          onBack={search.onBack}
+          isFollowing={search.isFollowing}
+          onFollowPress={search.onFollowPress}
+        />
+      ) : null}
+      {/* Kept while a member is shown, so Back finds the list as it was left. */}
+      <View hidden={user !== null} className="min-h-0 flex-1">
+        <View className="px-4 pb-2 pt-3">
+          <View className="flex-row items-center gap-2 rounded-xl border border-border bg-surface px-3 text-muted focus-within:outline-2 focus-within:outline-offset-1 focus-within:outline-solid focus-within:outline-foreground">
+            <IconSymbol name="magnifyingglass" size={18} />
+            <TextField
+              label="Search users"
+              value={search.text}
+              onChangeText={search.setText}
+              placeholder="Search users..."
+              className="min-w-0 flex-1 bg-transparent py-2 text-foreground focus-visible:outline-none"
+            />
+          </View>
+        </View>
+        {search.display === "loading" ? (
+          <View className="items-center py-12">
+            <Spinner size="large" />
+          </View>
+        ) : null}
+        {search.display === "start" ? (
+          <View className="items-center gap-2 py-12 text-muted">
+            <IconSymbol name="magnifyingglass" size={48} />
+            <Text className="text-muted">Start typing to search users</Text>
+          </View>
+        ) : null}
+        {search.display === "none" ? (
+          <View className="items-center gap-2 py-12">
+            <IconSymbol name="exclamationmark.circle.fill" size={48} color={NO_RESULTS_AMBER} />
+            <Text className="text-muted">No users found</Text>
+          </View>
+        ) : null}
+        {search.display === "results" ? (
+          <List
+            data={search.results}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            label="Members"
+            estimatedItemSize={73}
+          />
+        ) : null}
+      </View>
     </ScreenContainer>
   );
 }

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useSyncExternalStore } from "react";
 import { makeActive } from "./active-navigator";
-import { EntryContext, NavigatorContext, ParamsContext } from "./contexts";
+import { EntryContext, FocusContext, NavigatorContext, ParamsContext } from "./contexts";
 import type { Navigator } from "./navigator";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { hasLayout } from "./route-table";
@@ -43,11 +43,13 @@ export function Stack({ navigator }: { navigator: Navigator }) {
           >
             <EntryContext.Provider value={entry}>
               <ParamsContext.Provider value={entry.params}>
-                <ScreenBoundary route={entry.route.name}>
-                  <Suspense fallback={null}>
-                    <EntryScreen navigator={navigator} entry={entry} />
-                  </Suspense>
-                </ScreenBoundary>
+                <FocusContext.Provider value={index === topIndex}>
+                  <ScreenBoundary route={entry.route.name}>
+                    <Suspense fallback={null}>
+                      <EntryScreen navigator={navigator} entry={entry} />
+                    </Suspense>
+                  </ScreenBoundary>
+                </FocusContext.Provider>
               </ParamsContext.Provider>
             </EntryContext.Provider>
           </div>

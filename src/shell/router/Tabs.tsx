@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from "react";
 import { activeNavigator } from "./active-navigator";
-import { EntryContext, NavigatorContext, ParamsContext } from "./contexts";
+import { EntryContext, FocusContext, NavigatorContext, ParamsContext } from "./contexts";
 import type { RouteParams } from "./href";
 import { groupRoutes } from "./route-table";
 import { ScreenBoundary } from "./ScreenBoundary";
@@ -151,6 +151,7 @@ interface TabMemory {
 function TabsNavigator({ screenOptions, children }: TabsProps) {
   const navigator = useContext(NavigatorContext) ?? activeNavigator();
   const entry = useContext(EntryContext);
+  const groupFocused = useContext(FocusContext);
   if (!entry || entry.route.child === null)
     throw new Error("Tabs must be the layout of a route group");
   const group = entry.stackRoute;
@@ -218,11 +219,13 @@ function TabsNavigator({ screenOptions, children }: TabsProps) {
                 hidden={child !== active}
               >
                 <ParamsContext.Provider value={memory.params[child] ?? entry.params}>
-                  <ScreenBoundary route={route.name}>
-                    <Suspense fallback={null}>
-                      <Screen />
-                    </Suspense>
-                  </ScreenBoundary>
+                  <FocusContext.Provider value={groupFocused && child === active}>
+                    <ScreenBoundary route={route.name}>
+                      <Suspense fallback={null}>
+                        <Screen />
+                      </Suspense>
+                    </ScreenBoundary>
+                  </FocusContext.Provider>
                 </ParamsContext.Provider>
               </div>
             );

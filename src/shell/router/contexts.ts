@@ -11,3 +11,6 @@ export const EntryContext = createContext<StackEntry | null>(null);
 
 /** The route parameters of the screen below (for a tab: those it was last opened with). */
 export const ParamsContext = createContext<RouteParams | null>(null);
+
+/** Whether the screen below is the one on show: the top of the stack and, in a tab group, the active tab. */
+export const FocusContext = createContext<boolean>(true);

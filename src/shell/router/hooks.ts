@@ -1,6 +1,6 @@
 import { useContext, useSyncExternalStore } from "react";
 import { activeNavigator } from "./active-navigator";
-import { NavigatorContext, ParamsContext } from "./contexts";
+import { FocusContext, NavigatorContext, ParamsContext } from "./contexts";
 import type { RouteParams } from "./href";
 import type { Navigator } from "./navigator";
 import { topEntry } from "./stack";
@@ -48,4 +48,9 @@ export function useLocalSearchParams<T extends object = RouteParams>(): Partial<
 export function usePathname(): string {
   const navigator = useNavigator();
   return useSyncExternalStore(navigator.subscribe, () => navigator.pathname());
+}
+
+/** Whether this screen is on show: the top of the stack and, in a tab group, the active tab. */
+export function useIsFocused(): boolean {
+  return useContext(FocusContext);
 }

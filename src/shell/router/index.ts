@@ -1,4 +1,11 @@
-export { router, useRouter, useLocalSearchParams, usePathname, type Router } from "./hooks";
+export {
+  router,
+  useRouter,
+  useLocalSearchParams,
+  usePathname,
+  useIsFocused,
+  type Router,
+} from "./hooks";
 export {
   Tabs,
   TabBarButton,

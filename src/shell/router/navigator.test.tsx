@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { addBackHandler } from "../../platform/back-handler";
 import { installTestPlatform } from "../../platform/testing";
-import { router, useLocalSearchParams, usePathname } from "./hooks";
+import { router, useIsFocused, useLocalSearchParams, usePathname } from "./hooks";
 import { Navigator } from "./navigator";
 import { buildRouteTable } from "./route-table";
 import { Stack } from "./Stack";
@@ -20,6 +20,9 @@ function CounterScreen({ title }: { title: string }) {
         {title} pressed {count}
       </button>
       {params.note && <p>note: {params.note}</p>}
+      <p>
+        {title} {useIsFocused() ? "on show" : "behind"}
+      </p>
     </div>
   );
 }
@@ -317,6 +320,21 @@ describe("the tab group", () => {
     await user.click(screen.getByRole("tab", { name: "Home" }));
     expect(screen.getByRole("button", { name: "Home pressed 1" })).toBeVisible();
     expect(location()).toBe("/");
+  });
+
+  it("tells a screen whether it is on show: the active tab of the top route", async () => {
+    const user = userEvent.setup();
+    start("/");
+    act(() => router.replace("/(tabs)"));
+    expect(screen.getByText("Home on show")).toBeInTheDocument();
+    await user.click(screen.getByRole("tab", { name: "Feed" }));
+    expect(screen.getByText("Feed on show")).toBeInTheDocument();
+    expect(screen.getByText("Home behind")).toBeInTheDocument();
+    act(() => router.push("/auth/login"));
+    expect(screen.getByText("Feed behind")).toBeInTheDocument();
+    expect(screen.getByText("Login on show")).toBeInTheDocument();
+    act(() => router.back());
+    expect(screen.getByText("Feed on show")).toBeInTheDocument();
   });
 
   it("builds a tab's screen only when it is first shown", () => {

@@ -1,0 +1,194 @@
+import { act, render, renderHook, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dispatchBack, platform } from "../platform";
+import {
+  AppProviders,
+  backendClient,
+  installPhone,
+  signInOnBackend,
+  startBackendProcess,
+  type Member,
+  type TestServer,
+} from "../testing/harness";
+import SearchScreen from "./SearchScreen";
+import { useSearchScreen } from "./use-search-screen";
+
+let server: TestServer;
+let searcher: Member;
+let writer: Member;
+
+beforeAll(async () => {
+  server = await startBackendProcess();
+  searcher = await signInOnBackend(server, "Selma Searcher");
+  writer = await signInOnBackend(server, "Walter Writer");
+  await signInOnBackend(server, "Walter Quiet");
+  const client = backendClient(server, writer.token);
+  await client.posts.create.mutate({ content: "Walter's first" });
+  await client.posts.create.mutate({ content: "Walter's second" });
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+});
+
+/** The phone, with the app's requests counted by procedure and "posts.list" held on demand. */
+function phoneWithRequests() {
+  const phone = installPhone(server, { member: searcher });
+  const send = platform.http.fetch;
+  const sent: string[] = [];
+  let releaseList: (() => void) | null = null;
+  let holdList = false;
+  platform.http = {
+    fetch: async (input, init) => {
+      const url = String(input);
+      sent.push(url);
+      if (holdList && url.includes("posts.list"))
+        await new Promise<void>((resolve) => (releaseList = resolve));
+      return send(input, init);
+    },
+  };
+  return {
+    phone,
+    searches: () => sent.filter((url) => url.includes("users.search")).length,
+    listRequests: () => sent.filter((url) => url.includes("posts.list")).length,
+    holdList: () => (holdList = true),
+    releaseList: () => {
+      holdList = false;
+      releaseList?.();
+    },
+  };
+}
+
+function renderSearch() {
+  const requests = phoneWithRequests();
+  const { result } = renderHook(() => useSearchScreen(), { wrapper: AppProviders });
+  return { ...requests, result };
+}
+
+const names = (users: { username: string }[]) => users.map((u) => u.username);
+
+describe("search screen", () => {
+  it("finds a member, opens them, follows, goes Back to the search as left, and still follows", async () => {
+    phoneWithRequests();
+    const events = userEvent.setup();
+    render(<SearchScreen />, { wrapper: AppProviders });
+    expect(screen.getByText("Start typing to search users")).toBeInTheDocument();
+    const field = screen.getByRole("textbox", { name: "Search users" });
+    expect(field).toHaveAttribute("placeholder", "Search users...");
+
+    await events.type(field, "walter");
+    const members = await screen.findByRole("list", { name: "Members" });
+    const rows = within(members).getAllByRole("button");
+    expect(rows.map((row) => row.textContent)).toEqual(["WWalter Quiet", "WWalter Writer"]);
+
+    await events.click(within(members).getByRole("button", { name: /Walter Writer/ }));
+    const view = screen.getByRole("region", { name: "Profile of Walter Writer" });
+    expect(within(view).getByRole("heading", { name: "Walter Writer" })).toBeInTheDocument();
+    const figures = (label: string) => within(view).getByText(label).previousElementSibling;
+    expect(figures("Posts")).toHaveTextContent("2");
+    expect(figures("Followers")).toHaveTextContent("0");
+    expect(figures("Following")).toHaveTextContent("0");
+    expect(within(view).getByText("Walter's first")).toBeInTheDocument();
+    expect(within(view).getByText("Walter's second")).toBeInTheDocument();
+
+    await events.click(within(view).getByRole("button", { name: "Follow" }));
+    expect(within(view).getByRole("button", { name: "Following" })).toBeInTheDocument();
+    expect(figures("Followers")).toHaveTextContent("0");
+
+    await events.click(within(view).getByRole("button", { name: "Back" }));
+    expect(screen.queryByRole("region")).not.toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Search users" })).toHaveValue("walter");
+    await events.click(screen.getByRole("button", { name: /Walter Writer/ }));
+    expect(screen.getByRole("button", { name: "Following" })).toBeInTheDocument();
+
+    await events.click(screen.getByRole("button", { name: "Back" }));
+    await events.click(screen.getByRole("button", { name: /Walter Quiet/ }));
+    expect(screen.getByRole("button", { name: "Follow" })).toBeInTheDocument();
+    expect(screen.getByText("No posts yet")).toBeInTheDocument();
+  });
+
+  it("a text that matches nobody says so", async () => {
+    phoneWithRequests();
+    const events = userEvent.setup();
+    render(<SearchScreen />, { wrapper: AppProviders });
+    await events.type(screen.getByRole("textbox", { name: "Search users" }), "zzz-nobody");
+    expect(await screen.findByText("No users found")).toBeInTheDocument();
+  });
+});
+
+describe("search steps", () => {
+  it("sends the text as typed, nothing for an empty one, and holds the results meanwhile", async () => {
+    const { result, searches } = renderSearch();
+    expect(result.current.display).toBe("start");
+    expect(searches()).toBe(0);
+
+    // Not trimmed: two blanks after the name match nobody.
+    act(() => result.current.setText("walter  "));
+    expect(result.current.display).toBe("loading");
+    await waitFor(() => expect(result.current.display).toBe("none"));
+    act(() => result.current.setText("walter"));
+    await waitFor(() => expect(result.current.display).toBe("results"));
+    const sent = searches();
+
+    act(() => result.current.setText(""));
+    expect(result.current.display).toBe("start");
+    expect(names(result.current.results)).toEqual(["Walter Quiet", "Walter Writer"]);
+    expect(searches()).toBe(sent);
+  });
+
+  it("a failed longer search keeps the shorter one's results", async () => {
+    const { result } = renderSearch();
+    act(() => result.current.setText("walter w"));
+    await waitFor(() => expect(result.current.display).toBe("results"));
+    // Longer than the backend takes: refused, and tried once more.
+    act(() => result.current.setText(`walter w${"x".repeat(120)}`));
+    expect(result.current.display).toBe("loading");
+    await waitFor(() => expect(result.current.display).toBe("results"));
+    expect(names(result.current.results)).toEqual(["Walter Writer"]);
+  });
+
+  it("a member opened before the first list keeps 0 posts until opened again", async () => {
+    const { result, holdList, releaseList, listRequests } = renderSearch();
+    holdList();
+    // The list's request goes out on its own before the search's.
+    await waitFor(() => expect(listRequests()).toBe(1));
+    act(() => result.current.setText("walter writer"));
+    await waitFor(() => expect(result.current.display).toBe("results"));
+    const member = result.current.results[0];
+    if (!member) throw new Error("no member found");
+
+    act(() => result.current.openMember(member));
+    expect(result.current.posts).toEqual([]);
+    releaseList();
+    // The list arrives; the open view keeps its rows.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(result.current.posts).toEqual([]);
+
+    act(() => result.current.onBack());
+    act(() => result.current.openMember(member));
+    await waitFor(() => expect(result.current.posts).toHaveLength(2));
+    expect(result.current.posts.map((p) => p.author)).toEqual([
+      expect.stringMatching(/walter/i),
+      expect.stringMatching(/walter/i),
+    ]);
+  });
+
+  it("the system back action returns from a member to the results, and is not taken otherwise", async () => {
+    const { result } = renderSearch();
+    act(() => result.current.setText("walter"));
+    await waitFor(() => expect(result.current.display).toBe("results"));
+    expect(dispatchBack()).toBe(false);
+
+    act(() => result.current.openMember(result.current.results[0] as never));
+    act(() => result.current.onFollowPress());
+    let taken = false;
+    act(() => {
+      taken = dispatchBack();
+    });
+    expect(taken).toBe(true);
+    expect(result.current.user).toBeNull();
+    expect(result.current.text).toBe("walter");
+    expect(result.current.display).toBe("results");
+    expect(dispatchBack()).toBe(false);
+  });
+});

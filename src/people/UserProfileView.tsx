@@ -1,0 +1,122 @@
+import { memo, useCallback } from "react";
+import { Button, List, Text, View, cn } from "../platform/ui";
+import { IconSymbol } from "../shell/IconSymbol";
+import { MEMBER_AVATAR_RED, WHITE } from "./people-colors";
+import { PostItem } from "./PostItem";
+import type { PostItemView } from "./post-item-view";
+import { initialOf, type SearchUser } from "./search-user";
+
+export interface UserProfileViewProps {
+  user: SearchUser;
+  posts: PostItemView[];
+  isSmallScreen: boolean;
+  onBack: () => void;
+  isFollowing: boolean;
+  onFollowPress: () => void;
+}
+
+const keyOf = (post: PostItemView) => String(post.id);
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View className="flex-1 items-center">
+      <Text className="text-lg font-bold text-foreground">{value}</Text>
+      <Text className="text-xs text-muted">{label}</Text>
+    </View>
+  );
+}
+
+function UserProfileViewPanel({
+  user,
+  posts,
+  isSmallScreen,
+  onBack,
+  isFollowing,
+  onFollowPress,
+}: UserProfileViewProps) {
+  const avatar = isSmallScreen ? 80 : 120;
+  const renderItem = useCallback(
+    ({ item }: { item: PostItemView }) => (
+      <View className="px-4 py-1.5">
+        <PostItem item={item} isSmallScreen={isSmallScreen} />
+      </View>
+    ),
+    [isSmallScreen],
+  );
+  return (
+    <View role="region" aria-label={`Profile of ${user.username}`} className="min-h-0 flex-1">
+      {/* The head stays in place; the posts scroll beneath it. */}
+      <View className="items-center gap-3 border-b border-border px-4 pb-4 pt-2">
+        <Button
+          onPress={onBack}
+          className="flex flex-row items-center gap-1 self-start py-2 text-primary"
+        >
+          <IconSymbol name="chevron.left.forwardslash.chevron.right" size={20} />
+          <Text className="font-semibold">Back</Text>
+        </Button>
+        <View
+          aria-hidden="true"
+          className="items-center justify-center rounded-full"
+          style={{
+            width: avatar,
+            height: avatar,
+            background: MEMBER_AVATAR_RED,
+            border: `4px solid ${WHITE}`,
+          }}
+        >
+          <Text
+            className={cn("font-bold", isSmallScreen ? "text-3xl" : "text-5xl")}
+            style={{ color: WHITE }}
+          >
+            {initialOf(user)}
+          </Text>
+        </View>
+        <View className="max-w-full items-center">
+          <Text
+            role="heading"
+            aria-level={1}
+            className="max-w-full break-words text-center text-2xl font-bold text-foreground"
+          >
+            {user.username}
+          </Text>
+          <Text className="min-h-5 text-sm text-muted">{user.email}</Text>
+        </View>
+        <View className="w-full max-w-md flex-row items-center">
+          <Figure value={String(posts.length)} label="Posts" />
+          <View className="h-8 w-px bg-border" />
+          <Figure value="0" label="Followers" />
+          <View className="h-8 w-px bg-border" />
+          <Figure value="0" label="Following" />
+        </View>
+        <Button
+          onPress={onFollowPress}
+          className={cn(
+            "w-full max-w-md rounded-xl border py-2.5 text-center font-semibold",
+            isFollowing
+              ? "border-primary bg-surface text-primary"
+              : "border-primary bg-primary text-background",
+          )}
+        >
+          {isFollowing ? "Following" : "Follow"}
+        </Button>
+      </View>
+      <List
+        data={posts}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        label={`Posts by ${user.username}`}
+        estimatedItemSize={isSmallScreen ? 110 : 130}
+        contentClassName="py-2"
+        empty={
+          <View className="items-center gap-2 py-12 text-muted">
+            <IconSymbol name="paperplane.fill" size={48} />
+            <Text className="text-muted">No posts yet</Text>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+/** A member found by the search: their figures, a Follow button and their posts. */
+export const UserProfileView = memo(UserProfileViewPanel);

@@ -1,0 +1,38 @@
+import { present } from "../posts/records";
+import type { FoundUserRow } from "./people-api";
+
+/** A member found by the search, as the search screen shows them. */
+export interface SearchUser {
+  id: number;
+  /** The display name everywhere on the search screen; never empty. */
+  username: string;
+  /** Empty when the backend gives none (it gives only the caller's own). */
+  email: string;
+}
+
+export function toSearchUser(entry: FoundUserRow): SearchUser {
+  return {
+    id: entry.id,
+    username: present(entry.username) ?? present(entry.name) ?? "Anonymous",
+    email: present(entry.email) ?? "",
+  };
+}
+
+/** A member's initial for the round badges: the first character, upper-cased. */
+export function initialOf(user: SearchUser): string {
+  return user.username.charAt(0).toUpperCase();
+}
+
+export type SearchDisplay = "loading" | "start" | "none" | "results";
+
+/** What the area under the search field shows: the first case that applies. */
+export function searchDisplay(
+  text: string,
+  isLoading: boolean,
+  results: readonly SearchUser[],
+): SearchDisplay {
+  if (isLoading) return "loading";
+  if (text.length === 0) return "start";
+  if (results.length === 0) return "none";
+  return "results";
+}

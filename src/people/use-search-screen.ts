@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { addBackHandler } from "../platform";
+import { usePostsList } from "../posts/posts-api";
+import { useIsFocused } from "../shell/router";
+import { sizeClass } from "../shell/size-class";
+import { useWindowSize } from "../shell/use-window-size";
+import { useUserSearch, type FoundUserRow } from "./people-api";
+import { memberPosts, type PostItemView } from "./post-item-view";
+import { searchDisplay, toSearchUser, type SearchUser } from "./search-user";
+
+const NO_USERS: SearchUser[] = [];
+const NO_POSTS: PostItemView[] = [];
+const NOBODY: ReadonlySet<number> = new Set();
+
+/** All state and every step of the search tab; the screen only draws. */
+export function useSearchScreen() {
+  const { width } = useWindowSize();
+  const focused = useIsFocused();
+  const list = usePostsList();
+  const [text, setText] = useState("");
+  const search = useUserSearch(text);
+
+  // Results are taken in whenever an answer is there, and held while none is (a text still
+  // running, an empty text, a failed request).
+  const [taken, setTaken] = useState<FoundUserRow[] | undefined>(undefined);
+  const [results, setResults] = useState<SearchUser[]>(NO_USERS);
+  if (search.data !== undefined && search.data !== taken) {
+    setTaken(search.data);
+    setResults(search.data.map(toSearchUser));
+  }
+
+  const [user, setUser] = useState<SearchUser | null>(null);
+  const [posts, setPosts] = useState<PostItemView[]>(NO_POSTS);
+  const [followed, setFollowed] = useState<ReadonlySet<number>>(NOBODY);
+
+  // The member's rows are picked once, when opened; later fetches leave them be. The rows are
+  // read through a ref so the rows' tap actions stay the same from one fetch to the next.
+  const rows = useRef(list.rows);
+  useLayoutEffect(() => {
+    rows.current = list.rows;
+  });
+  const openMember = useCallback((member: SearchUser) => {
+    setUser(member);
+    setPosts(memberPosts(rows.current, member.id));
+  }, []);
+  // One tap action per result, kept while the results stay.
+  const pressActions = useMemo(
+    () => new Map(results.map((member) => [member.id, () => openMember(member)])),
+    [results, openMember],
+  );
+
+  // The search, the results and the follows stay as they were.
+  const onBack = useCallback(() => {
+    setUser(null);
+    setPosts(NO_POSTS);
+  }, []);
+
+  const onFollowPress = useCallback(() => {
+    if (user === null) return;
+    setFollowed((before) => {
+      const next = new Set(before);
+      if (next.has(user.id)) next.delete(user.id);
+      else next.add(user.id);
+      return next;
+    });
+  }, [user]);
+
+  // While a member is shown on this tab, the system back action (browser back, Escape) returns
+  // to the results instead of leaving the tab.
+  const memberShown = user !== null;
+  useEffect(
+    () => (memberShown && focused ? addBackHandler(() => (onBack(), true)) : undefined),
+    [memberShown, focused, onBack],
+  );
+
+  return {
+    isSmallScreen: sizeClass(width) === "small",
+    text,
+    setText,
+    display: searchDisplay(text, search.isLoading, results),
+    results,
+    openMember,
+    pressActions,
+    user,
+    posts,
+    isFollowing: user !== null && followed.has(user.id),
+    onBack,
+    onFollowPress,
+  };
+}
+
+export type SearchScreenModel = ReturnType<typeof useSearchScreen>;
