@@ -71,6 +71,14 @@ function restrictedImports(folder, { test }) {
     "no-restricted-syntax": [
       "error",
       ...dynamic,
+      ...(folder === "routes"
+        ? [
+            {
+              selector: "Program > :not(ExportNamedDeclaration[source])",
+              message: "A route file is one line: it re-exports a screen from its feature folder.",
+            },
+          ]
+        : []),
       {
         selector: "CallExpression[callee.object.type='MetaProperty'][callee.property.name=/^glob/]",
         message: "Only the route table globs over modules (src/shell/router/app-routes.ts).",
@@ -131,8 +139,9 @@ export default tseslint.config(
   { files: NODE_FILES, languageOptions: { globals: globals.node } },
   {
     files: DRIVER_FILES,
-    languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.vitest } },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  { files: TEST_FILES, languageOptions: { globals: globals.vitest } },
   {
     // Other files in src (main.tsx): the common rules only.
     files: ["src/*.{ts,tsx}"],
