@@ -12,7 +12,8 @@ const sqlite: EngineCase = {
   database: async () => ({ url: null, drop: async () => {} }),
 };
 
-function postgres(baseUrl: string): EngineCase {
+/** Fresh databases on the PostgreSQL server at `baseUrl`, one per call. */
+export function postgres(baseUrl: string): EngineCase {
   return {
     name: "postgres",
     async database() {

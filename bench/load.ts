@@ -1,0 +1,143 @@
+// npm run test:load: N members for T seconds against a fresh server on each engine (SQLite,
+// and PostgreSQL when a URL is given), then one anonymous client flooding it while /api/health
+// is timed. Prints requests, failures by kind, the server's own p50/p99 per procedure, and the
+// acknowledged writes missing afterwards; fails on a server error, a missing write, or a health
+// check slowed past twice its idle time. Loopback only; every loop is bounded in time.
+//
+//   npm run test:load                                  200 members, 30 s, SQLite
+//   npm run test:load -- --postgres postgres://...     and PostgreSQL (LOAD_DATABASE_URL too)
+//   npm run test:load -- --members 50 --seconds 10 --think 250
+//   npm run test:load -- --short                       a few seconds each (npm test; CI)
+import { parseArgs } from "node:util";
+import { postgres, type EngineCase } from "../backend/src/testing/engines";
+import { atStop, tempDir } from "./cleanup";
+import { healthUnderFlood } from "./load/health";
+import { startLoggedServer } from "./load/logged-server";
+import { runMembers } from "./load/members";
+import { percentile } from "./load/stats";
+
+const HEALTH_GOAL = 2;
+
+const { values } = parseArgs({
+  options: {
+    members: { type: "string" },
+    seconds: { type: "string" },
+    think: { type: "string", default: "250" },
+    postgres: { type: "string" },
+    short: { type: "boolean", default: false },
+  },
+});
+const short = values.short;
+const members = Number(values.members ?? (short ? 20 : 200));
+const seconds = Number(values.seconds ?? (short ? 3 : 30));
+const thinkMs = Number(values.think);
+const floodSeconds = short ? 2 : 5;
+const pgUrl =
+  values.postgres ??
+  process.env.LOAD_DATABASE_URL ??
+  (short ? process.env.TEST_DATABASE_URL : undefined);
+if (!Number.isInteger(members) || members < 1 || !(seconds > 0) || !(thinkMs >= 0)) {
+  throw new Error("--members must be a whole number, --seconds and --think positive numbers");
+}
+
+const engines: { name: string; database: EngineCase["database"] }[] = [
+  { name: "SQLite", database: async () => ({ url: null, drop: async () => {} }) },
+];
+if (pgUrl) engines.push({ name: "PostgreSQL", database: postgres(pgUrl).database });
+
+const ms = (n: number) => n.toFixed(n < 10 ? 2 : 1);
+const count = (n: number) => n.toLocaleString("en-US");
+
+async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
+  const problems: string[] = [];
+  const database = await engine.database();
+  const dropping = atStop(database.drop);
+  const env = {
+    DATA_DIR: tempDir("load"),
+    ...(database.url ? { DATABASE_URL: database.url } : {}),
+    DEMO_DATA: "on",
+  };
+  try {
+    // The members' figures are the server's, not its rate limits': one address carries them all.
+    const server = await startLoggedServer({ ...env, RATE_LIMIT_SCALE: "1000" });
+    let load;
+    try {
+      load = await runMembers({ url: server.url, members, seconds, thinkMs });
+    } finally {
+      await server.stop();
+    }
+    // The flood meets the server as deployed: the same data, the limits as they are set.
+    const fresh = await startLoggedServer(env);
+    let health;
+    try {
+      health = await healthUnderFlood(fresh.url, floodSeconds);
+    } finally {
+      await fresh.stop();
+    }
+    const errors = new Map([...server.serverErrors, ...fresh.serverErrors]);
+    const serverErrors = [...errors].reduce((n, [, c]) => n + c, 0);
+    const errorLines = [...server.errorLines, ...fresh.errorLines];
+
+    console.log(
+      `\nload on ${engine.name}: ${members} members for ${seconds} s (pause ~${thinkMs} ms)`,
+    );
+    console.log(
+      `  requests ${count(load.requests)} (${count(Math.round(load.requests / (load.elapsedMs / 1000)))}/s), ` +
+        `acknowledged writes ${count(load.acknowledgedWrites)}, missing afterwards ${load.missing.length}`,
+    );
+    const failures = [...load.failures].sort((a, b) => b[1] - a[1]);
+    console.log(
+      `  refused or failed: ${failures.length ? failures.map(([k, n]) => `${k}: ${count(n)}`).join("; ") : "none"}`,
+    );
+    console.log(
+      `  server errors (5xx): ${serverErrors}${serverErrors ? ` (${[...errors].map(([k, n]) => `${k}: ${n}`).join("; ")})` : ""}`,
+    );
+    console.log("  server time per procedure (ms)        count      p50      p99");
+    const routes = [...server.timings].sort((a, b) => b[1].length - a[1].length);
+    for (const [route, times] of routes) {
+      if (times.length < 5) continue;
+      console.log(
+        `    ${route.padEnd(34)}${count(times.length).padStart(8)}${ms(percentile(times, 50)).padStart(9)}${ms(percentile(times, 99)).padStart(9)}`,
+      );
+    }
+    const met = health.ratio <= HEALTH_GOAL;
+    console.log(
+      `  /api/health p50: idle ${ms(health.idleP50)} ms, during an anonymous flood of ` +
+        `${count(health.floodRequests)} requests ${ms(health.floodedP50)} ms: ` +
+        `${health.ratio.toFixed(2)}x (goal at most ${HEALTH_GOAL}x) ${met ? "met" : "NOT met"}`,
+    );
+    const floodRoutes = [...fresh.timings]
+      .filter(([route]) => route !== "GET /api/health")
+      .map(([route, times]) => `${route} ${count(times.length)}`);
+    console.log(`  the flood's requests as the server saw them: ${floodRoutes.join(", ")}`);
+
+    if (serverErrors > 0) problems.push(`${engine.name}: ${serverErrors} server errors`);
+    if (load.missing.length > 0) {
+      problems.push(
+        `${engine.name}: acknowledged writes missing: ${load.missing.slice(0, 10).join(", ")}`,
+      );
+    }
+    if (!met)
+      problems.push(
+        `${engine.name}: /api/health slowed ${health.ratio.toFixed(2)}x by an anonymous client`,
+      );
+    if (errorLines.length > 0) {
+      problems.push(
+        `${engine.name}: the server logged errors:\n${errorLines.slice(0, 5).join("\n")}`,
+      );
+    }
+    if (load.acknowledgedWrites === 0) problems.push(`${engine.name}: no write was acknowledged`);
+  } finally {
+    await database.drop();
+    dropping.done();
+  }
+  return problems;
+}
+
+const problems: string[] = [];
+for (const engine of engines) problems.push(...(await runOn(engine)));
+if (problems.length > 0) {
+  console.error(`\nload: ${problems.length} problem(s):\n- ${problems.join("\n- ")}`);
+  process.exit(1);
+}
+console.log(`\nload: ${engines.length} passed, 0 failed`);

@@ -1,0 +1,196 @@
+// Members of the community as the app drives the backend: each signs in by claiming a name,
+// then reads and writes in a random mix with a short pause between actions, until the time is
+// up. Every acknowledged write is remembered, so that afterwards the list can be checked for it.
+import { TRPCClientError } from "@trpc/client";
+import { type Client, CookieJar, rpcClient } from "../../backend/src/testing/client";
+
+export interface LoadOptions {
+  url: string;
+  members: number;
+  seconds: number;
+  /** Mean pause between one member's actions. */
+  thinkMs: number;
+  /** A request still unanswered after this counts as timed out. */
+  timeoutMs?: number;
+}
+
+export interface LoadResult {
+  requests: number;
+  /** Requests that did not succeed, by kind: "429", "404 Post not found", "timeout", ... */
+  failures: Map<string, number>;
+  /** Acknowledged writes absent from the list afterwards. */
+  missing: string[];
+  acknowledgedWrites: number;
+  elapsedMs: number;
+}
+
+interface Shared {
+  posts: number[];
+  comments: number[];
+  /** Posts deleted (their comments go with them). */
+  deleted: Set<number>;
+  createdPosts: Map<number, string>;
+  createdComments: Map<number, { postId: number; content: string }>;
+  /** Per comment, the members whose last acknowledged toggle left it liked. */
+  likedBy: Map<number, Set<number>>;
+  /** Comments whose likes cannot be checked: a toggle on them failed without an answer. */
+  unsureLikes: Set<number>;
+}
+
+const pick = <T>(list: T[]): T | undefined => list[Math.floor(Math.random() * list.length)];
+
+function failureKind(error: unknown): string {
+  if (error instanceof TRPCClientError) {
+    const status = (error.data as { httpStatus?: number } | undefined)?.httpStatus;
+    if (status) return status === 429 ? "429 rate limited" : `${status} ${error.message}`;
+    const cause = (error as { cause?: unknown }).cause;
+    if ((cause as { name?: string } | undefined)?.name === "TimeoutError") return "timeout";
+    return `network: ${error.message}`;
+  }
+  return `client: ${String(error)}`;
+}
+
+export async function runMembers(options: LoadOptions): Promise<LoadResult> {
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  const failures = new Map<string, number>();
+  const fail = (kind: string) => failures.set(kind, (failures.get(kind) ?? 0) + 1);
+  let requests = 0;
+  let acked = 0;
+  let clock = 0;
+  const shared: Shared = {
+    posts: [],
+    comments: [],
+    deleted: new Set(),
+    createdPosts: new Map(),
+    createdComments: new Map(),
+    likedBy: new Map(),
+    unsureLikes: new Set(),
+  };
+  const clientFor = (jar: CookieJar): Client => {
+    const client = rpcClient(options.url, { jar });
+    // Every call gets its own time limit, like a phone giving up on a stalled request.
+    const fetch = jar.fetch;
+    jar.fetch = (input, init = {}) =>
+      fetch(input, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    return client;
+  };
+
+  async function call<T>(work: () => Promise<T>): Promise<T | undefined> {
+    requests++;
+    try {
+      return await work();
+    } catch (error) {
+      fail(failureKind(error));
+      return undefined;
+    }
+  }
+
+  async function member(index: number, until: number): Promise<void> {
+    const jar = new CookieJar();
+    const client = clientFor(jar);
+    const signedIn = await call(() =>
+      client.auth.register.mutate({ username: `load${index}x${Date.now() % 100000}` }),
+    );
+    if (!signedIn) return;
+    const mine: number[] = [];
+    let head = 0;
+    while (Date.now() < until) {
+      await new Promise((r) => setTimeout(r, Math.random() * 2 * options.thinkMs));
+      if (Date.now() >= until) break;
+      const roll = Math.random() * 100;
+      if (roll < 35) {
+        const changes = await call(() => client.posts.listChanges.query({ since: head }));
+        if (changes) head = changes.head;
+      } else if (roll < 40) {
+        await call(() => client.posts.list.query());
+      } else if (roll < 50) {
+        await call(() =>
+          client.users.search.query({ query: `load${Math.floor(Math.random() * 20)}` }),
+        );
+      } else if (roll < 68) {
+        const content = `post by ${index} #${clock++}`;
+        const post = await call(() => client.posts.create.mutate({ content }));
+        if (post) {
+          shared.posts.push(post.id);
+          shared.createdPosts.set(post.id, content);
+          mine.push(post.id);
+          acked++;
+        }
+      } else if (roll < 85) {
+        const postId = pick(shared.posts);
+        if (postId === undefined) continue;
+        const content = `comment by ${index} #${clock++}`;
+        const comment = await call(() => client.comments.create.mutate({ postId, content }));
+        if (comment) {
+          shared.comments.push(comment.id);
+          shared.createdComments.set(comment.id, { postId, content });
+          acked++;
+        }
+      } else if (roll < 97) {
+        const id = pick(shared.comments);
+        if (id === undefined) continue;
+        requests++;
+        try {
+          // One member's calls are in sequence, so its last answer is its state.
+          const like = await client.comments.like.mutate({ id });
+          const likers = shared.likedBy.get(id) ?? new Set();
+          if (like.liked) likers.add(index);
+          else likers.delete(index);
+          shared.likedBy.set(id, likers);
+          acked++;
+        } catch (error) {
+          fail(failureKind(error));
+          // A refusal changed nothing; a lost answer may have changed the count.
+          const status = (error as TRPCClientError<never>).data as
+            { httpStatus?: number } | undefined;
+          if (!status?.httpStatus) shared.unsureLikes.add(id);
+        }
+      } else {
+        const id = mine.pop();
+        if (id === undefined) continue;
+        const done = await call(() => client.posts.delete.mutate({ id }));
+        // Deleted or not, its comments may be gone: they are not checked.
+        shared.deleted.add(id);
+        if (done) acked++;
+      }
+    }
+  }
+
+  const started = Date.now();
+  const until = started + options.seconds * 1000;
+  await Promise.all(Array.from({ length: options.members }, (_, i) => member(i, until)));
+  const elapsedMs = Date.now() - started;
+
+  const missing = await missingWrites(options.url, shared);
+  return {
+    requests,
+    failures,
+    missing,
+    acknowledgedWrites: acked,
+    elapsedMs,
+  };
+}
+
+/** The acknowledged writes that the list does not show afterwards. */
+async function missingWrites(url: string, shared: Shared): Promise<string[]> {
+  const rows = await rpcClient(url).posts.list.query();
+  const posts = new Map(rows.map((r) => [r.post.id, r]));
+  const comments = new Map(rows.flatMap((r) => r.comments.map((c) => [c.comment.id, c.comment])));
+  const missing: string[] = [];
+  for (const [id, content] of shared.createdPosts) {
+    if (shared.deleted.has(id)) continue;
+    if (posts.get(id)?.post.content !== content) missing.push(`post ${id}`);
+  }
+  for (const [id, { postId, content }] of shared.createdComments) {
+    if (shared.deleted.has(postId)) continue;
+    if (comments.get(id)?.content !== content) missing.push(`comment ${id}`);
+  }
+  for (const [id, likers] of shared.likedBy) {
+    const comment = comments.get(id);
+    if (!comment || shared.unsureLikes.has(id)) continue;
+    if (comment.likes !== likers.size) {
+      missing.push(`likes of comment ${id}: ${comment.likes}, not ${likers.size}`);
+    }
+  }
+  return missing;
+}
