@@ -36,7 +36,9 @@ export function routeOf(method: string, path: string): string {
 }
 
 export function startLoggedServer(env: Record<string, string>): Promise<LoggedServer> {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+  // LOAD_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server.
+  const nodeArgs = (process.env.LOAD_SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", MAIN], {
     env: {
       ...process.env,
       PORT: "0",
