@@ -2,9 +2,10 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../platform/testing";
-import { PSEUDO_MAIL_DOMAIN } from "../server/config";
+import { PSEUDO_MAIL_DOMAIN, USER_INFO_KEY } from "../server/config";
 import { createRpcClient } from "../server/rpc";
 import { startBackendProcess, type BackendProcess } from "../testing/backend-process";
+import { cookieKeepingFetch } from "../testing/cookie-fetch";
 import { renderScreen } from "../testing/render-screen";
 import AuthScreen from "./AuthScreen";
 
@@ -164,7 +165,62 @@ describe("AuthScreen", () => {
     );
     expect(field("Username")).toHaveValue("unlucky");
     expect(navigator.pathname()).toBe("/auth");
-    expect(await backendKnows("unlucky")).toBe(false);
+  });
+
+  it.each([
+    ["login", "Login"],
+    ["register", "Register"],
+  ])(
+    "in %s mode a name another device holds shows the backend's reason and stores nothing",
+    async (mode, button) => {
+      const name = `held${Math.random().toString(36).slice(2, 8)}`;
+      const { t, user, navigator } = setup();
+      // Claimed first by another device (a client without this phone's cookies).
+      await createRpcClient().auth.register.mutate({ username: name });
+      t.http.fetch = cookieKeepingFetch();
+      if (mode === "register") await user.click(screen.getByRole("button", { name: "Register" }));
+      await user.type(field("Username"), name);
+      if (mode === "register") {
+        await user.type(field("Email"), "h@e.ld");
+        await user.type(field("Password"), PASSWORD);
+        await user.type(field("Confirm Password"), PASSWORD);
+      }
+      await user.click(screen.getByRole("button", { name: button }));
+      expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent(
+        "This username belongs to another device",
+      );
+      expect(t.deviceStore.data.size).toBe(0);
+      expect(t.secureStore.data.size).toBe(0);
+      expect(navigator.pathname()).toBe("/auth");
+      expect(field("Username")).toHaveValue(name);
+    },
+  );
+
+  it("caches the backend's record of the member, so the app knows who is signed in", async () => {
+    const { t, user } = setup();
+    t.http.fetch = cookieKeepingFetch();
+    await user.type(field("Username"), "cached_kim");
+    // Enter in a field submits the form, as the button does.
+    await user.type(field("Password"), "x{Enter}");
+    await screen.findByRole("alertdialog", { name: "Success" });
+    expect(JSON.parse(t.secureStore.data.get(USER_INFO_KEY) ?? "null")).toMatchObject({
+      id: expect.any(Number),
+      name: "cached_kim",
+      isBanned: false,
+    });
+    expect(t.log.text()).not.toContain("cached_kim");
+  });
+
+  it("signs in without the cached record where the secure store cannot be used", async () => {
+    const { t, user, navigator } = setup();
+    t.http.fetch = cookieKeepingFetch();
+    t.secureStore.fail("setItemAsync", new Error("The secure store needs WebCrypto"));
+    await user.type(field("Username"), "plain_http{Enter}");
+    await screen.findByRole("alertdialog", { name: "Success" });
+    expect(t.log.text()).toContain(
+      "[Auth] Failed to set user info: The secure store needs WebCrypto",
+    );
+    expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
   });
 
   it("enters as a new guest each time without the backend", async () => {

@@ -24,6 +24,8 @@ interface FieldProps {
   editable: boolean;
   keyboardType?: KeyboardType;
   secureTextEntry?: boolean;
+  /** Enter in the field submits the form. */
+  onSubmitEditing: () => void;
 }
 
 /** A titled field of the welcome form; the title is also the field's accessible name. */
@@ -47,6 +49,7 @@ export default function AuthScreen() {
   const editable = !form.busy;
   // The busy mark, like the placeholders, takes the scheme's colour from useColors.
   const colors = useColors();
+  const submit = () => void form.submit();
 
   return (
     <ScreenContainer>
@@ -66,6 +69,7 @@ export default function AuthScreen() {
             onChangeText={form.setUsername}
             placeholder="Enter your username"
             editable={editable}
+            onSubmitEditing={submit}
           />
           <Field
             title="Email"
@@ -74,6 +78,7 @@ export default function AuthScreen() {
             placeholder="Enter your email"
             keyboardType="email-address"
             editable={editable}
+            onSubmitEditing={submit}
           />
           <Field
             title="Password"
@@ -82,6 +87,7 @@ export default function AuthScreen() {
             placeholder="Enter your password"
             secureTextEntry
             editable={editable}
+            onSubmitEditing={submit}
           />
           {register ? (
             <Field
@@ -91,11 +97,12 @@ export default function AuthScreen() {
               placeholder="Confirm your password"
               secureTextEntry
               editable={editable}
+              onSubmitEditing={submit}
             />
           ) : null}
 
           <Button
-            onPress={() => void form.submit()}
+            onPress={submit}
             disabled={form.busy}
             label={form.busy ? (register ? "Registering" : "Logging in") : undefined}
             className="mt-2 flex-row items-center justify-center rounded-xl bg-primary py-4"

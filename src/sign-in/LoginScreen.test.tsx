@@ -1,8 +1,10 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../platform/testing";
 import { startBackendProcess, type BackendProcess } from "../testing/backend-process";
+import { USER_INFO_KEY } from "../server/config";
+import { cookieKeepingFetch } from "../testing/cookie-fetch";
 import { renderScreen } from "../testing/render-screen";
 import LoginScreen from "./LoginScreen";
 
@@ -20,11 +22,6 @@ function setup(options: { base?: string; width?: number } = {}) {
 }
 
 const dialog = (title: string) => screen.findByRole("alertdialog", { name: title });
-
-function expectNothingStored(t: TestPlatform) {
-  expect(t.deviceStore.data.size).toBe(0);
-  expect(t.secureStore.data.size).toBe(0);
-}
 
 describe("LoginScreen", () => {
   it.each([
@@ -45,6 +42,7 @@ describe("LoginScreen", () => {
 
   it("signs in a name as typed, blanks included, and opens the tabs after OK", async () => {
     const { t, user, navigator } = setup();
+    t.http.fetch = cookieKeepingFetch();
     await user.type(screen.getByLabelText("Username"), "ab ");
     await user.click(screen.getByRole("button", { name: "Login" }));
     const success = await dialog("Success");
@@ -53,7 +51,12 @@ describe("LoginScreen", () => {
     await user.click(within(success).getByRole("button", { name: "OK" }));
     expect(navigator.pathname()).not.toBe("/auth/login");
     expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
-    expectNothingStored(t);
+    // Only the backend's record of the member is kept, as the auth state reads it.
+    expect(t.deviceStore.data.size).toBe(0);
+    expect([...t.secureStore.data.keys()]).toEqual([USER_INFO_KEY]);
+    expect(JSON.parse(t.secureStore.data.get(USER_INFO_KEY) ?? "null")).toMatchObject({
+      name: "ab",
+    });
     expect(t.log.text()).not.toContain("ab ");
   });
 

@@ -3,6 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../platform/testing";
 import { startBackendProcess, type BackendProcess } from "../testing/backend-process";
+import { USER_INFO_KEY } from "../server/config";
+import { cookieKeepingFetch } from "../testing/cookie-fetch";
 import { renderScreen } from "../testing/render-screen";
 import RegisterScreen from "./RegisterScreen";
 
@@ -46,13 +48,18 @@ describe("RegisterScreen", () => {
     ["63 letters after a blank", ` ${"b".repeat(63)}`],
   ])("registers %s characters and opens the tabs after OK", async (_case, name) => {
     const { t, user, navigator } = setup();
+    t.http.fetch = cookieKeepingFetch();
     await register(user, name);
     const success = await screen.findByRole("alertdialog", { name: "Success" });
     expect(within(success).getByText("Account created successfully!")).toBeInTheDocument();
     await user.click(within(success).getByRole("button", { name: "OK" }));
     expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
+    // Only the backend's record of the member is kept, as the auth state reads it.
     expect(t.deviceStore.data.size).toBe(0);
-    expect(t.secureStore.data.size).toBe(0);
+    expect(JSON.parse(t.secureStore.data.get(USER_INFO_KEY) ?? "null")).toMatchObject({
+      name: name.trim(),
+      isBanned: false,
+    });
   });
 
   it("reports a taken name and stores nothing", async () => {

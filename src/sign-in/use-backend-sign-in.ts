@@ -1,7 +1,9 @@
-// The login and register screens: they ask the backend by user name and store nothing on
-// the phone. The tab group opens when the member confirms the success alert.
+// The login and register screens: they ask the backend by user name; on success the phone
+// keeps the backend's record of the member (the session itself is the backend's cookie).
+// The tab group opens when the member confirms the success alert.
 import { useState } from "react";
 import { platform } from "../platform";
+import { cacheSignedInUser } from "../server/signed-in-user";
 import { useLoginMutation, useRegisterMutation } from "./auth-api";
 import {
   serverGuestName,
@@ -54,6 +56,7 @@ function useUsernameForm(
     try {
       const result = await call({ username: name });
       if (result.success === true) {
+        await cacheSignedInUser();
         platform.alerts.alert("Success", outcome.success, [{ text: "OK", onPress: onSignedIn }]);
       }
     } catch (error) {

@@ -1,9 +1,13 @@
-// The welcome form: local login, registration and guest entry. A sign-in here writes the
-// local profile record and then tells the backend the user name; the password is only
-// checked, never stored or sent.
+// The welcome form: local login, registration and guest entry. A sign-in here tells the
+// backend the user name and writes the local profile record; the password is only checked,
+// never stored or sent. A backend that refuses the name (another device holds it, it is
+// taken) stops the sign-in with its reason; one that cannot be reached does not, so the phone
+// still works offline.
 import { useState } from "react";
 import { platform } from "../platform";
 import { STORE_KEYS } from "../device-data/store-keys";
+import { backendRefusal } from "../server/backend-refusal";
+import { cacheSignedInUser } from "../server/signed-in-user";
 import { useUpdateUsernameMutation } from "./auth-api";
 import {
   buildLocalProfile,
@@ -13,6 +17,16 @@ import {
 } from "./rules";
 
 export type WelcomeMode = "login" | "register";
+
+// Refusals of the name itself; anything else (no connection, a rate limit, a fault on the
+// backend) lets the local sign-in go on.
+const NAME_REFUSALS = new Set(["BAD_REQUEST", "FORBIDDEN", "CONFLICT"]);
+
+interface BackendAnswer {
+  signedIn: boolean;
+  /** The backend's reason when it refused the name. */
+  refusal?: string;
+}
 
 export interface WelcomeFormOptions {
   /** Called after a sign-in; the screen replaces itself with the tab group. */
@@ -37,11 +51,16 @@ export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
     setConfirmation("");
   };
 
-  const tellBackend = async (name: string) => {
+  const tellBackend = async (name: string): Promise<BackendAnswer> => {
     try {
       await updateUsername.mutateAsync({ username: name });
+      return { signedIn: true };
     } catch (error) {
       platform.log.warn("Failed to update username in DB:", error);
+      const refusal = backendRefusal(error);
+      return refusal && NAME_REFUSALS.has(refusal.code)
+        ? { signedIn: false, refusal: refusal.message }
+        : { signedIn: false };
     }
   };
 
@@ -49,6 +68,13 @@ export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
     setBusy(true);
     try {
       const name = username.trim();
+      // The backend first: a refused name must not leave a local profile behind, or the
+      // next start would open the tabs under a name every write is refused for.
+      const answer = await tellBackend(name);
+      if (answer.refusal !== undefined) {
+        platform.alerts.alert("Error", answer.refusal);
+        return;
+      }
       const record = buildLocalProfile({
         username: name,
         email: emailText,
@@ -56,7 +82,7 @@ export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
         now: platform.clock.now(),
       });
       await platform.deviceStore.setItem(STORE_KEYS.currentUser, JSON.stringify(record));
-      await tellBackend(name);
+      if (answer.signedIn) await cacheSignedInUser();
       platform.alerts.alert("Success", welcome);
       onSignedIn();
     } catch {
