@@ -2,7 +2,7 @@ import { memo } from "react";
 import { Button, Image, Text, View, cn } from "../platform/ui";
 import { cardFrameClass, postTextClass } from "./card-look";
 import { FEED_VIDEO_HINT_GREY, VIDEO_TILE_GROUND, WHITE } from "./post-colors";
-import { PostAuthor } from "./PostAuthor";
+import { authorControlLabel, PostAuthor } from "./PostAuthor";
 import { isVideoUrl, type FeedPostView } from "./records";
 
 export interface FeedPostCardProps {
@@ -22,6 +22,7 @@ function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: 
       {/* The whole top row is the author area. */}
       <Button
         onPress={() => onAuthorPress?.(item)}
+        label={authorControlLabel(item.author, item.isVerified, item.timestamp)}
         className="flex w-full min-w-0 flex-row items-center gap-2 text-left"
       >
         <PostAuthor

@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { List, Spinner, Text, View } from "../platform/ui";
+import { List, Spinner, Text, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { FeedPostCard } from "./FeedPostCard";
 import { FilterBar } from "./FilterBar";
@@ -28,7 +28,12 @@ export default function FeedScreen() {
   const refresh = useCallback(() => void onRefresh(), [onRefresh]);
 
   const header = (
-    <View className={isSmallScreen ? "gap-3 px-3 pb-2 pt-4" : "gap-4 px-4 pb-3 pt-6"}>
+    <View
+      className={cn(
+        feed.contentWidthClass,
+        isSmallScreen ? "gap-3 px-3 pb-2 pt-4" : "gap-4 px-4 pb-3 pt-6",
+      )}
+    >
       <View>
         <Text role="heading" aria-level={1} className="text-2xl font-bold text-foreground">
           📰 News Feed
@@ -67,6 +72,7 @@ export default function FeedScreen() {
         onRefresh={refresh}
         estimatedItemSize={isSmallScreen ? 200 : 240}
         label="Posts"
+        contentClassName={feed.contentWidthClass}
       />
     </ScreenContainer>
   );

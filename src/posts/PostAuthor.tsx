@@ -1,4 +1,5 @@
 import { Text, View, cn } from "../platform/ui";
+import { spokenTime } from "./spoken-time";
 
 export interface PostAuthorProps {
   author: string;
@@ -31,4 +32,12 @@ export function PostAuthor({ author, isVerified, timestamp, isSmallScreen }: Pos
       </View>
     </>
   );
+}
+
+/**
+ * The author control's name: the badge letter and the short time would be read run together
+ * ("DDana7m ago").
+ */
+export function authorControlLabel(author: string, isVerified: boolean, timestamp: string) {
+  return `${author}${isVerified ? ", verified" : ""}, ${spokenTime(timestamp)}`;
 }

@@ -11,9 +11,8 @@ import {
   VIDEO_TILE_GROUND,
 } from "./post-colors";
 import { cardFrameClass, postTextClass } from "./card-look";
-import { PostAuthor } from "./PostAuthor";
+import { authorControlLabel, PostAuthor } from "./PostAuthor";
 import { isVideoUrl, type PostView } from "./records";
-import { spokenTime } from "./spoken-time";
 
 export interface PostCardProps {
   item: PostView;
@@ -52,8 +51,7 @@ function PostCardView({
       <View className="flex-row items-start justify-between">
         <Button
           onPress={() => onAuthorPress(item)}
-          // The badge letter and the short time would be read run together ("DDana7m ago").
-          label={`${item.author}${item.isVerified ? ", verified" : ""}, ${spokenTime(item.timestamp)}`}
+          label={authorControlLabel(item.author, item.isVerified, item.timestamp)}
           className="flex min-w-0 flex-row items-center gap-2 text-left"
         >
           <PostAuthor

@@ -20,7 +20,7 @@ function storeQuietly(key: string, value: string): void {
 export function useFeedScreen() {
   const list = usePostsList();
   const { refetch } = list;
-  const { width } = useWindowSize();
+  const size = sizeClass(useWindowSize().width);
 
   // Mapped per fetch (card by card as drawn), so the times are those of the fetch's arrival.
   const fresh = useMemo(() => mapFeedPostsOnDemand(list.rows), [list.rows]);
@@ -53,7 +53,9 @@ export function useFeedScreen() {
   }, []);
 
   return {
-    isSmallScreen: sizeClass(width) === "small",
+    isSmallScreen: size === "small",
+    // One column always; on large windows a centred one for the head and the cards together.
+    contentWidthClass: size === "large" ? "mx-auto w-full max-w-3xl" : "w-full",
     loading: list.isLoading,
     shownRows,
     viewOf: fresh.view,
