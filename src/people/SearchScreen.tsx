@@ -36,7 +36,7 @@ export default function SearchScreen() {
       ) : null}
       {/* Kept while a member is shown, so Back finds the list as it was left. */}
       <View hidden={user !== null} className="min-h-0 flex-1">
-        <View className="px-4 pb-2 pt-3">
+        <View className="mx-auto w-full max-w-3xl px-4 pb-2 pt-3">
           <View className="flex-row items-center gap-2 rounded-xl border border-border bg-surface px-3 text-muted focus-within:outline-2 focus-within:outline-offset-1 focus-within:outline-solid focus-within:outline-foreground">
             <IconSymbol name="magnifyingglass" size={18} />
             <TextField
@@ -72,6 +72,7 @@ export default function SearchScreen() {
             keyExtractor={keyOf}
             label="Members"
             estimatedItemSize={73}
+            contentClassName="mx-auto max-w-3xl"
           />
         ) : null}
       </View>

@@ -49,7 +49,7 @@ function UserProfileViewPanel({
       <View className="items-center gap-3 border-b border-border px-4 pb-4 pt-2">
         <Button
           onPress={onBack}
-          className="flex flex-row items-center gap-1 self-start py-2 text-primary"
+          className="flex flex-row items-center gap-1 self-start py-2 text-foreground"
         >
           <IconSymbol name="chevron.left.forwardslash.chevron.right" size={20} />
           <Text className="font-semibold">Back</Text>
@@ -106,7 +106,8 @@ function UserProfileViewPanel({
         keyExtractor={keyOf}
         label={`Posts by ${user.username}`}
         estimatedItemSize={isSmallScreen ? 110 : 130}
-        contentClassName="py-2"
+        // Rows of a readable width on wide windows.
+        contentClassName="mx-auto max-w-3xl py-2"
         empty={
           <View className="items-center gap-2 py-12 text-muted">
             <IconSymbol name="paperplane.fill" size={48} />

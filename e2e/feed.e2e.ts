@@ -1,0 +1,106 @@
+import { expect, test, type Browser, type Page } from "@playwright/test";
+
+// The feed tab in Chromium against the real backend: every post newest first, the likes
+// filter, and a refresh pulled with the mouse.
+
+const tabs = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
+const alertBox = (page: Page, title: string) =>
+  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
+
+async function confirmAlert(page: Page, title: string, text: string) {
+  const box = alertBox(page, title);
+  await expect(box).toContainText(text);
+  await box.getByRole("button", { name: "OK" }).click();
+  await expect(box).toHaveCount(0);
+}
+
+function freshName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.random().toString(36).slice(2, 5)}`;
+}
+
+/** Signs in on the welcome screen, which claims the name on the backend. */
+async function signIn(page: Page, name: string) {
+  await page.goto("/");
+  await page.getByLabel("Username").fill(name);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await confirmAlert(page, "Success", `Welcome, ${name}!`);
+  await expect(tabs(page)).toBeVisible();
+}
+
+async function signedInPage(browser: Browser, name: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, name);
+  return page;
+}
+
+async function writePost(page: Page, text: string) {
+  await page.getByRole("textbox", { name: "Post text" }).fill(text);
+  await page.getByRole("button", { name: "Post", exact: true }).click();
+  await confirmAlert(page, "Success", "Post created!");
+}
+
+const feedCards = (page: Page) => page.getByRole("tabpanel").getByRole("article");
+
+async function likesShown(page: Page): Promise<number[]> {
+  const texts = await feedCards(page).getByText(/^❤️/).allTextContents();
+  return texts.map((text) => Number(text.replace("❤️", "").trim()));
+}
+
+test("after demo data the feed lists the newest post first and filters by likes", async ({
+  page,
+}) => {
+  await signIn(page, freshName("feed"));
+  await page.getByRole("button", { name: "Load Demo Data" }).click();
+  await confirmAlert(page, "Success", "Demo data loaded!");
+  const newest = `Hot off the press ${freshName("")}`;
+  await writePost(page, newest);
+
+  await tabs(page).getByRole("tab", { name: "Feed" }).click();
+  await expect(page.getByRole("heading", { name: "📰 News Feed" })).toBeVisible();
+  await expect(feedCards(page).first()).toContainText(newest);
+  await expect(feedCards(page).first()).toContainText("💬 0");
+
+  await page.getByRole("button", { name: "Likes" }).click();
+  const field = page.getByRole("textbox", { name: "Min likes" });
+  await expect(field).toHaveValue("0");
+  await expect(field).toHaveAttribute("inputmode", "numeric");
+  await field.fill("3");
+  await expect(feedCards(page).filter({ hasText: newest })).toHaveCount(0);
+  // The demo's welcome post has four likes, and comments that the feed shows as 💬 0.
+  const welcome = feedCards(page).filter({ hasText: "Welcome to Velloru Rorud!" });
+  await expect(welcome).toContainText("❤️ 4");
+  await expect(welcome).toContainText("💬 0");
+  for (const likes of await likesShown(page)) expect(likes).toBeGreaterThanOrEqual(3);
+
+  await page.getByRole("button", { name: "All" }).click();
+  await expect(field).toHaveCount(0);
+  await expect(feedCards(page).first()).toContainText(newest);
+  await page.getByRole("button", { name: "Likes" }).click();
+  await expect(page.getByRole("textbox", { name: "Min likes" })).toHaveValue("3");
+
+  await page.getByRole("textbox", { name: "Min likes" }).fill("999999");
+  await expect(page.getByText("No posts found")).toBeVisible();
+  await expect(page.getByText("Try adjusting your filters")).toBeVisible();
+});
+
+test("a mouse drag down from the list's top fetches the posts written elsewhere", async ({
+  browser,
+}) => {
+  const page = await signedInPage(browser, freshName("reader"));
+  await tabs(page).getByRole("tab", { name: "Feed" }).click();
+  await expect(page.getByRole("heading", { name: "📰 News Feed" })).toBeVisible();
+
+  const other = await signedInPage(browser, freshName("writer"));
+  const text = `Written elsewhere ${freshName("")}`;
+  await writePost(other, text);
+  await expect(feedCards(page).filter({ hasText: text })).toHaveCount(0);
+
+  const title = await page.getByRole("heading", { name: "📰 News Feed" }).boundingBox();
+  if (!title) throw new Error("no title");
+  await page.mouse.move(title.x + 20, title.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(title.x + 20, title.y + 60, { steps: 5 });
+  await page.mouse.move(title.x + 20, title.y + 130, { steps: 5 });
+  await page.mouse.up();
+  await expect(feedCards(page).first()).toContainText(text);
+});
