@@ -143,6 +143,21 @@ export default tseslint.config(
   },
   { files: TEST_FILES, languageOptions: { globals: globals.vitest } },
   {
+    // App tests set the time on the test platform's clock (installTestPlatform({ now })).
+    files: ["src/**/*.test.{ts,tsx}"],
+    ignores: ["src/platform/testing.test.ts"],
+    rules: {
+      "no-restricted-properties": [
+        "error",
+        {
+          object: "vi",
+          property: "setSystemTime",
+          message: "Set the time with installTestPlatform({ now }) and clock.set/advance.",
+        },
+      ],
+    },
+  },
+  {
     // Other files in src (main.tsx): the common rules only.
     files: ["src/*.{ts,tsx}"],
     ignores: TEST_FILES,

@@ -182,7 +182,7 @@ describe("mapPostsOnDemand", () => {
   it("the feed's records too: made once, with the time of the moment the list was mapped", () => {
     const row = postRow({ imageUrl: "/p.jpg", createdAt: ago(30 * SECOND) });
     const mapped = mapFeedPostsOnDemand([row]);
-    vi.setSystemTime(NOW.getTime() + 10 * MINUTE);
+    clock.advance(10 * MINUTE);
     const view = mapped.view(row);
     expect(view).toEqual({ ...toFeedPostView(row), timestamp: "now" });
     expect(mapped.view(row)).toBe(view);
