@@ -1,6 +1,6 @@
 import type { Db } from "./db/database";
 import type { FeedCache } from "./posts/feed-cache";
-import type { RateLimiter } from "./http/rate-limiter";
+import type { RateLimits } from "./http/rate-limits";
 import type { Settings } from "./settings";
 import type { UploadStore } from "./uploads/upload-store";
 
@@ -10,5 +10,5 @@ export interface App {
   db: Db;
   feed: FeedCache;
   uploads: UploadStore;
-  limiter: RateLimiter;
+  limits: RateLimits;
 }

@@ -1,4 +1,5 @@
 import type { App } from "./app";
+import type { Bucket } from "./http/rate-limits";
 
 /** The account behind a request's session. */
 export interface Caller {
@@ -18,6 +19,11 @@ export interface Context {
   caller(): Promise<Caller | null>;
   /** Opens a new session for the account and sends its cookie. */
   startSession(userId: number): Promise<void>;
+  /**
+   * Counts the call in the bucket (by account for a member, else by address) and refuses it
+   * with Retry-After when over the limit.
+   */
+  limit(bucket: Bucket): Promise<void>;
   /** The id of this browser's device key, made (and its cookie sent) on first use. */
   deviceId(create: boolean): Promise<number | null>;
 }

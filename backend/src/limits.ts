@@ -10,7 +10,12 @@ export const MAX_SEARCH_RESULTS = 20;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Base64 of MAX_UPLOAD_BYTES plus room for a data: prefix and line breaks. */
 export const MAX_BASE64_LENGTH = Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 64 * 1024;
-/** Request bodies: one picture in Base64 plus JSON around it. */
+/**
+ * Bodies of every request that carries no picture: the longest text (report details of
+ * MAX_REPORT_DESCRIPTION code units, each up to six bytes as a JSON escape) with room to spare.
+ */
+export const MAX_SMALL_BODY_BYTES = 128 * 1024;
+/** Request bodies that carry a picture: one in Base64 plus JSON around it. */
 export const MAX_BODY_BYTES = MAX_BASE64_LENGTH + 1024 * 1024;
 export const MAX_BATCH_CALLS = 20;
 /** Rows in one page of the list. */

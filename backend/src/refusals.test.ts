@@ -360,6 +360,23 @@ describe.each(testEngines())("refusals on $name", (engine) => {
       "control characters",
     ],
     [
+      "a body over the bound of a procedure that takes no picture",
+      (w) =>
+        w.alice.reports.create.mutate({
+          postId: w.alicePost,
+          reason: "Other",
+          description: "x".repeat(200 * 1024),
+        }),
+      413,
+      "The request is too large",
+    ],
+    [
+      "a batch that names the list twice",
+      (w) => Promise.all([w.anonymous.posts.list.query(), w.anonymous.posts.list.query()]),
+      400,
+      "A batch may name posts.list only once",
+    ],
+    [
       "a post from another site's page with the member's cookie",
       (w) => w.aliceFromElsewhere.posts.create.mutate({ content: "forged" }),
       403,
@@ -443,6 +460,26 @@ describe.each(testEngines())("refusals on $name", (engine) => {
       )}`;
     expect((await fetch(url(20))).status).toBe(200);
     expect((await fetch(url(21))).status).toBe(400);
+  });
+
+  it("refuses an oversize body sent without a length as soon as it goes over", async () => {
+    const { request } = await import("node:http");
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/api/trpc/comments.like`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "transfer-encoding": "chunked" },
+      });
+      req.on("response", (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      const chunk = Buffer.alloc(64 * 1024, " ");
+      req.write('{"json":{"id":1');
+      for (let i = 0; i < 4; i++) req.write(chunk);
+      req.end("}}");
+    });
+    expect(status).toBe(413);
   });
 
   it("answers refusals without stack traces", async () => {

@@ -31,7 +31,14 @@ import type {
 } from "./records";
 import { refusal } from "./refusal";
 import { REPORT_REASONS } from "./report-reasons";
-import { inlinePictureLimited, limited, memberProcedure, publicProcedure, router } from "./trpc";
+import {
+  inlinePictureLimited,
+  limited,
+  limitedByCaller,
+  memberProcedure,
+  publicProcedure,
+  router,
+} from "./trpc";
 
 const id = (what: string) =>
   z
@@ -128,7 +135,8 @@ const commentsRouter = router({
 
 const reportsRouter = router({
   create: publicProcedure
-    .use(limited("write"))
+    // Anyone may report; reports without a session are counted apart from members' writes.
+    .use(limitedByCaller("write", "open"))
     .input(
       z.object({
         postId: id("Post id"),
@@ -154,7 +162,7 @@ const reportsRouter = router({
 
 const systemRouter = router({
   initDemo: publicProcedure
-    .use(limited("write"))
+    .use(limited("open"))
     .mutation(({ ctx }): Promise<DemoResult> => initDemo(ctx.app)),
 });
 

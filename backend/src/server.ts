@@ -12,11 +12,12 @@ import { sweepExpired } from "./auth/sweep";
 import { connectDatabase } from "./db/connect";
 import { requestContext } from "./http/request-context";
 import { isCrossSiteWrite, CROSS_SITE_MESSAGE } from "./http/cross-site";
-import { createRateLimiter } from "./http/rate-limiter";
+import { registerRateLimits } from "./http/rate-limits";
+import { boundRequests } from "./http/request-bounds";
 import { codeForStatus, isRpcPath, rpcErrorAnswer, TRPC_PREFIX } from "./http/rpc-errors";
 import { addSecurityHeaders } from "./http/security-headers";
 import { registerStaticApp } from "./http/static-app";
-import { MAX_BATCH_CALLS, MAX_BODY_BYTES } from "./limits";
+import { MAX_BATCH_CALLS, MAX_SMALL_BODY_BYTES } from "./limits";
 import { createFeedCache } from "./posts/feed-cache";
 import { registerFeedRoute } from "./posts/feed-route";
 import { type AppRouter, appRouter } from "./router";
@@ -27,6 +28,11 @@ import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-o
 
 const SWEEP_INTERVAL_MS = 3600_000;
 
+/** Believes the nearest `hops` proxies in X-Forwarded-For. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 function pathOnly(url: string | undefined): string {
   return (url ?? "").split("?")[0] ?? "";
 }
@@ -34,16 +40,15 @@ function pathOnly(url: string | undefined): string {
 /** Builds the server (database opened and migrated, routes in place) without listening. */
 export async function createServer(settings: Settings): Promise<FastifyInstance & { app: App }> {
   const db = await connectDatabase(settings);
-  const app: App = {
-    settings,
-    db,
-    feed: createFeedCache(db),
-    uploads: createUploadStore(db, settings.dataDir, settings.publicUrl),
-    limiter: createRateLimiter(settings.rateLimitScale),
-  };
 
   const server: FastifyInstance = Fastify({
-    bodyLimit: MAX_BODY_BYTES,
+    // Procedures that take a picture have a larger bound of their own (request-bounds).
+    bodyLimit: MAX_SMALL_BODY_BYTES,
+    // Behind a reverse proxy: the caller's address and the origin come from its headers.
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     // Batched calls put every procedure name into the path.
     routerOptions: { maxParamLength: 4096 },
     // Logged requests show method and path only: queries carry codes and states, headers carry tokens.
@@ -60,6 +65,13 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
         }
       : false,
   });
+  const app: App = {
+    settings,
+    db,
+    feed: createFeedCache(db),
+    uploads: createUploadStore(db, settings.dataDir, settings.publicUrl),
+    limits: await registerRateLimits(server, db, settings.rateLimitScale),
+  };
   const sweep = () => Promise.all([sweepExpired(db), app.uploads.sweep()]);
   await sweep();
   const sweeper = setInterval(() => {
@@ -110,6 +122,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
 
   server.get("/api/health", async () => ({ ok: true }));
 
+  boundRequests(server, app.limits);
   registerFeedRoute(server, TRPC_PREFIX, app.feed);
   await server.register(fastifyTRPCPlugin, {
     prefix: TRPC_PREFIX,

@@ -39,12 +39,23 @@ describe("settings", () => {
   });
 
   it.each([
+    ["", false],
+    ["on", true],
+    ["off", false],
+    ["2", 2],
+    ["10.0.0.1, 10.0.0.0/8", ["10.0.0.1", "10.0.0.0/8"]],
+  ])("reads TRUST_PROXY=%j", (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
     [{ PORT: "eighty" }, "PORT must be a whole number"],
     [{ DEMO_DATA: "maybe" }, "DEMO_DATA must be on or off"],
     [{ PUBLIC_URL: "velloru.example" }, "PUBLIC_URL must be an absolute"],
     [{ PUBLIC_URL: "ftp://velloru.example" }, "PUBLIC_URL must be an http(s) address"],
     [{ DATABASE_URL: "mysql://db" }, "DATABASE_URL must be a postgres:// address"],
     [{ RATE_LIMIT_SCALE: "-1" }, "RATE_LIMIT_SCALE must be a number"],
+    [{ TRUST_PROXY: "the proxy" }, "TRUST_PROXY must be on, off, a number"],
   ])("refuses %o clearly", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -12,6 +12,11 @@ export interface Settings {
   demoData: boolean;
   devSignIn: boolean;
   staticDir: string;
+  /**
+   * Which proxies to believe about the caller's address and the request's origin
+   * (X-Forwarded-For, -Proto, -Host): none, all, a number of hops, or addresses/ranges.
+   */
+  trustProxy: boolean | number | string[];
   /** Multiplies every rate limit (tests raise it). */
   rateLimitScale: number;
   /** Request logging. */
@@ -56,6 +61,20 @@ function publicUrl(value: string | undefined): string | null {
   return url.origin + url.pathname.replace(/\/+$/, "");
 }
 
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  if (value === undefined || value.trim() === "") return false;
+  const v = value.trim().toLowerCase();
+  if (["1", "on", "true", "yes"].includes(v)) return true;
+  if (["0", "off", "false", "no"].includes(v)) return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(",").map((part) => part.trim());
+  if (list.every((part) => /^[0-9a-f.:]+(\/\d{1,3})?$/.test(part) || part === "loopback"))
+    return list;
+  throw new Error(
+    `TRUST_PROXY must be on, off, a number of proxies or a list of proxy addresses, not "${value}"`,
+  );
+}
+
 function databaseUrl(value: string | undefined): string | null {
   if (!value) return null;
   if (!/^postgres(ql)?:\/\//.test(value)) {
@@ -75,6 +94,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoData: flag(env.DEMO_DATA, true, "DEMO_DATA"),
     devSignIn: flag(env.DEV_SIGN_IN, true, "DEV_SIGN_IN"),
     staticDir: resolve(env.STATIC_DIR || "./dist"),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     rateLimitScale: positiveNumber(env.RATE_LIMIT_SCALE, 1, "RATE_LIMIT_SCALE", false) || 1,
     logRequests: flag(env.LOG_REQUESTS, true, "LOG_REQUESTS"),
   };

@@ -1,8 +1,8 @@
-import { initTRPC, TRPCError } from "@trpc/server";
+import { initTRPC } from "@trpc/server";
 import superjson from "superjson";
 import { ZodError } from "zod";
 import type { Context } from "./context";
-import type { Bucket } from "./http/rate-limiter";
+import type { Bucket } from "./http/rate-limits";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
 import { refusal } from "./refusal";
 import { isDataUrl } from "./uploads/upload-store";
@@ -37,27 +37,34 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const publicProcedure = t.procedure;
 
-function take(ctx: Context, bucket: Bucket): void {
-  if (!ctx.app.limiter.take(bucket, ctx.ip)) {
-    throw new TRPCError({
-      code: "TOO_MANY_REQUESTS",
-      message: "Too many requests, please wait a moment",
-    });
-  }
-}
-
-/** Refuses a caller that exceeded the per-address limit of the bucket. */
+/** Refuses a caller over the bucket's limit (members by account, anyone else by address). */
 export function limited(bucket: Bucket) {
-  return t.middleware(({ ctx, next }) => {
-    take(ctx, bucket);
+  return t.middleware(async ({ ctx, next }) => {
+    await ctx.limit(bucket);
     return next();
   });
+}
+
+/** As `limited`, in one bucket for members and another for callers without a session. */
+export function limitedByCaller(member: Bucket, anonymous: Bucket) {
+  return t.middleware(async ({ ctx, next }) => {
+    await ctx.limit((await ctx.caller()) ? member : anonymous);
+    return next();
+  });
+}
+
+/**
+ * Counts one upload for the caller: a data: picture in a post or comment is stored as an
+ * upload, so it takes from the same allowance as "storage.uploadImage".
+ */
+export function countUpload(ctx: Context): Promise<void> {
+  return ctx.limit("upload");
 }
 
 /** A picture sent inline as a data: address is an upload, and counts as one. */
 export const inlinePictureLimited = t.middleware(async ({ ctx, getRawInput, next }) => {
   const raw = (await getRawInput().catch(() => null)) as { imageUrl?: unknown } | null;
-  if (raw && typeof raw === "object" && isDataUrl(raw.imageUrl)) take(ctx, "upload");
+  if (raw && typeof raw === "object" && isDataUrl(raw.imageUrl)) await countUpload(ctx);
   return next();
 });
 

@@ -10,7 +10,7 @@ import {
   setFormCookie,
   setSessionCookie,
 } from "../http/cookies";
-import type { Bucket } from "../http/rate-limiter";
+import { type Bucket, callerKey, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
 import { issueCode, redeemCode } from "./oauth-codes";
 import { endSession, newestSessionCaller, openSession, sessionCaller } from "./sessions";
@@ -43,9 +43,12 @@ function callbackUrl(app: App, req: FastifyRequest): string | null {
 }
 
 export function registerAuthRoutes(server: FastifyInstance, app: App): void {
-  const limited = (bucket: Bucket, req: FastifyRequest, reply: FastifyReply): boolean => {
-    if (app.limiter.take(bucket, req.ip)) return false;
-    void reply.code(429).send({ error: "Too many requests, please wait a moment" });
+  // These endpoints are used before a session exists: counted by address.
+  const limited = async (bucket: Bucket, req: FastifyRequest, reply: FastifyReply) => {
+    const wait = await app.limits.take(bucket, req, callerKey(req, null));
+    if (wait === 0) return false;
+    retryAfter(reply, wait);
+    void reply.code(429).send({ error: TOO_MANY_MESSAGE });
     return true;
   };
 
@@ -74,7 +77,7 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
 
     // Turns a bearer token into the session cookie.
     scope.post("/api/auth/session", async (req, reply) => {
-      if (limited("signin", req, reply)) return reply;
+      if (await limited("signin", req, reply)) return reply;
       const token = bearerToken(req);
       const caller = token ? await sessionCaller(app.db, token) : null;
       if (!token || !caller) return reply.code(401).send({ error: "Invalid or expired session" });
@@ -84,7 +87,7 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
   });
 
   server.get("/api/oauth/mobile", async (req, reply) => {
-    if (limited("signin", req, reply)) return reply;
+    if (await limited("signin", req, reply)) return reply;
     const query = req.query as Record<string, unknown>;
     const code = text(query.code);
     const state = text(query.state);
@@ -114,7 +117,7 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
 function registerDevSignIn(
   server: FastifyInstance,
   app: App,
-  limited: (bucket: Bucket, req: FastifyRequest, reply: FastifyReply) => boolean,
+  limited: (bucket: Bucket, req: FastifyRequest, reply: FastifyReply) => Promise<boolean>,
 ): void {
   const off = (reply: FastifyReply) =>
     reply.code(404).send({ error: "Development sign-in is switched off" });
@@ -169,7 +172,7 @@ function registerDevSignIn(
 
     scope.post("/api/oauth/dev-sign-in", async (req, reply) => {
       if (!app.settings.devSignIn) return off(reply);
-      if (limited("signin", req, reply)) return reply;
+      if (await limited("signin", req, reply)) return reply;
       const body = (req.body ?? {}) as Record<string, unknown>;
       const expected = callbackUrl(app, req);
       if (!expected) return badRequest(reply, 400, NO_ORIGIN);

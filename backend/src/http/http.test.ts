@@ -76,7 +76,11 @@ describe("serving", () => {
       await fetch(`${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`)
     ).json();
     const viaTrpc = (await (
-      await fetch(`${server.url}/api/trpc/posts.list,posts.list?batch=1&input=%7B%7D`)
+      await fetch(
+        `${server.url}/api/trpc/posts.list,users.search?batch=1&input=${encodeURIComponent(
+          JSON.stringify({ 1: { json: { query: "a" } } }),
+        )}`,
+      )
     ).json()) as unknown[];
     expect(fast).toEqual([viaTrpc[0]]);
     const single = await (await fetch(`${server.url}/api/trpc/posts.list`)).json();
@@ -125,31 +129,5 @@ describe("serving", () => {
       body: JSON.stringify({ json: { content: "x".repeat(16 * 1024 * 1024) } }),
     });
     expect(answer.status).toBe(413);
-  });
-});
-
-describe("rate limits", () => {
-  it("answers 429 once an address signs in too often", async () => {
-    // A tenth of the normal limits: three sign-ins a minute.
-    const server = await startTestServer({ rateLimitScale: 0.1 });
-    try {
-      const client = rpcClient(server.url);
-      const statuses: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        try {
-          await client.auth.register.mutate({ username: `limited${i}` });
-          statuses.push(200);
-        } catch (error) {
-          statuses.push((error as { data?: { httpStatus?: number } }).data?.httpStatus ?? 0);
-        }
-      }
-      expect(statuses).toEqual([200, 200, 200, 429, 429]);
-      const oauth = await fetch(`${server.url}/api/oauth/mobile?code=a&state=b`);
-      expect(oauth.status).toBe(429);
-      // Reading stays open.
-      expect((await fetch(`${server.url}/api/trpc/posts.list`)).status).toBe(200);
-    } finally {
-      await server.close();
-    }
   });
 });

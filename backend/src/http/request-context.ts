@@ -3,6 +3,8 @@ import type { App } from "../app";
 import { createDevice, findDevice } from "../auth/devices";
 import { newestSessionCaller, openSession } from "../auth/sessions";
 import type { Caller, Context } from "../context";
+import { refusal } from "../refusal";
+import { keyFor, retryAfter, TOO_MANY_MESSAGE } from "./rate-limits";
 import { requestDeviceKey, requestTokens, setDeviceCookie, setSessionCookie } from "./cookies";
 
 /** The procedures' context for one request. */
@@ -10,13 +12,22 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
   let tokens = requestTokens(req);
   let caller: Promise<Caller | null> | null = null;
   let device: number | null | undefined;
+  const lookUpCaller = () => {
+    caller ??= newestSessionCaller(app.db, tokens);
+    return caller;
+  };
   return {
     app,
     ip: req.ip,
-    caller() {
-      caller ??= newestSessionCaller(app.db, tokens);
-      return caller;
+    async limit(bucket) {
+      const user = bucket === "signin" ? null : await lookUpCaller();
+      const wait = await app.limits.take(bucket, req, keyFor(bucket, req, user?.id ?? null));
+      if (wait > 0) {
+        retryAfter(reply, wait);
+        throw refusal("TOO_MANY_REQUESTS", TOO_MANY_MESSAGE);
+      }
     },
+    caller: lookUpCaller,
     async startSession(userId) {
       const token = await openSession(app.db, userId);
       tokens = [token];

@@ -1,0 +1,147 @@
+import { TRPCClientError } from "@trpc/client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppRouter } from "../router";
+import { member, rpcClient } from "../testing/client";
+import { testEngines } from "../testing/engines";
+import { startTestServer, type TestServer } from "../testing/server";
+
+// A tenth of the normal limits per minute: 3 sign-ins, 6 writes, 2 uploads, 3 open calls
+// (reports without a session, demo data) and 60 queries.
+const SCALE = 0.1;
+
+async function status(call: Promise<unknown>): Promise<number> {
+  try {
+    await call;
+    return 200;
+  } catch (error) {
+    if (error instanceof TRPCClientError)
+      return (error as TRPCClientError<AppRouter>).data?.httpStatus ?? 0;
+    throw error;
+  }
+}
+
+async function statuses(n: number, call: (i: number) => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push(await status(call(i)));
+  return out;
+}
+
+describe("rate limits", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ rateLimitScale: SCALE });
+  });
+  afterAll(() => server.close());
+
+  it("counts sign-ins by address, whoever signs in, and says when to come back", async () => {
+    const client = rpcClient(server.url);
+    expect(
+      await statuses(5, (i) => client.auth.register.mutate({ username: `limited${i}` })),
+    ).toEqual([200, 200, 200, 429, 429]);
+    const raw = await fetch(`${server.url}/api/trpc/auth.login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ json: { username: "again" } }),
+    });
+    expect(raw.status).toBe(429);
+    expect(Number(raw.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(
+      ((await raw.json()) as { error: { json: { message: string } } }).error.json.message,
+    ).toBe("Too many requests, please wait a moment");
+    const oauth = await fetch(`${server.url}/api/oauth/mobile?code=a&state=b`);
+    expect(oauth.status).toBe(429);
+    expect(Number(oauth.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Reading stays open.
+    expect((await fetch(`${server.url}/api/trpc/posts.list`)).status).toBe(200);
+  });
+});
+
+describe("counting members by account", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ rateLimitScale: SCALE });
+  });
+  afterAll(() => server.close());
+
+  it("gives each member on one address an allowance of their own, apart from anonymous reports", async () => {
+    // Every caller here shares one address.
+    const ann = (await member(server.url, "ann")).client;
+    const ben = (await member(server.url, "ben")).client;
+    const post = (await ann.posts.create.mutate({ content: "reported" })).id;
+    const anonymous = rpcClient(server.url);
+    expect(
+      await statuses(4, () =>
+        anonymous.reports.create.mutate({ postId: post, reason: "Spam", description: "" }),
+      ),
+    ).toEqual([200, 200, 200, 429]);
+    // Demo data shares the open bucket: used up by the reports.
+    expect(await status(anonymous.system.initDemo.mutate())).toBe(429);
+    // Ann's writes (one already made) are untouched by the reports; Ben's by Ann's.
+    expect(await statuses(6, (i) => ann.posts.create.mutate({ content: `ann ${i}` }))).toEqual([
+      200, 200, 200, 200, 200, 429,
+    ]);
+    expect(await status(ben.posts.create.mutate({ content: "ben" }))).toBe(200);
+    // A member's report counts among the member's writes, not the open bucket.
+    expect(
+      await status(ben.reports.create.mutate({ postId: post, reason: "Spam", description: "" })),
+    ).toBe(200);
+  });
+
+  it("gives queries a generous limit per address, in the RPC shape, and leaves health alone", async () => {
+    const list = () => fetch(`${server.url}/api/trpc/posts.list?batch=1&input=%7B%7D`);
+    let last: Response | undefined;
+    for (let i = 0; i < 61; i++) last = await list();
+    expect(last?.status).toBe(429);
+    expect(Number(last?.headers.get("retry-after"))).toBeGreaterThan(0);
+    const body = (await last?.json()) as { error: { json: { data: { code: string } } } }[];
+    expect(body[0]?.error.json.data.code).toBe("TOO_MANY_REQUESTS");
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  it.each([
+    [true, [200, 200, 200, 429, 200]],
+    [false, [200, 200, 200, 429, 429]],
+  ])("with TRUST_PROXY %s counts the forwarded address", async (trustProxy, expected) => {
+    const server = await startTestServer({ rateLimitScale: SCALE, trustProxy });
+    try {
+      const from = (address: string) =>
+        fetch(`${server.url}/api/oauth/mobile?code=a&state=b`, {
+          headers: { "x-forwarded-for": address },
+        });
+      const seen: number[] = [];
+      for (let i = 0; i < 4; i++) seen.push((await from("203.0.113.7")).status === 429 ? 429 : 200);
+      seen.push((await from("198.51.100.9")).status === 429 ? 429 : 200);
+      expect(seen).toEqual(expected);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+const postgres = testEngines().filter((engine) => engine.name === "postgres");
+
+describe.skipIf(postgres.length === 0)("several servers on one PostgreSQL", () => {
+  it("share one count", async () => {
+    const db = await postgres[0]!.database();
+    const one = await startTestServer({ databaseUrl: db.url, rateLimitScale: SCALE });
+    const two = await startTestServer({ databaseUrl: db.url, rateLimitScale: SCALE });
+    try {
+      const exchange = (server: TestServer) =>
+        fetch(`${server.url}/api/oauth/mobile?code=a&state=b`).then((r) => r.status);
+      const seen = [
+        await exchange(one),
+        await exchange(two),
+        await exchange(one),
+        await exchange(two),
+        await exchange(one),
+      ];
+      expect(seen).toEqual([400, 400, 400, 429, 429]);
+    } finally {
+      await one.close();
+      await two.close();
+      await db.drop();
+    }
+  });
+});

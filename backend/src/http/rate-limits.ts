@@ -1,0 +1,140 @@
+import { createRequire } from "node:module";
+import fastifyRateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+  normalizeIP,
+} from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sql } from "kysely";
+import type { Db } from "../db/database";
+
+/**
+ * What is counted: sign-ins, members' writes, uploads (a data: picture in a post or comment
+ * too), what anyone may do without an account (reports by callers without a session, demo
+ * data) and queries.
+ */
+export type Bucket = "signin" | "write" | "upload" | "open" | "query";
+
+/** Calls per minute per account (members) or per address (anyone else), before RATE_LIMIT_SCALE. */
+export const RATE_LIMITS: Record<Bucket, number> = {
+  signin: 30,
+  write: 60,
+  upload: 20,
+  open: 30,
+  query: 600,
+};
+const WINDOW_MS = 60_000;
+
+// Queries are counted by each server in its memory (one more database write per read would
+// cost more than the read); everything else, with PostgreSQL, in the database, so the limits
+// hold across every server on it.
+const PER_SERVER: ReadonlySet<Bucket> = new Set(["query"]);
+
+export interface RateLimits {
+  /**
+   * Counts one call in the bucket for `who`: "user:<id>" for a member, "address:<ip>" for
+   * anyone else (see `callerKey`). Gives 0 when it is allowed, else the seconds to wait.
+   */
+  take(bucket: Bucket, req: FastifyRequest, who: string): Promise<number>;
+}
+
+/** The key a caller is counted by: the account when there is one, else the address. */
+export function callerKey(req: FastifyRequest, userId: number | null): string {
+  return userId === null ? `address:${normalizeIP(req.ip)}` : `user:${userId}`;
+}
+
+/** Sign-ins make sessions and accounts, so they are counted by address whoever calls. */
+export function keyFor(bucket: Bucket, req: FastifyRequest, userId: number | null): string {
+  return callerKey(req, bucket === "signin" || bucket === "query" ? null : userId);
+}
+
+export const TOO_MANY_MESSAGE = "Too many requests, please wait a moment";
+
+/** Sets Retry-After for a refusal of `take`. */
+export function retryAfter(reply: FastifyReply, seconds: number): void {
+  void reply.header("Retry-After", String(Math.max(1, seconds)));
+}
+
+type LocalStoreCtor = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache?: number,
+) => FastifyRateLimitStore;
+const LocalStore = createRequire(import.meta.url)(
+  "@fastify/rate-limit/store/LocalStore",
+) as LocalStoreCtor;
+// Keys kept by each in-memory store; the oldest go first beyond this.
+const MEMORY_KEYS = 50_000;
+
+/** Counters in PostgreSQL: one upsert per call, in an unlogged table. */
+function databaseStore(db: Db): FastifyRateLimitStoreCtor {
+  class DatabaseStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const now = Date.now();
+      sql<{ count: number; reset_at: string | number }>`
+        insert into rate_limits (key, count, reset_at) values (${key}, 1, ${now + timeWindow})
+        on conflict (key) do update set
+          count = case when rate_limits.reset_at <= ${now} then 1 else rate_limits.count + 1 end,
+          reset_at = case when rate_limits.reset_at <= ${now}
+            then ${now + timeWindow} else rate_limits.reset_at end
+        returning count, reset_at`
+        .execute(db.kysely)
+        .then(
+          (result) => {
+            const row = result.rows[0];
+            done(null, { current: Number(row?.count ?? 1), ttl: Number(row?.reset_at) - now });
+          },
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        );
+    }
+
+    child(options: object): FastifyRateLimitStore {
+      return (options as { perServer?: boolean }).perServer
+        ? new LocalStore(false, false, MEMORY_KEYS)
+        : new DatabaseStore();
+    }
+  }
+  return DatabaseStore;
+}
+
+/**
+ * Registers @fastify/rate-limit (no limit on any route by itself) and gives one counter per
+ * bucket. With SQLite the one server counts in memory; with PostgreSQL the counts live in the
+ * database, except for queries (see PER_SERVER).
+ */
+export async function registerRateLimits(
+  server: FastifyInstance,
+  db: Db,
+  scale: number,
+): Promise<RateLimits> {
+  await server.register(fastifyRateLimit, {
+    global: false,
+    cache: MEMORY_KEYS,
+    ...(db.engine === "postgres" ? { store: databaseStore(db) } : {}),
+  });
+  const who = new WeakMap<FastifyRequest, string>();
+  const checks = new Map(
+    (Object.keys(RATE_LIMITS) as Bucket[]).map((bucket) => [
+      bucket,
+      server.createRateLimit({
+        max: Math.max(1, Math.floor(RATE_LIMITS[bucket] * scale)),
+        timeWindow: WINDOW_MS,
+        keyGenerator: (req) => `${bucket}|${who.get(req) ?? callerKey(req, null)}`,
+        // Read by the database store's child(): see PER_SERVER.
+        ...({ perServer: PER_SERVER.has(bucket) } as object),
+      }),
+    ]),
+  );
+  return {
+    async take(bucket, req, key) {
+      who.set(req, key);
+      // The check reads the key before its first pause, so calls of one batch cannot mix keys.
+      const result = await checks.get(bucket)!(req);
+      return result.isAllowed || !result.isExceeded ? 0 : result.ttlInSeconds;
+    },
+  };
+}

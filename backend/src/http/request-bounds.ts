@@ -1,0 +1,81 @@
+import { Transform } from "node:stream";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { MAX_BODY_BYTES, MAX_SMALL_BODY_BYTES } from "../limits";
+import { callerKey, type RateLimits, retryAfter, TOO_MANY_MESSAGE } from "./rate-limits";
+import { isBatch, isRpcPath, procedureNames, rpcErrorAnswer } from "./rpc-errors";
+
+/** The procedures a picture travels with; only their bodies may be large. */
+export const PICTURE_PROCEDURES: ReadonlySet<string> = new Set([
+  "storage.uploadImage",
+  "posts.create",
+  "comments.create",
+]);
+
+/** The list is the largest answer there is: a batch may name it once. */
+const ONCE_PER_BATCH = "posts.list";
+
+/** The most a request to this address may send. */
+export function bodyLimitFor(url: string): number {
+  if (!isRpcPath(url)) return MAX_SMALL_BODY_BYTES;
+  return procedureNames(url).some((name) => PICTURE_PROCEDURES.has(name))
+    ? MAX_BODY_BYTES
+    : MAX_SMALL_BODY_BYTES;
+}
+
+function tooLarge(): Error {
+  return Object.assign(new Error("The request is too large"), {
+    statusCode: 413,
+    code: "FST_ERR_CTP_BODY_TOO_LARGE",
+  });
+}
+
+function refuse(reply: FastifyReply, answer: ReturnType<typeof rpcErrorAnswer>) {
+  return reply.code(answer.status).send(answer.body);
+}
+
+/**
+ * Bounds the work one request can cause before any of it is done: bodies by what the named
+ * procedures take (refused from Content-Length before a byte is read, or as soon as a stream
+ * without one goes over), the list at most once per batch, and queries per caller address.
+ */
+export function boundRequests(server: FastifyInstance, limits: RateLimits): void {
+  // The procedures' route takes the largest body; preParsing below narrows it per address.
+  server.addHook("onRoute", (route) => {
+    if (route.url?.startsWith("/api/trpc")) route.bodyLimit = MAX_BODY_BYTES;
+  });
+
+  server.addHook("onRequest", async (req, reply) => {
+    if (!isRpcPath(req.url)) return;
+    const names = procedureNames(req.url);
+    if (isBatch(req.url) && names.filter((n) => n === ONCE_PER_BATCH).length > 1) {
+      return refuse(
+        reply,
+        rpcErrorAnswer(req.url, "BAD_REQUEST", `A batch may name ${ONCE_PER_BATCH} only once`),
+      );
+    }
+    if (req.method === "GET" || req.method === "HEAD") {
+      const wait = await limits.take("query", req, callerKey(req, null));
+      if (wait > 0) {
+        retryAfter(reply, wait);
+        return refuse(reply, rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE));
+      }
+    }
+  });
+
+  server.addHook("preParsing", async (req, _reply, payload) => {
+    if (!isRpcPath(req.url)) return payload;
+    const limit = bodyLimitFor(req.url);
+    const announced = Number(req.headers["content-length"]);
+    if (Number.isFinite(announced) && announced > limit) throw tooLarge();
+    let seen = 0;
+    const bounded = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        seen += chunk.length;
+        if (seen > limit) done(tooLarge());
+        else done(null, chunk);
+      },
+    });
+    payload.on("error", (error) => bounded.destroy(error));
+    return payload.pipe(bounded);
+  });
+}
