@@ -80,8 +80,15 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
     );
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
+  // Pictures kept before they were re-encoded are re-encoded behind the first requests.
+  const upgrading = app.uploads
+    .upgradeLegacy()
+    .catch((error: unknown) =>
+      server.log.warn({ err: { message: String(error) } }, "re-encoding kept pictures failed"),
+    );
   server.addHook("onClose", async () => {
     clearInterval(sweeper);
+    await upgrading;
     await db.close();
   });
 

@@ -38,8 +38,14 @@ const unreadable = () => refusal("BAD_REQUEST", "The picture could not be read")
  * every piece of metadata (a phone's location, the camera, comments) left behind. JPEG stays
  * JPEG; PNG, WebP and GIF become WebP, which keeps transparency and animation. Its size is read
  * from the header first, so a small file claiming a huge picture is refused before decoding.
+ * `keepType` writes it in its own type instead, for a picture whose address (and so its type) is
+ * already fixed.
  */
-export async function reencodePicture(input: Buffer, kind: PictureType): Promise<StoredPicture> {
+export async function reencodePicture(
+  input: Buffer,
+  kind: PictureType,
+  keepType = false,
+): Promise<StoredPicture> {
   const header = await sharp(input, { limitInputPixels: false })
     .metadata()
     .catch(() => {
@@ -72,12 +78,16 @@ export async function reencodePicture(input: Buffer, kind: PictureType): Promise
     const encoded =
       kind.ext === "jpg"
         ? image.jpeg({ quality: STORED_QUALITY, mozjpeg: true })
-        : image.webp({ quality: STORED_QUALITY });
+        : keepType && kind.ext === "png"
+          ? image.png()
+          : keepType && kind.ext === "gif"
+            ? image.gif()
+            : image.webp({ quality: STORED_QUALITY });
     const { data, info } = await encoded.toBuffer({ resolveWithObject: true }).catch(() => {
       throw unreadable();
     });
     const type: PictureType =
-      kind.ext === "jpg" ? { mime: "image/jpeg", ext: "jpg" } : { mime: "image/webp", ext: "webp" };
+      kind.ext === "jpg" || keepType ? kind : { mime: "image/webp", ext: "webp" };
     // For an animation, the height sharp reports is that of all frames stacked.
     const height = animated ? (info.pageHeight ?? Math.round(info.height / frames)) : info.height;
     return { bytes: data, type, width: info.width, height };

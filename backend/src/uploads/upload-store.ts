@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { sql, type Transaction } from "kysely";
@@ -64,6 +64,12 @@ export interface UploadStore {
   picturesOfPost(postId: number): Promise<string[]>;
   /** Removes those of the given picture addresses that no post or comment uses. */
   removeUnused(urls: string[]): Promise<number>;
+  /**
+   * Re-encodes the pictures stored before pictures were re-encoded on the way in, in place under
+   * their own names (so every address stays), leaving their metadata behind. One that cannot be
+   * re-encoded (unreadable, or too many pixels) is kept but no longer served.
+   */
+  upgradeLegacy(): Promise<number>;
   /** Removes uploads never put into a post or comment within the grace period, and stray files. */
   sweep(now?: Date): Promise<number>;
 }
@@ -206,10 +212,10 @@ export function createUploadStore(db: Db, dataDir: string, publicUrl: string | n
       if (inDatabase) {
         const row = await k
           .selectFrom("uploads")
-          .select(["data", "mime_type"])
+          .select(["data", "mime_type", "width"])
           .where("file_name", "=", name)
           .executeTakeFirst();
-        if (!row) return null;
+        if (!row || row.width === 0) return null;
         if (row.data) return { mime, size: row.data.length, body: row.data };
         // A picture kept as a file before its bytes went into the database.
         const bytes = await readFile(join(files.dir, name)).catch(() => null);
@@ -232,6 +238,54 @@ export function createUploadStore(db: Db, dataDir: string, publicUrl: string | n
     },
 
     removeUnused,
+
+    async upgradeLegacy() {
+      const legacy = await k
+        .selectFrom("uploads")
+        .select(["id", "file_name"])
+        .where("width", "is", null)
+        .execute();
+      let upgraded = 0;
+      for (const row of legacy) {
+        const match = UPLOAD_NAME.exec(row.file_name);
+        if (!match) continue;
+        const file = join(files.dir, row.file_name);
+        const original = await readFile(file).catch(() => null);
+        const kind = {
+          ext: match[1],
+          mime: MIME_BY_EXT[match[1] as PictureType["ext"]],
+        } as PictureType;
+        const picture = original
+          ? await reencodePicture(original, kind, true).catch(() => null)
+          : null;
+        if (!picture) {
+          // Not a picture anyone can be shown: kept aside, not served, nothing deleted.
+          // A file missing here may be on another server's disk, which upgrades it there.
+          if (original) {
+            if (!inDatabase) await rename(file, `${file}.unreadable`);
+            await k
+              .updateTable("uploads")
+              .set({ width: 0, height: 0 })
+              .where("id", "=", row.id)
+              .execute();
+          }
+          continue;
+        }
+        if (!inDatabase) await files.write(row.file_name, picture.bytes);
+        await k
+          .updateTable("uploads")
+          .set({
+            width: picture.width,
+            height: picture.height,
+            size: picture.bytes.length,
+            data: inDatabase ? picture.bytes : null,
+          })
+          .where("id", "=", row.id)
+          .execute();
+        upgraded++;
+      }
+      return upgraded;
+    },
 
     async sweep(now = new Date()) {
       const before = new Date(now.getTime() - UNATTACHED_GRACE_MS);
