@@ -1,0 +1,172 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+
+// An axe-core scan of every screen, in one light and one dark variant. It fails on any serious
+// or critical finding except the palette contrasts listed below, which belong to the theme
+// tables (their colour pairs are fixed there, not by the screens).
+
+type Scheme = "light" | "dark";
+
+const VARIANTS: { variant: string; scheme: Scheme }[] = [
+  { variant: "modern_blue", scheme: "light" },
+  { variant: "teal_ocean", scheme: "dark" },
+];
+
+interface PaletteException {
+  variant: string;
+  rule: string;
+  /** Text colour on ground colour, as axe reports them. */
+  fg: string;
+  bg: string;
+  why: string;
+}
+
+/**
+ * Contrasts the theme tables fix, by variant, rule and colour pair (text on ground): token on
+ * token, on a faint token ground, or the tab bar's derived colours. They change with the
+ * tables, not with the screens; any other pair fails.
+ */
+const PALETTE_EXCEPTIONS: PaletteException[] = [
+  ...[
+    ["#9ca3af", "#f9fafb", "muted on background (hints, times, inactive tabs)"],
+    ["#9ca3af", "#ffffff", "muted on surface (the welcome form's mode line)"],
+    ["#6b7280", "#ebecef", "primary on its faint ground (Load Demo Data)"],
+    ["#f9fafb", "#9ca3af", "background on muted (a disabled button)"],
+    ["#f9fafb", "#10b981", "background on success (theme lab swatch)"],
+    ["#f9fafb", "#f59e0b", "background on warning (theme lab swatch)"],
+    ["#f9fafb", "#ef4444", "background on error (theme lab swatch)"],
+  ].map(([fg, bg, why]) => ({ variant: "modern_blue light", rule: "color-contrast", fg, bg, why })),
+  ...[
+    ["#0d9488", "#0f2f2f", "primary on background (links)"],
+    ["#0d9488", "#134e4a", "primary on surface (links, the composer's photo button)"],
+    ["#0d9488", "#0f3938", "primary on its faint ground (Load Demo Data)"],
+    ["#0f2f2f", "#0d9488", "background on primary (main buttons)"],
+    ["#0f2f2f", "#ef4444", "background on error (theme lab swatch)"],
+    ["#0f2f2f", "#6b7280", "background on the default variant's primary (theme lab swatch)"],
+    ["#1f2937", "#6b7280", "the default variant's dark background on its primary (theme lab)"],
+    ["#9ca3af", "#f9fafb", "the default variant's light muted on background (theme lab)"],
+    ["#6b7280", "#1f2937", "the derived palette's tab tint on its tab bar ground"],
+    ["#ffffff", "#0d9488", "white (the busy spinner's fixed colour) on primary (login button)"],
+  ].map(([fg, bg, why]) => ({ variant: "teal_ocean dark", rule: "color-contrast", fg, bg, why })),
+];
+
+const SERIOUS = new Set(["serious", "critical"]);
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  target: string;
+  fg?: string;
+  bg?: string;
+}
+
+async function scan(
+  page: Page,
+  variant: string,
+  screen: string,
+  within?: string,
+): Promise<Finding[]> {
+  const builder = new AxeBuilder({ page });
+  // An open sheet is scanned on its own: what lies beneath was scanned without it.
+  if (within) builder.include(within);
+  const results = await builder.analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    if (!SERIOUS.has(violation.impact ?? "")) continue;
+    for (const node of violation.nodes) {
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+      findings.push({
+        screen,
+        rule: violation.id,
+        impact: violation.impact ?? "",
+        target: node.target.join(" "),
+        fg: data.fgColor,
+        bg: data.bgColor,
+      });
+    }
+  }
+  return findings.filter(
+    (f) =>
+      !PALETTE_EXCEPTIONS.some(
+        (e) =>
+          e.variant === variant &&
+          e.rule === f.rule &&
+          e.fg === f.fg?.toLowerCase() &&
+          e.bg === f.bg?.toLowerCase(),
+      ),
+  );
+}
+
+/** Waits until the screen has drawn and its entry animation has ended. */
+async function settled(page: Page) {
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
+
+const alertBox = (page: Page) => page.getByRole("alertdialog");
+
+for (const { variant, scheme } of VARIANTS) {
+  const look = `${variant} ${scheme}`;
+  test.describe(look, () => {
+    test.use({ colorScheme: scheme });
+
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript((chosen) => {
+        localStorage.setItem("themeVariant", chosen);
+      }, variant);
+    });
+
+    test("the screens outside the tab group", async ({ page }) => {
+      const findings: Finding[] = [];
+      for (const [screen, path] of [
+        ["welcome", "/auth"],
+        ["login", "/auth/login"],
+        ["register", "/auth/register"],
+        ["theme lab", "/dev/theme-lab"],
+        ["sign-in callback", "/oauth/callback?error=access_denied"],
+      ] as const) {
+        await page.goto(path);
+        await settled(page);
+        findings.push(...(await scan(page, look, screen)));
+      }
+      // A refusal alert over the welcome form.
+      await page.goto("/auth");
+      await page.getByRole("button", { name: "Login", exact: true }).click();
+      await expect(alertBox(page)).toBeVisible();
+      findings.push(...(await scan(page, look, "welcome with an alert")));
+      expect(findings).toEqual([]);
+    });
+
+    test("every tab, and the home screen's sheets", async ({ page }) => {
+      await page.goto("/auth");
+      await page.getByRole("button", { name: "Or continue as guest" }).click();
+      const tabs = page.getByRole("tablist", { name: "Tabs" }).getByRole("tab");
+      await expect(tabs.first()).toBeVisible();
+      await page.getByRole("button", { name: "Load Demo Data" }).click();
+      await alertBox(page).getByRole("button", { name: "OK" }).click();
+
+      const findings: Finding[] = [];
+      // Every tab the bar offers, so tabs added later are scanned too.
+      const names = await tabs.allTextContents();
+      expect(names.length).toBeGreaterThanOrEqual(5);
+      for (const name of names) {
+        await tabs.filter({ hasText: name }).click();
+        await settled(page);
+        findings.push(...(await scan(page, look, `${name} tab`)));
+      }
+
+      await tabs.first().click();
+      const first = page.getByRole("article").first();
+      await first.getByRole("button", { name: /^Comments: / }).click();
+      await settled(page);
+      findings.push(...(await scan(page, look, "comments sheet", "[role=dialog]")));
+      await page.getByRole("button", { name: "Close comments" }).click();
+
+      await first.getByRole("button", { name: "Report post" }).click();
+      await settled(page);
+      findings.push(...(await scan(page, look, "report dialog", "[role=dialog]")));
+      expect(findings).toEqual([]);
+    });
+  });
+}
