@@ -26,8 +26,13 @@ interface PaletteException {
  * token, on a faint token ground, or the tab bar's derived colours. They change with the
  * tables, not with the screens; any other pair fails.
  */
+type Pair = [fg: string, bg: string, why: string];
+
+const contrasts = (variant: string, pairs: Pair[]): PaletteException[] =>
+  pairs.map(([fg, bg, why]) => ({ variant, rule: "color-contrast", fg, bg, why }));
+
 const PALETTE_EXCEPTIONS: PaletteException[] = [
-  ...[
+  ...contrasts("modern_blue light", [
     ["#9ca3af", "#f9fafb", "muted on background (hints, times, inactive tabs)"],
     ["#9ca3af", "#ffffff", "muted on surface (the welcome form's mode line)"],
     ["#6b7280", "#ebecef", "primary on its faint ground (Load Demo Data)"],
@@ -35,8 +40,8 @@ const PALETTE_EXCEPTIONS: PaletteException[] = [
     ["#f9fafb", "#10b981", "background on success (theme lab swatch)"],
     ["#f9fafb", "#f59e0b", "background on warning (theme lab swatch)"],
     ["#f9fafb", "#ef4444", "background on error (theme lab swatch)"],
-  ].map(([fg, bg, why]) => ({ variant: "modern_blue light", rule: "color-contrast", fg, bg, why })),
-  ...[
+  ]),
+  ...contrasts("teal_ocean dark", [
     ["#0d9488", "#0f2f2f", "primary on background (links)"],
     ["#0d9488", "#134e4a", "primary on surface (links, the composer's photo button)"],
     ["#0d9488", "#0f3938", "primary on its faint ground (Load Demo Data)"],
@@ -47,7 +52,7 @@ const PALETTE_EXCEPTIONS: PaletteException[] = [
     ["#9ca3af", "#f9fafb", "the default variant's light muted on background (theme lab)"],
     ["#6b7280", "#1f2937", "the derived palette's tab tint on its tab bar ground"],
     ["#ffffff", "#0d9488", "white (the busy spinner's fixed colour) on primary (login button)"],
-  ].map(([fg, bg, why]) => ({ variant: "teal_ocean dark", rule: "color-contrast", fg, bg, why })),
+  ]),
 ];
 
 const SERIOUS = new Set(["serious", "critical"]);
