@@ -1,22 +1,36 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { createTRPCClient, httpBatchLink } from "@trpc/client";
-import { createTRPCContext } from "@trpc/tanstack-react-query";
+import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
+import { useMemo } from "react";
 import superjson from "superjson";
 import type { AppRouter } from "../../backend/src/router";
 import { platform } from "../platform";
 import { getApiBaseUrl } from "./config";
+import { useRpcSlot } from "./rpc-provider";
 import { getSessionToken } from "./session-store";
+
+export type RpcClient = ReturnType<typeof createTRPCClient<AppRouter>>;
+
+/** The RPC provider's client, made now if this is its first use. */
+function useTRPCClient(): RpcClient {
+  return useRpcSlot().client(createRpcClient);
+}
+
+function useTRPC() {
+  const client = useTRPCClient();
+  const queryClient = useQueryClient();
+  return useMemo(
+    () => createTRPCOptionsProxy<AppRouter>({ client, queryClient }),
+    [client, queryClient],
+  );
+}
 
 /**
  * The typed accessor of the backend's procedures. Screens call
  * `const trpc = rpc.useTRPC()` and hand `trpc.posts.list.queryOptions()` (or
- * `.mutationOptions()`) to TanStack Query.
+ * `.mutationOptions()`) to TanStack Query; `rpc.useTRPCClient()` gives the client itself.
  */
-export const rpc = createTRPCContext<AppRouter>();
-
-/** The provider that hands the RPC client and the query cache to every screen. */
-export const RpcProvider = rpc.TRPCProvider;
-
-export type RpcClient = ReturnType<typeof createTRPCClient<AppRouter>>;
+export const rpc = { useTRPC, useTRPCClient };
 
 // Large batches are split rather than sent as one over-long GET address.
 const MAX_URL_LENGTH = 2000;

@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { useState, type ReactNode } from "react";
-import { createRpcClient, RpcProvider } from "../server/rpc";
+import type { ReactNode } from "react";
+import { RpcProvider, type RpcSlot } from "../server/rpc-provider";
 
 /** The shared query cache: a failed query is tried twice in all; no refetch on focus. */
 export function createQueryClient(): QueryClient {
@@ -9,15 +9,18 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/**
- * The RPC provider and the query-cache provider around the root stack. The cache and the RPC
- * client are built once, at the first build, and live as long as the app.
- */
-export default function DataProviders({ children }: { children: ReactNode }) {
-  const [queryClient] = useState(createQueryClient);
-  const [rpcClient] = useState(createRpcClient);
+export interface DataProvidersProps {
+  /** The app's query cache, built once by the root layout. */
+  queryClient: QueryClient;
+  /** Where the app's one RPC client is kept once a screen or start-up first needs it. */
+  rpcSlot: RpcSlot;
+  children?: ReactNode;
+}
+
+/** The RPC provider and the query-cache provider around the root stack. */
+export function DataProviders({ queryClient, rpcSlot, children }: DataProvidersProps) {
   return (
-    <RpcProvider trpcClient={rpcClient} queryClient={queryClient}>
+    <RpcProvider slot={rpcSlot}>
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     </RpcProvider>
   );

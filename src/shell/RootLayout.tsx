@@ -4,9 +4,11 @@
 // moment this module loads, before any screen is built.
 import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
+import { createRpcSlot } from "../server/rpc-provider";
 import { ThemeProvider } from "../theme";
 // Straight from their modules, so the tab navigator stays out of the first load.
 import { createNavigator } from "./router/active-navigator";
+import { createQueryClient, DataProviders } from "./DataProviders";
 import type { Navigator } from "./router/navigator";
 import { ScreenBoundary } from "./router/ScreenBoundary";
 import { Stack } from "./router/Stack";
@@ -16,6 +18,7 @@ import { SplashScreen } from "./SplashScreen";
 import { checkAuth, markFirstRun } from "./start-up";
 import { StatusBar } from "./StatusBar";
 import { TouchRoot } from "./TouchRoot";
+import { preloadTabs, warmPostsList } from "./warm-start";
 
 /** The splash closes at the latest this long after the first display. */
 export const SPLASH_FALLBACK_MS = 1000;
@@ -25,9 +28,7 @@ const SPLASH_MS = 500;
 const WELCOME_HREF = "/auth";
 const TABS_HREF = "/(tabs)";
 
-// The splash needs neither the data layer nor the alert host, so they load beside the first
-// route's module instead of holding up the first paint.
-const DataProviders = lazy(() => import("./DataProviders"));
+// The alert host is not needed to draw the first screen, so it loads beside it.
 const PlatformHosts = lazy(() => import("../platform/PlatformHosts"));
 
 interface StartedNavigator {
@@ -45,16 +46,24 @@ function startNavigator(): StartedNavigator {
 }
 
 export function RootLayout() {
-  // Built once, for the app's lifetime (the query cache and RPC client: in DataProviders).
+  // Built once, for the app's lifetime; the RPC client itself is made at its first use.
   const [{ navigator, direct }] = useState(startNavigator);
+  const [queryClient] = useState(createQueryClient);
+  const [rpcSlot] = useState(() => createRpcSlot());
   const [splashVisible, setSplashVisible] = useState(true);
 
   useEffect(() => {
     let live = true;
     initOlvanRuntime();
     void checkAuth().then((hasLocalProfile) => {
-      // An address that named its own route keeps it; a plain start moves to the tabs.
-      if (live && hasLocalProfile && !direct) navigator.moveStartTo(TABS_HREF);
+      if (!live || !hasLocalProfile) return;
+      // The list is asked for now, while the splash still shows, not when the home screen
+      // first draws. An address that named its own route keeps it; a plain start moves to
+      // the tabs.
+      void warmPostsList(queryClient, rpcSlot);
+      if (direct) return;
+      preloadTabs();
+      navigator.moveStartTo(TABS_HREF);
     });
     const fallback = platform.timers.setTimeout(() => setSplashVisible(false), SPLASH_FALLBACK_MS);
     void markFirstRun();
@@ -62,7 +71,7 @@ export function RootLayout() {
       live = false;
       platform.timers.clearTimeout(fallback);
     };
-  }, [navigator, direct]);
+  }, [navigator, direct, queryClient, rpcSlot]);
 
   return (
     <ThemeProvider>
@@ -71,15 +80,11 @@ export function RootLayout() {
           {splashVisible && (
             <SplashScreen duration={SPLASH_MS} onFinish={() => setSplashVisible(false)} />
           )}
+          <DataProviders queryClient={queryClient} rpcSlot={rpcSlot}>
+            <Stack navigator={navigator} />
+            <StatusBar />
+          </DataProviders>
           {/* A chunk that fails to load says so, with Reload, instead of leaving a blank page. */}
-          <ScreenBoundary route="(root) data providers">
-            <Suspense fallback={null}>
-              <DataProviders>
-                <Stack navigator={navigator} />
-                <StatusBar />
-              </DataProviders>
-            </Suspense>
-          </ScreenBoundary>
           <ScreenBoundary route="(root) platform hosts" cover>
             <Suspense fallback={null}>
               <PlatformHosts />

@@ -13,7 +13,8 @@ import {
   type TestPlatformOptions,
 } from "../platform/testing";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
-import { RpcProvider, createRpcClient } from "../server/rpc";
+import { createRpcClient } from "../server/rpc";
+import { RpcProvider } from "../server/rpc-provider";
 import type { AuthUser } from "../server/types";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { ThemeProvider } from "../theme";
@@ -96,7 +97,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
   const [trpcClient] = useState(createRpcClient);
   return (
     <ThemeProvider>
-      <RpcProvider trpcClient={trpcClient} queryClient={queryClient}>
+      <RpcProvider client={trpcClient}>
         <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
       </RpcProvider>
     </ThemeProvider>

@@ -7,7 +7,8 @@ import type { ReactElement } from "react";
 import { PlatformHosts } from "../platform/PlatformHosts";
 import { createNavigator } from "../shell/router";
 import { ThemeProvider } from "../theme";
-import { createRpcClient, RpcProvider } from "../server/rpc";
+import { createRpcClient } from "../server/rpc";
+import { RpcProvider } from "../server/rpc-provider";
 
 export function renderScreen(screen: ReactElement, path: string) {
   const navigator = createNavigator();
@@ -17,7 +18,7 @@ export function renderScreen(screen: ReactElement, path: string) {
   });
   const view = render(
     <ThemeProvider>
-      <RpcProvider trpcClient={createRpcClient()} queryClient={queryClient}>
+      <RpcProvider client={createRpcClient()}>
         <QueryClientProvider client={queryClient}>
           {screen}
           <PlatformHosts />
