@@ -66,7 +66,11 @@ export default defineConfig({
     react(),
     tailwindcss(),
     // What the welcome screen needs beyond the entry.
-    firstScreenPreload(["src/routes/auth.tsx", "src/platform/PlatformHosts.tsx"]),
+    firstScreenPreload([
+      "src/start-app.tsx",
+      "src/routes/auth.tsx",
+      "src/platform/PlatformHosts.tsx",
+    ]),
   ],
   server: {
     // Only what the backend serves; everything else is the app's.

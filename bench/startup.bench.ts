@@ -44,21 +44,28 @@ const BARE: Scenario = {
 };
 const SCENARIOS: Scenario[] = [BARE, { path: "/", screen: WELCOME }, { path: "/", screen: TABS }];
 
-interface Run {
-  cold: FirstScreenTimes;
-  warm: FirstScreenTimes;
+interface Load extends FirstScreenTimes {
+  /** When "posts.list" was first asked for (none without a profile). */
+  list: number | null;
 }
 
-async function openOnce(
-  context: BrowserContext,
-  base: string,
-  scenario: Scenario,
-): Promise<FirstScreenTimes> {
+interface Run {
+  cold: Load;
+  warm: Load;
+}
+
+async function openOnce(context: BrowserContext, base: string, scenario: Scenario): Promise<Load> {
   const page = await context.newPage();
   try {
     await slowCpu(page);
     await page.goto(base + scenario.path, { timeout: STEP_TIMEOUT_MS });
-    return await waitForFirstScreen(page);
+    const times = await waitForFirstScreen(page);
+    const list = await page.evaluate(
+      () =>
+        performance.getEntriesByType("resource").find((entry) => entry.name.includes("posts.list"))
+          ?.startTime ?? null,
+    );
+    return { ...times, list };
   } finally {
     await page.close();
   }
@@ -76,11 +83,16 @@ async function measure(browser: Browser, base: string, scenario: Scenario): Prom
   }
 }
 
-function medianLoad(loads: FirstScreenTimes[]): FirstScreenTimes {
-  const splashes = loads.flatMap((l) => (l.splash === null ? [] : [l.splash]));
+function medianOrNull(values: (number | null)[]): number | null {
+  const known = values.filter((v): v is number => v !== null);
+  return known.length > 0 ? median(known) : null;
+}
+
+function medianLoad(loads: Load[]): Load {
   return {
     screen: median(loads.map((l) => l.screen)),
-    splash: splashes.length > 0 ? median(splashes) : null,
+    splash: medianOrNull(loads.map((l) => l.splash)),
+    list: medianOrNull(loads.map((l) => l.list)),
   };
 }
 
@@ -126,7 +138,8 @@ async function main() {
         const load = run[cache];
         console.log(
           `    ${cache}: first screen ${ms(load.screen)} (${ratio(load.screen).toFixed(2)}x the splash), ` +
-            `splash drawn at ${ms(load.splash)}`,
+            `splash drawn at ${ms(load.splash)}` +
+            (load.list === null ? "" : `, posts.list asked for at ${ms(load.list)}`),
         );
       }
     }

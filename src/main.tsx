@@ -1,7 +1,12 @@
-import { createRoot } from "react-dom/client";
-import { RootLayout } from "./shell/RootLayout";
+// The entry: as small as it can be, so the page's own splash is drawn before the app's code is
+// run (see first-frame.ts).
+import { afterFirstFrame } from "./platform/browser/first-frame";
 import "./styles.css";
 
-const container = document.getElementById("root");
-if (!container) throw new Error('The page has no element with id "root"');
-createRoot(container).render(<RootLayout />);
+afterFirstFrame(() => {
+  import("./start-app")
+    .then(({ startApp }) => startApp())
+    .catch((error: unknown) => {
+      console.error("Failed to start the app:", error);
+    });
+});

@@ -257,6 +257,8 @@ export class TestWindow implements WindowService {
   size: WindowSize;
   insets: Insets;
   appearance: ColorSchemeName | null = null;
+  /** What `shownFor` answers: how long the page had shown the splash before the app ran. */
+  shown = 0;
   private readonly sizeListeners = new Set<(size: WindowSize) => void>();
   private readonly insetListeners = new Set<(insets: Insets) => void>();
 
@@ -292,6 +294,9 @@ export class TestWindow implements WindowService {
   }
   setAppearance(scheme: ColorSchemeName) {
     this.appearance = scheme;
+  }
+  shownFor() {
+    return this.shown;
   }
 
   setSize(width: number, height: number): void {

@@ -61,6 +61,11 @@ export interface WindowService {
   getDeviceColorScheme(): ColorSchemeName | null;
   /** The app-wide appearance (the root `color-scheme`). */
   setAppearance(scheme: ColorSchemeName): void;
+  /**
+   * How long the page has shown its first drawn content (the splash its markup draws before
+   * any script runs), in milliseconds; 0 while nothing has been drawn or when it cannot tell.
+   */
+  shownFor(): number;
 }
 
 export interface Haptics {

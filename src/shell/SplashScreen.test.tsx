@@ -2,8 +2,9 @@ import { act, render, screen } from "@testing-library/react";
 import { installTestPlatform } from "../platform/testing";
 import { SplashScreen } from "./SplashScreen";
 
+let phone: ReturnType<typeof installTestPlatform>;
 beforeEach(() => {
-  installTestPlatform();
+  phone = installTestPlatform();
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -41,6 +42,26 @@ describe("SplashScreen", () => {
     });
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [300, 200],
+    [499, 1],
+    [2000, 0],
+  ])(
+    "counts from the page's own first drawing of it: shown %d ms before, it closes %d ms later",
+    (shown, ms) => {
+      phone.window.shown = shown;
+      const onFinish = vi.fn();
+      render(<SplashScreen onFinish={onFinish} />);
+      if (ms > 0) {
+        act(() => vi.advanceTimersByTime(ms - 1));
+        expect(onFinish).not.toHaveBeenCalled();
+      }
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByTestId("splash")).toBeNull();
+      expect(onFinish).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("cancels its timer when taken down first", () => {
     const onFinish = vi.fn();

@@ -16,7 +16,11 @@ export interface SplashScreenProps {
   duration?: number;
 }
 
-/** The start-up overlay: above everything, shows no control, closes itself after `duration`. */
+/**
+ * The start-up overlay: above everything, shows no control, closes itself after `duration`. The
+ * page's markup draws the same splash before any script runs (index.html), so its time counts
+ * from that first drawing.
+ */
 export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
   const [visible, setVisible] = useState(true);
   // The latest callback, so a new one from the parent never restarts the timer.
@@ -26,10 +30,11 @@ export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
   }, [onFinish]);
 
   useEffect(() => {
+    const shown = Math.min(platform.window.shownFor(), duration);
     const handle = platform.timers.setTimeout(() => {
       setVisible(false);
       finish.current?.();
-    }, duration);
+    }, duration - shown);
     return () => platform.timers.clearTimeout(handle);
   }, [duration]);
 
