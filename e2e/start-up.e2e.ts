@@ -51,12 +51,17 @@ for (const colorScheme of ["light", "dark"] as const) {
     await page.screenshot({ path: `test-results/splash-page-${colorScheme}.png` });
 
     await page.unroute("**/*.js");
-    // Timers stand still, so the app's own splash stays to be looked at.
+    // Time moves only in small steps until the app has drawn its own splash, which carries its
+    // styles from script, so it stays to be looked at.
     await page.clock.install();
     await page.clock.pauseAt(new Date(Date.now() + 60_000));
     await page.goto("/");
-    // The app's splash carries its styles from script.
-    await page.locator('[data-testid="splash"][style]').waitFor();
+    const appSplash = page.locator('[data-testid="splash"][style]');
+    for (let step = 0; step < 200 && (await appSplash.count()) === 0; step++) {
+      await page.clock.runFor(16);
+      await page.waitForTimeout(20);
+    }
+    await expect(appSplash).toHaveCount(1);
     const drawnByApp = await splashLook(page);
     await page.screenshot({ path: `test-results/splash-app-${colorScheme}.png` });
     expect(drawnByApp).toEqual(drawnByPage);
