@@ -54,10 +54,14 @@ describe("SplashScreen", () => {
       const onFinish = vi.fn();
       render(<SplashScreen onFinish={onFinish} />);
       if (ms > 0) {
-        act(() => vi.advanceTimersByTime(ms - 1));
+        act(() => {
+          vi.advanceTimersByTime(ms - 1);
+        });
         expect(onFinish).not.toHaveBeenCalled();
       }
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(screen.queryByTestId("splash")).toBeNull();
       expect(onFinish).toHaveBeenCalledTimes(1);
     },

@@ -1,12 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { twMerge } from "tailwind-merge";
 import { cn } from "./cn";
 
 // Every Tailwind class written in the app's source (a word the general merger knows: it folds
 // the word doubled into one), the vocabulary cn must merge as that merger does.
-const srcDir = fileURLToPath(new URL("../../", import.meta.url));
+const srcDir = join(import.meta.dirname, "..", "..");
 const sources = readdirSync(srcDir, { recursive: true, encoding: "utf8" })
   .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
   .map((file) => readFileSync(join(srcDir, file), "utf8"));
@@ -43,6 +42,7 @@ describe("cn", () => {
     expect(cn(...input)).toBe(expected);
   });
 
+  // A failure here names a class the table in cn.ts does not yet group as it should.
   it("merges every pair of the app's own classes as tailwind-merge does", () => {
     expect(vocabulary.length).toBeGreaterThan(100);
     const differences: string[] = [];

@@ -108,6 +108,7 @@ const GROUPS: [RegExp, string][] = [
   [/^object-/, "object-position"],
   [/^aspect-/, "aspect"],
   [/^accent-/, "accent"],
+  [/^filter(-none)?$/, "filter"],
 ];
 
 const SPACING = ["p", "px", "py", "pt", "pr", "pb", "pl", "ps", "pe"];
