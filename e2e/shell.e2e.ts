@@ -171,7 +171,8 @@ test.describe("a reload or bookmark of the welcome route", () => {
   });
 });
 
-for (const chunk of ["DataProviders", "PlatformHosts"]) {
+// The app's code behind the page's splash, and a part the root layout loads lazily.
+for (const chunk of ["start-app", "PlatformHosts"]) {
   test(`a ${chunk} chunk that fails to load shows the reload prompt, and Reload recovers`, async ({
     page,
   }) => {
