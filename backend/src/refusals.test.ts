@@ -4,7 +4,13 @@ import { setBan } from "./auth/bans";
 import { MAX_REPORT_DESCRIPTION } from "./limits";
 import type { AppRouter } from "./router";
 import { startTestServer, type TestServer } from "./testing/server";
-import { type Client, type CookieJar, member, rpcClient } from "./testing/client";
+import {
+  type Client,
+  CookieJar as CookieJarClass,
+  type CookieJar,
+  member,
+  rpcClient,
+} from "./testing/client";
 import { serverOnEngine } from "./testing/engine-server";
 import { testEngines } from "./testing/engines";
 import { pixelFloodPng } from "./testing/pictures";
@@ -27,6 +33,14 @@ async function refusal(
   throw new Error("the call was not refused");
 }
 
+/** A copy of the jar with the device key alone: the browser after a logout. */
+function deviceOnly(jar: CookieJar): CookieJar {
+  const copy = new CookieJarClass();
+  for (const [name, value] of jar.cookies)
+    if (name === "velloru_device") copy.cookies.set(name, value);
+  return copy;
+}
+
 interface World {
   anonymous: Client;
   alice: Client;
@@ -37,6 +51,8 @@ interface World {
   aliceComment: number;
   url: string;
   aliceJar: CookieJar;
+  /** The banned member's browser with only its device key left (signed out). */
+  bannedSignedOut: Client;
   /** Alice's cookie, sent by a page of another site. */
   aliceFromElsewhere: Client;
   /** No cookie, from another site's page (a forged sign-in). */
@@ -73,6 +89,7 @@ describe.each(testEngines())("refusals on $name", (engine) => {
       aliceComment,
       url: server.url,
       aliceJar: alice.jar,
+      bannedSignedOut: rpcClient(server.url, { jar: deviceOnly(banned.jar) }),
       aliceFromElsewhere: rpcClient(server.url, { jar: alice.jar, headers: ELSEWHERE }),
       anonymousFromElsewhere: rpcClient(server.url, { headers: ELSEWHERE }),
       aliceFromSibling: rpcClient(server.url, {
@@ -377,6 +394,84 @@ describe.each(testEngines())("refusals on $name", (engine) => {
       "A batch may name posts.list only once",
     ],
     [
+      "2501 emoji (5002 UTF-16 code units, as the app counts)",
+      (w) => w.alice.posts.create.mutate({ content: "😀".repeat(2501) }),
+      400,
+      "at most 5000 characters",
+    ],
+    [
+      "a NUL character in a post",
+      (w) => w.alice.posts.create.mutate({ content: "before\u0000after" }),
+      400,
+      "Content cannot contain a NUL character",
+    ],
+    [
+      "a NUL character in a search",
+      (w) => w.anonymous.users.search.query({ query: "a\u0000" }),
+      400,
+      "cannot contain a NUL character",
+    ],
+    [
+      "a lone surrogate in a comment",
+      (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "half \uD83D here" }),
+      400,
+      "unpaired surrogate",
+    ],
+    [
+      "a lone surrogate in report details",
+      (w) =>
+        w.alice.reports.create.mutate({
+          postId: w.alicePost,
+          reason: "Spam",
+          description: "\uDE00",
+        }),
+      400,
+      "unpaired surrogate",
+    ],
+    [
+      "a post of zero-width and other invisible characters only",
+      (w) =>
+        w.alice.posts.create.mutate({ content: "\u200B\u200C\u200D\u2060\uFEFF\u00AD\u3164 " }),
+      400,
+      "Please write something",
+    ],
+    [
+      "a comment of invisible characters only, without a picture",
+      (w) => w.alice.comments.create.mutate({ postId: w.alicePost, content: "\u200B\u2800" }),
+      400,
+      "Please write something or add an image",
+    ],
+    [
+      "a name in fullwidth letters beside the plain one",
+      (w) => w.anonymous.auth.register.mutate({ username: "ａｌｉｃｅ" }),
+      409,
+      "Username is already taken",
+    ],
+    [
+      "a name mixing Cyrillic and Latin letters (look-alike)",
+      (w) => w.anonymous.auth.register.mutate({ username: "\u0430lice" }),
+      400,
+      "cannot mix letters of different scripts",
+    ],
+    [
+      "a name with a lone surrogate",
+      (w) => w.anonymous.auth.register.mutate({ username: "x\uD800" }),
+      400,
+      "unpaired surrogate",
+    ],
+    [
+      "a banned member's device registering a fresh name",
+      (w) => w.banned.auth.register.mutate({ username: "fresh-start" }),
+      403,
+      "Spamming the feed",
+    ],
+    [
+      "a banned member's device, signed out, claiming a fresh name",
+      (w) => w.bannedSignedOut.auth.login.mutate({ username: "another-start" }),
+      403,
+      "Spamming the feed",
+    ],
+    [
       "a post from another site's page with the member's cookie",
       (w) => w.aliceFromElsewhere.posts.create.mutate({ content: "forged" }),
       403,
@@ -442,6 +537,18 @@ describe.each(testEngines())("refusals on $name", (engine) => {
     expect(logout.status).toBe(403);
     expect(((await logout.json()) as { error: string }).error).toBe(CROSS_SITE);
     expect((await m.client.posts.create.mutate({ content: "still me" })).userId).toBe(m.id);
+  });
+
+  it("takes 2500 emoji, script mixes written together, and invisible characters beside text", async () => {
+    expect(
+      (await w.alice.posts.create.mutate({ content: "😀".repeat(2500) })).content,
+    ).toHaveLength(5000);
+    const joined = await w.alice.posts.create.mutate({ content: "👩\u200D💻 ok" });
+    expect(joined.content).toBe("👩\u200D💻 ok");
+    for (const username of ["田中さんTanaka", "Zoë-Ölaf", "Ιωάννης", "Дмитрий"]) {
+      const made = await rpcClient(server.url).auth.register.mutate({ username });
+      expect(made.user.username).toBe(username);
+    }
   });
 
   it("takes exactly 5000 characters and a 64-character name", async () => {

@@ -31,6 +31,7 @@ import type {
 } from "./records";
 import { refusal } from "./refusal";
 import { REPORT_REASONS } from "./report-reasons";
+import { isBlank, textField } from "./text";
 import {
   inlinePictureLimited,
   limited,
@@ -48,17 +49,21 @@ const id = (what: string) =>
     .max(2 ** 31 - 1, `${what} is too large`);
 
 // A picture address: one this server issued (or a data: URL of a picture, which is stored as an upload).
-const imageUrl = z
-  .string({ error: "imageUrl must be text" })
-  .max(MAX_BASE64_LENGTH + 100, "The picture is larger than 10 MB")
-  .nullish();
+const imageUrl = textField(
+  "imageUrl",
+  MAX_BASE64_LENGTH + 100,
+  "The picture is larger than 10 MB",
+).nullish();
 
 // A change by a signed-in member who is not banned, within the per-address write limit.
 const memberWrite = memberProcedure.use(limited("write"));
 
-const username = z
-  .string({ error: "Username must be text" })
-  .max(MAX_USERNAME_LENGTH * 4, `Username must be at most ${MAX_USERNAME_LENGTH} characters`);
+// Checked in full (trimmed, compared, scripts) by checkUsername; this bounds the work.
+const username = textField(
+  "Username",
+  MAX_USERNAME_LENGTH * 4,
+  `Username must be at most ${MAX_USERNAME_LENGTH} characters`,
+);
 
 // A change number or row count: a whole number within bounds.
 const count = (what: string, max: number) =>
@@ -94,10 +99,11 @@ const postsRouter = router({
     .use(inlinePictureLimited)
     .input(
       z.object({
-        content: z
-          .string({ error: "Content must be text" })
-          .max(MAX_POST_LENGTH, `Posts can be at most ${MAX_POST_LENGTH} characters`)
-          .refine((s) => s.trim().length > 0, "Please write something"),
+        content: textField(
+          "Content",
+          MAX_POST_LENGTH,
+          `Posts can be at most ${MAX_POST_LENGTH} characters`,
+        ).refine((s) => !isBlank(s), "Please write something"),
         imageUrl,
       }),
     )
@@ -114,14 +120,15 @@ const commentsRouter = router({
       z
         .object({
           postId: id("Post id"),
-          content: z
-            .string({ error: "Content must be text" })
-            .max(MAX_COMMENT_LENGTH, `Comments can be at most ${MAX_COMMENT_LENGTH} characters`)
-            .default(""),
+          content: textField(
+            "Content",
+            MAX_COMMENT_LENGTH,
+            `Comments can be at most ${MAX_COMMENT_LENGTH} characters`,
+          ).default(""),
           imageUrl,
         })
         .refine(
-          (c) => c.content.trim().length > 0 || !!c.imageUrl,
+          (c) => !isBlank(c.content) || !!c.imageUrl,
           "Please write something or add an image",
         ),
     )
@@ -143,13 +150,11 @@ const reportsRouter = router({
         reason: z.enum(REPORT_REASONS, {
           error: `The reason must be one of: ${REPORT_REASONS.join(", ")}`,
         }),
-        description: z
-          .string({ error: "Description must be text" })
-          .max(
-            MAX_REPORT_DESCRIPTION,
-            `The details can be at most ${MAX_REPORT_DESCRIPTION} characters`,
-          )
-          .default(""),
+        description: textField(
+          "Description",
+          MAX_REPORT_DESCRIPTION,
+          `The details can be at most ${MAX_REPORT_DESCRIPTION} characters`,
+        ).default(""),
       }),
     )
     .mutation(async ({ ctx, input }): Promise<ReportRecord> => {
@@ -188,10 +193,11 @@ const usersRouter = router({
   search: publicProcedure
     .input(
       z.object({
-        query: z
-          .string({ error: "The search text must be text" })
-          .min(1, "Type something to search for")
-          .max(MAX_SEARCH_LENGTH, `The search text can be at most ${MAX_SEARCH_LENGTH} characters`),
+        query: textField(
+          "The search text",
+          MAX_SEARCH_LENGTH,
+          `The search text can be at most ${MAX_SEARCH_LENGTH} characters`,
+        ).refine((s) => s.length > 0, "Type something to search for"),
       }),
     )
     .query(async ({ ctx, input }): Promise<FoundUser[]> => {

@@ -3,7 +3,8 @@ import { recordMemberChange } from "../db/change-sequence";
 import { isUniqueViolation } from "../db/errors";
 import type { AuthResult } from "../records";
 import { refusal } from "../refusal";
-import { deviceHolds, linkDevice } from "./devices";
+import { createDevice, deviceBan, deviceHolds, linkDevice } from "./devices";
+import { openSession } from "./sessions";
 import { checkUsername, type Username } from "./usernames";
 import { findUserIdByKey, insertUser } from "./users";
 
@@ -27,20 +28,47 @@ async function held(ctx: Context, userId: number): Promise<AuthResult> {
   return { success: true, user: { id: row.id, name: row.name, username: row.username } };
 }
 
+const BANNED = "Your account has been banned.";
+
+/** Refuses a new name to a caller or device whose account is banned. */
+async function refuseIfBanned(ctx: Context): Promise<void> {
+  const caller = await ctx.caller();
+  if (caller?.banned) throw refusal("FORBIDDEN", caller.banReason || BANNED);
+  const deviceId = await ctx.deviceId(false);
+  const reason = deviceId === null ? null : await deviceBan(ctx.app.db, deviceId);
+  if (reason !== null) throw refusal("FORBIDDEN", reason || BANNED);
+}
+
+/**
+ * Claims a free name in one transaction: the account, its session, the device key (made on
+ * this browser's first claim) and their link are written together or not at all.
+ */
 async function claim(ctx: Context, name: Username): Promise<AuthResult> {
-  let userId: number;
+  await refuseIfBanned(ctx);
+  const db = ctx.app.db;
+  const knownDevice = await ctx.deviceId(false);
+  let made;
   try {
-    userId = await insertUser(ctx.app.db, {
-      name: name.display,
-      username: name.display,
-      usernameKey: name.key,
-      loginMethod: "username",
+    made = await db.kysely.transaction().execute(async (trx) => {
+      const inTrx = { ...db, kysely: trx };
+      const userId = await insertUser(inTrx, {
+        name: name.display,
+        username: name.display,
+        usernameKey: name.key,
+        loginMethod: "username",
+      });
+      const token = await openSession(inTrx, userId);
+      const device = knownDevice === null ? await createDevice(inTrx) : null;
+      await linkDevice(inTrx, knownDevice ?? device!.id, userId);
+      return { userId, token, device };
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw refusal("CONFLICT", TAKEN);
     throw error;
   }
-  return signedIn(ctx, userId);
+  ctx.useSession(made.token);
+  if (made.device) ctx.useDevice(made.device);
+  return { success: true, user: { id: made.userId, name: name.display, username: name.display } };
 }
 
 /** Claims a free name, or signs in to a name whose account this device or session holds. */

@@ -36,6 +36,21 @@ export async function linkDevice(
     .execute();
 }
 
+/**
+ * The ban of an account this device holds, if any holds one: a banned member's device cannot
+ * claim a fresh name to post again. Gives the reason shown ("" when none was given), or null.
+ */
+export async function deviceBan(db: Db, deviceId: number): Promise<string | null> {
+  const row = await db.kysely
+    .selectFrom("device_accounts")
+    .innerJoin("users", "users.id", "device_accounts.user_id")
+    .select("users.ban_reason")
+    .where("device_accounts.device_id", "=", deviceId)
+    .where("users.banned", "<>", 0)
+    .executeTakeFirst();
+  return row ? (row.ban_reason ?? "") : null;
+}
+
 export async function deviceHolds(db: Db, deviceId: number, userId: number): Promise<boolean> {
   const row = await db.kysely
     .selectFrom("device_accounts")

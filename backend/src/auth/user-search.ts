@@ -18,7 +18,8 @@ export async function searchUsers(
   callerId: number | null,
   query: string,
 ): Promise<FoundUser[]> {
-  const text = query.toLowerCase();
+  // Compared the way user-name keys are made.
+  const text = query.normalize("NFKC").toLowerCase();
   const pattern = likePattern(text);
   const prefix = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const rows = await app.db.kysely

@@ -268,6 +268,25 @@ function requestGuards(engine: Engine): Migration {
   };
 }
 
+// User names compare after NFKC (fullwidth letters and ligatures read as plain ones): the keys
+// made before are remade. A name whose new key another account already holds keeps its old
+// one, so no account is lost; the look-alike can no longer be claimed anew.
+const nfkcUsernameKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    const { rows } = await sql<{ id: number; username: string; username_key: string }>`
+      select id, username, username_key from users`.execute(db);
+    for (const row of rows) {
+      const key = row.username.trim().normalize("NFKC").toLowerCase();
+      if (key === row.username_key) continue;
+      const { rows: holders } = await sql<{ id: number }>`
+        select id from users where username_key = ${key}`.execute(db);
+      if (holders.length === 0)
+        await sql`update users set username_key = ${key} where id = ${row.id}`.execute(db);
+    }
+  },
+  async down() {},
+};
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -277,6 +296,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0002_change_log": changeLog,
         "0003_pictures": pictures(engine),
         "0004_request_guards": requestGuards(engine),
+        "0005_nfkc_username_keys": nfkcUsernameKeys,
       };
     },
   };

@@ -12,6 +12,11 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
   let tokens = requestTokens(req);
   let caller: Promise<Caller | null> | null = null;
   let device: number | null | undefined;
+  const useSession = (token: string) => {
+    tokens = [token];
+    caller = null;
+    setSessionCookie(reply, app.settings, token);
+  };
   const lookUpCaller = () => {
     caller ??= newestSessionCaller(app.db, tokens);
     return caller;
@@ -29,10 +34,12 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
     },
     caller: lookUpCaller,
     async startSession(userId) {
-      const token = await openSession(app.db, userId);
-      tokens = [token];
-      caller = null;
-      setSessionCookie(reply, app.settings, token);
+      useSession(await openSession(app.db, userId));
+    },
+    useSession,
+    useDevice(made) {
+      setDeviceCookie(reply, app.settings, made.key);
+      device = made.id;
     },
     async deviceId(create) {
       if (device === undefined) {

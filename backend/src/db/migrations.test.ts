@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { insertUser } from "../auth/users";
+import { connectDatabase } from "./connect";
+
+describe("remaking user-name keys after NFKC", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("remakes a key made before, and keeps the old one where the new is held", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "velloru-migrate-"));
+    dirs.push(dataDir);
+    let db = await connectDatabase({ dataDir, databaseUrl: null });
+    // Keys as they were made before: lower case only.
+    const add = (username: string) =>
+      insertUser(db, {
+        name: username,
+        username,
+        usernameKey: username.toLowerCase(),
+        loginMethod: "username",
+      });
+    const wide = await add("ＷＩＤＥ");
+    const plain = await add("alice");
+    const twin = await add("ａｌｉｃｅ");
+    await sql`delete from kysely_migration where name = '0005_nfkc_username_keys'`.execute(
+      db.kysely,
+    );
+    await db.close();
+
+    db = await connectDatabase({ dataDir, databaseUrl: null });
+    const keys = Object.fromEntries(
+      (await db.kysely.selectFrom("users").select(["id", "username_key"]).execute()).map((r) => [
+        r.id,
+        r.username_key,
+      ]),
+    );
+    expect(keys).toEqual({ [wide]: "wide", [plain]: "alice", [twin]: "ａｌｉｃｅ" });
+    await db.close();
+  });
+});
