@@ -20,9 +20,9 @@ export interface Context {
   /** Opens a new session for the account and sends its cookie. */
   startSession(userId: number): Promise<void>;
   /** Takes a session opened elsewhere (in a transaction) as this request's, and sends its cookie. */
-  useSession(token: string): void;
+  adoptSession(token: string): void;
   /** Takes a device key made elsewhere (in a transaction) as this browser's, and sends its cookie. */
-  useDevice(device: { id: number; key: string }): void;
+  adoptDevice(device: { id: number; key: string }): void;
   /**
    * Counts the call in the bucket (by account for a member, else by address) and refuses it
    * with Retry-After when over the limit.

@@ -6,7 +6,8 @@ import { z } from "zod";
 // Characters that show nothing: format characters (zero-width space and joiners, the word
 // joiner, the byte-order mark, the soft hyphen...), white space, the Hangul and Braille blank
 // fillers and the variation selectors.
-const INVISIBLE = /[\p{Cf}\p{White_Space}\u115F\u1160\u3164\uFFA0\u2800\u034F\uFE00-\uFE0F]/gu;
+// (U+034F and the selectors combine with what precedes them, so they stand outside the class.)
+const INVISIBLE = /[\p{Cf}\p{White_Space}\u115F\u1160\u3164\uFFA0\u2800]|\u034F|[\uFE00-\uFE0F]/gu;
 
 // In a u-mode expression a well-formed pair is one code point; only a lone half is "Cs".
 const LONE_SURROGATE = /\p{Cs}/u;

@@ -66,8 +66,8 @@ async function claim(ctx: Context, name: Username): Promise<AuthResult> {
     if (isUniqueViolation(error)) throw refusal("CONFLICT", TAKEN);
     throw error;
   }
-  ctx.useSession(made.token);
-  if (made.device) ctx.useDevice(made.device);
+  ctx.adoptSession(made.token);
+  if (made.device) ctx.adoptDevice(made.device);
   return { success: true, user: { id: made.userId, name: name.display, username: name.display } };
 }
 

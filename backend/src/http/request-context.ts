@@ -12,7 +12,7 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
   let tokens = requestTokens(req);
   let caller: Promise<Caller | null> | null = null;
   let device: number | null | undefined;
-  const useSession = (token: string) => {
+  const adoptSession = (token: string) => {
     tokens = [token];
     caller = null;
     setSessionCookie(reply, app.settings, token);
@@ -34,10 +34,10 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
     },
     caller: lookUpCaller,
     async startSession(userId) {
-      useSession(await openSession(app.db, userId));
+      adoptSession(await openSession(app.db, userId));
     },
-    useSession,
-    useDevice(made) {
+    adoptSession,
+    adoptDevice(made) {
       setDeviceCookie(reply, app.settings, made.key);
       device = made.id;
     },
