@@ -1,11 +1,12 @@
 // The home screen with 5,000 posts and 20,000 comments in Chromium at 4x CPU slowdown, beside
 // the same screen with 50 posts: time from the list's arrival to the first cards drawn, DOM
-// nodes on the page, and a scroll to the end. The list is answered by intercepting the one
-// "posts.list" request, so only the app's mapping and drawing are measured.
+// nodes on the page, and a scroll to the end. The list is answered by intercepting the app's
+// one list request (the whole list as its first page), so only the app's mapping and drawing
+// are measured.
 import { chromium, type Browser } from "@playwright/test";
-import superjson from "superjson";
 import { findChromium } from "../e2e/find-chromium";
 import { LIST_ARRIVED_MARK } from "../src/posts/list-timing";
+import { PNG, pageAnswer } from "./bench-rows";
 import { buildApp } from "./build-app";
 import { scratchDir, startBackend, tempDir } from "./cleanup";
 
@@ -13,65 +14,6 @@ const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const NODE_GOAL = 1400;
 const DRAW_RATIO_GOAL = 1.5;
-
-// A 1x1 PNG for the posts that carry a picture.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC",
-  "base64",
-);
-
-function rows(posts: number, commentsPerPost: number) {
-  const now = Date.now();
-  const list = [];
-  let commentId = 1;
-  for (let i = 0; i < posts; i++) {
-    const id = posts - i;
-    const comments = [];
-    for (let c = 0; c < commentsPerPost; c++) {
-      comments.push({
-        comment: {
-          id: commentId,
-          postId: id,
-          userId: (commentId % 40) + 1,
-          content: `Comment ${commentId} on post ${id}: sounds good to me.`,
-          imageUrl: null,
-          createdAt: new Date(now - i * 60_000 - c * 1000),
-          likes: commentId % 4,
-        },
-        user: {
-          id: (commentId % 40) + 1,
-          name: `Member ${commentId % 40}`,
-          username: `member${commentId % 40}`,
-        },
-      });
-      commentId++;
-    }
-    list.push({
-      post: {
-        id,
-        userId: (i % 40) + 1,
-        content: `Post number ${id}. ${"Some words about the day, the weather and the trail. ".repeat(1 + (i % 4))}`,
-        imageUrl: i % 5 === 0 ? `/uploads/bench-${id}.png` : null,
-        videoUrl: null,
-        createdAt: new Date(now - i * 60_000),
-        likes: i % 17,
-      },
-      user: {
-        id: (i % 40) + 1,
-        name: `Member ${i % 40}`,
-        username: `member${i % 40}`,
-        role: i % 40 === 0 ? "admin" : "user",
-      },
-      comments,
-    });
-  }
-  return list;
-}
-
-/** The tRPC batch answer for one "posts.list" call. */
-function listAnswer(posts: number, commentsPerPost: number): string {
-  return JSON.stringify([{ result: { data: superjson.serialize(rows(posts, commentsPerPost)) } }]);
-}
 
 interface Figures {
   /** From the list reaching the screen to the first cards drawn. */
@@ -114,9 +56,14 @@ async function measure(
     });
     observer.observe(document, { childList: true, subtree: true });
   });
-  await page.route("**/api/trpc/posts.list**", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body }),
-  );
+  await page.route("**/api/trpc/**", (route) => {
+    const path = new URL(route.request().url()).pathname;
+    // Only a request for the list page alone is answered here.
+    if (path.endsWith("/posts.listPage"))
+      return route.fulfill({ status: 200, contentType: "application/json", body });
+    if (path.includes("posts.list")) throw new Error(`Unexpected list request: ${path}`);
+    return route.continue();
+  });
   await page.route("**/uploads/**", (route) =>
     route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
   );
@@ -134,7 +81,7 @@ async function measure(
     const entry = performance
       .getEntriesByType("resource")
       .find((e) => e.name.includes("posts.list")) as PerformanceResourceTiming | undefined;
-    if (!entry) throw new Error("posts.list was not fetched");
+    if (!entry) throw new Error("The list page was not fetched");
     // The first mark after the response: the list has been decoded and reached the screen.
     const arrived = performance
       .getEntriesByName(mark, "mark")
@@ -192,7 +139,7 @@ async function figures(
   posts: number,
   commentsPerPost: number,
 ): Promise<Figures> {
-  const body = listAnswer(posts, commentsPerPost);
+  const body = pageAnswer(posts, commentsPerPost);
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base, body, posts));
   return {

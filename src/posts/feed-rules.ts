@@ -19,20 +19,25 @@ export function minimumLikes(text: string): number {
 }
 
 function createdTime(row: PostRow): number {
-  const time = new Date(row.post.createdAt).getTime();
+  const created: unknown = row.post.createdAt;
+  const time = created instanceof Date ? created.getTime() : new Date(created as string).getTime();
   // A post without a usable creation time goes last.
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
-/** Newest first; posts created at the same moment keep the backend's order. */
-export function newestFirst(rows: readonly PostRow[]): PostRow[] {
-  const times = new Map(rows.map((row) => [row, createdTime(row)]));
-  // Array sort is stable.
-  return [...rows].sort((a, b) => {
-    const ta = times.get(a) as number;
-    const tb = times.get(b) as number;
-    return ta === tb ? 0 : tb > ta ? 1 : -1;
-  });
+/**
+ * Newest first; posts created at the same moment keep the backend's order. The backend sends
+ * its list newest first already, so a sorted list is handed back as it is.
+ */
+export function newestFirst(rows: readonly PostRow[]): readonly PostRow[] {
+  const times = Float64Array.from(rows, createdTime);
+  let sorted = true;
+  for (let i = 1; i < times.length && sorted; i++) sorted = times[i]! <= times[i - 1]!;
+  if (sorted) return rows;
+  const order = Array.from(rows, (_, i) => i);
+  // Ties by position, so the order is stable however the engine sorts.
+  order.sort((a, b) => times[b]! - times[a]! || a - b);
+  return order.map((i) => rows[i]!);
 }
 
 /**

@@ -1,6 +1,8 @@
 /** User-timing mark set when a fetched list reaches the home screen (seen in profiles and the home bench). */
 export const LIST_ARRIVED_MARK = "home:posts-list-arrived";
+/** The same for the feed (and the feed bench). */
+export const FEED_LIST_ARRIVED_MARK = "feed:posts-list-arrived";
 
-export function markListArrival(): void {
-  globalThis.performance?.mark?.(LIST_ARRIVED_MARK);
+export function markListArrival(mark: string = LIST_ARRIVED_MARK): void {
+  globalThis.performance?.mark?.(mark);
 }

@@ -4,6 +4,7 @@ import { platform } from "../platform";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { newestFirst, shownFeedRows, type FilterType } from "./feed-rules";
+import { FEED_LIST_ARRIVED_MARK, markListArrival } from "./list-timing";
 import { usePostsList } from "./posts-api";
 import { mapFeedPostsOnDemand, type FeedPostView } from "./records";
 
@@ -23,7 +24,10 @@ export function useFeedScreen() {
   const size = sizeClass(useWindowSize().width);
 
   // Mapped per fetch (card by card as drawn), so the times are those of the fetch's arrival.
-  const fresh = useMemo(() => mapFeedPostsOnDemand(list.rows), [list.rows]);
+  const fresh = useMemo(() => {
+    markListArrival(FEED_LIST_ARRIVED_MARK);
+    return mapFeedPostsOnDemand(list.rows);
+  }, [list.rows]);
   const sorted = useMemo(() => newestFirst(fresh.rows), [fresh]);
 
   const [filterType, setFilterType] = useState<FilterType>("all");

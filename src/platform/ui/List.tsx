@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { cn } from "./cn";
 import { FALLBACK_RECT, measureWithFallback, observeRectWithFallback } from "./no-layout";
 import { PULL_THRESHOLD, usePullToRefresh } from "./pull-to-refresh";
@@ -61,19 +61,26 @@ export function List<T>({
     return () => observer.disconnect();
   }, []);
 
-  // The virtualiser hands out fresh functions each render; this component is not memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedItemSize,
-    getItemKey: (row) => {
+  // Kept while the data stays: a new key function makes the virtualiser lay out every row
+  // again, on each scroll frame too.
+  const getItemKey = useCallback(
+    (row: number) => {
       const first = row * columns;
       const keys = [keyExtractor(data[first] as T, first)];
       if (columns === 2 && first + 1 < data.length)
         keys.push(keyExtractor(data[first + 1] as T, first + 1));
       return keys.join("\u0000");
     },
+    [data, columns, keyExtractor],
+  );
+
+  // The virtualiser hands out fresh functions each render; this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedItemSize,
+    getItemKey,
     overscan: 3,
     initialRect: FALLBACK_RECT,
     observeElementRect: observeRectWithFallback,

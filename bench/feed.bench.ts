@@ -1,0 +1,208 @@
+// The feed with 5,000 posts and 20,000 comments in Chromium at 4x CPU slowdown, beside the same
+// feed with 50 posts: time from the list's arrival to the first cards drawn, DOM nodes on the
+// page, and the redraw after a change of the minimum-likes text. The list is answered by
+// intercepting the app's one list request (the whole list as its first page), so only the
+// app's sorting, filtering and drawing are measured.
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { findChromium } from "../e2e/find-chromium";
+import { FEED_LIST_ARRIVED_MARK } from "../src/posts/list-timing";
+import { PNG, pageAnswer } from "./bench-rows";
+import { buildApp } from "./build-app";
+import { scratchDir, startBackend, tempDir } from "./cleanup";
+
+const CPU_SLOWDOWN = 4;
+const RUNS = 5;
+const NODE_GOAL = 1400;
+const DRAW_RATIO_GOAL = 1.5;
+const FILTER_GOAL_MS = 100;
+// Texts typed in turn into the minimum-likes field; each gives another shown list.
+const MIN_LIKES_TEXTS = ["5", "12", "3", "15", "8", "1"];
+
+interface Figures {
+  /** From the list reaching the feed to the first cards drawn. */
+  drawMs: number;
+  nodes: number;
+  /** From typing a new minimum to the frame that shows the new list, median of the texts. */
+  filterMs: number;
+  /** The slowest of those redraws. */
+  filterMaxMs: number;
+  /** Every redraw showed only posts with at least the typed minimum. */
+  filterRight: boolean;
+}
+
+async function openFeed(browser: Browser, base: string, body: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    // A signed-in phone: the start-up check opens the tab group.
+    localStorage.setItem(
+      "currentUser",
+      JSON.stringify({
+        id: "bench",
+        username: "bench",
+        email: "bench@example.invalid",
+        lastSignedIn: new Date().toISOString(),
+      }),
+    );
+    const w = window as unknown as { __firstCard?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {
+        requestAnimationFrame(() => {
+          w.__firstCard ??= performance.now();
+        });
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.route("**/api/trpc/**", (route) => {
+    const path = new URL(route.request().url()).pathname;
+    // Only a request for the list page alone is answered here.
+    if (path.endsWith("/posts.listPage"))
+      return route.fulfill({ status: 200, contentType: "application/json", body });
+    if (path.includes("posts.list")) throw new Error(`Unexpected list request: ${path}`);
+    return route.continue();
+  });
+  await page.route("**/uploads/**", (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(`${base}/feed`);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstCard?: number }).__firstCard !== undefined,
+    undefined,
+    { timeout: 120_000 },
+  );
+  return page;
+}
+
+async function drawTime(page: Page): Promise<number> {
+  return page.evaluate((mark) => {
+    const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((e) => e.name.includes("posts.listPage")) as PerformanceResourceTiming | undefined;
+    if (!entry) throw new Error("The list page was not fetched");
+    // The first mark after the response: the list has been decoded and reached the feed.
+    const arrived = performance
+      .getEntriesByName(mark, "mark")
+      .find((m) => m.startTime >= entry.responseEnd);
+    if (!arrived) throw new Error("The feed set no arrival mark");
+    return firstCard - arrived.startTime;
+  }, FEED_LIST_ARRIVED_MARK);
+}
+
+/** Types each text into the minimum-likes field and times the frame that shows its list. */
+async function filterTimes(page: Page): Promise<{ times: number[]; right: boolean }> {
+  await page.getByRole("button", { name: "Likes" }).click();
+  await page.getByRole("textbox", { name: "Min likes" }).waitFor();
+  return page.evaluate(async (texts) => {
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="Min likes"]');
+    if (!field) throw new Error("The minimum-likes field was not found");
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    const times: number[] = [];
+    let right = true;
+    for (const text of texts) {
+      // Settle first, so each figure is one change.
+      await new Promise((done) => setTimeout(done, 200));
+      const start = performance.now();
+      setValue?.call(field, text);
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      // The frame drawn with the new list, then the end of that frame's work.
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      times.push(performance.now() - start);
+      const likes = [...document.querySelectorAll('[role="article"]')].map((card) => {
+        const figure = [...card.querySelectorAll("span")].find((s) =>
+          s.textContent?.startsWith("❤️"),
+        );
+        return Number(figure?.textContent?.replace("❤️", "").trim());
+      });
+      if (likes.length === 0 || likes.some((n) => !(n >= Number(text)))) right = false;
+    }
+    return { times, right };
+  }, MIN_LIKES_TEXTS);
+}
+
+async function measure(browser: Browser, base: string, body: string): Promise<Figures> {
+  const page = await openFeed(browser, base, body);
+  const drawMs = await drawTime(page);
+  await page.waitForTimeout(500);
+  const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+  const { times, right } = await filterTimes(page);
+  await page.context().close();
+  return {
+    drawMs,
+    nodes,
+    filterMs: median(times),
+    filterMaxMs: Math.max(...times),
+    filterRight: right,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function figures(
+  browser: Browser,
+  base: string,
+  posts: number,
+  commentsPerPost: number,
+): Promise<Figures> {
+  const body = pageAnswer(posts, commentsPerPost);
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base, body));
+  return {
+    drawMs: median(runs.map((r) => r.drawMs)),
+    nodes: Math.max(...runs.map((r) => r.nodes)),
+    filterMs: median(runs.map((r) => r.filterMs)),
+    filterMaxMs: Math.max(...runs.map((r) => r.filterMaxMs)),
+    filterRight: runs.every((r) => r.filterRight),
+  };
+}
+
+async function main() {
+  const outDir = scratchDir("feed-app");
+  await buildApp(outDir);
+  const backend = await startBackend({ DATA_DIR: tempDir("feed-bench"), STATIC_DIR: outDir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  try {
+    const small = await figures(browser, backend.url, 50, 4);
+    const large = await figures(browser, backend.url, 5000, 4);
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+    console.log(`feed, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs`);
+    console.log(
+      `  draw after arrival:  50 posts ${ms(small.drawMs)}, 5,000 posts ${ms(large.drawMs)}, ratio ${ratio(large.drawMs, small.drawMs)} (goal <= ${DRAW_RATIO_GOAL}x)`,
+    );
+    console.log(
+      `  DOM nodes:           50 posts ${small.nodes}, 5,000 posts ${large.nodes} (goal <= ${NODE_GOAL})`,
+    );
+    console.log(
+      `  min-likes redraw:    50 posts ${ms(small.filterMs)} (slowest ${ms(small.filterMaxMs)}), 5,000 posts ${ms(large.filterMs)} (slowest ${ms(large.filterMaxMs)}) (goal <= ${FILTER_GOAL_MS} ms at 5,000)`,
+    );
+    const met =
+      large.nodes <= NODE_GOAL &&
+      large.drawMs <= DRAW_RATIO_GOAL * small.drawMs &&
+      large.filterMs <= FILTER_GOAL_MS;
+    console.log(`  goals ${met ? "met" : "NOT met"}`);
+    // A missed goal is a figure to read; a filter that shows the wrong posts is a failure.
+    if (!small.filterRight || !large.filterRight) {
+      console.error("feed bench: a redraw showed posts under the typed minimum");
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
