@@ -56,11 +56,17 @@ const bread: Pixel = (x, y) => {
   return (Math.floor(x / 40) + Math.floor(y / 40)) % 2 ? [245, 240, 232] : [225, 215, 200];
 };
 
+// Drawn once per process: drawing pixel by pixel takes a while, and the result never changes.
+const drawn = (pixel: Pixel) => {
+  let png: Buffer | undefined;
+  return () => (png ??= encodePng(W, H, pixel));
+};
+
 export const DEMO_PICTURES = {
-  sunset: () => encodePng(W, H, sunset),
-  mountains: () => encodePng(W, H, mountains),
-  sea: () => encodePng(W, H, sea),
-  bread: () => encodePng(W, H, bread),
+  sunset: drawn(sunset),
+  mountains: drawn(mountains),
+  sea: drawn(sea),
+  bread: drawn(bread),
 };
 
 export type DemoPicture = keyof typeof DEMO_PICTURES;
