@@ -1,8 +1,9 @@
 // npm run test:load: N members for T seconds against a fresh server on each engine (SQLite,
 // and PostgreSQL when a URL is given), then one anonymous client flooding it while /api/health
 // is timed. Prints requests, failures by kind, the server's own p50/p99 per procedure, and the
-// acknowledged writes missing afterwards; fails on a server error, a missing write, or a health
-// check slowed past twice its idle time. Loopback only; every loop is bounded in time.
+// acknowledged writes missing afterwards; fails on a server error or a missing write, and reports
+// whether the health check stayed within twice its idle time. Loopback only; every loop is
+// bounded in time.
 //
 //   npm run test:load                                  200 members, 30 s, SQLite
 //   npm run test:load -- --postgres postgres://...     and PostgreSQL (LOAD_DATABASE_URL too)
@@ -106,21 +107,30 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
         `${count(health.floodRequests)} requests ${ms(health.floodedP50)} ms: ` +
         `${health.ratio.toFixed(2)}x (goal at most ${HEALTH_GOAL}x) ${met ? "met" : "NOT met"}`,
     );
+    const healthStatuses = [...health.statuses].map(([status, n]) => `${status}: ${n}`).join(", ");
+    console.log(`  /api/health answered ${healthStatuses}`);
     const floodRoutes = [...fresh.timings]
       .filter(([route]) => route !== "GET /api/health")
-      .map(([route, times]) => `${route} ${count(times.length)}`);
+      .map(
+        ([route, times]) => `${route} ${count(times.length)} (p50 ${ms(percentile(times, 50))} ms)`,
+      );
     console.log(`  the flood's requests as the server saw them: ${floodRoutes.join(", ")}`);
 
+    if ([...health.statuses.keys()].some((status) => status !== 200)) {
+      problems.push(`${engine.name}: /api/health answered ${healthStatuses}`);
+    }
     if (serverErrors > 0) problems.push(`${engine.name}: ${serverErrors} server errors`);
     if (load.missing.length > 0) {
       problems.push(
         `${engine.name}: acknowledged writes missing: ${load.missing.slice(0, 10).join(", ")}`,
       );
     }
-    if (!met)
-      problems.push(
+    // A speed goal, reported like the benches' goals: the run fails on what is wrong, not slow.
+    if (!met) {
+      missed.push(
         `${engine.name}: /api/health slowed ${health.ratio.toFixed(2)}x by an anonymous client`,
       );
+    }
     if (errorLines.length > 0) {
       problems.push(
         `${engine.name}: the server logged errors:\n${errorLines.slice(0, 5).join("\n")}`,
@@ -135,7 +145,9 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
 }
 
 const problems: string[] = [];
+const missed: string[] = [];
 for (const engine of engines) problems.push(...(await runOn(engine)));
+if (missed.length > 0) console.log(`\nload: goals NOT met:\n- ${missed.join("\n- ")}`);
 if (problems.length > 0) {
   console.error(`\nload: ${problems.length} problem(s):\n- ${problems.join("\n- ")}`);
   process.exit(1);

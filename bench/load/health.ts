@@ -1,42 +1,38 @@
-// /api/health's latency from a client of its own, idle and while one anonymous client floods the
-// server: the flood must not make the check more than twice as slow.
+// /api/health's latency, idle and while one anonymous client floods the server: the flood must
+// not make the check more than twice as slow. The probe and the flood each run in a process of
+// their own, so neither slows the other's client side.
 import { spawn } from "node:child_process";
-import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
-import { performance } from "node:perf_hooks";
 import { percentile } from "./stats";
 
 const FLOOD = fileURLToPath(new URL("./anonymous-flood.ts", import.meta.url));
+const PROBE = fileURLToPath(new URL("./health-probe.ts", import.meta.url));
 
-function timeOne(url: string, agent: Agent): Promise<number> {
+function run(script: string, args: string[], niceness = 0): Promise<string> {
+  const command = [process.execPath, "--import", "tsx", script, ...args];
+  const child = spawn(
+    niceness ? "nice" : command[0]!,
+    niceness ? ["-n", String(niceness), ...command] : command.slice(1),
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  let out = "";
+  child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
   return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = request(`${url}/api/health`, { agent }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(performance.now() - started));
-    });
-    req.on("error", reject);
-    req.setTimeout(10_000, () => req.destroy(new Error("health check timed out")));
-    req.end();
+    child.once("exit", (code) =>
+      code === 0
+        ? resolve(out.trim().split("\n").pop() ?? "")
+        : reject(new Error(`${script} exited with ${code}`)),
+    );
   });
 }
 
-/** The median of sequential health checks, over `ms` milliseconds (at most `max` checks). */
-async function sample(url: string, ms: number, max = 2000): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  const until = performance.now() + ms;
-  try {
-    // A few warm-up checks open the connection and wake the server's code paths.
-    for (let i = 0; i < 20; i++) await timeOne(url, agent);
-    while (performance.now() < until && times.length < max) {
-      times.push(await timeOne(url, agent));
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  } finally {
-    agent.destroy();
-  }
-  return times;
+async function probe(url: string, ms: number) {
+  return JSON.parse(await run(PROBE, [url, String(ms)])) as {
+    times: number[];
+    statuses: Record<string, number>;
+  };
 }
 
 export interface HealthFigures {
@@ -44,32 +40,26 @@ export interface HealthFigures {
   floodedP50: number;
   ratio: number;
   floodRequests: number;
+  /** How /api/health answered during the flood, by status. */
+  statuses: Map<number, number>;
 }
 
 export async function healthUnderFlood(url: string, seconds: number): Promise<HealthFigures> {
-  const idle = await sample(url, Math.min(3000, seconds * 1000));
-  const flood = spawn(
-    process.execPath,
-    ["--import", "tsx", FLOOD, url, String(seconds + 1), "16"],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  let out = "";
-  flood.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-  const ended = new Promise<void>((done) => flood.once("exit", () => done()));
-  try {
-    // Give the flood a moment to open its connections, then measure while it runs.
-    await new Promise((r) => setTimeout(r, 700));
-    const flooded = await sample(url, seconds * 1000 - 700);
-    await ended;
-    const floodRequests = (
-      JSON.parse(out.trim().split("\n").pop() || "{}") as { requests?: number }
-    ).requests;
-    const idleP50 = percentile(idle, 50);
-    const floodedP50 = percentile(flooded, 50);
-    return { idleP50, floodedP50, ratio: floodedP50 / idleP50, floodRequests: floodRequests ?? 0 };
-  } finally {
-    if (flood.exitCode === null) flood.kill("SIGTERM");
-  }
+  const idle = await probe(url, Math.min(3000, seconds * 1000));
+  // The flood runs at the lowest priority: a real one comes from another machine, and must not
+  // win here by taking the server's share of this one.
+  const flood = run(FLOOD, [url, String(seconds + 1), "16"], 19);
+  // Give the flood a moment to open its connections, then measure while it runs.
+  await new Promise((r) => setTimeout(r, 700));
+  const flooded = await probe(url, seconds * 1000 - 700);
+  const floodRequests = (JSON.parse((await flood) || "{}") as { requests?: number }).requests ?? 0;
+  const idleP50 = percentile(idle.times, 50);
+  const floodedP50 = percentile(flooded.times, 50);
+  return {
+    idleP50,
+    floodedP50,
+    ratio: floodedP50 / idleP50,
+    floodRequests,
+    statuses: new Map(Object.entries(flooded.statuses).map(([s, n]) => [Number(s), n])),
+  };
 }
