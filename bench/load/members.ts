@@ -1,6 +1,6 @@
-// Members of the community as the app drives the backend: each signs in by claiming a name,
-// then reads and writes in a random mix with a short pause between actions, until the time is
-// up. Every acknowledged write is remembered, so that afterwards the list can be checked for it.
+// Members of the community as the app drives the backend: each signs in by claiming a name and
+// reads the first page of the list, then follows its changes, searches and writes in a random
+// mix with a short pause between actions, until the time is up. Every acknowledged write is remembered, so that afterwards the list can be checked for it.
 import { TRPCClientError } from "@trpc/client";
 import { type Client, CookieJar, rpcClient } from "../../backend/src/testing/client";
 
@@ -93,15 +93,18 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     );
     if (!signedIn) return;
     const mine: number[] = [];
-    let head = 0;
+    // As the app opens: the whole list once, then only what changed since.
+    const first = await call(() => client.posts.listPage.query({ limit: 50 }));
+    let head = first?.head ?? 0;
     while (Date.now() < until) {
       await new Promise((r) => setTimeout(r, Math.random() * 2 * options.thinkMs));
       if (Date.now() >= until) break;
       const roll = Math.random() * 100;
-      if (roll < 35) {
+      if (roll < 38) {
         const changes = await call(() => client.posts.listChanges.query({ since: head }));
         if (changes) head = changes.head;
       } else if (roll < 40) {
+        // A peer that does not follow changes asks for the whole list.
         await call(() => client.posts.list.query());
       } else if (roll < 50) {
         await call(() =>
