@@ -46,6 +46,24 @@ async function likesShown(page: Page): Promise<number[]> {
   return texts.map((text) => Number(text.replace("❤️", "").trim()));
 }
 
+const UNIT_MINUTES: Record<string, number> = { m: 1, h: 60, d: 1440 };
+
+/** The age in minutes of each card drawn, from its time text ("now", "5m ago", "2d ago"). */
+async function agesShown(page: Page): Promise<number[]> {
+  const texts = await feedCards(page)
+    .getByText(/^(now|\d+[mhd] ago)$/)
+    .allTextContents();
+  return texts.map((text) => {
+    const match = /^(\d+)([mhd]) ago$/.exec(text);
+    return match ? Number(match[1]) * (UNIT_MINUTES[match[2] as string] as number) : 0;
+  });
+}
+
+function expectNewestFirst(ages: number[]) {
+  expect(ages.length).toBeGreaterThan(1);
+  expect(ages).toEqual([...ages].sort((a, b) => a - b));
+}
+
 test("after demo data the feed lists the newest post first and filters by likes", async ({
   page,
 }) => {
@@ -57,8 +75,11 @@ test("after demo data the feed lists the newest post first and filters by likes"
 
   await tabs(page).getByRole("tab", { name: "Feed" }).click();
   await expect(page.getByRole("heading", { name: "📰 News Feed" })).toBeVisible();
-  await expect(feedCards(page).first()).toContainText(newest);
-  await expect(feedCards(page).first()).toContainText("💬 0");
+  // Other tests write posts meanwhile: the new post is among the first cards drawn, and the
+  // cards run from the newest to the oldest.
+  await expect(feedCards(page).filter({ hasText: newest })).toHaveCount(1);
+  await expect(feedCards(page).filter({ hasText: newest })).toContainText("💬 0");
+  expectNewestFirst(await agesShown(page));
 
   await page.getByRole("button", { name: "Likes" }).click();
   const field = page.getByRole("textbox", { name: "Min likes" });
@@ -71,10 +92,11 @@ test("after demo data the feed lists the newest post first and filters by likes"
   await expect(welcome).toContainText("❤️ 4");
   await expect(welcome).toContainText("💬 0");
   for (const likes of await likesShown(page)) expect(likes).toBeGreaterThanOrEqual(3);
+  expectNewestFirst(await agesShown(page));
 
   await page.getByRole("button", { name: "All" }).click();
   await expect(field).toHaveCount(0);
-  await expect(feedCards(page).first()).toContainText(newest);
+  await expect(feedCards(page).filter({ hasText: newest })).toHaveCount(1);
   await page.getByRole("button", { name: "Likes" }).click();
   await expect(page.getByRole("textbox", { name: "Min likes" })).toHaveValue("3");
 
@@ -102,5 +124,5 @@ test("a mouse drag down from the list's top fetches the posts written elsewhere"
   await page.mouse.move(title.x + 20, title.y + 60, { steps: 5 });
   await page.mouse.move(title.x + 20, title.y + 130, { steps: 5 });
   await page.mouse.up();
-  await expect(feedCards(page).first()).toContainText(text);
+  await expect(feedCards(page).filter({ hasText: text })).toHaveCount(1);
 });
