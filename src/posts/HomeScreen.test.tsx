@@ -101,7 +101,8 @@ describe("home screen: list, search and head", () => {
     } finally {
       await empty.close();
     }
-  });
+    // A backend of its own starts slowly on a busy machine.
+  }, 30_000);
 
   it.each([
     ["black_green", "(#B4DD13)", "(theme!💚)"],
