@@ -10,6 +10,7 @@ import type { App } from "./app";
 import { registerAuthRoutes } from "./auth/routes";
 import { sweepExpired } from "./auth/sweep";
 import { connectDatabase } from "./db/connect";
+import { registerHealth } from "./http/health";
 import { requestContext } from "./http/request-context";
 import { isCrossSiteWrite, CROSS_SITE_MESSAGE } from "./http/cross-site";
 import { registerRateLimits } from "./http/rate-limits";
@@ -127,7 +128,14 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
     return reply.code(403).send({ error: CROSS_SITE_MESSAGE });
   });
 
-  server.get("/api/health", async () => ({ ok: true }));
+  registerHealth(server, db);
+
+  // Answers of the API may carry a session token or a member's record: no cache keeps them.
+  server.addHook("onSend", async (req, reply, payload) => {
+    if (req.url.startsWith("/api/") && !reply.hasHeader("cache-control"))
+      reply.header("Cache-Control", "no-store");
+    return payload;
+  });
 
   boundRequests(server, app.limits);
   registerFeedRoute(server, TRPC_PREFIX, app.feed);

@@ -18,7 +18,12 @@ export interface ConnectOptions {
 export async function connectDatabase(options: ConnectOptions): Promise<Db> {
   const db = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
   try {
-    await migrate(db);
+    await migrate(
+      db,
+      options.databaseUrl
+        ? `PostgreSQL at ${postgresTarget(options.databaseUrl)}`
+        : join(options.dataDir, SQLITE_FILE_NAME),
+    );
   } catch (error) {
     await db.close();
     throw error;
@@ -27,8 +32,16 @@ export async function connectDatabase(options: ConnectOptions): Promise<Db> {
 }
 
 function openSqlite(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const file = new SQLite(join(dataDir, SQLITE_FILE_NAME));
+  const path = join(dataDir, SQLITE_FILE_NAME);
+  let file: SQLite.Database;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    file = new SQLite(path);
+  } catch (error) {
+    throw new Error(`Cannot open the SQLite database ${path}: ${messageOf(error)}`, {
+      cause: error,
+    });
+  }
   file.pragma("journal_mode = WAL");
   // FULL: every acknowledged commit is on disk, even across a power cut.
   file.pragma("synchronous = FULL");
@@ -61,13 +74,27 @@ function openPostgres(url: string): Db {
   };
 }
 
-async function migrate(db: Db): Promise<void> {
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Where a PostgreSQL URL points, without its password. */
+function postgresTarget(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || "5432"}${parsed.pathname}`;
+  } catch {
+    return "the DATABASE_URL";
+  }
+}
+
+async function migrate(db: Db, target: string): Promise<void> {
   const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.engine) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName;
-    throw new Error(
-      `Database migration ${failed ?? ""} failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    // No migration ran: the database itself could not be reached or read.
+    if (!failed) throw new Error(`Cannot use the database ${target}: ${messageOf(error)}`);
+    throw new Error(`Database migration ${failed} failed on ${target}: ${messageOf(error)}`);
   }
 }

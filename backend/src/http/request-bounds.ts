@@ -67,6 +67,8 @@ export function boundRequests(server: FastifyInstance, limits: RateLimits): void
     const limit = bodyLimitFor(req.url);
     const announced = Number(req.headers["content-length"]);
     if (Number.isFinite(announced) && announced > limit) throw tooLarge();
+    // With a length, Fastify itself refuses a body longer than announced.
+    if (req.headers["content-length"] !== undefined) return payload;
     let seen = 0;
     const bounded = new Transform({
       transform(chunk: Buffer, _encoding, done) {
