@@ -101,6 +101,10 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["./src/testing/setup.ts"],
+          // Many app tests start a real backend process; on a busy machine that alone can take
+          // seconds, so the default 5 s would fail a test that is merely waiting.
+          testTimeout: 20000,
+          hookTimeout: 30000,
         },
       },
       {
