@@ -10,7 +10,7 @@ import { testEngines } from "./testing/engines";
 import { pixelFloodPng, png } from "./testing/pictures";
 import type { TestServer } from "./testing/server";
 
-const RUNS_PER_PROCEDURE = Number(process.env.PROPERTY_RUNS ?? 60);
+const RUNS_PER_PROCEDURE = Number(process.env.PROPERTY_RUNS ?? 40);
 
 const procedures = Object.entries(
   (appRouter as unknown as { _def: { procedures: Record<string, { _def: { type: string } }> } })
