@@ -245,6 +245,26 @@ describe("development sign-in", () => {
     expect(bare.status).toBe(303);
   });
 
+  it.each([
+    ["a name that resolves here from elsewhere", "evil.example:1234", 400],
+    ["a malformed host", "a b", 400],
+    ["a loopback name", "localhost:1234", 200],
+  ])("without PUBLIC_URL, trusts the Host only when checked: %s", async (_what, host, status) => {
+    const { request } = await import("node:http");
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${server.url}/api/oauth/dev-sign-in`, { headers: { host } }, (res) => {
+        let body = "";
+        res.on("data", (c: Buffer) => (body += c.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body).toContain("http://localhost:1234/oauth/callback");
+    else expect(answer.body).toContain("set PUBLIC_URL");
+  });
+
   it("is gone when switched off", async () => {
     const off = await startTestServer({ devSignIn: false });
     try {
