@@ -31,6 +31,16 @@ export const png = (width: number, height: number) => plain(width, height, 4).pn
 export const webp = (width: number, height: number) => plain(width, height).webp().toBuffer();
 export const gif = (width: number, height: number) => plain(width, height).gif().toBuffer();
 
+/** An animated GIF of `frames` frames, each `width` x `height`, each a shade darker. */
+export function animatedGif(width: number, height: number, frames: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * frames * 3);
+  for (let f = 0; f < frames; f++)
+    raw.fill(250 - f * 40, f * width * height * 3, (f + 1) * width * height * 3);
+  return sharp(raw, { raw: { width, height: height * frames, channels: 3, pageHeight: height } })
+    .gif({ loop: 0, delay: Array(frames).fill(100) })
+    .toBuffer();
+}
+
 /**
  * A PNG whose header claims `width` x `height` but that carries almost no pixel data: small to
  * send, and a decoder that trusted it would reserve memory for every claimed pixel.

@@ -3,7 +3,16 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server";
 import { member, type Client } from "../testing/client";
-import { base64, gif, jpeg, phoneJpeg, pixelFloodPng, png, webp } from "../testing/pictures";
+import {
+  animatedGif,
+  base64,
+  gif,
+  jpeg,
+  phoneJpeg,
+  pixelFloodPng,
+  png,
+  webp,
+} from "../testing/pictures";
 import { MAX_STORED_SIDE } from "./reencode";
 import { sniffPicture } from "./sniff";
 import { decodeBase64 } from "./upload-store";
@@ -106,6 +115,16 @@ describe("uploads", () => {
       expect(body.equals(original)).toBe(false);
     },
   );
+
+  it("keeps an animated GIF's frames, as an animated WebP", async () => {
+    const upload = await client.storage.uploadImage.mutate({
+      base64: base64(await animatedGif(30, 20, 3)),
+    });
+    expect([upload.width, upload.height]).toEqual([30, 20]);
+    const { answer, meta } = await served(server, upload.url);
+    expect(answer.headers.get("content-type")).toBe("image/webp");
+    expect(meta).toMatchObject({ format: "webp", pages: 3, width: 30 });
+  });
 
   it("leaves a phone's location and camera behind and turns the picture upright", async () => {
     // Orientation 6: the camera was held on its side, so the stored pixels are 64 x 48 sideways.
