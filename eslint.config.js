@@ -199,4 +199,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The offline files worker: a plain script in the browser's service worker scope.
+    files: ["public/sw.js"],
+    languageOptions: { sourceType: "script", globals: globals.serviceworker },
+  },
 );

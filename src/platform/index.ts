@@ -4,6 +4,7 @@ import { createDeviceStore } from "./browser/device-store";
 import { createFileReaderService } from "./browser/files";
 import { createImagePicker } from "./browser/image-picker";
 import { createListCopy } from "./browser/list-copy";
+import { createOfflineFiles } from "./browser/offline-files";
 import { createSecureStore } from "./browser/secure-store";
 import {
   createAlerts,
@@ -35,4 +36,5 @@ export const platform: Platform = {
   imagePicker: createImagePicker(),
   files: createFileReaderService(),
   listCopy: createListCopy(),
+  offlineFiles: createOfflineFiles(),
 };

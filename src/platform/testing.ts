@@ -25,6 +25,7 @@ import type {
   LinkService,
   ListCopy,
   ListCopyWrite,
+  OfflineFiles,
   ListEntry,
   ListKey,
   LogService,
@@ -352,6 +353,14 @@ export class MemoryFiles implements FileReaderService {
   }
 }
 
+/** Counts the start-ups of the offline files; keeps nothing. */
+export class TestOfflineFiles implements OfflineFiles {
+  starts = 0;
+  start() {
+    this.starts += 1;
+  }
+}
+
 export interface TestPlatform {
   deviceStore: MemoryDeviceStore;
   secureStore: MemorySecureStore;
@@ -363,6 +372,7 @@ export interface TestPlatform {
   imagePicker: ScriptedImagePicker;
   files: MemoryFiles;
   listCopy: MemoryListCopy;
+  offlineFiles: TestOfflineFiles;
   http: HttpService;
   timers: Platform["timers"];
   clock: TestClock;
@@ -388,6 +398,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     imagePicker: new ScriptedImagePicker(),
     files: new MemoryFiles(),
     listCopy: new MemoryListCopy(),
+    offlineFiles: new TestOfflineFiles(),
     http: { fetch: (input, init) => globalThis.fetch(input, init) },
     timers: {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

@@ -159,6 +159,12 @@ export interface ListCopy {
   clear(): Promise<void>;
 }
 
+/** Keeps the app's own files and the uploaded pictures on the phone (never API answers). */
+export interface OfflineFiles {
+  /** Starts keeping them, once the page has loaded; does nothing where the browser cannot. */
+  start(): void;
+}
+
 export interface Platform {
   /** Reported to logs as the platform's name. */
   os: "android";
@@ -175,4 +181,5 @@ export interface Platform {
   imagePicker: ImagePicker;
   files: FileReaderService;
   listCopy: ListCopy;
+  offlineFiles: OfflineFiles;
 }

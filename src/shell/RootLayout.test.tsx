@@ -17,13 +17,14 @@ beforeEach(() => {
 });
 
 describe("start-up", () => {
-  it("with an empty store opens the welcome route and marks the first run", async () => {
-    const { deviceStore, log } = installTestPlatform();
+  it("with an empty store opens the welcome route, marks the first run and keeps the offline files", async () => {
+    const { deviceStore, log, offlineFiles } = installTestPlatform();
     render(<RootLayout />);
     expect(screen.getByTestId("splash")).toBeInTheDocument();
     await waitFor(() => expect(location()).toBe("/auth"));
     await waitFor(() => expect(deviceStore.data.get(STORE_KEYS.demoInitialized)).toBe("true"));
     expect(log.lines.filter((l) => l.args[0] === "Demo dani initsializovani")).toHaveLength(1);
+    expect(offlineFiles.starts).toBe(1);
     await waitFor(() => expect(screen.queryByTestId("splash")).toBeNull(), { timeout: 1500 });
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(location()).toBe("/auth");

@@ -67,6 +67,7 @@ export function RootLayout() {
     });
     const fallback = platform.timers.setTimeout(() => setSplashVisible(false), SPLASH_FALLBACK_MS);
     void markFirstRun();
+    platform.offlineFiles.start();
     return () => {
       live = false;
       platform.timers.clearTimeout(fallback);

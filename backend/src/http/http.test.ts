@@ -15,6 +15,8 @@ describe("serving", () => {
     mkdirSync(join(staticDir, "assets"));
     writeFileSync(join(staticDir, "index.html"), INDEX);
     writeFileSync(join(staticDir, "assets", "app.js"), "console.log(1)");
+    writeFileSync(join(staticDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(staticDir, "manifest.webmanifest"), '{"name":"app"}');
     server = await startTestServer({ staticDir });
     const m = await member(server.url, "poster");
     await m.client.posts.create.mutate({ content: "for the list" });
@@ -48,7 +50,21 @@ describe("serving", () => {
   });
 
   it.each([
+    ["/sw.js", "javascript"],
+    ["/manifest.webmanifest", "application/manifest+json"],
+  ])(
+    "serves %s (%s) to be checked again on every load, so a new build reaches the phone",
+    async (path, type) => {
+      const answer = await fetch(server.url + path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-type")).toContain(type);
+      expect(answer.headers.get("cache-control")).toBe("no-cache");
+    },
+  );
+
+  it.each([
     "/",
+    "/sw.js",
     "/api/health",
     "/api/nothing",
     "/assets/app.js",
@@ -63,6 +79,8 @@ describe("serving", () => {
       "img-src 'self' data: blob:",
       "style-src 'self'",
       "script-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
       "frame-ancestors 'none'",
     ]) {
       expect(csp).toContain(part);

@@ -8,6 +8,9 @@ const CSP = [
   "script-src 'self'",
   "font-src 'self'",
   "connect-src 'self'",
+  // The offline files worker and the web app manifest come from the app's own origin.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "frame-ancestors 'none'",

@@ -1,0 +1,76 @@
+import { expect, test, type Page } from "@playwright/test";
+
+// Playwright reports what a service worker fetches from the network only when asked to (read
+// when the browser starts, which is after this file is loaded).
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = "1";
+
+async function withLocalProfile(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem("currentUser", JSON.stringify({ id: "o1", username: "offline" }));
+  });
+}
+
+/** Waits until every picture on the screen has been drawn, and gives their addresses. */
+async function picturesShown(page: Page): Promise<string[]> {
+  const pictures = page.locator('img[src^="/uploads/"]');
+  await expect(pictures.first()).toBeVisible();
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((images) =>
+        (images as HTMLImageElement[]).every((image) => image.complete && image.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  return pictures.evaluateAll((images) => images.map((image) => image.getAttribute("src") ?? ""));
+}
+
+test("the phone keeps the pictures and the app's files: a reload fetches no picture again, and the app opens offline", async ({
+  page,
+  context,
+}) => {
+  const demo = await page.request.post("/api/trpc/system.initDemo", {
+    headers: { "content-type": "application/json" },
+    data: {},
+  });
+  expect(demo.ok()).toBe(true);
+  await withLocalProfile(page);
+  await page.goto("/");
+  await expect(page.getByRole("tablist")).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  let fromNetwork: string[] = [];
+  let fromWorker: string[] = [];
+  context.on("request", (request) => {
+    if (request.serviceWorker() && new URL(request.url()).pathname.startsWith("/uploads/"))
+      fromNetwork.push(request.url());
+  });
+  page.on("response", (response) => {
+    if (new URL(response.url()).pathname.startsWith("/uploads/") && response.fromServiceWorker())
+      fromWorker.push(response.url());
+  });
+  // Shown through the worker, which fetches and keeps what it does not hold yet.
+  await page.reload();
+  const first = await picturesShown(page);
+  expect(fromWorker.length).toBeGreaterThanOrEqual(first.length);
+
+  fromNetwork = [];
+  fromWorker = [];
+  await page.reload();
+  const second = await picturesShown(page);
+  // New addresses (a fresh "t=" each time the list is mapped), the same pictures, none fetched.
+  expect(second).not.toEqual(first);
+  expect(second.map((src) => src.split("?")[0])).toEqual(first.map((src) => src.split("?")[0]));
+  expect(fromWorker.length).toBeGreaterThanOrEqual(second.length);
+  expect(fromNetwork).toEqual([]);
+
+  // The backend's answers are never kept: without a network the list is gone, the app is not.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("tablist")).toBeVisible();
+  await page.screenshot({ path: "test-results/offline-home.png" });
+  await context.setOffline(false);
+});
