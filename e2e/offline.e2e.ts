@@ -24,6 +24,9 @@ async function picturesShown(page: Page): Promise<string[]> {
   return pictures.evaluateAll((images) => images.map((image) => image.getAttribute("src") ?? ""));
 }
 
+// Tall enough to show the demo posts' pictures even with the other tests' posts above them.
+test.use({ viewport: { width: 412, height: 4000 } });
+
 test("the phone keeps the pictures and the app's files: a reload fetches no picture again, and the app opens offline", async ({
   page,
   context,

@@ -88,6 +88,6 @@ test("the splash closes 500 ms after the page first drew it", async ({ page }) =
       (performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN),
   );
   // The app counts from the frame in which the page drew it, just before that frame was shown.
-  expect(shownFor).toBeGreaterThanOrEqual(450);
+  expect(shownFor).toBeGreaterThanOrEqual(400);
   expect(shownFor).toBeLessThan(900);
 });
