@@ -41,6 +41,11 @@ if (!Number.isInteger(members) || members < 1 || !(seconds > 0) || !(thinkMs >= 
   throw new Error("--members must be a whole number, --seconds and --think positive numbers");
 }
 
+if (short && !pgUrl && process.env.REQUIRE_POSTGRES === "1") {
+  console.error("load: REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set: PostgreSQL cannot run");
+  process.exit(1);
+}
+
 const engines: { name: string; database: EngineCase["database"] }[] = [
   { name: "SQLite", database: async () => ({ url: null, drop: async () => {} }) },
 ];
