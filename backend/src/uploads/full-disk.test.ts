@@ -132,14 +132,20 @@ function canMount(): boolean {
 }
 
 describe.runIf(canMount())("a full disk, on a small file system of its own", () => {
-  const mountDir = mkdtempSync(join(tmpdir(), "velloru-full-"));
+  let mountDir = "";
   let server: TestServer | undefined;
   beforeAll(() => {
+    mountDir = mkdtempSync(join(tmpdir(), "velloru-full-"));
     if (!mountSmallDisk(mountDir, "8m")) throw new Error(`could not mount a tmpfs on ${mountDir}`);
   });
   afterAll(async () => {
     await server?.close();
-    execFileSync("umount", [mountDir]);
+    if (!mountDir) return;
+    try {
+      execFileSync("umount", [mountDir], { stdio: "ignore" });
+    } catch {
+      // never mounted: the mount in beforeAll failed and said so
+    }
     rmSync(mountDir, { recursive: true, force: true });
   });
 
