@@ -1,6 +1,5 @@
 // Tells a refusal the backend meant for the member (a missing session, a ban, a taken name)
 // from a failure to reach it or a fault inside it.
-import { TRPCClientError } from "@trpc/client";
 
 export interface BackendRefusal {
   /** The procedure's error code, e.g. "UNAUTHORIZED". */
@@ -9,8 +8,14 @@ export interface BackendRefusal {
   message: string;
 }
 
+// Known by its name, as tRPC's own isTRPCClientError does, so the screens that only read
+// refusals (the welcome screen) need not load the RPC client's code.
+function isRpcError(error: unknown): error is Error & { data?: unknown } {
+  return error instanceof Error && error.name === "TRPCClientError";
+}
+
 function refusalOf(error: unknown): BackendRefusal | null {
-  if (!(error instanceof TRPCClientError)) return null;
+  if (!isRpcError(error)) return null;
   const data: unknown = error.data;
   if (typeof data !== "object" || data === null) return null;
   const { code, httpStatus } = data as { code?: unknown; httpStatus?: unknown };

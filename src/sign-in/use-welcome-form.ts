@@ -7,7 +7,6 @@ import { useState } from "react";
 import { platform } from "../platform";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { backendRefusal } from "../server/backend-refusal";
-import { cacheSignedInUser } from "../server/signed-in-user";
 import { useUpdateUsernameMutation } from "./auth-api";
 import {
   buildLocalProfile,
@@ -82,7 +81,8 @@ export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
         now: platform.clock.now(),
       });
       await platform.deviceStore.setItem(STORE_KEYS.currentUser, JSON.stringify(record));
-      if (answer.signedIn) await cacheSignedInUser();
+      // Loaded only now: the welcome screen draws without the REST client and secure store.
+      if (answer.signedIn) await (await import("../server/signed-in-user")).cacheSignedInUser();
       platform.alerts.alert("Success", welcome);
       onSignedIn();
     } catch {
