@@ -2,7 +2,30 @@
 // group's screens and the shared list, so the first screen does not wait for them afterwards.
 import type { QueryClient } from "@tanstack/react-query";
 import { loadRpcClient, type RpcSlot } from "../server/rpc-provider";
+import { STORE_KEYS } from "../device-data/store-keys";
+import { platform } from "../platform";
 import { preloadAppScreen } from "./router/app-routes";
+
+const loadRpc = () => import("../server/rpc");
+const loadPostsList = () => import("../server/posts-list");
+
+/**
+ * Called as the app's code starts, before the first screen is built: with a local profile
+ * stored, the tab group's code and the RPC link start loading now, so the shared list can be
+ * asked for as soon as the root layout's start-up check says so. A failed read is left to that
+ * check to report.
+ */
+export async function warmBeforeFirstBuild(): Promise<void> {
+  try {
+    const stored = await platform.deviceStore.getItem(STORE_KEYS.currentUser);
+    if (typeof stored !== "string" || stored === "") return;
+    preloadTabs();
+    void loadRpc().catch(() => undefined);
+    void loadPostsList().catch(() => undefined);
+  } catch {
+    // The start-up check reads the same key and logs the failure.
+  }
+}
 
 /** Starts loading the tab group's layout and home screen. */
 export function preloadTabs(): void {
@@ -18,7 +41,7 @@ export async function warmPostsList(queryClient: QueryClient, rpcSlot: RpcSlot):
   try {
     const [client, { prefetchPostsList }] = await Promise.all([
       loadRpcClient(rpcSlot),
-      import("../server/posts-list"),
+      loadPostsList(),
     ]);
     await prefetchPostsList(queryClient, client);
   } catch {
