@@ -103,6 +103,31 @@ test("a post with a picture is created, shown from the backend, viewed and delet
   expect(violations).toEqual([]);
 });
 
+test("a 4:3 picture fills its box on medium and large windows, not letterboxed", async ({
+  page,
+}) => {
+  await signIn(page, freshName("Wide"));
+  const text = `Harbour ${freshName("")}`;
+  await writePost(page, text, true);
+  const picture = card(page, text).getByRole("img");
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  for (const width of [600, 800, 1023, 1024, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    const [boxWidth, shownWidth] = await picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      // The picture is fitted inside: its drawn width is its ratio at the box's height.
+      const drawn = Math.min(box.width, (box.height * img.naturalWidth) / img.naturalHeight);
+      return [box.width, drawn];
+    });
+    expect(boxWidth - shownWidth, `at ${width} px`).toBeLessThan(6);
+  }
+  await card(page, text).getByRole("button", { name: "Delete post" }).click();
+  await confirmAlert(page, "Delete Post", "Are you sure you want to delete this post?", "Delete");
+  await confirmAlert(page, "Success", "Post deleted");
+});
+
 test("a comment with a picture reaches another member, who likes and unlikes it", async ({
   page,
   browser,

@@ -70,6 +70,34 @@ test("an avatar and a banner picked and cropped are still shown after a reload",
   await expect(page.getByRole("img", { name: "Banner" })).toBeVisible();
 });
 
+test("the banner runs to the top edge, with no strip of ground above it", async ({ page }) => {
+  await openProfile(page, freshName("top"));
+  await page.getByRole("button", { name: "Edit Profile" }).click();
+  await pickPicture(
+    page,
+    () => page.getByRole("button", { name: "Change banner" }).click(),
+    "banner.png",
+    png(1600, 900, [20, 160, 90]),
+  );
+  const banner = page.getByRole("img", { name: "Banner" });
+  const sizes: [number, number][] = [
+    [390, 120],
+    [1280, 160],
+  ];
+  for (const [width, visibleHeight] of sizes) {
+    await page.setViewportSize({ width, height: 800 });
+    const box = await banner.boundingBox();
+    expect(box?.y).toBe(0);
+    expect(box?.width).toBe(width);
+    expect(box?.height).toBeGreaterThanOrEqual(visibleHeight);
+    // The avatar still sits across the banner's lower edge.
+    const avatar = await page.getByRole("button", { name: "Change avatar" }).boundingBox();
+    expect(
+      Math.abs((avatar?.y ?? 0) + (avatar?.height ?? 0) / 2 - ((box?.y ?? 0) + (box?.height ?? 0))),
+    ).toBeLessThan(2);
+  }
+});
+
 test("a saved user name and bio are shown after a reload", async ({ page }) => {
   const name = freshName("bio");
   await openProfile(page, name);

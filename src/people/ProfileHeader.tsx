@@ -20,6 +20,8 @@ export interface ProfileHeaderProps {
   onBannerPress: () => void;
   isSmallScreen: boolean;
   isMediumScreen: boolean;
+  /** The top safe-area inset, which the banner runs under so no strip of ground shows above it. */
+  topInset?: number;
 }
 
 /** Tappable only while editing; otherwise a plain box. */
@@ -49,6 +51,7 @@ function Figure({ value, label }: { value: number; label: string }) {
 
 function ProfileHeaderView(props: ProfileHeaderProps) {
   const { currentUser, avatar, banner, bio, isEditing, isSmallScreen, isMediumScreen } = props;
+  const topInset = props.topInset ?? 0;
   const bannerHeight = isSmallScreen ? 120 : 160;
   const diameter = isSmallScreen ? 80 : isMediumScreen ? 100 : 120;
   const verified = isVerified(currentUser);
@@ -62,7 +65,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
         onPress={props.onBannerPress}
         style={{
           width: "100%",
-          height: bannerHeight,
+          height: bannerHeight + topInset,
           background: banner ? undefined : BANNER_GROUND,
           alignItems: "center",
           justifyContent: "center",

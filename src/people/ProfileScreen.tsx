@@ -1,5 +1,6 @@
 import { useCallback } from "react";
 import { Button, ScrollView, Spinner, Text, TextField, View, cn } from "../platform/ui";
+import { useSafeAreaInsets } from "../shell/SafeAreaProvider";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { PostItem } from "./PostItem";
 import { ProfileHeader } from "./ProfileHeader";
@@ -10,16 +11,19 @@ import { useProfileScreen } from "./use-profile-screen";
 const FIELD =
   "w-full rounded-xl border border-border bg-surface px-3 py-2 text-foreground placeholder:text-muted";
 const SAVE = "items-center rounded-xl bg-primary py-2.5";
+const PAGE_EDGES = ["left", "right"] as const;
 
 export default function ProfileScreen() {
   const profile = useProfileScreen();
   const { figures, isSmallScreen, handleAvatarPress, handleBannerPress } = profile;
+  const { top } = useSafeAreaInsets();
   // Stable, so the header redraws only when what it shows changes.
   const onAvatarPress = useCallback(() => void handleAvatarPress(), [handleAvatarPress]);
   const onBannerPress = useCallback(() => void handleBannerPress(), [handleBannerPress]);
 
   return (
-    <ScreenContainer>
+    // The banner runs to the top edge, under the status bar, as a cover picture does.
+    <ScreenContainer edges={PAGE_EDGES}>
       <ScrollView contentClassName="pb-8">
         <ProfileHeader
           currentUser={profile.currentUser}
@@ -36,6 +40,7 @@ export default function ProfileScreen() {
           onBannerPress={onBannerPress}
           isSmallScreen={isSmallScreen}
           isMediumScreen={profile.isMediumScreen}
+          topInset={top}
         />
 
         <View className="mx-auto w-full max-w-3xl">

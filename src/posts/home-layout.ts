@@ -29,8 +29,9 @@ const LAYOUTS: Record<SizeClass, HomeLayout> = {
     isSmallScreen: false,
     logoClass: "text-3xl",
     subtitleClass: "text-xs",
-    headClass: "gap-3 px-5 pt-4 pb-3",
-    contentWidthClass: "w-full",
+    headClass: "gap-3 px-4 pt-4 pb-3",
+    // One card as wide as a large window's column, so a 4:3 picture fills its 320-high box.
+    contentWidthClass: "mx-auto w-full max-w-[31rem]",
   },
   large: {
     columns: 2,
