@@ -125,6 +125,8 @@ describe("answers that carry a token or a member", () => {
         headers: { cookie: m.jar.header(), "content-type": "application/json" },
         body: method === "POST" ? JSON.stringify({ json: { username: "cached" } }) : undefined,
       });
+      // Read the answer to its end so the connection is free when the server closes.
+      await answer.arrayBuffer();
       expect(answer.headers.get("cache-control")).toBe("no-store");
     } finally {
       await server.close();
