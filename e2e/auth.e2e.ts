@@ -116,6 +116,8 @@ test("the development sign-in returns through the callback and keeps the token e
   await page.goto(`/api/oauth/dev-sign-in?state=${state}`);
   await page.getByLabel("Your name").fill(freshName("Dev"));
   await page.getByRole("button", { name: "Sign in" }).click();
+  // Opened directly rather than by the app: the callback asks before it signs in.
+  await page.getByRole("button", { name: "Yes, sign in" }).click();
 
   await expect(page.getByText("Authentication successful!")).toBeVisible();
   const code = new URL(page.url()).searchParams.get("code") ?? "";

@@ -24,6 +24,8 @@ async function signIn(page: Page, name: string) {
   await page.goto(`/api/oauth/dev-sign-in?state=${state}`);
   await page.getByLabel("Your name").fill(name);
   await page.getByRole("button", { name: "Sign in" }).click();
+  // Opened directly rather than by the app: the callback asks before it signs in.
+  await page.getByRole("button", { name: "Yes, sign in" }).click();
   await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole("heading", { name: "VF" })).toBeVisible();
 }

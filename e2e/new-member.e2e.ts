@@ -82,6 +82,8 @@ test("after the browser sign-in, Back reaches no tab group that missed it", asyn
   await page.goto(`/api/oauth/dev-sign-in?state=${state}`);
   await page.getByLabel("Your name").fill(freshName("Browser"));
   await page.getByRole("button", { name: "Sign in" }).click();
+  // Opened directly rather than by the app: the callback asks before it signs in.
+  await page.getByRole("button", { name: "Yes, sign in" }).click();
   await expect(tabs(page)).toBeVisible({ timeout: 10_000 });
   const text = `Mine ${freshName("")}`;
   await post(page, text);

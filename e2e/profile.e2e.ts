@@ -133,6 +133,8 @@ async function openProfileSignedIn(page: Page, name: string) {
   await page.goto(`/api/oauth/dev-sign-in?state=st${Math.random().toString(36).slice(2)}`);
   await page.getByLabel("Your name").fill(name);
   await page.getByRole("button", { name: "Sign in" }).click();
+  // Opened directly rather than by the app: the callback asks before it signs in.
+  await page.getByRole("button", { name: "Yes, sign in" }).click();
   await expect(tabs(page)).toBeVisible({ timeout: 10_000 });
   await tabs(page).getByRole("tab", { name: "profile" }).click();
   await expect(page.getByRole("heading", { name: "My Posts" })).toBeVisible();

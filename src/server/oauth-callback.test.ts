@@ -268,6 +268,20 @@ describe("handleCallback", () => {
       expect(stored.token).toBeUndefined();
     });
 
+    it.each([
+      [true, TOKEN],
+      [false, undefined],
+    ])("from a code exchange asks with the exchanged name; yes=%s", async (answer, token) => {
+      const { asked, stored, routes } = await run({ code: CODE, state: STATE }, null, {
+        started: false,
+        answer,
+      });
+      expect(asked).toEqual([SOURCE_USER.name]);
+      expect(meRequests).toEqual([]);
+      expect(stored.token).toBe(token);
+      if (!answer) expect(routes).toEqual(["/(tabs)"]);
+    });
+
     it("is stored without asking once, for the one sign-in the app started", async () => {
       const doubles = installTestPlatform();
       t = doubles;

@@ -120,18 +120,21 @@ function redirectLater(handlers: CallbackHandlers, announce: boolean): void {
 }
 
 /**
- * Whether a session token that arrived in the address may be stored: at once when a sign-in
- * this app started is pending (a peer's redirect), else only when the member, told whose
- * account it is by the backend, says yes. A "no" leaves the store as it was.
+ * Whether a session token may be stored: at once when a sign-in this app started is pending
+ * (its own return, or a peer's redirect), else only when the member, told by the backend whose
+ * account it is, says yes. A page elsewhere can open the callback with a token or a code of
+ * its own making; a "no" leaves the store as it was.
  */
 async function tokenAccepted(
   token: string,
   state: string | undefined,
   handlers: CallbackHandlers,
+  /** The account's name as the backend's exchange gave it, when it did. */
+  knownName?: string,
 ): Promise<boolean> {
   if (await takePendingSignIn(state)) return true;
-  platform.log.log("[OAuth] Session token arrived without a pending sign-in, asking the member");
-  const name = await nameForToken(token);
+  platform.log.log("[OAuth] Sign-in arrived without a pending one, asking the member");
+  const name = knownName || (await nameForToken(token));
   if (!name) throw new Error("This sign-in could not be confirmed");
   if (await handlers.confirm(name)) return true;
   platform.log.log("[OAuth] Unrequested sign-in declined");
@@ -262,6 +265,8 @@ export async function handleCallback(
       return;
     }
     log("[OAuth] Session token received, storing...");
+    const exchangedName = typeof result.user?.name === "string" ? result.user.name : undefined;
+    if (!(await tokenAccepted(result.sessionToken, found.state, handlers, exchangedName))) return;
     await setSessionToken(result.sessionToken);
     log("[OAuth] Session token stored successfully");
     if (result.user) {
