@@ -8,11 +8,11 @@ import { request, Agent } from "node:http";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import type { Db } from "../backend/src/db/database";
 import { loadFeed } from "../backend/src/posts/feed-cache";
 import { startTestServer, type TestServer } from "../backend/src/testing/server";
 import { testEngines, type EngineCase } from "../backend/src/testing/engines";
 import { atExit, atStop, startBackend, tempDir } from "./cleanup";
+import { seedCommunity } from "./seed";
 
 const POSTS = 5_000;
 const COMMENTS = 20_000;
@@ -20,64 +20,6 @@ const USERS = 200;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
 const CONCURRENCY = 8;
 const PATH = `/api/trpc/posts.list?batch=1&input=${encodeURIComponent('{"0":{"json":null,"meta":{"values":["undefined"]}}}')}`;
-
-async function seed(db: Db): Promise<void> {
-  const k = db.kysely;
-  const start = Date.now() - 90 * 24 * 3600_000;
-  const at = (i: number, total: number) =>
-    db.time(new Date(start + Math.floor((i / total) * 89 * 24 * 3600_000)));
-  const chunks = async <T>(rows: T[], size: number, insert: (part: T[]) => Promise<unknown>) => {
-    for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
-  };
-  const users = Array.from({ length: USERS }, (_, i) => ({
-    open_id: `bench:${i}`,
-    name: `Bench Member ${i}`,
-    username: `bench${i}`,
-    username_key: `bench${i}`,
-    email: null,
-    role: i === 0 ? "admin" : "user",
-    login_method: "bench",
-    banned: 0,
-    ban_reason: null,
-    created_at: at(0, 1),
-    last_signed_in: at(0, 1),
-  }));
-  await chunks(users, 100, (part) => k.insertInto("users").values(part).execute());
-  const userIds = (await k.selectFrom("users").select("id").execute()).map((u) => u.id);
-  const who = (i: number) => userIds[i % userIds.length] as number;
-  const posts = Array.from({ length: POSTS }, (_, i) => ({
-    user_id: who(i * 7),
-    content: `Post number ${i}: a few sentences of believable length about the day, the weather and what is for dinner tonight.`,
-    image_url: i % 5 === 0 ? `/uploads/${i.toString(16).padStart(32, "0")}.jpg` : null,
-    video_url: null,
-    created_at: at(i, POSTS),
-  }));
-  await chunks(posts, 500, (part) => k.insertInto("posts").values(part).execute());
-  const postIds = (await k.selectFrom("posts").select("id").orderBy("id").execute()).map(
-    (p) => p.id,
-  );
-  const comments = Array.from({ length: COMMENTS }, (_, i) => ({
-    post_id: postIds[i % postIds.length] as number,
-    user_id: who(i * 13 + 1),
-    content: `Comment ${i}: I agree, thanks for sharing!`,
-    image_url: null,
-    created_at: at(i, COMMENTS),
-  }));
-  await chunks(comments, 500, (part) => k.insertInto("comments").values(part).execute());
-  const commentIds = (
-    await k.selectFrom("comments").select("id").orderBy("id").limit(5000).execute()
-  ).map((c) => c.id);
-  const likes = commentIds.map((id, i) => ({
-    comment_id: id,
-    user_id: who(i + 3),
-    created_at: at(i, 5000),
-  }));
-  await chunks(likes, 500, (part) => k.insertInto("comment_likes").values(part).execute());
-  const postLikes = postIds
-    .slice(0, 2000)
-    .map((id, i) => ({ post_id: id, user_id: who(i + 5), created_at: at(i, 2000) }));
-  await chunks(postLikes, 500, (part) => k.insertInto("post_likes").values(part).execute());
-}
 
 interface Figures {
   p50: number;
@@ -173,7 +115,7 @@ async function benchEngine(engine: EngineCase): Promise<boolean> {
     // Seed and time the uncached build in this process, then serve from a process of its own.
     seeding = await startTestServer({ databaseUrl: database.url, dataDir });
     const t0 = performance.now();
-    await seed(seeding.app.db);
+    await seedCommunity(seeding.app.db, { posts: POSTS, comments: COMMENTS, users: USERS });
     console.log(
       `${engine.name}: seeded ${POSTS} posts, ${COMMENTS} comments in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );

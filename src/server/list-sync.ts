@@ -8,14 +8,32 @@ import { listKey, mergeChanges, type ListRow } from "./list-merge";
 import type { RpcClient } from "./rpc";
 
 const LOG = "[PostsList]";
+
+/** User-timing marks (seen in profiles and the list bench): a sync finished; the copy was written. */
+export const LIST_SYNCED_MARK = "posts-list:synced";
+export const LIST_KEPT_MARK = "posts-list:kept";
+
+function timingMark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
 // Raised whenever what the copy holds changes shape, so an older copy is not read.
 const COPY_FORMAT = 1;
 
 export interface ListSyncOptions {
   /** Rows of the first page: enough for the first screen. */
   firstPage?: number;
-  /** Rows of every further page, and entries per read or write of the copy. */
+  /** Rows of every further page, and entries per read of the copy. */
   page?: number;
+  /** Entries per write of the copy (each is cloned in one task). */
+  copySlice?: number;
+}
+
+/**
+ * Lets the screens draw what was just shown before more work is started: the query cache tells
+ * its subscribers in a task of its own, queued before this one.
+ */
+function afterScreensDrew(): Promise<void> {
+  return new Promise((resolve) => platform.timers.setTimeout(resolve, 0));
 }
 
 /** The list as held, with the change number it is complete up to. */
@@ -91,6 +109,7 @@ export function createListSync(
 ): ListSync {
   const firstPage = options.firstPage ?? 50;
   const page = options.page ?? 200;
+  const copySlice = options.copySlice ?? 100;
   let held: Held | null = null;
   let restored = false;
   let running: Promise<readonly ListRow[]> | null = null;
@@ -100,10 +119,13 @@ export function createListSync(
   let copied: string | null = null;
 
   function saveToCopy(write: () => Promise<void>): void {
-    copyWrites = copyWrites.then(write).catch((error: unknown) => {
-      copied = null;
-      platform.log.warn(`${LOG} The list could not be kept on the phone:`, error);
-    });
+    copyWrites = copyWrites
+      .then(write)
+      .then(() => timingMark(LIST_KEPT_MARK))
+      .catch((error: unknown) => {
+        copied = null;
+        platform.log.warn(`${LOG} The list could not be kept on the phone:`, error);
+      });
   }
 
   async function writeAll(next: Held): Promise<void> {
@@ -111,8 +133,8 @@ export function createListSync(
     copied = null;
     // No mark while the entries are replaced: a copy cut short is never read.
     await copy.clear();
-    for (let i = 0; i < next.rows.length; i += page) {
-      await copy.write({ put: next.rows.slice(i, i + page).map(entryOf) });
+    for (let i = 0; i < next.rows.length; i += copySlice) {
+      await copy.write({ put: next.rows.slice(i, i + copySlice).map(entryOf) });
     }
     const mark = markOf(next);
     await copy.write({ mark });
@@ -157,7 +179,10 @@ export function createListSync(
           rows.push(entry.value);
         }
         if (entries.length < count) break;
-        if (rows.length === count) publish(rows.slice());
+        if (rows.length === count) {
+          publish(rows.slice());
+          await afterScreensDrew();
+        }
         after = entries[entries.length - 1]!.key;
       }
       publish(rows);
@@ -177,7 +202,10 @@ export function createListSync(
   async function loadAll(showPages: boolean): Promise<Held> {
     for (let attempt = 1; ; attempt++) {
       const first = await client.posts.listPage.query({ before: null, limit: firstPage });
-      if (showPages) publish(first.rows);
+      if (showPages) {
+        publish(first.rows);
+        if (first.more) await afterScreensDrew();
+      }
       const rows: ListRow[] = [...first.rows];
       let more = first.more;
       let sameLog = true;
@@ -226,6 +254,7 @@ export function createListSync(
         // Cleared before it settles, so whoever waited on it starts a fresh sync.
         running = syncOnce().finally(() => {
           running = null;
+          timingMark(LIST_SYNCED_MARK);
         });
         return running;
       }

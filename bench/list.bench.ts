@@ -1,0 +1,267 @@
+// The shared list in Chromium at 4x CPU slowdown against the real backend, 5,000 posts and
+// 20,000 comments beside 50 posts and 200 comments: the bytes a comment like costs the other
+// screens (the list brought up to date after it), the first cards on a phone's first-ever load
+// and the longest task while the whole list comes in, and the first cards when the phone
+// opens with the list it kept.
+import { get } from "node:http";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "../e2e/find-chromium";
+import { startTestServer } from "../backend/src/testing/server";
+import { LIST_KEPT_MARK, LIST_SYNCED_MARK } from "../src/server/list-sync";
+import { buildApp } from "./build-app";
+import { scratchDir, startBackend, tempDir } from "./cleanup";
+import { CPU_SLOWDOWN, median, slowCpu } from "./first-screen";
+import { seedCommunity, type CommunitySize } from "./seed";
+
+const RUNS = 5;
+const SMALL: CommunitySize = { posts: 50, comments: 200, users: 20 };
+const LARGE: CommunitySize = { posts: 5_000, comments: 20_000, users: 200 };
+const LIKE_BYTES_GOAL = 2048;
+const FIRST_EVER_GOAL = 1.2;
+const STORED_GOAL = 1.1;
+const LONG_TASK_MS = 50;
+const WAIT_MS = 180_000;
+
+// A 1x1 PNG for the seeded picture addresses.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC",
+  "base64",
+);
+
+/** Set before any page script: the first card drawn, and every long task. */
+function watchPage(): void {
+  const w = window as unknown as {
+    __firstCard?: number;
+    __longTasks: { start: number; duration: number }[];
+  };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: "longtask", buffered: true });
+  const observer = new MutationObserver(() => {
+    if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {
+      requestAnimationFrame(() => {
+        w.__firstCard ??= performance.now();
+      });
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function prepare(context: BrowserContext, profile: boolean): Promise<void> {
+  await context.addInitScript(watchPage);
+  if (profile) {
+    await context.addInitScript(() => {
+      localStorage.setItem(
+        "currentUser",
+        JSON.stringify({ id: "bench", username: "bench", email: "bench@example.invalid" }),
+      );
+    });
+  }
+  await context.route("**/uploads/**", (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
+  );
+}
+
+interface Load {
+  /** From navigation to the first card drawn. */
+  firstCard: number;
+  /** The longest task after the first cards, while the rest of the list comes in; 0 when none (the longest of all runs). */
+  longestTask: number;
+  /** The longest task until the first cards: the app's start and the first cards' draw. */
+  longestBefore: number;
+}
+
+/**
+ * Opens the app on a page of `context` and waits for `mark`: the list kept (after a first-ever
+ * load) or synced (after opening with the kept list).
+ */
+async function open(context: BrowserContext, base: string, mark: string): Promise<Load> {
+  const page = await context.newPage();
+  try {
+    await slowCpu(page);
+    await page.goto(base);
+    await page.waitForFunction(
+      (name) => performance.getEntriesByName(name, "mark").length > 0,
+      mark,
+      { timeout: WAIT_MS, polling: 250 },
+    );
+    return await page.evaluate(() => {
+      const w = window as unknown as {
+        __firstCard?: number;
+        __longTasks: { start: number; duration: number }[];
+      };
+      const first = w.__firstCard;
+      if (first === undefined) throw new Error("No card was drawn");
+      let longestTask = 0;
+      let longestBefore = 0;
+      for (const task of w.__longTasks) {
+        if (task.start >= first) longestTask = Math.max(longestTask, task.duration);
+        else longestBefore = Math.max(longestBefore, task.duration);
+      }
+      return { firstCard: first, longestTask, longestBefore };
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+interface Figures {
+  firstEver: Load;
+  stored: Load;
+}
+
+async function loads(browser: Browser, base: string): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A fresh context is a phone that never opened the app; its second page opens with the copy.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      await prepare(context, true);
+      const firstEver = await open(context, base, LIST_KEPT_MARK);
+      const stored = await open(context, base, LIST_SYNCED_MARK);
+      runs.push({ firstEver, stored });
+    } finally {
+      await context.close();
+    }
+  }
+  const pick = (of: (f: Figures) => Load): Load => ({
+    firstCard: median(runs.map((r) => of(r).firstCard)),
+    longestTask: Math.max(...runs.map((r) => of(r).longestTask)),
+    longestBefore: median(runs.map((r) => of(r).longestBefore)),
+  });
+  return { firstEver: pick((r) => r.firstEver), stored: pick((r) => r.stored) };
+}
+
+async function signIn(page: Page, name: string): Promise<void> {
+  await page.goto(`/api/oauth/dev-sign-in?state=bench${Date.now().toString(36)}`);
+  await page.getByLabel("Your name").fill(name);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("tablist", { name: "Tabs" }).waitFor({ timeout: WAIT_MS });
+}
+
+/** Bytes the list fetched to follow one comment like made on this phone. */
+async function likeBytes(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext({ baseURL: base });
+  try {
+    await prepare(context, false);
+    const page = await context.newPage();
+    await signIn(page, `Liker ${Date.now().toString(36)}`);
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark, "mark").length > 0,
+      LIST_KEPT_MARK,
+      { timeout: WAIT_MS, polling: 250 },
+    );
+    await page
+      .getByRole("article")
+      .first()
+      .getByRole("button", { name: /^Comments: [1-9]/ })
+      .click();
+    const sheet = page.getByRole("dialog", { name: "Comments" });
+    const before = await page.evaluate(() => performance.now());
+    await sheet.getByRole("button", { name: "Like comment" }).first().click();
+    await sheet.getByRole("button", { name: "Unlike comment" }).first().waitFor();
+    // The like's answer starts the list's fetch; its entry is there once it has ended.
+    await page.waitForFunction(
+      (since) =>
+        performance
+          .getEntriesByType("resource")
+          .some((e) => e.startTime >= since && e.name.includes("/api/trpc/posts.")),
+      before,
+      { timeout: WAIT_MS, polling: 100 },
+    );
+    return page.evaluate((since) => {
+      return performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime >= since && e.name.includes("/api/trpc/posts."))
+        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0);
+    }, before);
+  } finally {
+    await context.close();
+  }
+}
+
+/** What following a like cost before: the whole list, as the lone call's kept answer. */
+async function wholeListBytes(base: string): Promise<{ gzip: number; br: number }> {
+  // Counted as sent: fetch would decode the body.
+  const size = (encoding: string) =>
+    new Promise<number>((resolve, reject) => {
+      get(`${base}/api/trpc/posts.list`, { headers: { "accept-encoding": encoding } }, (res) => {
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => (bytes += chunk.length));
+        res.on("end", () => resolve(bytes));
+        res.on("error", reject);
+      }).on("error", reject);
+    });
+  return { gzip: await size("gzip"), br: await size("br") };
+}
+
+async function seededBackend(size: CommunitySize, staticDir: string) {
+  const dataDir = tempDir(`list-bench-${size.posts}`);
+  const seeding = await startTestServer({ dataDir });
+  try {
+    await seedCommunity(seeding.app.db, size);
+  } finally {
+    await seeding.close();
+  }
+  return startBackend({ DATA_DIR: dataDir, STATIC_DIR: staticDir, RATE_LIMIT_SCALE: "1000000" });
+}
+
+async function main() {
+  const outDir = scratchDir("list-app");
+  await buildApp(outDir);
+  const small = await seededBackend(SMALL, outDir);
+  const large = await seededBackend(LARGE, outDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  try {
+    const smallLike = await likeBytes(browser, small.url);
+    const largeLike = await likeBytes(browser, large.url);
+    const whole = await wholeListBytes(large.url);
+    const smallLoads = await loads(browser, small.url);
+    const largeLoads = await loads(browser, large.url);
+
+    const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const ratio = (a: number, b: number) => a / b;
+    const x = (r: number) => `${r.toFixed(2)}x`;
+    const firstEverRatio = ratio(largeLoads.firstEver.firstCard, smallLoads.firstEver.firstCard);
+    const storedRatio = ratio(largeLoads.stored.firstCard, smallLoads.stored.firstCard);
+    console.log(`list sync, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs`);
+    console.log(
+      `  bytes a like costs the other screens: 5,000 posts ${kib(largeLike)} (goal <= ${kib(LIKE_BYTES_GOAL)}), 50 posts ${kib(smallLike)}; the whole list at 5,000 posts is ${kib(whole.gzip)} gzipped, ${kib(whole.br)} with brotli`,
+    );
+    console.log(
+      `  first cards, first-ever load: 50 posts ${ms(smallLoads.firstEver.firstCard)}, 5,000 posts ${ms(largeLoads.firstEver.firstCard)}, ratio ${x(firstEverRatio)} (goal <= ${FIRST_EVER_GOAL}x)`,
+    );
+    console.log(
+      `  longest task after the first cards while the rest comes in (first-ever load): 50 posts ${ms(smallLoads.firstEver.longestTask)}, 5,000 posts ${ms(largeLoads.firstEver.longestTask)} (goal: none over ${LONG_TASK_MS} ms)`,
+    );
+    console.log(
+      `  longest task before the first cards (the app's start and the first cards' draw): 50 posts ${ms(smallLoads.firstEver.longestBefore)}, 5,000 posts ${ms(largeLoads.firstEver.longestBefore)}`,
+    );
+    console.log(
+      `  first cards with a stored list: 50 posts ${ms(smallLoads.stored.firstCard)}, 5,000 posts ${ms(largeLoads.stored.firstCard)}, ratio ${x(storedRatio)} (goal <= ${STORED_GOAL}x); longest task after them ${ms(smallLoads.stored.longestTask)} and ${ms(largeLoads.stored.longestTask)}`,
+    );
+    const met =
+      largeLike <= LIKE_BYTES_GOAL &&
+      firstEverRatio <= FIRST_EVER_GOAL &&
+      storedRatio <= STORED_GOAL &&
+      largeLoads.firstEver.longestTask <= LONG_TASK_MS;
+    console.log(`  goals ${met ? "met" : "NOT met"}`);
+  } finally {
+    await browser.close();
+    await small.stop();
+    await large.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
