@@ -2,12 +2,14 @@
 // together a page at a time (the newest page shown at once), afterwards it follows the
 // backend's numbered changes, and it is kept in the phone's list copy so that the next run
 // opens with it.
-import { platform, type ListEntry } from "../platform";
+import { platform, type ListCopy, type ListEntry } from "../platform";
 import { getApiBaseUrl } from "./config";
 import { listKey, mergeChanges, type ListRow } from "./list-merge";
 import type { RpcClient } from "./rpc";
 
 const LOG = "[PostsList]";
+// The copy is written behind the screens: they draw a newly arrived list first.
+const COPY_DELAY_MS = 250;
 
 /** User-timing marks (seen in profiles and the list bench): a sync finished; the copy was written. */
 export const LIST_SYNCED_MARK = "posts-list:synced";
@@ -118,9 +120,14 @@ export function createListSync(
   let copyWrites: Promise<void> = Promise.resolve();
   let copied: string | null = null;
 
-  function saveToCopy(write: () => Promise<void>): void {
+  // The copy is taken when the save is asked for: the one this list belongs to.
+  function saveToCopy(write: (copy: ListCopy) => Promise<void>): void {
+    const copy = platform.listCopy;
     copyWrites = copyWrites
-      .then(write)
+      .then(
+        () => new Promise<void>((resolve) => platform.timers.setTimeout(resolve, COPY_DELAY_MS)),
+      )
+      .then(() => write(copy))
       .then(() => timingMark(LIST_KEPT_MARK))
       .catch((error: unknown) => {
         copied = null;
@@ -128,8 +135,7 @@ export function createListSync(
       });
   }
 
-  async function writeAll(next: Held): Promise<void> {
-    const copy = platform.listCopy;
+  async function writeAll(copy: ListCopy, next: Held): Promise<void> {
     copied = null;
     // No mark while the entries are replaced: a copy cut short is never read.
     await copy.clear();
@@ -142,15 +148,15 @@ export function createListSync(
   }
 
   function keepAll(next: Held): void {
-    saveToCopy(() => writeAll(next));
+    saveToCopy((copy) => writeAll(copy, next));
   }
 
   function keepChanges(prev: Held, next: Held, changed: readonly ListRow[], deleted: number[]) {
-    saveToCopy(async () => {
-      if (copied !== markOf(prev)) return writeAll(next);
+    saveToCopy(async (copy) => {
+      if (copied !== markOf(prev)) return writeAll(copy, next);
       const byId = new Map(prev.rows.map((row) => [row.post.id, row]));
       const mark = markOf(next);
-      await platform.listCopy.write({
+      await copy.write({
         // A changed row's key never changes (it is its creation time and id).
         put: changed.map(entryOf),
         remove: deleted.flatMap((id) => {

@@ -66,10 +66,10 @@ export function List<T>({
   const getItemKey = useCallback(
     (row: number) => {
       const first = row * columns;
-      const keys = [keyExtractor(data[first] as T, first)];
-      if (columns === 2 && first + 1 < data.length)
-        keys.push(keyExtractor(data[first + 1] as T, first + 1));
-      return keys.join("\u0000");
+      const key = keyExtractor(data[first] as T, first);
+      return columns === 2 && first + 1 < data.length
+        ? `${key}\u0000${keyExtractor(data[first + 1] as T, first + 1)}`
+        : key;
     },
     [data, columns, keyExtractor],
   );
