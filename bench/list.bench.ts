@@ -85,7 +85,9 @@ async function open(context: BrowserContext, base: string, mark: string): Promis
     await slowCpu(page);
     await page.goto(base);
     await page.waitForFunction(
-      (name) => performance.getEntriesByName(name, "mark").length > 0,
+      (name) =>
+        performance.getEntriesByName(name, "mark").length > 0 &&
+        (window as unknown as { __firstCard?: number }).__firstCard !== undefined,
       mark,
       { timeout: WAIT_MS, polling: 250 },
     );

@@ -91,7 +91,24 @@ function formatTimeAt(instant: Instant | null | undefined, now: number): string 
   if (hours < 24) return `${hours}h ago`;
   const days = Math.floor(elapsed / DAY);
   if (days < 7) return `${days}d ago`;
-  return new Date(time).toLocaleDateString();
+  return localDate(time);
+}
+
+// Date texts by local calendar day: `toLocaleDateString` builds a formatter on each call, a cost
+// that shows on every card older than a week. The same defaults, so the same text.
+let dateFormat: Intl.DateTimeFormat | undefined;
+const dateTexts = new Map<number, string>();
+function localDate(time: number): string {
+  const date = new Date(time);
+  const day = date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+  let text = dateTexts.get(day);
+  if (text === undefined) {
+    dateFormat ??= new Intl.DateTimeFormat();
+    text = dateFormat.format(date);
+    if (dateTexts.size >= 2000) dateTexts.clear();
+    dateTexts.set(day, text);
+  }
+  return text;
 }
 
 /** The address with a fresh "t=" parameter, so views that keep pictures by address reload them. */
