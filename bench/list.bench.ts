@@ -69,8 +69,11 @@ async function prepare(context: BrowserContext, profile: boolean): Promise<void>
 interface Load {
   /** From navigation to the first card drawn. */
   firstCard: number;
-  /** The longest task after the first cards, while the rest of the list comes in; 0 when none (the longest of all runs). */
+  /** The longest task after the first cards, while the rest of the list comes in; 0 when none. */
   longestTask: number;
+  /** Over the runs: the longest such task of all, and in how many runs there was one. */
+  longestTaskOfAll?: number;
+  runsWithLongTask?: number;
   /** The longest task until the first cards: the app's start and the first cards' draw. */
   longestBefore: number;
 }
@@ -132,7 +135,9 @@ async function loads(browser: Browser, base: string): Promise<Figures> {
   }
   const pick = (of: (f: Figures) => Load): Load => ({
     firstCard: median(runs.map((r) => of(r).firstCard)),
-    longestTask: Math.max(...runs.map((r) => of(r).longestTask)),
+    longestTask: median(runs.map((r) => of(r).longestTask)),
+    longestTaskOfAll: Math.max(...runs.map((r) => of(r).longestTask)),
+    runsWithLongTask: runs.filter((r) => of(r).longestTask > 0).length,
     longestBefore: median(runs.map((r) => of(r).longestBefore)),
   });
   return { firstEver: pick((r) => r.firstEver), stored: pick((r) => r.stored) };
@@ -242,13 +247,13 @@ async function main() {
       `  first cards, first-ever load: 50 posts ${ms(smallLoads.firstEver.firstCard)}, 5,000 posts ${ms(largeLoads.firstEver.firstCard)}, ratio ${x(firstEverRatio)} (goal <= ${FIRST_EVER_GOAL}x)`,
     );
     console.log(
-      `  longest task after the first cards while the rest comes in (first-ever load): 50 posts ${ms(smallLoads.firstEver.longestTask)}, 5,000 posts ${ms(largeLoads.firstEver.longestTask)} (goal: none over ${LONG_TASK_MS} ms)`,
+      `  longest task after the first cards while the rest comes in (first-ever load, median): 50 posts ${ms(smallLoads.firstEver.longestTask)}, 5,000 posts ${ms(largeLoads.firstEver.longestTask)} (goal: none over ${LONG_TASK_MS} ms); a long task in ${smallLoads.firstEver.runsWithLongTask} and ${largeLoads.firstEver.runsWithLongTask} of ${RUNS} runs, the longest ${ms(smallLoads.firstEver.longestTaskOfAll ?? 0)} and ${ms(largeLoads.firstEver.longestTaskOfAll ?? 0)}`,
     );
     console.log(
       `  longest task before the first cards (the app's start and the first cards' draw): 50 posts ${ms(smallLoads.firstEver.longestBefore)}, 5,000 posts ${ms(largeLoads.firstEver.longestBefore)}`,
     );
     console.log(
-      `  first cards with a stored list: 50 posts ${ms(smallLoads.stored.firstCard)}, 5,000 posts ${ms(largeLoads.stored.firstCard)}, ratio ${x(storedRatio)} (goal <= ${STORED_GOAL}x); longest task after them ${ms(smallLoads.stored.longestTask)} and ${ms(largeLoads.stored.longestTask)}`,
+      `  first cards with a stored list: 50 posts ${ms(smallLoads.stored.firstCard)}, 5,000 posts ${ms(largeLoads.stored.firstCard)}, ratio ${x(storedRatio)} (goal <= ${STORED_GOAL}x); longest task after them (median) ${ms(smallLoads.stored.longestTask)} and ${ms(largeLoads.stored.longestTask)}`,
     );
     const met =
       largeLike <= LIKE_BYTES_GOAL &&

@@ -195,8 +195,23 @@ function splitVariants(token: string): { variants: string; utility: string } {
   return { variants: parts.sort().join(":"), utility: token.slice(start) };
 }
 
+// Screens pass the same few class lists on every draw: each is merged once.
+const merged = new Map<string, string>();
+const MERGED_KEPT = 1000;
+
 export function cn(...classes: ClassValue[]): string {
-  const tokens = clsx(classes).split(" ").filter(Boolean);
+  const joined = clsx(classes);
+  let result = merged.get(joined);
+  if (result === undefined) {
+    result = merge(joined);
+    if (merged.size >= MERGED_KEPT) merged.clear();
+    merged.set(joined, result);
+  }
+  return result;
+}
+
+function merge(joined: string): string {
+  const tokens = joined.split(" ").filter(Boolean);
   const taken = new Set<string>();
   const kept: string[] = [];
   // From the last class back: a class whose slot a later one has taken is dropped.
