@@ -28,13 +28,15 @@ export interface ListSyncOptions {
   page?: number;
   /** Entries per write of the copy (each is cloned in one task). */
   copySlice?: number;
+  /**
+   * Resolves once a screen shows the list (or it is clear none will soon), so that the first
+   * rows are drawn before more is read or fetched; by default at once.
+   */
+  shown?: () => Promise<void>;
 }
 
-/**
- * Lets the screens draw what was just shown before more work is started: the query cache tells
- * its subscribers in a task of its own, queued before this one.
- */
-function afterScreensDrew(): Promise<void> {
+/** The next task: the query cache tells its subscribers in a task of its own, queued before it. */
+function nextTask(): Promise<void> {
   return new Promise((resolve) => platform.timers.setTimeout(resolve, 0));
 }
 
@@ -112,6 +114,13 @@ export function createListSync(
   const firstPage = options.firstPage ?? 50;
   const page = options.page ?? 200;
   const copySlice = options.copySlice ?? 100;
+  const shown = options.shown ?? (() => Promise.resolve());
+
+  /** Lets a screen draw the rows just published before more work is started. */
+  async function afterScreensDrew(): Promise<void> {
+    await shown();
+    await nextTask();
+  }
   let held: Held | null = null;
   let restored = false;
   let running: Promise<readonly ListRow[]> | null = null;

@@ -1,9 +1,10 @@
 // The one shared "posts.list" result of the query cache: every screen that shows posts reads it
 // through the posts calls, and start-up may warm it before any screen asks. It holds exactly
 // the rows "posts.list" gives, in its order; how it gets there is the list sync's business.
-import type { QueryClient } from "@tanstack/react-query";
+import { hashKey, type QueryClient, type QueryKey } from "@tanstack/react-query";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import type { AppRouter } from "../../backend/src/router";
+import { platform } from "../platform";
 import type { ListRow } from "./list-merge";
 import { createListSync, type ListSync } from "./list-sync";
 import type { RpcClient } from "./rpc";
@@ -18,11 +19,35 @@ export function postsListKey(client: RpcClient, queryClient: QueryClient) {
 // One sync per query cache: it holds the list between fetches, whoever asks.
 const syncs = new WeakMap<QueryClient, ListSync>();
 
+// Started at start-up, the list may be ready before any screen is: the rest of it then waits
+// this long at most for a screen to draw the first rows.
+const SCREEN_WAIT_MS = 1500;
+
+/** Resolves when a screen subscribes to the list (at once if one has), or after the wait. */
+function whenShown(queryClient: QueryClient, key: QueryKey): Promise<void> {
+  const cache = queryClient.getQueryCache();
+  const hash = hashKey(key);
+  if ((cache.get(hash)?.getObserversCount() ?? 0) > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      unsubscribe();
+      platform.timers.clearTimeout(timer);
+      resolve();
+    };
+    const unsubscribe = cache.subscribe((event) => {
+      if (event.type === "observerAdded" && event.query.queryHash === hash) done();
+    });
+    const timer = platform.timers.setTimeout(done, SCREEN_WAIT_MS);
+  });
+}
+
 function syncFor(client: RpcClient, queryClient: QueryClient): ListSync {
   let sync = syncs.get(queryClient);
   if (sync === undefined) {
     const key = postsListKey(client, queryClient);
-    sync = createListSync(client, (rows) => queryClient.setQueryData(key, rows as ListRow[]));
+    sync = createListSync(client, (rows) => queryClient.setQueryData(key, rows as ListRow[]), {
+      shown: () => whenShown(queryClient, key),
+    });
     syncs.set(queryClient, sync);
   }
   return sync;
