@@ -21,6 +21,7 @@ const FIRST_EVER_GOAL = 1.2;
 const STORED_GOAL = 1.1;
 const LONG_TASK_MS = 50;
 const WAIT_MS = 180_000;
+const REOPEN_AFTER_MS = 3000;
 
 // A 1x1 PNG for the seeded picture addresses.
 const PNG = Buffer.from(
@@ -127,6 +128,9 @@ async function loads(browser: Browser, base: string): Promise<Figures> {
     try {
       await prepare(context, true);
       const firstEver = await open(context, base, LIST_KEPT_MARK);
+      // A phone opens the app again later, not while the browser still settles the copy it
+      // just wrote.
+      await new Promise((done) => setTimeout(done, REOPEN_AFTER_MS));
       const stored = await open(context, base, LIST_SYNCED_MARK);
       runs.push({ firstEver, stored });
     } finally {
