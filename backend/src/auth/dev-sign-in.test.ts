@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server";
-import { rpcClient } from "../testing/client";
+import { member, rpcClient } from "../testing/client";
+import { setBan } from "./bans";
 import { hashSecret } from "./tokens";
 
 /** Opens the sign-in page as a browser does: its form cookie and the form's one-time token. */
@@ -263,6 +264,20 @@ describe("development sign-in", () => {
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.body).toContain("http://localhost:1234/oauth/callback");
     else expect(answer.body).toContain("set PUBLIC_URL");
+  });
+
+  it("makes no fresh identity for a banned member's browser", async () => {
+    const banned = await member(server.url, "dev-banned");
+    await setBan(server.app.db, "dev-banned", "No second names");
+    const form = await openForm(server, banned.jar.header());
+    const withForm = {
+      token: form.token,
+      cookie: `${banned.jar.header()}; ${form.setCookie?.split(";")[0]}`,
+    };
+    const answer = await signIn(server, "Fresh Face", "s", undefined, withForm);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get("location")).toBeNull();
+    expect(await answer.text()).toContain("No second names");
   });
 
   it("is gone when switched off", async () => {

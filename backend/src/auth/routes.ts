@@ -5,6 +5,7 @@ import { appOrigin } from "../http/app-origin";
 import {
   bearerToken,
   clearSessionCookie,
+  requestDeviceKey,
   requestFormKey,
   requestTokens,
   setFormCookie,
@@ -14,6 +15,7 @@ import { type Bucket, callerKey, retryAfter, TOO_MANY_MESSAGE } from "../http/ra
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
 import { issueCode, redeemCode } from "./oauth-codes";
 import { endSession, newestSessionCaller, openSession, sessionCaller } from "./sessions";
+import { deviceBan, findDevice } from "./devices";
 import { issueFormToken, redeemFormToken } from "./sign-in-forms";
 import { newSecret } from "./tokens";
 import { checkUsername, usernameKey } from "./usernames";
@@ -24,6 +26,7 @@ const OWN_CALLBACK_ONLY = "This sign-in may only return to the app's own /oauth/
 const BAD_STATE = "The sign-in state is missing or too long.";
 const NO_ORIGIN =
   "This server cannot tell its own address from this request: set PUBLIC_URL to the address members use.";
+const BANNED = "Your account has been banned.";
 const STALE_FORM =
   "This sign-in form has expired or was not opened in this browser. Please sign in again.";
 const MAX_PARAM = 512;
@@ -194,7 +197,11 @@ function registerDevSignIn(
         reply.code(400);
         return showForm(req, reply, state, redirect, message);
       }
-      const userId = await devIdentity(app, name.display);
+      const userId = await devIdentity(app, name.display, () => browserBan(app, req));
+      if (typeof userId === "string") {
+        reply.code(403);
+        return showForm(req, reply, state, redirect, userId || BANNED);
+      }
       const code = await issueCode(app.db, userId, state);
       const target = new URL(redirect);
       target.searchParams.set("code", code);
@@ -204,8 +211,27 @@ function registerDevSignIn(
   });
 }
 
-/** The account of a development identity (one per name), made on its first sign-in. */
-async function devIdentity(app: App, name: string): Promise<number> {
+/**
+ * The ban on this browser, if its session's account or an account its device key holds is
+ * banned: the reason ("" when none was given), else null.
+ */
+async function browserBan(app: App, req: FastifyRequest): Promise<string | null> {
+  const caller = await newestSessionCaller(app.db, requestTokens(req));
+  if (caller?.banned) return caller.banReason ?? "";
+  const key = requestDeviceKey(req);
+  const deviceId = key ? await findDevice(app.db, key) : null;
+  return deviceId === null ? null : deviceBan(app.db, deviceId);
+}
+
+/**
+ * The account of a development identity (one per name), made on its first sign-in unless
+ * `banned` gives a ban on the browser (then that reason is given instead of an account).
+ */
+async function devIdentity(
+  app: App,
+  name: string,
+  banned: () => Promise<string | null>,
+): Promise<number | string> {
   const openId = `dev:${usernameKey(name)}`;
   const db = app.db;
   const found = await db.kysely
@@ -214,6 +240,8 @@ async function devIdentity(app: App, name: string): Promise<number> {
     .where("open_id", "=", openId)
     .executeTakeFirst();
   if (found) return found.id;
+  const ban = await banned();
+  if (ban !== null) return ban;
   // The identity gets the name as user name when it is free, else the name with a number.
   let username = name;
   for (

@@ -128,8 +128,6 @@ describe("answers that carry a token or a member", () => {
       // Read the answer to its end so the connection is free when the server closes.
       await answer.arrayBuffer();
       expect(answer.headers.get("cache-control")).toBe("no-store");
-      // Read to the end, so the server's close does not wait for this answer.
-      await answer.text();
     } finally {
       await server.close();
     }
