@@ -71,12 +71,15 @@ const fetching = new Map();
 
 async function fetchAndKeep(cache, key, request, limit) {
   const response = await fetch(request);
-  if (response.ok && response.type === "basic") {
+  if (response.status !== 200 || response.type !== "basic") return response;
+  try {
     await cache.put(key, response.clone());
     if (limit) {
       const keys = await cache.keys();
       for (const old of keys.slice(0, Math.max(0, keys.length - limit))) await cache.delete(old);
     }
+  } catch {
+    // A full store keeps nothing more; the answer still goes to the page.
   }
   return response;
 }
@@ -100,6 +103,8 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (url.pathname.startsWith("/api/")) return;
+  // Parts of a file (a video played from the middle) go to the network as they are.
+  if (request.headers.has("range")) return;
   if (url.pathname.startsWith("/uploads/")) {
     url.searchParams.delete("t");
     event.respondWith(keptOrFetched(PICTURES_CACHE, url.href, request, MAX_PICTURES));
