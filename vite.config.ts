@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
-import { SERVER_PATH_PREFIXES } from "./backend/src/http/server-paths";
+import { SERVER_PATH_PREFIXES } from "./backend/src/http/server-paths.ts";
 import { resolve } from "node:path";
 import type { Plugin, Rollup } from "vite";
 
