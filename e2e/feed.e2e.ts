@@ -1,37 +1,8 @@
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
+import { confirmAlert, freshName, signIn, signedInPage, tabs } from "./welcome-sign-in";
 
 // The feed tab in Chromium against the real backend: every post newest first, the likes
 // filter, and a refresh pulled with the mouse.
-
-const tabs = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
-const alertBox = (page: Page, title: string) =>
-  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
-
-async function confirmAlert(page: Page, title: string, text: string) {
-  const box = alertBox(page, title);
-  await expect(box).toContainText(text);
-  await box.getByRole("button", { name: "OK" }).click();
-  await expect(box).toHaveCount(0);
-}
-
-function freshName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.random().toString(36).slice(2, 5)}`;
-}
-
-/** Signs in on the welcome screen, which claims the name on the backend. */
-async function signIn(page: Page, name: string) {
-  await page.goto("/");
-  await page.getByLabel("Username").fill(name);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await confirmAlert(page, "Success", `Welcome, ${name}!`);
-  await expect(tabs(page)).toBeVisible();
-}
-
-async function signedInPage(browser: Browser, name: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signIn(page, name);
-  return page;
-}
 
 async function writePost(page: Page, text: string) {
   await page.getByRole("textbox", { name: "Post text" }).fill(text);

@@ -1,31 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import { pickPicture, png } from "./pictures";
+import { alertBox, confirmAlert, freshName, signIn, tabs } from "./welcome-sign-in";
 
 // The profile tab in Chromium against the real backend: pictures picked through the file
 // input and cropped, the user name and bio kept on the device, and the member's own posts.
 
-const tabs = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
-const alertBox = (page: Page, title: string) =>
-  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
-
-async function confirmAlert(page: Page, title: string, text: string) {
-  const box = alertBox(page, title);
-  await expect(box).toContainText(text);
-  await box.getByRole("button", { name: "OK" }).click();
-  await expect(box).toHaveCount(0);
-}
-
-function freshName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.random().toString(36).slice(2, 5)}`;
-}
-
 /** Signs in on the welcome screen (which claims the name on the backend), then opens the profile. */
 async function openProfile(page: Page, name: string) {
-  await page.goto("/");
-  await page.getByLabel("Username").fill(name);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await confirmAlert(page, "Success", `Welcome, ${name}!`);
-  await expect(tabs(page)).toBeVisible();
+  await signIn(page, name);
   await tabs(page).getByRole("tab", { name: "profile" }).click();
   await expect(page.getByRole("heading", { name: "My Posts" })).toBeVisible();
 }

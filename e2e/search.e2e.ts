@@ -1,33 +1,8 @@
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
+import { confirmAlert, freshName, signedInPage, tabs } from "./welcome-sign-in";
 
 // The search tab in Chromium against the real backend: a member who joined in another browser
 // found by name, opened, followed, and left by Back or by the browser's back.
-
-const tabs = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
-const alertBox = (page: Page, title: string) =>
-  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
-
-async function confirmAlert(page: Page, title: string, text: string) {
-  const box = alertBox(page, title);
-  await expect(box).toContainText(text);
-  await box.getByRole("button", { name: "OK" }).click();
-  await expect(box).toHaveCount(0);
-}
-
-function freshName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.random().toString(36).slice(2, 5)}`;
-}
-
-/** Signs in on the welcome screen in a browser of its own, which claims the name. */
-async function signedInPage(browser: Browser, name: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto("/");
-  await page.getByLabel("Username").fill(name);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await confirmAlert(page, "Success", `Welcome, ${name}!`);
-  await expect(tabs(page)).toBeVisible();
-  return page;
-}
 
 async function openSearch(page: Page) {
   await tabs(page).getByRole("tab", { name: "Search" }).click();
