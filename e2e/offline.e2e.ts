@@ -70,7 +70,8 @@ test("the phone keeps the pictures and the app's files: a reload fetches no pict
   expect(fromWorker.length).toBeGreaterThanOrEqual(second.length);
   expect(fromNetwork).toEqual([]);
 
-  // The backend's answers are never kept: without a network the list is gone, the app is not.
+  // The worker keeps no backend answer; without a network the app still opens (its list then
+  // comes from the phone's own list copy).
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole("tablist")).toBeVisible();
