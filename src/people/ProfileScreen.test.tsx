@@ -1,33 +1,21 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderToStaticMarkup } from "react-dom/server";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   AppProviders,
   PNG_URI,
   backendClient,
   installPhone,
-  signInOnBackend,
-  startBackendProcess,
-  type Member,
   type PhoneOptions,
-  type TestServer,
 } from "../testing/harness";
+import { suiteBackend } from "../testing/suite-backend";
 import ProfileScreen from "./ProfileScreen";
 
-let server: TestServer;
-let member: Member;
-
-beforeAll(async () => {
-  server = await startBackendProcess();
-  member = await signInOnBackend(server, "Pia Profile");
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
+const backend = suiteBackend({ member: "Pia Profile" });
 
 function renderProfile(stored: Record<string, string> = {}, options: PhoneOptions = {}) {
-  const phone = installPhone(server, options);
+  const phone = installPhone(backend.server, options);
   for (const [key, value] of Object.entries(stored)) phone.deviceStore.data.set(key, value);
   render(<ProfileScreen />, { wrapper: AppProviders });
   return { phone, user: userEvent.setup() };
@@ -38,7 +26,7 @@ const record = (fields: Record<string, unknown>) =>
 
 describe("profile screen", () => {
   it("shows a spinner in My Posts only on its first frame", () => {
-    installPhone(server);
+    installPhone(backend.server);
     const html = renderToStaticMarkup(
       <AppProviders>
         <ProfileScreen />
@@ -117,8 +105,10 @@ describe("profile screen", () => {
 
   it("lists the member's own posts as compact rows", async () => {
     const text = `Own words ${Math.random().toString(36).slice(2, 8)}`;
-    await backendClient(server, member.token).posts.create.mutate({ content: text });
-    renderProfile({}, { member });
+    await backendClient(backend.server, backend.member.token).posts.create.mutate({
+      content: text,
+    });
+    renderProfile({}, { member: backend.member });
     const list = await screen.findByRole("list", { name: "My Posts" });
     const row = within(list).getByRole("article");
     expect(row).toHaveTextContent(text);

@@ -1,39 +1,24 @@
 import { act, render, renderHook, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dispatchBack, platform } from "../platform";
-import {
-  AppProviders,
-  backendClient,
-  installPhone,
-  signInOnBackend,
-  startBackendProcess,
-  type Member,
-  type TestServer,
-} from "../testing/harness";
+import { AppProviders, backendClient, installPhone } from "../testing/harness";
+import { suiteBackend } from "../testing/suite-backend";
 import SearchScreen from "./SearchScreen";
 import { useSearchScreen } from "./use-search-screen";
 
-let server: TestServer;
-let searcher: Member;
-let writer: Member;
-
-beforeAll(async () => {
-  server = await startBackendProcess();
-  searcher = await signInOnBackend(server, "Selma Searcher");
-  writer = await signInOnBackend(server, "Walter Writer");
-  await signInOnBackend(server, "Walter Quiet");
-  const client = backendClient(server, writer.token);
-  await client.posts.create.mutate({ content: "Walter's first" });
-  await client.posts.create.mutate({ content: "Walter's second" });
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
+const backend = suiteBackend(
+  { searcher: "Selma Searcher", writer: "Walter Writer", quiet: "Walter Quiet" },
+  async ({ server, writer }) => {
+    const client = backendClient(server, writer.token);
+    await client.posts.create.mutate({ content: "Walter's first" });
+    await client.posts.create.mutate({ content: "Walter's second" });
+  },
+);
 
 /** The phone, with the app's requests counted by procedure and "posts.list" held on demand. */
 function phoneWithRequests() {
-  const phone = installPhone(server, { member: searcher });
+  const phone = installPhone(backend.server, { member: backend.searcher });
   const send = platform.http.fetch;
   const sent: string[] = [];
   let releaseList: (() => void) | null = null;

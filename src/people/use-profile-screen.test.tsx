@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { TestPlatform } from "../platform/testing";
 import { usePostsList } from "../posts/posts-api";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
@@ -10,24 +10,14 @@ import {
   backendClient,
   installPhone,
   signInOnBackend,
-  startBackendProcess,
-  type Member,
   type PhoneOptions,
-  type TestServer,
 } from "../testing/harness";
+import { suiteBackend } from "../testing/suite-backend";
 import { useProfileScreen } from "./use-profile-screen";
 
-let server: TestServer;
-let writer: Member;
-let other: Member;
-
-beforeAll(async () => {
-  server = await startBackendProcess();
-  writer = await signInOnBackend(server, `Wren${Math.random().toString(36).slice(2, 7)}`);
-  other = await signInOnBackend(server, "Olaf Other");
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
+const backend = suiteBackend({
+  writer: `Wren${Math.random().toString(36).slice(2, 7)}`,
+  other: "Olaf Other",
 });
 
 const RECORD = {
@@ -44,7 +34,7 @@ interface Setup extends PhoneOptions {
 }
 
 async function setup(options: Setup = {}) {
-  const phone = installPhone(server, options);
+  const phone = installPhone(backend.server, options);
   for (const [key, value] of Object.entries(options.stored ?? {}))
     phone.deviceStore.data.set(key, value);
   const navigator = createNavigator();
@@ -102,7 +92,7 @@ describe("loading the profile", () => {
     ],
     ["a failing read", (phone: TestPlatform) => phone.deviceStore.fail("getItem")],
   ])("after %s applies nothing and logs one line", async (_case, spoil) => {
-    const phone = installPhone(server);
+    const phone = installPhone(backend.server);
     for (const [key, value] of [
       ["userAvatar", "data:image/jpeg;base64,AAAA"],
       ["userBio", "kept away"],
@@ -269,7 +259,7 @@ describe("logging out", () => {
   };
 
   it("Cancel does nothing; Logout ends the session, keeps the five keys and opens home", async () => {
-    const member = await signInOnBackend(server, "Leaving Lou");
+    const member = await signInOnBackend(backend.server, "Leaving Lou");
     const { result, phone, navigator } = await setup({ member, stored: FIVE });
 
     act(() => result.current.handleLogout());
@@ -289,7 +279,7 @@ describe("logging out", () => {
     expect(phone.secureStore.data.has(SESSION_TOKEN_KEY)).toBe(false);
     expect(phone.secureStore.data.has(USER_INFO_KEY)).toBe(false);
     for (const [key, value] of Object.entries(FIVE)) expect(stored(phone, key)).toBe(value);
-    const me = await fetch(`${server.url}/api/auth/me`, {
+    const me = await fetch(`${backend.server.url}/api/auth/me`, {
       headers: { Authorization: `Bearer ${member.token}` },
     });
     expect(await me.json()).toEqual({ user: null });
@@ -300,8 +290,12 @@ describe("My Posts", () => {
   let mine: string;
   beforeAll(async () => {
     mine = `Mine ${Math.random().toString(36).slice(2, 8)}`;
-    await backendClient(server, writer.token).posts.create.mutate({ content: mine });
-    await backendClient(server, other.token).posts.create.mutate({ content: "Not mine" });
+    await backendClient(backend.server, backend.writer.token).posts.create.mutate({
+      content: mine,
+    });
+    await backendClient(backend.server, backend.other.token).posts.create.mutate({
+      content: "Not mine",
+    });
   });
 
   const contents = (result: Awaited<ReturnType<typeof setup>>["result"]) =>
@@ -309,17 +303,17 @@ describe("My Posts", () => {
 
   it("lists the signed-in user's posts by id and counts them", async () => {
     const { result } = await setup({
-      member: writer,
+      member: backend.writer,
       // The local record names someone else: the id decides.
       stored: { currentUser: JSON.stringify({ ...RECORD, username: "Olaf Other" }) },
     });
     await waitFor(() => expect(contents(result)).toEqual([mine]));
     expect(result.current.figures.postsCount).toBe(1);
-    expect(result.current.posts[0]).toMatchObject({ author: writer.user.name, likes: 0 });
+    expect(result.current.posts[0]).toMatchObject({ author: backend.writer.user.name, likes: 0 });
   });
 
   it("without a signed-in user lists the posts of the record's name in other letter case", async () => {
-    const name = writer.user.name.toUpperCase();
+    const name = backend.writer.user.name.toUpperCase();
     const { result } = await setup({
       stored: { currentUser: JSON.stringify({ ...RECORD, username: name }) },
     });
@@ -327,7 +321,7 @@ describe("My Posts", () => {
   });
 
   it("with neither lists none, though the list has rows", async () => {
-    installPhone(server);
+    installPhone(backend.server);
     const { result } = renderHook(() => ({ profile: useProfileScreen(), list: usePostsList() }), {
       wrapper: AppProviders,
     });

@@ -1,32 +1,17 @@
 import { act, render, renderHook, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { platform } from "../platform";
-import {
-  AppProviders,
-  backendClient,
-  installPhone,
-  signInOnBackend,
-  startBackendProcess,
-  type Member,
-  type TestServer,
-} from "../testing/harness";
+import { AppProviders, backendClient, installPhone, startBackendProcess } from "../testing/harness";
+import { suiteBackend } from "../testing/suite-backend";
 import FeedScreen from "./FeedScreen";
 import type { FeedPostView } from "./records";
 import { useFeedScreen } from "./use-feed-screen";
 
-let server: TestServer;
-let member: Member;
-
-beforeAll(async () => {
-  server = await startBackendProcess();
-  member = await signInOnBackend(server, "Fenna Feed");
-  await backendClient(server).system.initDemo.mutate();
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
+const backend = suiteBackend({ member: "Fenna Feed" }, ({ server }) =>
+  backendClient(server).system.initDemo.mutate(),
+);
 
 function likesOf(card: HTMLElement): number {
   const text = within(card).getByText(/^❤️/).textContent ?? "";
@@ -38,8 +23,10 @@ const cards = () => screen.getAllByRole("article");
 describe("feed screen", () => {
   it("lists every post newest first, and filters by likes keeping the typed minimum", async () => {
     const text = `Fresh off the press ${Math.random().toString(36).slice(2, 8)}`;
-    await backendClient(server, member.token).posts.create.mutate({ content: text });
-    installPhone(server, { member });
+    await backendClient(backend.server, backend.member.token).posts.create.mutate({
+      content: text,
+    });
+    installPhone(backend.server, { member: backend.member });
     const events = userEvent.setup();
     render(<FeedScreen />, { wrapper: AppProviders });
     expect(screen.getByRole("heading", { name: "📰 News Feed" })).toBeInTheDocument();
@@ -99,7 +86,7 @@ describe("feed screen", () => {
 
 describe("feed steps", () => {
   function renderFeed() {
-    const phone = installPhone(server, { member });
+    const phone = installPhone(backend.server, { member: backend.member });
     const { result } = renderHook(() => useFeedScreen(), { wrapper: AppProviders });
     return { phone, result };
   }

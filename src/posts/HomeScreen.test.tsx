@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { platform } from "../platform";
 import type { TestPlatform } from "../platform/testing";
 import HomeScreen from "./HomeScreen";
@@ -10,34 +10,22 @@ import {
   PNG_URI,
   backendClient,
   installPhone,
-  signInOnBackend,
   startBackendProcess,
   type Member,
   type PhoneOptions,
-  type TestServer,
 } from "../testing/harness";
+import { suiteBackend } from "../testing/suite-backend";
 import { createNavigator } from "../shell/router";
 import { useHomeScreen } from "./use-home-screen";
 
-let server: TestServer;
-let author: Member;
-let other: Member;
-
-beforeAll(async () => {
-  server = await startBackendProcess();
-  author = await signInOnBackend(server, "Ann Author");
-  other = await signInOnBackend(server, "Otto Other");
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
+const backend = suiteBackend({ author: "Ann Author", other: "Otto Other" });
 
 async function createPost(member: Member, content: string) {
-  return backendClient(server, member.token).posts.create.mutate({ content });
+  return backendClient(backend.server, member.token).posts.create.mutate({ content });
 }
 
 async function rowsOf(content: string) {
-  const rows = await backendClient(server).posts.list.query();
+  const rows = await backendClient(backend.server).posts.list.query();
   return rows.find((row) => row.post.content === content);
 }
 
@@ -46,7 +34,7 @@ function unique(text: string) {
 }
 
 function renderHome(options: PhoneOptions = {}) {
-  const phone = installPhone(server, options);
+  const phone = installPhone(backend.server, options);
   render(<HomeScreen />, { wrapper: AppProviders });
   return { phone, events: userEvent.setup() };
 }
@@ -68,8 +56,8 @@ async function alerted(phone: TestPlatform, title: string, message?: string) {
 describe("home screen: list, search and head", () => {
   it("shows the head and the cards fetched from the backend, searchable in capitals", async () => {
     const text = unique("Morning Coffee at the harbour");
-    await createPost(other, text);
-    const { events } = renderHome({ member: author });
+    await createPost(backend.other, text);
+    const { events } = renderHome({ member: backend.author });
     expect(screen.getByRole("heading", { name: "VF" })).toBeInTheDocument();
     expect(screen.getByText("Velloru Rorud")).toBeInTheDocument();
     await screen.findByText(text);
@@ -124,8 +112,8 @@ describe("home screen: list, search and head", () => {
     [1023, false],
     [1024, true],
   ])("at a width of %i, two cards share a row: %s", async (width, shared) => {
-    await createPost(other, unique("column one"));
-    await createPost(other, unique("column two"));
+    await createPost(backend.other, unique("column one"));
+    await createPost(backend.other, unique("column two"));
     renderHome({ windowSize: { width, height: 800 } });
     const [first, second] = await screen.findAllByRole("article");
     // Cards side by side share one row of the list.
@@ -136,8 +124,8 @@ describe("home screen: list, search and head", () => {
 describe("home screen: delete", () => {
   it("deletes the author's post after the confirmation, then says so", async () => {
     const text = unique("Delete me");
-    await createPost(author, text);
-    const { phone, events } = renderHome({ member: author });
+    await createPost(backend.author, text);
+    const { phone, events } = renderHome({ member: backend.author });
     await screen.findByText(text);
 
     await events.click(within(cardWith(text)).getByRole("button", { name: "Delete post" }));
@@ -162,8 +150,8 @@ describe("home screen: delete", () => {
 
   it("a refused delete says it failed; an unknown id is not found", async () => {
     const text = unique("Not yours");
-    const created = await createPost(other, text);
-    const phone = installPhone(server, { member: author });
+    const created = await createPost(backend.other, text);
+    const phone = installPhone(backend.server, { member: backend.author });
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
     await waitFor(() =>
       expect(result.current.visibleRows.some((row) => row.post.id === created.id)).toBe(true),
@@ -183,8 +171,8 @@ describe("home screen: delete", () => {
 describe("home screen: comments", () => {
   it("uploads the picture, sends the comment, counts it at once and lists it after the fetch", async () => {
     const text = unique("Talk about it");
-    await createPost(other, text);
-    const { phone, events } = renderHome({ member: author });
+    await createPost(backend.other, text);
+    const { phone, events } = renderHome({ member: backend.author });
     phone.files.set(PNG_URI, PNG_BASE64);
     await screen.findByText(text);
 
@@ -216,8 +204,8 @@ describe("home screen: comments", () => {
 
   it("keeps the local picture on the locally added comment, and says You without a cached user", async () => {
     const text = unique("Local view");
-    const created = await createPost(other, text);
-    const phone = installPhone(server, { member: author, cacheUser: false });
+    const created = await createPost(backend.other, text);
+    const phone = installPhone(backend.server, { member: backend.author, cacheUser: false });
     phone.files.set(PNG_URI, PNG_BASE64);
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
     await waitFor(() =>
@@ -275,8 +263,8 @@ describe("home screen: comments", () => {
     "a failed send shows %s once and keeps the draft",
     async (_label, who, picture, message) => {
       const text = unique("Failing comment");
-      await createPost(other, text);
-      const { phone, events } = renderHome(who ? { member: author } : {});
+      await createPost(backend.other, text);
+      const { phone, events } = renderHome(who ? { member: backend.author } : {});
       await screen.findByText(text);
       await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
       const sheet = screen.getByRole("dialog", { name: "Comments" });
@@ -299,7 +287,7 @@ describe("home screen: comments", () => {
   );
 
   it("sends nothing without a selected post and finishes normally", async () => {
-    const phone = installPhone(server, { member: author });
+    const phone = installPhone(backend.server, { member: backend.author });
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
     await act(() => result.current.comments.onAddComment("into the void"));
     expect(phone.alerts.calls).toEqual([]);
@@ -307,12 +295,12 @@ describe("home screen: comments", () => {
 
   it("likes and unlikes with the same call; the count follows the fetch; failures are only logged", async () => {
     const text = unique("Like target");
-    const created = await createPost(other, text);
-    await backendClient(server, other.token).comments.create.mutate({
+    const created = await createPost(backend.other, text);
+    await backendClient(backend.server, backend.other.token).comments.create.mutate({
       postId: created.id,
       content: "likeable",
     });
-    const { phone, events } = renderHome({ member: author });
+    const { phone, events } = renderHome({ member: backend.author });
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 1" }));
     const item = () =>
@@ -337,7 +325,7 @@ describe("home screen: comments", () => {
   });
 
   it("other like failures are only logged", async () => {
-    const phone = installPhone(server, { member: author });
+    const phone = installPhone(backend.server, { member: backend.author });
     const { result } = renderHook(() => useHomeScreen(), { wrapper: AppProviders });
     act(() => result.current.comments.onLikeComment(987654321));
     await waitFor(() => expect(phone.log.text()).toContain("Failed to like comment"));
@@ -356,8 +344,8 @@ describe("home screen: a guest is led to sign in", () => {
 
   async function postWithComment() {
     const text = unique("Guest target");
-    const created = await createPost(other, text);
-    await backendClient(server, other.token).comments.create.mutate({
+    const created = await createPost(backend.other, text);
+    await backendClient(backend.server, backend.other.token).comments.create.mutate({
       postId: created.id,
       content: "likeable",
     });
@@ -423,7 +411,7 @@ describe("home screen: a guest is led to sign in", () => {
 describe("home screen: report, viewer, demo data", () => {
   it("reports with the reason and details; OK hides the dialog", async () => {
     const text = unique("Report target");
-    await createPost(other, text);
+    await createPost(backend.other, text);
     const { phone, events } = renderHome();
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Report post" }));
@@ -439,11 +427,13 @@ describe("home screen: report, viewer, demo data", () => {
 
   it("a failed report keeps the dialog with no reason chosen", async () => {
     const text = unique("Vanishing post");
-    const created = await createPost(author, text);
+    const created = await createPost(backend.author, text);
     const { phone, events } = renderHome();
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Report post" }));
-    await backendClient(server, author.token).posts.delete.mutate({ id: created.id });
+    await backendClient(backend.server, backend.author.token).posts.delete.mutate({
+      id: created.id,
+    });
     const dialog = screen.getByRole("dialog", { name: "Report Post" });
     await events.click(within(dialog).getByRole("button", { name: "Violence" }));
     await events.click(within(dialog).getByRole("button", { name: "Submit Report" }));
@@ -454,11 +444,14 @@ describe("home screen: report, viewer, demo data", () => {
 
   it("opens the viewer on a card's picture and keeps the address after closing", async () => {
     const text = unique("Picture post");
-    const upload = await backendClient(server, author.token).storage.uploadImage.mutate({
+    const upload = await backendClient(
+      backend.server,
+      backend.author.token,
+    ).storage.uploadImage.mutate({
       base64: PNG_BASE64,
       mimeType: "image/jpeg",
     });
-    await backendClient(server, author.token).posts.create.mutate({
+    await backendClient(backend.server, backend.author.token).posts.create.mutate({
       content: text,
       imageUrl: upload.url,
     });
@@ -504,7 +497,7 @@ describe("home screen: report, viewer, demo data", () => {
 describe("home screen: composer", () => {
   it("posts a picture through the backend and shows the new card after the fetch", async () => {
     const text = unique("Fresh post with picture");
-    const { phone, events } = renderHome({ member: author });
+    const { phone, events } = renderHome({ member: backend.author });
     phone.files.set(PNG_URI, PNG_BASE64);
     await events.type(screen.getByRole("textbox", { name: "Post text" }), text);
     phone.imagePicker.next({ canceled: false, assets: [{ uri: PNG_URI, width: 1, height: 1 }] });
@@ -522,7 +515,7 @@ describe("home screen: composer", () => {
   });
 
   it("an upload the backend refuses shows its reason; one that never reaches it the fixed text", async () => {
-    const { phone, events } = renderHome({ member: author });
+    const { phone, events } = renderHome({ member: backend.author });
     const notAPicture = "data:text/plain;base64,aGVsbG8=";
     phone.files.set(notAPicture, "aGVsbG8=");
     await events.type(screen.getByRole("textbox", { name: "Post text" }), "odd picture");
