@@ -6,8 +6,10 @@
 import { chromium, type Browser } from "@playwright/test";
 import { findChromium } from "../e2e/find-chromium";
 import { LIST_ARRIVED_MARK } from "../src/posts/list-timing";
-import { PNG, pageAnswer } from "./bench-rows";
+import { drawTimes, openWithAnsweredList } from "./answered-list";
+import { pageAnswer } from "./bench-rows";
 import { buildApp } from "./build-app";
+import { median } from "./first-screen";
 import { scratchDir, startBackend, tempDir } from "./cleanup";
 
 const CPU_SLOWDOWN = 4;
@@ -32,66 +34,8 @@ async function measure(
   body: string,
   posts: number,
 ): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    // A signed-in phone: the start-up check opens the tab group.
-    localStorage.setItem(
-      "currentUser",
-      JSON.stringify({
-        id: "bench",
-        username: "bench",
-        email: "bench@example.invalid",
-        lastSignedIn: new Date().toISOString(),
-      }),
-    );
-    const w = window as unknown as { __firstCard?: number };
-    const observer = new MutationObserver(() => {
-      if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {
-        requestAnimationFrame(() => {
-          w.__firstCard ??= performance.now();
-        });
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-  await page.route("**/api/trpc/**", (route) => {
-    const path = new URL(route.request().url()).pathname;
-    // Only a request for the list page alone is answered here.
-    if (path.endsWith("/posts.listPage"))
-      return route.fulfill({ status: 200, contentType: "application/json", body });
-    if (path.includes("posts.list")) throw new Error(`Unexpected list request: ${path}`);
-    return route.continue();
-  });
-  await page.route("**/uploads/**", (route) =>
-    route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
-  );
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-
-  await page.goto(base);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstCard?: number }).__firstCard !== undefined,
-    undefined,
-    { timeout: 120_000 },
-  );
-  const { drawMs, responseToDrawMs } = await page.evaluate((mark) => {
-    const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
-    const entry = performance
-      .getEntriesByType("resource")
-      .find((e) => e.name.includes("posts.list")) as PerformanceResourceTiming | undefined;
-    if (!entry) throw new Error("The list page was not fetched");
-    // The first mark after the response: the list has been decoded and reached the screen.
-    const arrived = performance
-      .getEntriesByName(mark, "mark")
-      .find((m) => m.startTime >= entry.responseEnd);
-    if (!arrived) throw new Error("The home screen set no arrival mark");
-    return {
-      drawMs: firstCard - arrived.startTime,
-      responseToDrawMs: firstCard - entry.responseEnd,
-    };
-  }, LIST_ARRIVED_MARK);
+  const page = await openWithAnsweredList(browser, base, body, CPU_SLOWDOWN);
+  const { drawMs, responseToDrawMs } = await drawTimes(page, LIST_ARRIVED_MARK);
   await page.waitForTimeout(500);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
 
@@ -117,7 +61,7 @@ async function measure(
         null,
     };
   }, posts);
-  await context.close();
+  await page.context().close();
   return {
     drawMs,
     responseToDrawMs,
@@ -126,11 +70,6 @@ async function measure(
     nodesAtEnd: scroll.nodes,
     lastCardShown: scroll.last,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 async function figures(

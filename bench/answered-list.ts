@@ -1,0 +1,89 @@
+import type { Browser, Page } from "@playwright/test";
+import { PNG } from "./bench-rows";
+import { slowCpu } from "./first-screen";
+
+// A screen's list benches: the app opened as a signed-in phone with its one list request
+// answered from a prepared body, so only the app's own mapping and drawing are measured.
+
+/**
+ * Opens `url` in a phone-sized context at `cpuSlowdown`, with "posts.listPage" answered by
+ * `body` (any other list request is an error) and pictures by a small PNG, and waits for the
+ * frame that shows the first card.
+ */
+export async function openWithAnsweredList(
+  browser: Browser,
+  url: string,
+  body: string,
+  cpuSlowdown: number,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    // A signed-in phone: the start-up check opens the tab group.
+    localStorage.setItem(
+      "currentUser",
+      JSON.stringify({
+        id: "bench",
+        username: "bench",
+        email: "bench@example.invalid",
+        lastSignedIn: new Date().toISOString(),
+      }),
+    );
+    const w = window as unknown as { __firstCard?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {
+        requestAnimationFrame(() => {
+          w.__firstCard ??= performance.now();
+        });
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.route("**/api/trpc/**", (route) => {
+    const path = new URL(route.request().url()).pathname;
+    // Only a request for the list page alone is answered here.
+    if (path.endsWith("/posts.listPage"))
+      return route.fulfill({ status: 200, contentType: "application/json", body });
+    if (path.includes("posts.list")) throw new Error(`Unexpected list request: ${path}`);
+    return route.continue();
+  });
+  await page.route("**/uploads/**", (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
+  );
+  await slowCpu(page, cpuSlowdown);
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstCard?: number }).__firstCard !== undefined,
+    undefined,
+    { timeout: 120_000 },
+  );
+  return page;
+}
+
+export interface DrawTimes {
+  /** From the screen's first `mark` after the list's response to the first card drawn. */
+  drawMs: number;
+  /** From the response's last byte, so with the JSON and date decoding of the RPC link. */
+  responseToDrawMs: number;
+}
+
+/** The first card's times on a page opened by `openWithAnsweredList`. */
+export function drawTimes(page: Page, mark: string): Promise<DrawTimes> {
+  return page.evaluate((mark) => {
+    const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((e) => e.name.includes("posts.listPage")) as PerformanceResourceTiming | undefined;
+    if (!entry) throw new Error("The list page was not fetched");
+    // The first mark after the response: the list has been decoded and reached the screen.
+    const arrived = performance
+      .getEntriesByName(mark, "mark")
+      .find((m) => m.startTime >= entry.responseEnd);
+    if (!arrived) throw new Error(`The screen set no "${mark}" mark`);
+    return {
+      drawMs: firstCard - arrived.startTime,
+      responseToDrawMs: firstCard - entry.responseEnd,
+    };
+  }, mark);
+}
