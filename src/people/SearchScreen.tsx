@@ -1,7 +1,8 @@
 import { useCallback } from "react";
-import { List, Spinner, Text, TextField, View } from "../platform/ui";
+import { List, Spinner, Text, View } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { SearchField } from "../shell/SearchField";
 import { NO_RESULTS_AMBER } from "./people-colors";
 import type { SearchUser } from "./search-user";
 import { UserProfileView } from "./UserProfileView";
@@ -37,16 +38,12 @@ export default function SearchScreen() {
       {/* Kept while a member is shown, so Back finds the list as it was left. */}
       <View hidden={user !== null} className="min-h-0 flex-1">
         <View className="mx-auto w-full max-w-3xl px-4 pb-2 pt-3">
-          <View className="flex-row items-center gap-2 rounded-xl border border-border bg-surface px-3 text-muted focus-within:outline-2 focus-within:outline-offset-1 focus-within:outline-solid focus-within:outline-foreground">
-            <IconSymbol name="magnifyingglass" size={18} />
-            <TextField
-              label="Search users"
-              value={search.text}
-              onChangeText={search.setText}
-              placeholder="Search users..."
-              className="min-w-0 flex-1 bg-transparent py-2 text-foreground focus-visible:outline-none"
-            />
-          </View>
+          <SearchField
+            label="Search users"
+            value={search.text}
+            onChangeText={search.setText}
+            placeholder="Search users..."
+          />
         </View>
         {search.display === "loading" ? (
           <View className="items-center py-12">

@@ -1,8 +1,9 @@
 import { useCallback } from "react";
-import { List, Spinner, Text, View, cn } from "../platform/ui";
+import { List, Text, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { FeedPostCard } from "./FeedPostCard";
 import { FilterBar } from "./FilterBar";
+import { PostsListEmpty } from "./PostsListEmpty";
 import type { PostRow } from "./records";
 import { useFeedScreen } from "./use-feed-screen";
 
@@ -49,16 +50,7 @@ export default function FeedScreen() {
     </View>
   );
 
-  const empty = feed.loading ? (
-    <View className="items-center py-12">
-      <Spinner size="large" />
-    </View>
-  ) : (
-    <View className="items-center gap-1 py-12">
-      <Text className="text-lg font-semibold text-foreground">No posts found</Text>
-      <Text className="text-muted">Try adjusting your filters</Text>
-    </View>
-  );
+  const empty = <PostsListEmpty loading={feed.loading} hint="Try adjusting your filters" />;
 
   return (
     <ScreenContainer>

@@ -1,14 +1,15 @@
 import { useCallback } from "react";
-import { Button, List, Spinner, Text, TextField, View, cn } from "../platform/ui";
+import { Button, List, Text, View, cn } from "../platform/ui";
 import { CommentsModal } from "./CommentsModal";
 import { ImageModal } from "./ImageModal";
 import { PostCard } from "./PostCard";
 import { PostComposer } from "./PostComposer";
+import { PostsListEmpty } from "./PostsListEmpty";
 import type { PostRow } from "./records";
 import { ReportModal } from "./ReportModal";
 import { useHomeScreen } from "./use-home-screen";
-import { IconSymbol } from "../shell/IconSymbol";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { SearchField } from "../shell/SearchField";
 
 const keyOf = (row: PostRow) => String(row.post.id);
 // Taps on the author do nothing on this screen.
@@ -54,17 +55,12 @@ export default function HomeScreen() {
         </Text>
         <Text className={cn("text-muted", layout.subtitleClass)}>Velloru Rorud</Text>
       </View>
-      {/* The whole box shows the field's focus ring, around the magnifier too. */}
-      <View className="flex-row items-center gap-2 rounded-xl border border-border bg-surface px-3 text-muted focus-within:outline-2 focus-within:outline-offset-1 focus-within:outline-solid focus-within:outline-foreground">
-        <IconSymbol name="magnifyingglass" size={18} />
-        <TextField
-          label="Search posts"
-          value={home.search}
-          onChangeText={home.setSearch}
-          placeholder="Search posts..."
-          className="min-w-0 flex-1 bg-transparent py-2 text-foreground focus-visible:outline-none"
-        />
-      </View>
+      <SearchField
+        label="Search posts"
+        value={home.search}
+        onChangeText={home.setSearch}
+        placeholder="Search posts..."
+      />
       <Button
         onPress={() => void home.onLoadDemo()}
         className="items-center rounded-xl border border-primary bg-primary/10 py-2"
@@ -75,16 +71,7 @@ export default function HomeScreen() {
     </View>
   );
 
-  const empty = home.loading ? (
-    <View className="items-center py-12">
-      <Spinner size="large" />
-    </View>
-  ) : (
-    <View className="items-center gap-1 py-12">
-      <Text className="text-lg font-semibold text-foreground">No posts found</Text>
-      <Text className="text-muted">Be the first to share something!</Text>
-    </View>
-  );
+  const empty = <PostsListEmpty loading={home.loading} hint="Be the first to share something!" />;
 
   return (
     <ScreenContainer>
