@@ -1,9 +1,13 @@
-import type { Browser, Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { findChromium } from "../e2e/find-chromium";
 import { PNG } from "./bench-rows";
+import { buildApp } from "./build-app";
+import { scratchDir, startBackend, tempDir } from "./cleanup";
 import { slowCpu } from "./first-screen";
 
-// A screen's list benches: the app opened as a signed-in phone with its one list request
-// answered from a prepared body, so only the app's own mapping and drawing are measured.
+// A screen's list benches: the built app served by a backend of its own, opened as a signed-in
+// phone with its one list request answered from a prepared body, so only the app's own mapping
+// and drawing are measured.
 
 /**
  * Opens `url` in a phone-sized context at `cpuSlowdown`, with "posts.listPage" answered by
@@ -86,4 +90,27 @@ export function drawTimes(page: Page, mark: string): Promise<DrawTimes> {
       responseToDrawMs: firstCard - entry.responseEnd,
     };
   }, mark);
+}
+
+/**
+ * Builds the app into a scratch folder, serves it from a backend of its own and runs `measure`
+ * in Chromium with the backend's address; the browser and backend are closed after it.
+ */
+export async function withServedApp(
+  name: string,
+  measure: (browser: Browser, base: string) => Promise<void>,
+): Promise<void> {
+  const outDir = scratchDir(`${name}-app`);
+  await buildApp(outDir);
+  const backend = await startBackend({ DATA_DIR: tempDir(`${name}-bench`), STATIC_DIR: outDir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  try {
+    await measure(browser, backend.url);
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
 }

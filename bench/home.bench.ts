@@ -3,14 +3,11 @@
 // nodes on the page, and a scroll to the end. The list is answered by intercepting the app's
 // one list request (the whole list as its first page), so only the app's mapping and drawing
 // are measured.
-import { chromium, type Browser } from "@playwright/test";
-import { findChromium } from "../e2e/find-chromium";
+import { type Browser } from "@playwright/test";
 import { LIST_ARRIVED_MARK } from "../src/posts/list-timing";
-import { drawTimes, openWithAnsweredList } from "./answered-list";
+import { drawTimes, openWithAnsweredList, withServedApp } from "./answered-list";
 import { pageAnswer } from "./bench-rows";
-import { buildApp } from "./build-app";
 import { median } from "./first-screen";
-import { scratchDir, startBackend, tempDir } from "./cleanup";
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
@@ -92,16 +89,9 @@ async function figures(
 }
 
 async function main() {
-  const outDir = scratchDir("home-app");
-  await buildApp(outDir);
-  const backend = await startBackend({ DATA_DIR: tempDir("home-bench"), STATIC_DIR: outDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run"],
-  });
-  try {
-    const small = await figures(browser, backend.url, 50, 4);
-    const large = await figures(browser, backend.url, 5000, 4);
+  await withServedApp("home", async (browser, base) => {
+    const small = await figures(browser, base, 50, 4);
+    const large = await figures(browser, base, 5000, 4);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     console.log(`home screen, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs`);
@@ -133,10 +123,7 @@ async function main() {
       console.error("home bench: scrolling did not reach the last card");
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    await backend.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {
