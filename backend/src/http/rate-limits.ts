@@ -7,6 +7,7 @@ import fastifyRateLimit, {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Db } from "../db/database";
+import { OverLimitMemory } from "./over-limit-memory";
 
 /**
  * What is counted: sign-ins, members' writes, uploads (a data: picture in a post or comment
@@ -66,8 +67,16 @@ const LocalStore = createRequire(import.meta.url)(
 // Keys kept by each in-memory store; the oldest go first beyond this.
 const MEMORY_KEYS = 50_000;
 
-/** Counters in PostgreSQL: one upsert per call, in an unlogged table. */
-function databaseStore(db: Db): FastifyRateLimitStoreCtor {
+/** Counters in this server's memory. */
+export function memoryStore(): FastifyRateLimitStore {
+  return new LocalStore(false, false, MEMORY_KEYS);
+}
+
+/**
+ * Counters in PostgreSQL: one upsert per call, in an unlogged table. Each bucket's counter
+ * (see child()) answers keys already over their limit from memory (OverLimitMemory).
+ */
+export function databaseStore(db: Db): FastifyRateLimitStoreCtor {
   class DatabaseStore implements FastifyRateLimitStore {
     incr(
       key: string,
@@ -94,8 +103,8 @@ function databaseStore(db: Db): FastifyRateLimitStoreCtor {
 
     child(options: object): FastifyRateLimitStore {
       return (options as { perServer?: boolean }).perServer
-        ? new LocalStore(false, false, MEMORY_KEYS)
-        : new DatabaseStore();
+        ? memoryStore()
+        : new OverLimitMemory(new DatabaseStore(), MEMORY_KEYS);
     }
   }
   return DatabaseStore;
