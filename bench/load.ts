@@ -120,6 +120,10 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
         ([route, times]) => `${route} ${count(times.length)} (p50 ${ms(percentile(times, 50))} ms)`,
       );
     console.log(`  the flood's requests as the server saw them: ${floodRoutes.join(", ")}`);
+    const fromMemory = [...fresh.refusedFromMemory].map(([route, n]) => `${route} ${count(n)}`);
+    console.log(
+      `  and refused from memory (counted, not logged one by one): ${fromMemory.join(", ") || "none"}`,
+    );
 
     if ([...health.statuses.keys()].some((status) => status !== 200)) {
       problems.push(`${engine.name}: /api/health answered ${healthStatuses}`);

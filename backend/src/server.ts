@@ -14,6 +14,8 @@ import { registerHealth } from "./http/health";
 import { requestContext } from "./http/request-context";
 import { isCrossSiteWrite, CROSS_SITE_MESSAGE } from "./http/cross-site";
 import { registerRateLimits } from "./http/rate-limits";
+import { AnonymousRefusals } from "./http/anonymous-refusals";
+import { RefusalCountingLog } from "./http/refusal-counting-log";
 import { boundRequests } from "./http/request-bounds";
 import { codeForStatus, isRpcPath, rpcErrorAnswer, TRPC_PREFIX } from "./http/rpc-errors";
 import { addSecurityHeaders } from "./http/security-headers";
@@ -41,6 +43,8 @@ function pathOnly(url: string | undefined): string {
 /** Builds the server (database opened and migrated, routes in place) without listening. */
 export async function createServer(settings: Settings): Promise<FastifyInstance & { app: App }> {
   const db = await connectDatabase(settings);
+  const refusals = new AnonymousRefusals();
+  const requestLog = settings.logRequests ? new RefusalCountingLog(refusals) : null;
 
   const server: FastifyInstance = Fastify({
     // Procedures that take a picture have a larger bound of their own (request-bounds).
@@ -65,7 +69,9 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
           },
         }
       : false,
+    ...(requestLog ? { logController: requestLog } : {}),
   });
+  requestLog?.summarize(server);
   const app: App = {
     settings,
     db,
@@ -137,6 +143,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
     return payload;
   });
 
+  refusals.register(server, app.limits);
   boundRequests(server, app.limits);
   registerFeedRoute(server, TRPC_PREFIX, app.feed);
   await server.register(fastifyTRPCPlugin, {

@@ -12,6 +12,8 @@ export interface LoggedServer {
   url: string;
   /** Server-side milliseconds per route ("posts.create", "GET /api/health", ...). */
   timings: Map<string, number[]>;
+  /** Calls refused from memory, which the server counts rather than logs one by one, by route. */
+  refusedFromMemory: Map<string, number>;
   /** Requests the server answered with a 5xx, by route and status. */
   serverErrors: Map<string, number>;
   /** Lines the server logged at error level (a failed procedure, a failed request). */
@@ -26,6 +28,7 @@ interface LogLine {
   req?: { method?: string; path?: string };
   res?: { statusCode?: number };
   responseTime?: number;
+  refused?: Record<string, number>;
 }
 
 /** The name a request is counted under: the procedure (or batch of them), else method and path. */
@@ -61,6 +64,7 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
 
   const timings = new Map<string, number[]>();
   const serverErrors = new Map<string, number>();
+  const refusedFromMemory = new Map<string, number>();
   const errorLines: string[] = [];
   const open = new Map<string, string>();
   let early = "";
@@ -80,7 +84,7 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
         const started = /serving on (http:\/\/[\d.]+:\d+)/.exec(line);
         if (started) {
           clearTimeout(timer);
-          resolve({ url: started[1]!, timings, serverErrors, errorLines, stop });
+          resolve({ url: started[1]!, timings, refusedFromMemory, serverErrors, errorLines, stop });
         }
         return;
       }
@@ -91,6 +95,11 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
         return;
       }
       if ((entry.level ?? 0) >= 50 && errorLines.length < 50) errorLines.push(line);
+      for (const [call, n] of Object.entries(entry.refused ?? {})) {
+        const [method = "GET", path = ""] = call.split(" ");
+        const route = routeOf(method, path);
+        refusedFromMemory.set(route, (refusedFromMemory.get(route) ?? 0) + n);
+      }
       if (!entry.reqId) return;
       if (entry.req?.path !== undefined) {
         open.set(entry.reqId, routeOf(entry.req.method ?? "GET", entry.req.path));

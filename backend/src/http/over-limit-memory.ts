@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore } from "@fastify/rate-limit";
+import { UntilTimes } from "./until-times";
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -10,29 +11,29 @@ type Done = (error: Error | null, result?: { current: number; ttl: number }) => 
  * one server costs each other server one round trip before it too answers from memory.
  */
 export class OverLimitMemory implements FastifyRateLimitStore {
-  // Key -> when its window resets (ms since the epoch); insertion order is age, for eviction.
-  private readonly over = new Map<string, number>();
+  // Forgetting a key only costs it one round trip again.
+  private readonly over: UntilTimes;
 
   constructor(
     private readonly shared: FastifyRateLimitStore,
     private readonly keys: number,
-  ) {}
+  ) {
+    this.over = new UntilTimes(keys);
+  }
 
   incr(key: string, done: Done, timeWindow: number, max: number): void {
     const now = Date.now();
-    const resetAt = this.over.get(key);
+    const resetAt = this.over.get(key, now);
     if (resetAt !== undefined) {
-      if (resetAt > now) {
-        done(null, { current: max + 1, ttl: resetAt - now });
-        return;
-      }
-      this.over.delete(key);
+      done(null, { current: max + 1, ttl: resetAt - now });
+      return;
     }
     this.shared.incr(
       key,
       (error, result) => {
-        if (!error && result && result.current > max && result.ttl > 0)
-          this.remember(key, now + result.ttl);
+        if (!error && result && result.current > max && result.ttl > 0) {
+          this.over.set(key, now + result.ttl);
+        }
         done(error, result);
       },
       timeWindow,
@@ -42,12 +43,5 @@ export class OverLimitMemory implements FastifyRateLimitStore {
 
   child(options: Parameters<FastifyRateLimitStore["child"]>[0]): FastifyRateLimitStore {
     return new OverLimitMemory(this.shared.child(options), this.keys);
-  }
-
-  private remember(key: string, resetAt: number): void {
-    this.over.delete(key);
-    this.over.set(key, resetAt);
-    // Beyond the bound the oldest go first: forgetting one only costs it a round trip again.
-    if (this.over.size > this.keys) this.over.delete(this.over.keys().next().value!);
   }
 }

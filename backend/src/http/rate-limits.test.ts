@@ -145,3 +145,49 @@ describe.skipIf(postgres.length === 0)("several servers on one PostgreSQL", () =
     }
   });
 });
+
+describe.each(testEngines())("a caller without a session over a limit, on $name", (engine) => {
+  it("is refused again from memory, as the limit refused it, without counting further", async () => {
+    const db = await engine.database();
+    const server = await startTestServer({ databaseUrl: db.url, rateLimitScale: SCALE });
+    try {
+      const ann = (await member(server.url, "ann")).client;
+      const postId = (await ann.posts.create.mutate({ content: "reported" })).id;
+      const report = () =>
+        fetch(`${server.url}/api/trpc/reports.create`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ json: { postId, reason: "Spam", description: "" } }),
+        });
+      const answers: Response[] = [];
+      for (let i = 0; i < 6; i++) answers.push(await report());
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 429, 429, 429]);
+      for (const refused of answers.slice(3)) {
+        const wait = Number(refused.headers.get("retry-after"));
+        expect(wait).toBeGreaterThan(0);
+        expect(wait).toBeLessThanOrEqual(60);
+        const body = (await refused.json()) as {
+          error: { json: { message: string; data: { code: string } } };
+        };
+        expect(body.error.json.message).toBe("Too many requests, please wait a moment");
+        expect(body.error.json.data.code).toBe("TOO_MANY_REQUESTS");
+      }
+      if (db.url) {
+        // Three allowed and the first refusal were counted in the shared table; no more.
+        const row = await server.app.db.kysely
+          .selectFrom("rate_limits")
+          .select("count")
+          .where("key", "like", "open|%")
+          .executeTakeFirstOrThrow();
+        expect(Number(row.count)).toBe(4);
+      }
+      // A member on the same address is counted apart, and not refused from that memory.
+      expect(
+        await status(ann.reports.create.mutate({ postId, reason: "Spam", description: "" })),
+      ).toBe(200);
+    } finally {
+      await server.close();
+      await db.drop();
+    }
+  });
+});

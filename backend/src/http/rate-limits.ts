@@ -37,6 +37,8 @@ export interface RateLimits {
    * anyone else (see `callerKey`). Gives 0 when it is allowed, else the seconds to wait.
    */
   take(bucket: Bucket, req: FastifyRequest, who: string): Promise<number>;
+  /** When the earliest of this request's refusals by `take` ends (ms since the epoch), if any. */
+  refusedUntil(req: FastifyRequest): number | undefined;
 }
 
 /** The key a caller is counted by: the account when there is one, else the address. */
@@ -126,6 +128,7 @@ export async function registerRateLimits(
     ...(db.engine === "postgres" ? { store: databaseStore(db) } : {}),
   });
   const who = new WeakMap<FastifyRequest, string>();
+  const refusals = new WeakMap<FastifyRequest, number>();
   const checks = new Map(
     (Object.keys(RATE_LIMITS) as Bucket[]).map((bucket) => [
       bucket,
@@ -143,7 +146,11 @@ export async function registerRateLimits(
       who.set(req, key);
       // The check reads the key before its first pause, so calls of one batch cannot mix keys.
       const result = await checks.get(bucket)!(req);
-      return result.isAllowed || !result.isExceeded ? 0 : result.ttlInSeconds;
+      if (result.isAllowed || !result.isExceeded) return 0;
+      const until = Date.now() + result.ttl;
+      refusals.set(req, Math.min(until, refusals.get(req) ?? until));
+      return result.ttlInSeconds;
     },
+    refusedUntil: (req) => refusals.get(req),
   };
 }
