@@ -55,4 +55,37 @@ describe("request logs", () => {
       expect(log).not.toContain(secret);
     }
   }, 60_000);
+
+  it("counts calls refused from memory rather than logging each, and logs the counts", async () => {
+    // A tenth of the limits: 3 sign-ins per minute, so the fourth is refused and the rest from memory.
+    const server = await spawnServer({
+      DATA_DIR: dataDir,
+      LOG_REQUESTS: "on",
+      RATE_LIMIT_SCALE: "0.1",
+    });
+    try {
+      const register = (i: number) =>
+        fetch(`${server.url}/api/trpc/auth.register`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ json: { username: `counted${i}` } }),
+        });
+      const seen: number[] = [];
+      for (let i = 0; i < 7; i++) seen.push((await register(i)).status);
+      expect(seen).toEqual([200, 200, 200, 429, 429, 429, 429]);
+    } finally {
+      await server.stop();
+    }
+    const lines = server
+      .output()
+      .split("\n")
+      .filter((line) => line.startsWith("{"))
+      .map((line) => JSON.parse(line) as { msg?: string; refused?: Record<string, number> });
+    const completed = lines.filter((line) => line.msg === "request completed").length;
+    const counted = lines
+      .filter((line) => line.msg === "calls refused from memory")
+      .reduce((n, line) => n + (line.refused?.["POST /api/trpc/auth.register"] ?? 0), 0);
+    expect(counted).toBe(3);
+    expect(completed).toBe(4);
+  }, 60_000);
 });
