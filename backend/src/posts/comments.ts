@@ -54,33 +54,40 @@ function isForeignKeyViolation(error: unknown): boolean {
 
 /** Likes the comment for the caller, or takes the like back when there is one. */
 export async function toggleCommentLike(app: App, user: Caller, id: number): Promise<LikeResult> {
-  const result = await app.db.kysely.transaction().execute(async (trx) => {
-    const comment = await trx
-      .selectFrom("comments")
-      .select(["id", "post_id"])
-      .where("id", "=", id)
-      .executeTakeFirst();
-    if (!comment) throw refusal("NOT_FOUND", "Comment not found");
-    const removed = await trx
-      .deleteFrom("comment_likes")
-      .where("comment_id", "=", id)
-      .where("user_id", "=", user.id)
-      .executeTakeFirst();
-    const liked = Number(removed.numDeletedRows) === 0;
-    if (liked) {
-      await trx
-        .insertInto("comment_likes")
-        .values({ comment_id: id, user_id: user.id, created_at: app.db.time(new Date()) })
-        .onConflict((oc) => oc.columns(["comment_id", "user_id"]).doNothing())
-        .execute();
-    }
-    const count = await trx
-      .selectFrom("comment_likes")
-      .select((eb) => eb.fn.countAll().as("n"))
-      .where("comment_id", "=", id)
-      .executeTakeFirstOrThrow();
-    await recordChange(trx, [comment.post_id]);
-    return { liked, likes: toNumber(count.n as number | string) };
-  });
+  const result = await app.db.kysely
+    .transaction()
+    .execute(async (trx) => {
+      const comment = await trx
+        .selectFrom("comments")
+        .select(["id", "post_id"])
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (!comment) throw refusal("NOT_FOUND", "Comment not found");
+      const removed = await trx
+        .deleteFrom("comment_likes")
+        .where("comment_id", "=", id)
+        .where("user_id", "=", user.id)
+        .executeTakeFirst();
+      const liked = Number(removed.numDeletedRows) === 0;
+      if (liked) {
+        await trx
+          .insertInto("comment_likes")
+          .values({ comment_id: id, user_id: user.id, created_at: app.db.time(new Date()) })
+          .onConflict((oc) => oc.columns(["comment_id", "user_id"]).doNothing())
+          .execute();
+      }
+      const count = await trx
+        .selectFrom("comment_likes")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .where("comment_id", "=", id)
+        .executeTakeFirstOrThrow();
+      await recordChange(trx, [comment.post_id]);
+      return { liked, likes: toNumber(count.n as number | string) };
+    })
+    .catch((error: unknown) => {
+      // The comment was deleted between the check and the like.
+      if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Comment not found");
+      throw error;
+    });
   return { success: true, ...result };
 }
