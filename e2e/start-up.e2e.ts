@@ -68,7 +68,7 @@ for (const colorScheme of ["light", "dark"] as const) {
   });
 }
 
-test("the splash closes 500 ms after the page first drew it", async ({ page }) => {
+test("the splash closes 500 ms after the app began loading", async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __splashSeen?: boolean; __splashGone?: number };
     new MutationObserver(() => {
@@ -82,12 +82,10 @@ test("the splash closes 500 ms after the page first drew it", async ({ page }) =
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __splashGone?: number }).__splashGone))
     .toBeDefined();
-  const shownFor = await page.evaluate(
-    () =>
-      (window as unknown as { __splashGone: number }).__splashGone -
-      (performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN),
+  // From navigation start, which is when the member asked for the app.
+  const goneAt = await page.evaluate(
+    () => (window as unknown as { __splashGone: number }).__splashGone,
   );
-  // The app counts from the frame in which the page drew it, just before that frame was shown.
-  expect(shownFor).toBeGreaterThanOrEqual(400);
-  expect(shownFor).toBeLessThan(900);
+  expect(goneAt).toBeGreaterThanOrEqual(500);
+  expect(goneAt).toBeLessThan(1000);
 });

@@ -1,11 +1,13 @@
 import { createRoot } from "react-dom/client";
-import { RootLayout } from "./shell/RootLayout";
+import { loadStartScreen, RootLayout } from "./shell/RootLayout";
 import { warmBeforeFirstBuild } from "./shell/warm-start";
 
 /** Draws the app into the page's root element, in place of the page's own splash. */
-export function startApp(): void {
+export async function startApp(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error('The page has no element with id "root"');
   void warmBeforeFirstBuild();
+  // Its chunk is already on its way with this one (module preload).
+  await loadStartScreen();
   createRoot(container).render(<RootLayout />);
 }

@@ -70,6 +70,13 @@ export class TestClock {
   advance(ms: number): void {
     this.fixed = this.now() + ms;
   }
+
+  /** What `sinceStart` answers: how long ago the app began loading. */
+  started = 0;
+
+  sinceStart(): number {
+    return this.started;
+  }
 }
 
 type Failures<Op extends string> = Map<Op, Error>;
@@ -258,8 +265,6 @@ export class TestWindow implements WindowService {
   size: WindowSize;
   insets: Insets;
   appearance: ColorSchemeName | null = null;
-  /** What `shownFor` answers: how long the page had shown the splash before the app ran. */
-  shown = 0;
   private readonly sizeListeners = new Set<(size: WindowSize) => void>();
   private readonly insetListeners = new Set<(insets: Insets) => void>();
 
@@ -295,9 +300,6 @@ export class TestWindow implements WindowService {
   }
   setAppearance(scheme: ColorSchemeName) {
     this.appearance = scheme;
-  }
-  shownFor() {
-    return this.shown;
   }
 
   setSize(width: number, height: number): void {

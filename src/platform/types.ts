@@ -61,11 +61,6 @@ export interface WindowService {
   getDeviceColorScheme(): ColorSchemeName | null;
   /** The app-wide appearance (the root `color-scheme`). */
   setAppearance(scheme: ColorSchemeName): void;
-  /**
-   * How long the page has shown its first drawn content (the splash its markup draws before
-   * any script runs), in milliseconds; 0 while nothing has been drawn or when it cannot tell.
-   */
-  shownFor(): number;
 }
 
 export interface Haptics {
@@ -86,6 +81,11 @@ export interface Timers {
 
 export interface Clock {
   now(): number;
+  /**
+   * Milliseconds since the app began loading (the moment the phone asked for it), on a clock
+   * that only moves forward.
+   */
+  sinceStart(): number;
 }
 
 export interface HttpService {

@@ -110,25 +110,34 @@ describe("the splash timers", () => {
     expect(screen.queryByTestId("splash")).toBeNull();
   });
 
-  it("closes at 1000 ms when the overlay's own timer never fires", () => {
-    installTestPlatform();
-    const real = platform.timers;
-    platform.timers = {
-      setTimeout: (callback, ms) =>
-        ms === 500 ? real.setTimeout(() => {}, 60_000) : real.setTimeout(callback, ms),
-      clearTimeout: (handle) => real.clearTimeout(handle),
-    };
-    vi.useFakeTimers();
-    render(<RootLayout />);
-    act(() => {
-      vi.advanceTimersByTime(999);
-    });
-    expect(screen.getByTestId("splash")).toBeInTheDocument();
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
-    expect(screen.queryByTestId("splash")).toBeNull();
-  });
+  it.each([
+    [0, 1000],
+    [300, 700],
+  ])(
+    "with the app begun %d ms before, closes %d ms later when the overlay's own timer never fires",
+    (started, ms) => {
+      const { clock } = installTestPlatform();
+      clock.started = started;
+      const real = platform.timers;
+      platform.timers = {
+        setTimeout: (callback, delay) =>
+          delay === 500 - started
+            ? real.setTimeout(() => {}, 60_000)
+            : real.setTimeout(callback, delay),
+        clearTimeout: (handle) => real.clearTimeout(handle),
+      };
+      vi.useFakeTimers();
+      render(<RootLayout />);
+      act(() => {
+        vi.advanceTimersByTime(ms - 1);
+      });
+      expect(screen.getByTestId("splash")).toBeInTheDocument();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.queryByTestId("splash")).toBeNull();
+    },
+  );
 
   it("cancels both timers when the root is taken down first", () => {
     installTestPlatform();

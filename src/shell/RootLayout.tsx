@@ -8,6 +8,8 @@ import { createRpcSlot } from "../server/rpc-provider";
 import { ThemeProvider } from "../theme";
 // Straight from their modules, so the tab navigator stays out of the first load.
 import { createNavigator } from "./router/active-navigator";
+import { appRouteTable, loadAppScreen } from "./router/app-routes";
+import { requireHref } from "./router/href";
 import { createQueryClient, DataProviders } from "./DataProviders";
 import type { Navigator } from "./router/navigator";
 import { ScreenBoundary } from "./router/ScreenBoundary";
@@ -20,7 +22,7 @@ import { StatusBar } from "./StatusBar";
 import { TouchRoot } from "./TouchRoot";
 import { preloadTabs, warmPostsList } from "./warm-start";
 
-/** The splash closes at the latest this long after the first display. */
+/** The splash closes at the latest this long after the app began loading. */
 export const SPLASH_FALLBACK_MS = 1000;
 const SPLASH_MS = 500;
 
@@ -30,6 +32,11 @@ const TABS_HREF = "/(tabs)";
 
 // The alert host is not needed to draw the first screen, so it loads beside it.
 const PlatformHosts = lazy(() => import("../platform/PlatformHosts"));
+
+/** Loads the screen a plain start shows, so that the first build draws it at once. */
+export function loadStartScreen(): Promise<void> {
+  return loadAppScreen(requireHref(appRouteTable, WELCOME_HREF).route.name);
+}
 
 interface StartedNavigator {
   navigator: Navigator;
@@ -65,7 +72,10 @@ export function RootLayout() {
       preloadTabs();
       navigator.moveStartTo(TABS_HREF);
     });
-    const fallback = platform.timers.setTimeout(() => setSplashVisible(false), SPLASH_FALLBACK_MS);
+    const fallback = platform.timers.setTimeout(
+      () => setSplashVisible(false),
+      Math.max(0, SPLASH_FALLBACK_MS - platform.clock.sinceStart()),
+    );
     void markFirstRun();
     platform.offlineFiles.start();
     return () => {

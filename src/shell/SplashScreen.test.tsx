@@ -48,9 +48,9 @@ describe("SplashScreen", () => {
     [499, 1],
     [2000, 0],
   ])(
-    "counts from the page's own first drawing of it: shown %d ms before, it closes %d ms later",
-    (shown, ms) => {
-      phone.window.shown = shown;
+    "counts from when the app began loading: begun %d ms before, it closes %d ms later",
+    (started, ms) => {
+      phone.clock.started = started;
       const onFinish = vi.fn();
       render(<SplashScreen onFinish={onFinish} />);
       if (ms > 0) {

@@ -17,9 +17,9 @@ export interface SplashScreenProps {
 }
 
 /**
- * The start-up overlay: above everything, shows no control, closes itself after `duration`. The
- * page's markup draws the same splash before any script runs (index.html), so its time counts
- * from that first drawing.
+ * The start-up overlay: above everything, shows no control, closes itself `duration` after the
+ * app began loading. The page's markup draws the same splash before any script runs
+ * (index.html), so the member sees one splash from the start.
  */
 export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
   const [visible, setVisible] = useState(true);
@@ -30,11 +30,13 @@ export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
   }, [onFinish]);
 
   useEffect(() => {
-    const shown = Math.min(platform.window.shownFor(), duration);
-    const handle = platform.timers.setTimeout(() => {
-      setVisible(false);
-      finish.current?.();
-    }, duration - shown);
+    const handle = platform.timers.setTimeout(
+      () => {
+        setVisible(false);
+        finish.current?.();
+      },
+      Math.max(0, duration - platform.clock.sinceStart()),
+    );
     return () => platform.timers.clearTimeout(handle);
   }, [duration]);
 

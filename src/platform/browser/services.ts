@@ -54,7 +54,11 @@ export function createTimers(): Timers {
 }
 
 export function createClock(): Clock {
-  return { now: () => Date.now() };
+  return {
+    now: () => Date.now(),
+    // The page's time origin is its navigation start.
+    sinceStart: () => (typeof performance === "undefined" ? 0 : performance.now()),
+  };
 }
 
 export function createHttp(): HttpService {

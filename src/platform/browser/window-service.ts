@@ -1,5 +1,4 @@
 // Window size, safe-area insets and appearance from the browser.
-import { firstFrameTime } from "./first-frame";
 import type { ColorSchemeName, Insets, WindowService, WindowSize } from "../types";
 
 const SIDES = ["top", "right", "bottom", "left"] as const;
@@ -77,13 +76,6 @@ export function createWindowService(): WindowService {
 
     setAppearance(scheme) {
       document.documentElement.style.colorScheme = scheme;
-    },
-
-    shownFor() {
-      if (typeof performance === "undefined") return 0;
-      const paint = performance.getEntriesByName?.("first-contentful-paint")[0]?.startTime;
-      const drawn = Math.min(paint ?? Infinity, firstFrameTime() ?? Infinity);
-      return Number.isFinite(drawn) ? Math.max(0, performance.now() - drawn) : 0;
     },
   };
 }

@@ -22,15 +22,28 @@ for (const [file, load] of Object.entries(modules)) {
 
 export const appRouteTable: RouteTable = buildRouteTable([...loaders.keys()]);
 
-const screens = new Map<string, LazyExoticComponent<ComponentType>>();
+// Modules that have finished loading, so a screen first drawn after that is drawn at once.
+const loaded = new Map<string, ComponentType>();
 
-/** The lazily loaded component of a route or layout name (the same one on every call). */
+function load(name: string): Promise<RouteModule> | undefined {
+  return loaders.get(name)?.().then((module) => {
+    loaded.set(name, module.default);
+    return module;
+  });
+}
+
+const screens = new Map<string, ComponentType | LazyExoticComponent<ComponentType>>();
+
+/**
+ * The component of a route or layout name (the same one on every call): the module's own when
+ * it is already loaded, else a lazy one. A lazy screen commits its empty fallback first, and
+ * React then holds back the screen that replaces it for up to 300 ms.
+ */
 export function appScreen(name: string): ComponentType | undefined {
   let screen = screens.get(name);
   if (!screen) {
-    const load = loaders.get(name);
-    if (!load) return undefined;
-    screen = lazy(load);
+    if (!loaders.has(name)) return undefined;
+    screen = loaded.get(name) ?? lazy(() => load(name) as Promise<RouteModule>);
     screens.set(name, screen);
   }
   return screen;
@@ -38,7 +51,10 @@ export function appScreen(name: string): ComponentType | undefined {
 
 /** Starts loading a route's module ahead of its first display. */
 export function preloadAppScreen(name: string): void {
-  void loaders
-    .get(name)?.()
-    .catch(() => undefined);
+  void loadAppScreen(name);
+}
+
+/** Loads a route's module ahead of its first display; never fails (its display reports that). */
+export async function loadAppScreen(name: string): Promise<void> {
+  await load(name)?.catch(() => undefined);
 }
