@@ -26,10 +26,12 @@ export const appRouteTable: RouteTable = buildRouteTable([...loaders.keys()]);
 const loaded = new Map<string, ComponentType>();
 
 function load(name: string): Promise<RouteModule> | undefined {
-  return loaders.get(name)?.().then((module) => {
-    loaded.set(name, module.default);
-    return module;
-  });
+  return loaders
+    .get(name)?.()
+    .then((module) => {
+      loaded.set(name, module.default);
+      return module;
+    });
 }
 
 const screens = new Map<string, ComponentType | LazyExoticComponent<ComponentType>>();
