@@ -27,26 +27,28 @@ export const STEP_TIMEOUT_MS = 15_000;
 
 /**
  * Set before any page script: notes the first animation frame that shows the splash, and the
- * first in which the splash is gone and `selector` stands visible.
+ * first in which the splash is gone and `selector` stands visible. The page is looked at in the
+ * frame after a change, not at the change: a layout forced at every change would slow the very
+ * start-up being measured (about 90 ms at 4x slowdown), where the frame lays it out anyway.
  */
 function watchFirstScreen(selector: string): void {
   // No named inner functions: tsx would wrap them in a helper the page does not have.
   const w = window as unknown as { __firstScreen?: number; __splash?: number };
+  let looking = false;
   const observer = new MutationObserver(() => {
-    if (w.__firstScreen !== undefined) return;
-    const splash = document.querySelector('[data-testid="splash"]');
-    if (splash && splash.getClientRects().length > 0) {
-      if (w.__splash === undefined) {
-        requestAnimationFrame(() => {
-          w.__splash ??= performance.now();
-        });
-      }
-      return;
-    }
-    const target = document.querySelector(selector);
-    if (!target || target.getClientRects().length === 0) return;
+    if (looking || w.__firstScreen !== undefined) return;
+    looking = true;
     requestAnimationFrame(() => {
+      looking = false;
+      const splash = document.querySelector('[data-testid="splash"]');
+      if (splash && splash.getClientRects().length > 0) {
+        w.__splash ??= performance.now();
+        return;
+      }
+      const target = document.querySelector(selector);
+      if (!target || target.getClientRects().length === 0) return;
       w.__firstScreen ??= performance.now();
+      observer.disconnect();
     });
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
