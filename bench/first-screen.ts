@@ -2,6 +2,12 @@
 // in the page when one of them stands drawn with the splash gone.
 import type { BrowserContext, Page } from "playwright-core";
 
+// What the page says once its first screen is drawn. Waiting for it from here, instead of
+// polling the page, keeps the automation's own scripts out of the start-up being measured (at
+// 4x slowdown they took some 50 ms of it).
+const DRAWN = "first screen drawn";
+const drawnPages = new WeakSet<Page>();
+
 export interface FirstScreen {
   name: string;
   /** What the first screen shows once drawn. */
@@ -31,7 +37,7 @@ export const STEP_TIMEOUT_MS = 15_000;
  * frame after a change, not at the change: a layout forced at every change would slow the very
  * start-up being measured (about 90 ms at 4x slowdown), where the frame lays it out anyway.
  */
-function watchFirstScreen(selector: string): void {
+function watchFirstScreen({ selector, drawn }: { selector: string; drawn: string }): void {
   // No named inner functions: tsx would wrap them in a helper the page does not have.
   const w = window as unknown as { __firstScreen?: number; __splash?: number };
   let looking = false;
@@ -49,6 +55,7 @@ function watchFirstScreen(selector: string): void {
       if (!target || target.getClientRects().length === 0) return;
       w.__firstScreen ??= performance.now();
       observer.disconnect();
+      console.debug(drawn);
     });
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -56,7 +63,11 @@ function watchFirstScreen(selector: string): void {
 
 /** Readies a context for `screen`: the watcher, and a stored local profile where it needs one. */
 export async function prepareContext(context: BrowserContext, screen: FirstScreen): Promise<void> {
-  await context.addInitScript(watchFirstScreen, screen.selector);
+  context.on("console", (message) => {
+    const page = message.page();
+    if (page && message.text() === DRAWN) drawnPages.add(page);
+  });
+  await context.addInitScript(watchFirstScreen, { selector: screen.selector, drawn: DRAWN });
   if (!screen.profile) return;
   await context.addInitScript(() => {
     localStorage.setItem(
@@ -80,11 +91,11 @@ export interface FirstScreenTimes {
 
 /** Waits until the page's first screen is drawn and gives the times the watcher noted. */
 export async function waitForFirstScreen(page: Page): Promise<FirstScreenTimes> {
-  await page.waitForFunction(
-    () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
-    undefined,
-    { timeout: STEP_TIMEOUT_MS },
-  );
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  while (!drawnPages.has(page)) {
+    if (Date.now() > deadline) throw new Error("The first screen was not drawn in time");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   return page.evaluate(() => {
     const w = window as unknown as { __firstScreen: number; __splash?: number };
     return { screen: w.__firstScreen, splash: w.__splash ?? null };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { platform } from "../platform";
 import { Spinner } from "../platform/ui/Spinner";
 import { Text } from "../platform/ui/Text";
@@ -29,14 +29,18 @@ export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
     finish.current = onFinish;
   }, [onFinish]);
 
-  useEffect(() => {
-    const handle = platform.timers.setTimeout(
-      () => {
-        setVisible(false);
-        finish.current?.();
-      },
-      Math.max(0, duration - platform.clock.sinceStart()),
-    );
+  // Before the first paint, so a splash whose time is already up is never drawn by the app.
+  useLayoutEffect(() => {
+    const close = () => {
+      setVisible(false);
+      finish.current?.();
+    };
+    const left = duration - platform.clock.sinceStart();
+    if (left <= 0) {
+      close();
+      return;
+    }
+    const handle = platform.timers.setTimeout(close, left);
     return () => platform.timers.clearTimeout(handle);
   }, [duration]);
 
