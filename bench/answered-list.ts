@@ -1,23 +1,24 @@
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/find-chromium";
-import { PNG } from "./bench-rows";
+import { changesAnswer, PNG } from "./bench-rows";
 import { buildApp } from "./build-app";
 import { scratchDir, startBackend, tempDir } from "./cleanup";
 import { slowCpu } from "./first-screen";
 
 // A screen's list benches: the built app served by a backend of its own, opened as a signed-in
-// phone with its one list request answered from a prepared body, so only the app's own mapping
-// and drawing are measured.
+// phone with its list requests answered from prepared bodies (the first page holding the whole
+// list, then no changes since it), so only the app's own mapping and drawing are measured.
 
 /**
  * Opens `url` in a phone-sized context at `cpuSlowdown`, with "posts.listPage" answered by
- * `body` (any other list request is an error) and pictures by a small PNG, and waits for the
- * frame that shows the first card.
+ * `pageBody` (a `pageAnswer`), "posts.listChanges" as the backend answers for an unchanged
+ * community (any other list request is an error) and pictures by a small PNG, and waits for
+ * the frame that shows the first card.
  */
 export async function openWithAnsweredList(
   browser: Browser,
   url: string,
-  body: string,
+  pageBody: string,
   cpuSlowdown: number,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -45,12 +46,27 @@ export async function openWithAnsweredList(
     observer.observe(document, { childList: true, subtree: true });
   });
   await page.route("**/api/trpc/**", (route) => {
-    const path = new URL(route.request().url()).pathname;
-    // Only a request for the list page alone is answered here.
-    if (path.endsWith("/posts.listPage"))
-      return route.fulfill({ status: 200, contentType: "application/json", body });
-    if (path.includes("posts.list")) throw new Error(`Unexpected list request: ${path}`);
-    return route.continue();
+    const url = new URL(route.request().url());
+    // A batch names its procedures in the path, comma-separated, and its inputs by position.
+    const procedures = url.pathname.slice(url.pathname.lastIndexOf("/") + 1).split(",");
+    const lists = procedures.filter((name) => name.startsWith("posts.list"));
+    if (lists.length === 0) return route.continue();
+    if (lists.length < procedures.length)
+      throw new Error(`Unexpected list request batched with others: ${url.pathname}`);
+    const inputs = JSON.parse(url.searchParams.get("input") ?? "{}") as Record<
+      string,
+      { json?: { since?: number } } | undefined
+    >;
+    const answers = procedures.map((name, i) => {
+      if (name === "posts.listPage") return pageBody;
+      if (name === "posts.listChanges") return changesAnswer(Number(inputs[i]?.json?.since));
+      throw new Error(`Unexpected list request: ${url.pathname}`);
+    });
+    return route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: `[${answers.join(",")}]`,
+    });
   });
   await page.route("**/uploads/**", (route) =>
     route.fulfill({ status: 200, contentType: "image/png", body: PNG }),

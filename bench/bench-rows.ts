@@ -1,6 +1,6 @@
 import superjson from "superjson";
 
-// A generated "posts.list" answer of any size for the screen benches, and the picture its
+// Generated list answers of any size for the screen benches, and the picture its
 // posts point to.
 
 // A 1x1 PNG for the posts that carry a picture.
@@ -57,11 +57,28 @@ export function rows(posts: number, commentsPerPost: number) {
   return list;
 }
 
+/** The change log the prepared answers belong to: an unchanged community, at change 1. */
+export const BENCH_LOG = { logId: "bench", head: 1 };
+
+/** One answer of a tRPC batch, as the backend's link sends it. */
+function batchItem(data: unknown): string {
+  return JSON.stringify({ result: { data: superjson.serialize(data) } });
+}
+
 /**
- * The tRPC batch answer of the app's first list page, holding the whole list: the app then
- * has every row at once, as it would from one "posts.list" answer.
+ * The answer to the app's first list page (one item of a tRPC batch), holding the whole list:
+ * the app then has every row at once, as it would from one "posts.list" answer.
  */
 export function pageAnswer(posts: number, commentsPerPost: number): string {
-  const page = { logId: "bench", head: 1, rows: rows(posts, commentsPerPost), more: false };
-  return JSON.stringify([{ result: { data: superjson.serialize(page) } }]);
+  return batchItem({ ...BENCH_LOG, rows: rows(posts, commentsPerPost), more: false });
+}
+
+/**
+ * The backend's answer to "posts.listChanges" after `since` for that unchanged community (one
+ * item of a tRPC batch): nothing changed since its head. It has no changes to give before it.
+ */
+export function changesAnswer(since: number): string {
+  if (since !== BENCH_LOG.head)
+    throw new Error(`Unexpected list changes request: since ${since}, head ${BENCH_LOG.head}`);
+  return batchItem({ ...BENCH_LOG, reset: false, rows: [], deleted: [] });
 }

@@ -1,8 +1,8 @@
 // The feed with 5,000 posts and 20,000 comments in Chromium at 4x CPU slowdown, beside the same
 // feed with 50 posts: time from the list's arrival to the first cards drawn, DOM nodes on the
 // page, and the redraw after a change of the minimum-likes text. The list is answered by
-// intercepting the app's one list request (the whole list as its first page), so only the
-// app's sorting, filtering and drawing are measured.
+// intercepting the app's list requests (the whole list as its first page, then no changes
+// since it), so only the app's sorting, filtering and drawing are measured.
 import { type Browser, type Page } from "@playwright/test";
 import { FEED_LIST_ARRIVED_MARK } from "../src/posts/list-timing";
 import { drawTimes, openWithAnsweredList, withServedApp } from "./answered-list";

@@ -1,8 +1,8 @@
 // The home screen with 5,000 posts and 20,000 comments in Chromium at 4x CPU slowdown, beside
 // the same screen with 50 posts: time from the list's arrival to the first cards drawn, DOM
 // nodes on the page, and a scroll to the end. The list is answered by intercepting the app's
-// one list request (the whole list as its first page), so only the app's mapping and drawing
-// are measured.
+// list requests (the whole list as its first page, then no changes since it), so only the
+// app's mapping and drawing are measured.
 import { type Browser } from "@playwright/test";
 import { LIST_ARRIVED_MARK } from "../src/posts/list-timing";
 import { drawTimes, openWithAnsweredList, withServedApp } from "./answered-list";
