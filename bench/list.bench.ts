@@ -151,6 +151,8 @@ async function signIn(page: Page, name: string): Promise<void> {
   await page.goto(`/api/oauth/dev-sign-in?state=bench${Date.now().toString(36)}`);
   await page.getByLabel("Your name").fill(name);
   await page.getByRole("button", { name: "Sign in" }).click();
+  // Started from the sign-in page rather than the app, so the app asks first.
+  await page.getByRole("button", { name: "Yes, sign in" }).click();
   await page.getByRole("tablist", { name: "Tabs" }).waitFor({ timeout: WAIT_MS });
 }
 
