@@ -176,6 +176,57 @@ test("a comment with a picture reaches another member, who likes and unlikes it"
   await other.context().close();
 });
 
+test("the comments sheet keeps a card's column on a large window, so its pictures are no thin band", async ({
+  page,
+}) => {
+  await signIn(page, freshName("Column"));
+  const text = `Pier ${freshName("")}`;
+  await writePost(page, text, false);
+  await card(page, text).getByRole("button", { name: "Comments: 0" }).click();
+  const sheet = page.getByRole("dialog", { name: "Comments" });
+  await sheet.getByRole("textbox", { name: "Comment" }).fill("Seen from the pier");
+  await pickPicture(
+    page,
+    () => sheet.getByRole("button", { name: "Add picture" }).click(),
+    "pier.png",
+  );
+  await sheet.getByRole("button", { name: "Send comment" }).click();
+  await confirmAlert(page, "Success", "Comment added!");
+  const picture = sheet
+    .getByRole("listitem")
+    .filter({ hasText: "Seen from the pier" })
+    .getByRole("img");
+  await expect(picture).toHaveAttribute("src", /^\/uploads\//);
+
+  // The list as wide as the window less its side spacing on a phone, as one card's column
+  // (31rem less the spacing) centred on a large window, where the backdrop still spans it all.
+  const sizes: [number, number][] = [
+    [390, 390 - 32],
+    [1280, 496 - 32],
+  ];
+  for (const [width, listWidth] of sizes) {
+    await page.setViewportSize({ width, height: 844 });
+    const list = await sheet.getByRole("list", { name: "Comments of the post" }).boundingBox();
+    const field = await sheet.getByRole("textbox", { name: "Comment" }).boundingBox();
+    const close = await sheet.getByRole("button", { name: "Close comments" }).boundingBox();
+    const box = await picture.boundingBox();
+    expect((await sheet.boundingBox())?.width, `at ${width} px`).toBe(width);
+    expect(list?.width, `at ${width} px`).toBeCloseTo(listWidth, 0);
+    expect((list?.x ?? 0) + (list?.width ?? 0) / 2, `at ${width} px`).toBeCloseTo(width / 2, 0);
+    // The composer row and the close control stay inside the same column.
+    expect(field?.x, `at ${width} px`).toBeCloseTo(list?.x ?? 0, 0);
+    expect((close?.x ?? 0) + (close?.width ?? 0), `at ${width} px`).toBeCloseTo(
+      (list?.x ?? 0) + (list?.width ?? 0),
+      0,
+    );
+    // A 4:3 picture cropped to fill no wider than about 2.6:1, not the 6:1 band of a full
+    // window.
+    const ratio = (box?.width ?? 0) / (box?.height ?? 1);
+    expect(ratio, `at ${width} px`).toBeGreaterThan(1);
+    expect(ratio, `at ${width} px`).toBeLessThan(2.8);
+  }
+});
+
 test("a post is reported with a reason", async ({ page }) => {
   await signIn(page, freshName("Reporter"));
   const text = `Report me ${freshName("")}`;

@@ -12,10 +12,13 @@ import {
   cn,
 } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
+import { sizeClass } from "../shell/size-class";
+import { useWindowSize } from "../shell/use-window-size";
 import { useColors } from "../theme";
 import { CommentCard } from "./CommentCard";
 import { VideoPlayer } from "./VideoPlayer";
 import { AttachmentPreview } from "./AttachmentPreview";
+import { homeLayout } from "./home-layout";
 import { PREVIEW_CLOSE_GROUND, WHITE } from "./post-colors";
 import { isVideoUrl, type CommentView } from "./records";
 import { COMMENT_LIMIT, useCommentDraft, type AddComment } from "./use-comment-draft";
@@ -50,6 +53,7 @@ export function CommentsModal(props: CommentsModalProps) {
   } = props;
   const colors = useColors();
   const draft = useCommentDraft(onAddComment);
+  const column = homeLayout(sizeClass(useWindowSize().width)).columnClass;
   const pictureButton = useRef<HTMLButtonElement>(null);
   // The remove control vanishes with the picture: the focus goes to the picture button.
   const dropPicture = () => {
@@ -63,7 +67,7 @@ export function CommentsModal(props: CommentsModalProps) {
 
   return (
     <Modal visible={visible} animationType="slide" label="Comments">
-      <View className="h-full max-h-dvh bg-background">
+      <View className={cn("h-full max-h-dvh bg-background", column)}>
         <View className="flex-row justify-end px-4 pt-3">
           <Button
             onPress={onClose}

@@ -13,7 +13,15 @@ export interface HomeLayout {
    * centred column for both.
    */
   contentWidthClass: string;
+  /**
+   * The width of one card column, centred; the comments sheet's content uses it too, so its
+   * pictures keep a card's shape instead of turning into a thin band on wide windows.
+   */
+  columnClass: string;
 }
+
+// One card's column: a medium window's single card, and each of a large window's two.
+const CARD_COLUMN = "mx-auto w-full max-w-[31rem]";
 
 const LAYOUTS: Record<SizeClass, HomeLayout> = {
   small: {
@@ -23,6 +31,7 @@ const LAYOUTS: Record<SizeClass, HomeLayout> = {
     subtitleClass: "text-xs",
     headClass: "gap-2 px-3 pt-2 pb-2",
     contentWidthClass: "w-full",
+    columnClass: "w-full",
   },
   medium: {
     columns: 1,
@@ -31,7 +40,8 @@ const LAYOUTS: Record<SizeClass, HomeLayout> = {
     subtitleClass: "text-xs",
     headClass: "gap-3 px-4 pt-4 pb-3",
     // One card as wide as a large window's column, so a 4:3 picture fills its 320-high box.
-    contentWidthClass: "mx-auto w-full max-w-[31rem]",
+    contentWidthClass: CARD_COLUMN,
+    columnClass: CARD_COLUMN,
   },
   large: {
     columns: 2,
@@ -43,6 +53,7 @@ const LAYOUTS: Record<SizeClass, HomeLayout> = {
     // Two cards side by side whose 320-high picture box is as wide as a 4:3 picture (the
     // composer's crop) at that height, so pictures fill it instead of being letterboxed.
     contentWidthClass: "mx-auto w-full max-w-[62rem]",
+    columnClass: CARD_COLUMN,
   },
 };
 
