@@ -187,6 +187,32 @@ describe("mapPostsOnDemand", () => {
     expect(view).toEqual({ ...toFeedPostView(row), timestamp: "now" });
     expect(mapped.view(row)).toBe(view);
   });
+
+  it("the rest of the same list keeps the records and moment of its first page", () => {
+    const first = postRow({ id: 1, imageUrl: "/p.jpg" });
+    const older = postRow({ id: 2, imageUrl: "/q.jpg" });
+    const page = mapPostsOnDemand([first]);
+    const view = page.view(first);
+    clock.advance(10 * MINUTE);
+    const whole = mapPostsOnDemand([first, older], page);
+    expect(whole.view(first)).toBe(view);
+    expect(whole.view(older).image).toBe(`/q.jpg?t=${NOW.getTime()}`);
+  });
+
+  it("any other next list is mapped afresh at its own moment", () => {
+    const first = postRow({ id: 1, imageUrl: "/p.jpg" });
+    const changed = postRow({ id: 1, imageUrl: "/p.jpg", likes: 1 });
+    const older = postRow({ id: 2 });
+    const page = mapPostsOnDemand([first, older]);
+    const view = page.view(first);
+    clock.advance(1234);
+    // The same rows again, and a list whose first row changed.
+    const again = mapPostsOnDemand([first, older], page);
+    expect(again.view(first)).not.toBe(view);
+    expect(again.view(first).image).toBe(`/p.jpg?t=${NOW.getTime() + 1234}`);
+    const grown = mapPostsOnDemand([changed, older, postRow({ id: 3 })], page);
+    expect(grown.view(changed).image).toBe(`/p.jpg?t=${NOW.getTime() + 1234}`);
+  });
 });
 
 describe("toCommentView", () => {

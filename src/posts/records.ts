@@ -179,6 +179,31 @@ export interface MappedRows<V> {
 
 export type MappedPosts = MappedRows<PostView>;
 
+/** How a mapping makes its records: the moment it took and the records made so far. */
+interface Mapping<V> {
+  now: number;
+  views: Map<PostRow, V>;
+}
+const mappings = new WeakMap<MappedRows<unknown>, Mapping<unknown>>();
+
+/**
+ * The earlier mapping's moment and records when `rows` is `earlier`'s rows with more after them:
+ * the rest of the same list arriving (a first load comes a page at a time), whose cards already
+ * drawn keep their records, so they are not drawn again.
+ */
+function continuedMapping<V>(
+  rows: readonly PostRow[],
+  earlier: MappedRows<V> | undefined,
+): Mapping<V> | undefined {
+  if (earlier === undefined || rows.length <= earlier.rows.length) return undefined;
+  const mapping = mappings.get(earlier) as Mapping<V> | undefined;
+  if (mapping === undefined) return undefined;
+  for (let i = 0; i < earlier.rows.length; i++) {
+    if (rows[i] !== earlier.rows[i]) return undefined;
+  }
+  return mapping;
+}
+
 /**
  * Maps a fetched list on demand: a screen that draws a few cards of thousands builds only
  * those records. Every record takes the clock value read here, so it holds exactly what mapping
@@ -187,10 +212,14 @@ export type MappedPosts = MappedRows<PostView>;
 function mapOnDemand<V>(
   rows: readonly PostRow[],
   mapAt: (row: PostRow, now: number) => V,
+  earlier?: MappedRows<V>,
 ): MappedRows<V> {
-  const now = platform.clock.now();
-  const views = new Map<PostRow, V>();
-  return {
+  const mapping = continuedMapping(rows, earlier) ?? {
+    now: platform.clock.now(),
+    views: new Map<PostRow, V>(),
+  };
+  const { now, views } = mapping;
+  const mapped: MappedRows<V> = {
     rows,
     view(row) {
       let view = views.get(row);
@@ -201,16 +230,24 @@ function mapOnDemand<V>(
       return view;
     },
   };
+  mappings.set(mapped, mapping);
+  return mapped;
 }
 
-/** The home screen's records of a fetched list, made as they are drawn. */
-export function mapPostsOnDemand(rows: readonly PostRow[]): MappedPosts {
-  return mapOnDemand(rows, toPostViewAt);
+/**
+ * The home screen's records of a fetched list, made as they are drawn; `earlier` is the list
+ * the screen mapped before, whose records the rest of the same list keeps.
+ */
+export function mapPostsOnDemand(rows: readonly PostRow[], earlier?: MappedPosts): MappedPosts {
+  return mapOnDemand(rows, toPostViewAt, earlier);
 }
 
-/** The feed's records of a fetched list, made as they are drawn. */
-export function mapFeedPostsOnDemand(rows: readonly PostRow[]): MappedRows<FeedPostView> {
-  return mapOnDemand(rows, toFeedPostViewAt);
+/** The feed's records of a fetched list, made as they are drawn; `earlier` as for the home screen. */
+export function mapFeedPostsOnDemand(
+  rows: readonly PostRow[],
+  earlier?: MappedRows<FeedPostView>,
+): MappedRows<FeedPostView> {
+  return mapOnDemand(rows, toFeedPostViewAt, earlier);
 }
 
 export function toFeedPostView(row: PostRow): FeedPostView {

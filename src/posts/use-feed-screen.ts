@@ -4,9 +4,10 @@ import { platform } from "../platform";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { newestFirst, shownFeedRows, type FilterType } from "./feed-rules";
-import { FEED_LIST_ARRIVED_MARK, markListArrival } from "./list-timing";
+import { FEED_LIST_ARRIVED_MARK } from "./list-timing";
 import { usePostsList } from "./posts-api";
 import { mapFeedPostsOnDemand, type FeedPostView } from "./records";
+import { useMappedList } from "./use-mapped-list";
 
 /** A write whose failure does not matter to anyone: it is neither waited for nor reported. */
 function storeQuietly(key: string, value: string): void {
@@ -24,10 +25,7 @@ export function useFeedScreen() {
   const size = sizeClass(useWindowSize().width);
 
   // Mapped per fetch (card by card as drawn), so the times are those of the fetch's arrival.
-  const fresh = useMemo(() => {
-    markListArrival(FEED_LIST_ARRIVED_MARK);
-    return mapFeedPostsOnDemand(list.rows);
-  }, [list.rows]);
+  const fresh = useMappedList(list.rows, mapFeedPostsOnDemand, FEED_LIST_ARRIVED_MARK);
   const sorted = useMemo(() => newestFirst(fresh.rows), [fresh]);
 
   const [filterType, setFilterType] = useState<FilterType>("all");

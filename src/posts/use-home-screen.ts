@@ -8,7 +8,6 @@ import { useThemeContext } from "../theme";
 import { errorMessage } from "./error-message";
 import { alertFailure } from "./failure-alert";
 import { bannerFor, homeLayout } from "./home-layout";
-import { markListArrival } from "./list-timing";
 import { usePostActions, usePostsList } from "./posts-api";
 import {
   mapPostsOnDemand,
@@ -21,6 +20,7 @@ import {
 import type { ReportReason } from "./report-reasons";
 import { filterPosts } from "./search-posts";
 import { uploadPicture } from "./upload-picture";
+import { useMappedList } from "./use-mapped-list";
 import { usePostComposer } from "./use-post-composer";
 
 type PostId = PostView["id"];
@@ -44,10 +44,7 @@ export function useHomeScreen() {
 
   // Mapped per fetch (row by row as they are drawn), so times and refresh parameters are fixed
   // at that moment.
-  const fresh = useMemo(() => {
-    markListArrival();
-    return mapPostsOnDemand(list.rows);
-  }, [list.rows]);
+  const fresh = useMappedList(list.rows, mapPostsOnDemand);
   const [local, setLocal] = useState<LocalComments | null>(null);
   const localComments = local !== null && local.base === fresh ? local.byPost : NO_LOCAL_COMMENTS;
 
