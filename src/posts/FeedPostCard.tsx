@@ -2,7 +2,7 @@ import { memo } from "react";
 import { Button, Image, Text, View, cn } from "../platform/ui";
 import { cardFrameClass, postTextClass } from "./card-look";
 import { FEED_VIDEO_HINT_GREY, VIDEO_TILE_GROUND, WHITE } from "./post-colors";
-import { authorControlLabel, PostAuthor } from "./PostAuthor";
+import { PostAuthorButton } from "./PostAuthor";
 import { isVideoUrl, type FeedPostView } from "./records";
 
 export interface FeedPostCardProps {
@@ -20,18 +20,14 @@ function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: 
   return (
     <View role="article" aria-label={`Post by ${item.author}`} className={cardFrameClass(small)}>
       {/* The whole top row is the author area. */}
-      <Button
+      <PostAuthorButton
         onPress={() => onAuthorPress?.(item)}
-        label={authorControlLabel(item.author, item.isVerified, item.timestamp)}
-        className="flex w-full min-w-0 flex-row items-center gap-2 text-left"
-      >
-        <PostAuthor
-          author={item.author}
-          isVerified={item.isVerified}
-          timestamp={item.timestamp}
-          isSmallScreen={small}
-        />
-      </Button>
+        className="w-full"
+        author={item.author}
+        isVerified={item.isVerified}
+        timestamp={item.timestamp}
+        isSmallScreen={small}
+      />
 
       <Text className={postTextClass(small)}>{item.content}</Text>
 

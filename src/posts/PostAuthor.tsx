@@ -1,4 +1,4 @@
-import { Text, View, cn } from "../platform/ui";
+import { Button, Text, View, cn } from "../platform/ui";
 import { spokenTime } from "./spoken-time";
 
 export interface PostAuthorProps {
@@ -40,4 +40,23 @@ export function PostAuthor({ author, isVerified, timestamp, isSmallScreen }: Pos
  */
 export function authorControlLabel(author: string, isVerified: boolean, timestamp: string) {
   return `${author}${isVerified ? ", verified" : ""}, ${spokenTime(timestamp)}`;
+}
+
+export interface PostAuthorButtonProps extends PostAuthorProps {
+  onPress: () => void;
+  /** Extra layout for the control (the feed makes it the whole top row). */
+  className?: string;
+}
+
+/** The author as one control, named so that it reads well ("Dana, 7 minutes ago"). */
+export function PostAuthorButton({ onPress, className, ...author }: PostAuthorButtonProps) {
+  return (
+    <Button
+      onPress={onPress}
+      label={authorControlLabel(author.author, author.isVerified, author.timestamp)}
+      className={cn("flex min-w-0 flex-row items-center gap-2 text-left", className)}
+    >
+      <PostAuthor {...author} />
+    </Button>
+  );
 }

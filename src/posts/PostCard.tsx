@@ -11,7 +11,7 @@ import {
   VIDEO_TILE_GROUND,
 } from "./post-colors";
 import { cardFrameClass, postTextClass } from "./card-look";
-import { authorControlLabel, PostAuthor } from "./PostAuthor";
+import { PostAuthorButton } from "./PostAuthor";
 import { isVideoUrl, type PostView } from "./records";
 
 export interface PostCardProps {
@@ -49,18 +49,13 @@ function PostCardView({
   return (
     <View role="article" aria-label={`Post by ${item.author}`} className={cardFrameClass(small)}>
       <View className="flex-row items-start justify-between">
-        <Button
+        <PostAuthorButton
           onPress={() => onAuthorPress(item)}
-          label={authorControlLabel(item.author, item.isVerified, item.timestamp)}
-          className="flex min-w-0 flex-row items-center gap-2 text-left"
-        >
-          <PostAuthor
-            author={item.author}
-            isVerified={item.isVerified}
-            timestamp={item.timestamp}
-            isSmallScreen={small}
-          />
-        </Button>
+          author={item.author}
+          isVerified={item.isVerified}
+          timestamp={item.timestamp}
+          isSmallScreen={small}
+        />
         <View className="shrink-0 flex-row items-center gap-2">
           {canDelete(item, userId) ? (
             <TouchArea label="Delete post" onPress={() => onDelete(item.id)}>
