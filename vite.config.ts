@@ -2,76 +2,17 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { SERVER_PATH_PREFIXES } from "./backend/src/http/server-paths.ts";
-import { resolve } from "node:path";
-import type { Plugin, Rollup } from "vite";
+import { eagerCompile } from "./scripts/build/eager-compile.ts";
+import { firstScreenPreload } from "./scripts/build/first-screen-preload.ts";
 
-// A build step: the page asks for the chunks the first screen needs (the named modules' chunks
-// and everything they import) together with the entry, in the first round of requests, instead
-// of one round later for each lazy import on the way.
-function isChunk(item: Rollup.OutputChunk | Rollup.OutputAsset | undefined) {
-  return item?.type === "chunk" ? item : undefined;
-}
-
-/** `modules`: paths from the project root of lazily loaded modules the first screen needs. */
-function firstScreenPreload(modules: readonly string[]): Plugin {
-  let root = process.cwd();
-  let base = "/";
-  return {
-    name: "first-screen-preload",
-    apply: "build",
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).flatMap((item) => isChunk(item) ?? []);
-        const files = new Set<string>();
-        const visit = (chunk: Rollup.OutputChunk) => {
-          if (files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          for (const name of chunk.imports) {
-            const imported = isChunk(bundle[name]);
-            if (imported) visit(imported);
-          }
-        };
-        for (const module of modules) {
-          const id = resolve(root, module);
-          const chunk = chunks.find((c) => c.facadeModuleId === id);
-          if (!chunk) throw new Error(`first-screen-preload: no chunk is built for ${module}`);
-          visit(chunk);
-        }
-        const tags = [...files]
-          .map((file) => base + file)
-          .filter((href) => !html.includes(`"${href}"`))
-          .map((href) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href },
-            injectTo: "head" as const,
-          }));
-        return { html, tags };
-      },
-    },
-  };
-}
+// What the welcome screen needs beyond the entry.
+const FIRST_SCREEN = ["src/start-app.tsx", "src/routes/auth.tsx", "src/platform/PlatformHosts.tsx"];
 
 const backendPort = process.env.BACKEND_PORT ?? "3001";
 const backend = `http://127.0.0.1:${backendPort}`;
 
 export default defineConfig({
-  plugins: [
-    react(),
-    tailwindcss(),
-    // What the welcome screen needs beyond the entry.
-    firstScreenPreload([
-      "src/start-app.tsx",
-      "src/routes/auth.tsx",
-      "src/platform/PlatformHosts.tsx",
-    ]),
-  ],
+  plugins: [react(), tailwindcss(), firstScreenPreload(FIRST_SCREEN), eagerCompile(FIRST_SCREEN)],
   server: {
     // Only what the backend serves; everything else is the app's.
     proxy: Object.fromEntries(
@@ -105,6 +46,14 @@ export default defineConfig({
           // seconds, so the default 5 s would fail a test that is merely waiting.
           testTimeout: 20000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "build",
+          environment: "node",
+          include: ["scripts/**/*.test.ts"],
         },
       },
       {
