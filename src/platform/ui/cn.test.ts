@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { twMerge } from "tailwind-merge";
-import { cn } from "./cn";
+import { cn, leadingLetters } from "./cn";
 
 // Every Tailwind class written in the app's source (a word the general merger knows: it folds
 // the word doubled into one), the vocabulary cn must merge as that merger does.
@@ -54,5 +54,18 @@ describe("cn", () => {
       }
     }
     expect(differences.slice(0, 20)).toEqual([]);
+  });
+});
+
+describe("leadingLetters", () => {
+  it.each([
+    [/^p-/, ["p"]],
+    [new RegExp("^p(x|y)-"), ["p"]],
+    [/^(min-w|max-h|w|h)-/, ["m", "m", "w", "h"]],
+    [/^(from|via|to)-/, ["f", "v", "t"]],
+    [/^(?:truncate|text-(ellipsis|clip))$/, ["t", "t"]],
+    [/^flex-(row|col)(-reverse)?$/, ["f"]],
+  ])("%s can start with %j", (pattern, letters) => {
+    expect(leadingLetters(pattern)).toEqual(letters);
   });
 });

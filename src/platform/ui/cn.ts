@@ -111,6 +111,9 @@ const GROUPS: [RegExp, string][] = [
   [/^filter(-none)?$/, "filter"],
 ];
 
+// How many merged lists, and groups of single utilities, are kept.
+const MERGED_KEPT = 1000;
+
 const SPACING = ["p", "px", "py", "pt", "pr", "pb", "pl", "ps", "pe"];
 
 // A later class of the key's group also overrides earlier classes of these groups.
@@ -167,15 +170,58 @@ const SHORTHANDS: Record<string, string[]> = {
   ],
 };
 
+/**
+ * The letters a rule's utilities can start with: every rule is "^word..." or "^(word|word...)...".
+ * Trying a class only against the rules for its first letter keeps the first screen from
+ * compiling and running most of the table's patterns for every class it draws.
+ */
+export function leadingLetters(pattern: RegExp): string[] {
+  const body = pattern.source.replace(/^\^/, "");
+  if (!body.startsWith("(")) return [body.charAt(0)];
+  const alternatives: string[] = [];
+  let depth = 0;
+  let start = 1;
+  for (let i = 1; i < body.length && depth >= 0; i++) {
+    const char = body[i];
+    if (char === "(") depth++;
+    else if (char === ")") depth--;
+    if ((char === "|" && depth === 0) || depth < 0) {
+      alternatives.push(body.slice(start, i).replace(/^\?:/, ""));
+      start = i + 1;
+    }
+  }
+  return alternatives.map((alternative) => alternative.charAt(0));
+}
+
+const RULES_BY_LETTER = new Map<string, [RegExp, string][]>();
+for (const rule of GROUPS) {
+  for (const letter of new Set(leadingLetters(rule[0]))) {
+    if (!/^[a-z]$/.test(letter))
+      throw new Error(`cn: rule ${String(rule[0])} must start with a letter`);
+    const rules = RULES_BY_LETTER.get(letter) ?? [];
+    rules.push(rule);
+    RULES_BY_LETTER.set(letter, rules);
+  }
+}
+
+const groupCache = new Map<string, string | null>();
+
 /** The group a utility belongs to, or null for a class the table does not know. */
 function groupOf(utility: string): string | null {
   // "bg-black/50", "text-sm/6": the part after the slash does not change the group.
   const base = utility.replace(/\/[^\]]*$/, "").replace(/^-/, "");
-  for (const [pattern, group] of GROUPS) {
+  const known = groupCache.get(base);
+  if (known !== undefined) return known;
+  let group: string | null = null;
+  for (const [pattern, name] of RULES_BY_LETTER.get(base.charAt(0)) ?? []) {
     const match = pattern.exec(base);
-    if (match) return group.replace(/\$(\d)/g, (_, n: string) => match[Number(n)] ?? "");
+    if (!match) continue;
+    group = name.replace(/\$(\d)/g, (_, n: string) => match[Number(n)] ?? "");
+    break;
   }
-  return null;
+  if (groupCache.size >= MERGED_KEPT) groupCache.clear();
+  groupCache.set(base, group);
+  return group;
 }
 
 /** Splits "dark:hover:!p-4" into its variants (sorted: their order does not matter) and the rest. */
@@ -197,7 +243,6 @@ function splitVariants(token: string): { variants: string; utility: string } {
 
 // Screens pass the same few class lists on every draw: each is merged once.
 const merged = new Map<string, string>();
-const MERGED_KEPT = 1000;
 
 export function cn(...classes: ClassValue[]): string {
   const joined = clsx(classes);
