@@ -2,7 +2,7 @@
 // className it is given and is styled only by explicit style values. Every other control,
 // the buttons with a pressed look among them, takes classes as usual. This holds from the
 // moment this module loads, before any screen is built.
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { platform } from "../platform";
 import { createRpcSlot } from "../server/rpc-provider";
 import { ThemeProvider } from "../theme";
@@ -84,6 +84,25 @@ export function RootLayout() {
     };
   }, [navigator, direct, queryClient, rpcSlot]);
 
+  // Closing the splash draws the splash again, not the screens beneath it.
+  const screens = useMemo(
+    () => (
+      <>
+        <DataProviders queryClient={queryClient} rpcSlot={rpcSlot}>
+          <Stack navigator={navigator} />
+          <StatusBar />
+        </DataProviders>
+        {/* A chunk that fails to load says so, with Reload, instead of leaving a blank page. */}
+        <ScreenBoundary route="(root) platform hosts" cover>
+          <Suspense fallback={null}>
+            <PlatformHosts />
+          </Suspense>
+        </ScreenBoundary>
+      </>
+    ),
+    [queryClient, rpcSlot, navigator],
+  );
+
   return (
     <ThemeProvider>
       <SafeAreaProvider>
@@ -91,16 +110,7 @@ export function RootLayout() {
           {splashVisible && (
             <SplashScreen duration={SPLASH_MS} onFinish={() => setSplashVisible(false)} />
           )}
-          <DataProviders queryClient={queryClient} rpcSlot={rpcSlot}>
-            <Stack navigator={navigator} />
-            <StatusBar />
-          </DataProviders>
-          {/* A chunk that fails to load says so, with Reload, instead of leaving a blank page. */}
-          <ScreenBoundary route="(root) platform hosts" cover>
-            <Suspense fallback={null}>
-              <PlatformHosts />
-            </Suspense>
-          </ScreenBoundary>
+          {screens}
         </TouchRoot>
       </SafeAreaProvider>
     </ThemeProvider>

@@ -35,6 +35,10 @@ function readSize(): WindowSize {
 
 export function createWindowService(): WindowService {
   let launchInsets: Insets | null | undefined;
+  const getLaunchInsets = () => {
+    if (launchInsets === undefined) launchInsets = measureSafeAreaInsets();
+    return launchInsets;
+  };
 
   return {
     getSize: readSize,
@@ -45,13 +49,13 @@ export function createWindowService(): WindowService {
       return () => window.removeEventListener("resize", onResize);
     },
 
-    getLaunchInsets() {
-      if (launchInsets === undefined) launchInsets = measureSafeAreaInsets();
-      return launchInsets;
-    },
+    getLaunchInsets,
 
     subscribeInsets(listener) {
-      let last = measureSafeAreaInsets();
+      // Changes are told against the launch insets the screens start from. Measuring again
+      // here would make the browser work out the styles of the whole first screen at once,
+      // before it is drawn, only to find the same insets.
+      let last = getLaunchInsets();
       const onChange = () => {
         const next = measureSafeAreaInsets();
         if (next && !sameInsets(next, last)) {
