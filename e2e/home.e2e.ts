@@ -39,6 +39,14 @@ async function signedInPage(browser: Browser, name: string): Promise<Page> {
 
 const card = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
 
+/**
+ * Narrows the home list to the posts with `text`: other tests write posts meanwhile, and a card
+ * pushed down out of the drawn part of the list is not on the page at all.
+ */
+async function showOnly(page: Page, text: string) {
+  await page.getByRole("textbox", { name: "Search posts" }).fill(text);
+}
+
 async function writePost(page: Page, text: string, withPicture: boolean) {
   await page.getByRole("textbox", { name: "Post text" }).fill(text);
   if (withPicture) {
@@ -137,6 +145,7 @@ test("a comment with a picture reaches another member, who likes and unlikes it"
   await signIn(page, freshName("Host"));
   const text = `Discuss ${freshName("")}`;
   await writePost(page, text, false);
+  await showOnly(page, text);
 
   await card(page, text).getByRole("button", { name: "Comments: 0" }).click();
   const sheet = page.getByRole("dialog", { name: "Comments" });
@@ -156,6 +165,7 @@ test("a comment with a picture reaches another member, who likes and unlikes it"
   await expect(card(page, text).getByRole("button", { name: "Comments: 1" })).toBeVisible();
 
   const other = await signedInPage(browser, freshName("Reader"));
+  await showOnly(other, text);
   await card(other, text).getByRole("button", { name: "Comments: 1" }).click();
   const theirs = other
     .getByRole("dialog", { name: "Comments" })
