@@ -7,12 +7,19 @@ import { firstScreenPreload } from "./scripts/build/first-screen-preload.ts";
 
 // What the welcome screen needs beyond the entry.
 const FIRST_SCREEN = ["src/start-app.tsx", "src/routes/auth.tsx", "src/platform/PlatformHosts.tsx"];
+// What a signed-in phone's first screen needs beyond that: loaded at start-up, not preloaded.
+const TABS_SCREEN = ["src/routes/(tabs)/_layout.tsx", "src/routes/(tabs)/index.tsx"];
 
 const backendPort = process.env.BACKEND_PORT ?? "3001";
 const backend = `http://127.0.0.1:${backendPort}`;
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), firstScreenPreload(FIRST_SCREEN), eagerCompile(FIRST_SCREEN)],
+  plugins: [
+    react(),
+    tailwindcss(),
+    firstScreenPreload(FIRST_SCREEN),
+    eagerCompile([...FIRST_SCREEN, ...TABS_SCREEN]),
+  ],
   server: {
     // Only what the backend serves; everything else is the app's.
     proxy: Object.fromEntries(

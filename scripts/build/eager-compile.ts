@@ -36,7 +36,7 @@ export function withCompileHint(code: string): string {
 }
 
 /**
- * `modules`: as for the first-screen preload, the modules the first screen loads; their chunks,
+ * `modules`: the modules a first screen loads (as for the first-screen preload); their chunks,
  * the chunks those import and the entry get the compile hint. Every chunk gets its CommonJS
  * wrappers rewritten.
  */
