@@ -30,6 +30,11 @@ async function tokenOf(baseURL: string, name: string): Promise<string> {
   return ((await exchanged.json()) as { app_session_id: string }).app_session_id;
 }
 
+async function searchMembers(page: Page, name: string) {
+  await page.getByRole("tablist", { name: "Tabs" }).getByRole("tab", { name: "Search" }).click();
+  await page.getByRole("textbox", { name: "Search users" }).fill(name);
+}
+
 /** The bearer token the app sends with its next procedure calls, or null. */
 async function bearerOfNextCall(page: Page, act: () => Promise<unknown>): Promise<string | null> {
   const request = page.waitForRequest((r) => r.url().includes("/api/trpc"));
@@ -66,17 +71,16 @@ test("a session token nobody on this phone asked for is stored only on yes", asy
 
   await page.goto(`/oauth/callback?sessionToken=${token}`);
   await expect(page.getByRole("heading", { name: `Sign in as ${name}?` })).toBeVisible();
-  const declined = await bearerOfNextCall(page, () =>
-    page.getByRole("button", { name: "No" }).click(),
-  );
+  await page.getByRole("button", { name: "No" }).click();
   await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible();
+  // The list was fetched as the question showed; a member search is the next call.
+  const declined = await bearerOfNextCall(page, () => searchMembers(page, name));
   expect(declined).toBeNull();
 
   await page.goto(`/oauth/callback?sessionToken=${token}`);
   await page.getByRole("button", { name: "Yes, sign in" }).click();
   await expect(page.getByText("Authentication successful!")).toBeVisible();
-  const accepted = await bearerOfNextCall(page, () =>
-    expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible({ timeout: 3000 }),
-  );
+  await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible({ timeout: 3000 });
+  const accepted = await bearerOfNextCall(page, () => searchMembers(page, name));
   expect(accepted).toBe(`Bearer ${token}`);
 });

@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { platform } from "../platform";
 import {
@@ -29,8 +29,8 @@ function unique(text: string) {
   return `${text} ${Math.random().toString(36).slice(2, 8)}`;
 }
 
-/** A screen that writes and another that only shows the list, sharing one cache. */
-function renderTwoScreens() {
+/** A phone signed in as `member` whose requests for the list are counted. */
+function phoneCountingListFetches() {
   installPhone(server, { member });
   const requests: string[] = [];
   let answers = 0;
@@ -44,11 +44,17 @@ function renderTwoScreens() {
       return answer;
     },
   };
+  const listFetches = () => requests.filter((url) => url.includes("posts.list")).length;
+  return { listFetches, listAnswers: () => answers };
+}
+
+/** A screen that writes and another that only shows the list, sharing one cache. */
+function renderTwoScreens() {
+  const counts = phoneCountingListFetches();
   const { result } = renderHook(() => ({ writer: usePostActions(), other: usePostsList() }), {
     wrapper: AppProviders,
   });
-  const listFetches = () => requests.filter((url) => url.includes("posts.list")).length;
-  return { result, listFetches, listAnswers: () => answers };
+  return { result, ...counts };
 }
 
 const contents = (rows: ReturnType<typeof usePostsList>["rows"]) =>
@@ -104,6 +110,38 @@ describe("posts calls", () => {
 
     await act(() => expect(result.current.writer.deletePost(post.id)).rejects.toThrow());
     await act(() => expect(result.current.writer.likeComment(987654321)).rejects.toThrow());
+    expect(listFetches()).toBe(before);
+  });
+
+  it("a screen shown just after the list was brought up to date does not ask for it again", async () => {
+    const { listFetches } = phoneCountingListFetches();
+    function Shown() {
+      usePostsList();
+      return null;
+    }
+    function Screens({ second }: { second: boolean }) {
+      const list = usePostsList();
+      return (
+        <>
+          {list.isLoading ? null : <p>Loaded</p>}
+          {second && <Shown />}
+        </>
+      );
+    }
+    const view = render(
+      <AppProviders>
+        <Screens second={false} />
+      </AppProviders>,
+    );
+    await screen.findByText("Loaded");
+    const before = listFetches();
+    view.rerender(
+      <AppProviders>
+        <Screens second />
+      </AppProviders>,
+    );
+    // A fetch would be on its way by now (the RPC link sends in the next task).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(listFetches()).toBe(before);
   });
 });

@@ -16,6 +16,9 @@ export function postsListKey(client: RpcClient, queryClient: QueryClient) {
   return createTRPCOptionsProxy<AppRouter>({ client, queryClient }).posts.list.queryKey();
 }
 
+// How long a list just brought up to date counts as fresh.
+const JUST_SYNCED_MS = 1000;
+
 // One sync per query cache: it holds the list between fetches, whoever asks.
 const syncs = new WeakMap<QueryClient, ListSync>();
 
@@ -61,6 +64,9 @@ export function postsListQuery(client: RpcClient, queryClient: QueryClient) {
       (await syncFor(client, queryClient).sync()) as ListRow[],
     // The sync keeps unchanged rows (and an unchanged list) as the same objects already.
     structuralSharing: false,
+    // Start-up brings the list up to date before the first screen is drawn: that screen does
+    // not ask again as it mounts. Writes and pull-to-refresh fetch whatever the age.
+    staleTime: JUST_SYNCED_MS,
   };
 }
 
