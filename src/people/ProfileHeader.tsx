@@ -2,7 +2,7 @@ import { memo, type CSSProperties, type ReactNode } from "react";
 import type { LocalProfile } from "../device-data/local-profile";
 import { Button, Image, Text, TouchArea, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import { AVATAR_RED, BANNER_GROUND, WHITE } from "./profile-colors";
+import { AVATAR_RED, BANNER_GROUND, WHITE } from "./people-colors";
 import { displayName, initialOf, isVerified } from "./profile-rules";
 
 export interface ProfileHeaderProps {

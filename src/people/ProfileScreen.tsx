@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from "../shell/SafeAreaProvider";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { PostItem } from "./PostItem";
 import { ProfileHeader } from "./ProfileHeader";
-import { SPINNER_RED } from "./profile-colors";
+import { SPINNER_RED } from "./people-colors";
 import { BIO_MAX, USERNAME_MAX } from "./profile-rules";
 import { useProfileScreen } from "./use-profile-screen";
 

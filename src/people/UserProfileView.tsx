@@ -1,7 +1,7 @@
 import { memo, useCallback } from "react";
 import { Button, List, Text, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import { MEMBER_AVATAR_RED, WHITE } from "./people-colors";
+import { AVATAR_RED, WHITE } from "./people-colors";
 import { PostItem } from "./PostItem";
 import type { PostItemView } from "./post-item-view";
 import { initialOf, type SearchUser } from "./search-user";
@@ -60,7 +60,7 @@ function UserProfileViewPanel({
           style={{
             width: avatar,
             height: avatar,
-            background: MEMBER_AVATAR_RED,
+            background: AVATAR_RED,
             border: `4px solid ${WHITE}`,
           }}
         >
