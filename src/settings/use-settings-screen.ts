@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { platform } from "../platform";
 import { confirmLogout } from "../shell/confirm-logout";
 import { useRouter } from "../shell/router";
+import { sizeClass } from "../shell/size-class";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { useWindowSize } from "../shell/use-window-size";
 import { useThemeContext, type ThemeVariant } from "../theme";
@@ -51,7 +52,7 @@ export function useSettingsScreen() {
 
   return {
     loading,
-    isSmallScreen: width < 600,
+    isSmallScreen: sizeClass(width) === "small",
     colorScheme,
     themeVariant,
     notificationsEnabled,

@@ -1,8 +1,9 @@
 // The one layout of the login and register screens: heading, the user-name field with its
 // error, the main button with its busy state, the line leading to the other screen and, on
-// the login screen, the guest button. Compact sizes below a window width of 600.
+// the login screen, the guest button. Compact sizes on a small window.
 import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import type { FieldErrors } from "./rules";
 
@@ -37,7 +38,7 @@ export function BackendSignInForm({
   other,
   guest,
 }: BackendSignInFormProps) {
-  const compact = useWindowSize().width < 600;
+  const compact = sizeClass(useWindowSize().width) === "small";
   const size = compact ? "text-sm" : "text-base";
 
   return (
