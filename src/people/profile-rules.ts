@@ -2,7 +2,7 @@
 // save writes, and which rows of the shared list are the member's own. Lengths count UTF-16
 // code units.
 import type { LocalProfile } from "../device-data/local-profile";
-import type { PostRow } from "../posts/records";
+import { count, type PostRow } from "../posts/records";
 import { PLACEHOLDER_EMAIL } from "../server/config";
 import { toPostItemView, type PostItemView } from "./post-item-view";
 
@@ -39,8 +39,7 @@ export function initialOf(record: LocalProfile | null): string {
 }
 
 export function followersOf(record: LocalProfile | null): number {
-  const value = record?.followers;
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+  return count(record?.followers);
 }
 
 export function isVerified(record: LocalProfile | null): boolean {
