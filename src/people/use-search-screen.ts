@@ -23,11 +23,8 @@ export function useSearchScreen() {
   // Results are taken in whenever an answer is there, and held while none is (a text still
   // running, an empty text, a failed request).
   const [taken, setTaken] = useState<FoundUserRow[] | undefined>(undefined);
-  const [results, setResults] = useState<SearchUser[]>(NO_USERS);
-  if (search.data !== undefined && search.data !== taken) {
-    setTaken(search.data);
-    setResults(search.data.map(toSearchUser));
-  }
+  if (search.data !== undefined && search.data !== taken) setTaken(search.data);
+  const results = useMemo(() => taken?.map(toSearchUser) ?? NO_USERS, [taken]);
 
   const [user, setUser] = useState<SearchUser | null>(null);
   const [posts, setPosts] = useState<PostItemView[]>(NO_POSTS);
