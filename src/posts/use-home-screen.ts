@@ -8,6 +8,7 @@ import { useThemeContext } from "../theme";
 import { errorMessage } from "./error-message";
 import { alertFailure } from "./failure-alert";
 import { bannerFor, homeLayout } from "./home-layout";
+import { LIST_ARRIVED_MARK } from "./list-timing";
 import { usePostActions, usePostsList } from "./posts-api";
 import {
   mapPostsOnDemand,
@@ -44,7 +45,7 @@ export function useHomeScreen() {
 
   // Mapped per fetch (row by row as they are drawn), so times and refresh parameters are fixed
   // at that moment.
-  const fresh = useMappedList(list.rows, mapPostsOnDemand);
+  const fresh = useMappedList(list.rows, mapPostsOnDemand, LIST_ARRIVED_MARK);
   const [local, setLocal] = useState<LocalComments | null>(null);
   const localComments = local !== null && local.base === fresh ? local.byPost : NO_LOCAL_COMMENTS;
 

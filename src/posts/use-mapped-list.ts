@@ -10,7 +10,7 @@ import type { MappedRows, PostRow } from "./records";
 export function useMappedList<V>(
   rows: readonly PostRow[],
   map: (rows: readonly PostRow[], earlier?: MappedRows<V>) => MappedRows<V>,
-  mark?: string,
+  mark: string,
 ): MappedRows<V> {
   const [mapped, setMapped] = useState(() => {
     markListArrival(mark);
