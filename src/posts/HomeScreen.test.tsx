@@ -45,6 +45,21 @@ function cardWith(text: string) {
   return found;
 }
 
+type Events = ReturnType<typeof userEvent.setup>;
+
+/** Picks the picture `uri` (whose content is `base64`) in the composer and waits for its preview. */
+async function attachToPost(
+  phone: TestPlatform,
+  events: Events,
+  uri = PNG_URI,
+  base64 = PNG_BASE64,
+) {
+  phone.files.set(uri, base64);
+  phone.imagePicker.next({ canceled: false, assets: [{ uri, width: 1, height: 1 }] });
+  await events.click(screen.getByRole("button", { name: "Photo" }));
+  await screen.findByRole("img", { name: "Picture to post" });
+}
+
 async function alerted(phone: TestPlatform, title: string, message?: string) {
   await waitFor(() =>
     expect(phone.alerts.calls).toContainEqual(
@@ -334,8 +349,6 @@ describe("home screen: comments", () => {
 });
 
 describe("home screen: a guest is led to sign in", () => {
-  type Events = ReturnType<typeof userEvent.setup>;
-
   async function openComments(text: string, events: Events) {
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: /^Comments: / }));
@@ -363,14 +376,8 @@ describe("home screen: a guest is led to sign in", () => {
     [
       "a post with a picture",
       async (phone, events) => {
-        phone.files.set(PNG_URI, PNG_BASE64);
         await events.type(screen.getByRole("textbox", { name: "Post text" }), "guest picture");
-        phone.imagePicker.next({
-          canceled: false,
-          assets: [{ uri: PNG_URI, width: 1, height: 1 }],
-        });
-        await events.click(screen.getByRole("button", { name: "Photo" }));
-        await screen.findByRole("img", { name: "Picture to post" });
+        await attachToPost(phone, events);
         await events.click(screen.getByRole("button", { name: "Post" }));
       },
     ],
@@ -498,11 +505,8 @@ describe("home screen: composer", () => {
   it("posts a picture through the backend and shows the new card after the fetch", async () => {
     const text = unique("Fresh post with picture");
     const { phone, events } = renderHome({ member: backend.author });
-    phone.files.set(PNG_URI, PNG_BASE64);
     await events.type(screen.getByRole("textbox", { name: "Post text" }), text);
-    phone.imagePicker.next({ canceled: false, assets: [{ uri: PNG_URI, width: 1, height: 1 }] });
-    await events.click(screen.getByRole("button", { name: "Photo" }));
-    await screen.findByRole("img", { name: "Picture to post" });
+    await attachToPost(phone, events);
     await events.click(screen.getByRole("button", { name: "Post" }));
     await alerted(phone, "Success", "Post created!");
     // The fetch finished before the success alert.
@@ -517,14 +521,8 @@ describe("home screen: composer", () => {
   it("an upload the backend refuses shows its reason; one that never reaches it the fixed text", async () => {
     const { phone, events } = renderHome({ member: backend.author });
     const notAPicture = "data:text/plain;base64,aGVsbG8=";
-    phone.files.set(notAPicture, "aGVsbG8=");
     await events.type(screen.getByRole("textbox", { name: "Post text" }), "odd picture");
-    phone.imagePicker.next({
-      canceled: false,
-      assets: [{ uri: notAPicture, width: 1, height: 1 }],
-    });
-    await events.click(screen.getByRole("button", { name: "Photo" }));
-    await screen.findByRole("img", { name: "Picture to post" });
+    await attachToPost(phone, events, notAPicture, "aGVsbG8=");
     await events.click(screen.getByRole("button", { name: "Post" }));
     await alerted(phone, "Upload Error", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
     expect(phone.alerts.last()?.buttons.map((b) => b.text)).toEqual(["OK"]);
