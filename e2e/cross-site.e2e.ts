@@ -1,12 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
+import { freshName } from "./welcome-sign-in";
 
 // What a page on another site can make a member's browser do: nothing that signs it in.
 
 const ELSEWHERE = "http://elsewhere.test";
-
-function freshName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-}
 
 /** A session token of an account made outside the browser, as an attacker would make one. */
 async function tokenOf(baseURL: string, name: string): Promise<string> {

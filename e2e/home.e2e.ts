@@ -1,22 +1,9 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { pickPicture } from "./pictures";
+import { confirmAlert, freshName } from "./welcome-sign-in";
 
 // The home screen in Chromium against the real backend: posts with pictures, comments,
 // likes, reports, the viewer and the search.
-
-const alertBox = (page: Page, title: string) =>
-  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
-
-async function confirmAlert(page: Page, title: string, text: string, button = "OK") {
-  const box = alertBox(page, title);
-  await expect(box).toContainText(text);
-  await box.getByRole("button", { name: button }).click();
-  await expect(box).toHaveCount(0);
-}
-
-function freshName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-}
 
 /** Signs in through the backend's development sign-in; its callback opens the tab group. */
 async function signIn(page: Page, name: string) {

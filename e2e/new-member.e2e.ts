@@ -1,16 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
+import { alertBox, freshName, tabs } from "./welcome-sign-in";
 
 // What a new member meets on the way in: a guest led to sign in, a name another phone holds,
 // their own posts after a sign-in by name, and the screens kept beneath a browser sign-in.
 
-const tabs = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
-const alertBox = (page: Page, title: string) =>
-  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
 const card = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
-
-function freshName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-}
 
 async function post(page: Page, text: string) {
   await page.getByRole("textbox", { name: "Post text" }).fill(text);

@@ -1,11 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
+import { alertBox, tabs } from "./welcome-sign-in";
 
 // The settings tab in Chromium against the real backend: a theme that outlives a reload, and
 // the logout to the login screen with the tab group beneath it.
-
-const tabs = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
-const alertBox = (page: Page, title: string) =>
-  page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
 
 async function openSettingsAsGuest(page: Page) {
   await page.goto("/");

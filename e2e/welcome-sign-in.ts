@@ -6,10 +6,11 @@ export const tabs = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
 export const alertBox = (page: Page, title: string) =>
   page.getByRole("alertdialog").filter({ has: page.getByRole("heading", { name: title }) });
 
-export async function confirmAlert(page: Page, title: string, text: string) {
+/** Checks the alert's text and answers it with `button`; the alert then closes. */
+export async function confirmAlert(page: Page, title: string, text: string, button = "OK") {
   const box = alertBox(page, title);
   await expect(box).toContainText(text);
-  await box.getByRole("button", { name: "OK" }).click();
+  await box.getByRole("button", { name: button }).click();
   await expect(box).toHaveCount(0);
 }
 
