@@ -1,4 +1,4 @@
-import type { Db } from "../db/database";
+import { type Db, toDate } from "../db/database";
 import { hashSecret, newSecret, sameHash } from "./tokens";
 
 /** How long a shown sign-in form can be sent. */
@@ -39,6 +39,6 @@ export async function redeemFormToken(
     .returning(["browser_hash", "expires_at"])
     .executeTakeFirst();
   if (!row) return false;
-  const expires = row.expires_at instanceof Date ? row.expires_at : new Date(row.expires_at);
+  const expires = toDate(row.expires_at);
   return sameHash(row.browser_hash, hashSecret(browserKey)) && expires.getTime() > now.getTime();
 }
