@@ -17,6 +17,10 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
     caller = null;
     setSessionCookie(reply, app.settings, token);
   };
+  const adoptDevice = (made: { id: number; key: string }) => {
+    setDeviceCookie(reply, app.settings, made.key);
+    device = made.id;
+  };
   const lookUpCaller = () => {
     caller ??= newestSessionCaller(app.db, tokens);
     return caller;
@@ -37,20 +41,13 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
       adoptSession(await openSession(app.db, userId));
     },
     adoptSession,
-    adoptDevice(made) {
-      setDeviceCookie(reply, app.settings, made.key);
-      device = made.id;
-    },
+    adoptDevice,
     async deviceId(create) {
       if (device === undefined) {
         const key = requestDeviceKey(req);
         device = key ? await findDevice(app.db, key) : null;
       }
-      if (device === null && create) {
-        const made = await createDevice(app.db);
-        setDeviceCookie(reply, app.settings, made.key);
-        device = made.id;
-      }
+      if (device === null && create) adoptDevice(await createDevice(app.db));
       return device;
     },
   };
