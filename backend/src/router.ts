@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { claimOrSignIn, register, updateUsername } from "./auth/accounts";
+import { banRefusal } from "./auth/bans";
 import { searchUsers } from "./auth/user-search";
 import { initDemo } from "./demo/demo-data";
 import {
@@ -29,7 +30,6 @@ import type {
   ReportRecord,
   UploadResult,
 } from "./records";
-import { refusal } from "./refusal";
 import { REPORT_REASONS } from "./report-reasons";
 import { isBlank, textField } from "./text";
 import {
@@ -159,8 +159,7 @@ const reportsRouter = router({
     )
     .mutation(async ({ ctx, input }): Promise<ReportRecord> => {
       const user = await ctx.caller();
-      if (user?.banned)
-        throw refusal("FORBIDDEN", user.banReason || "Your account has been banned.");
+      if (user?.banned) throw banRefusal(user.banReason);
       return createReport(ctx.app, user, input);
     }),
 });

@@ -4,6 +4,7 @@ import { ZodError } from "zod";
 import type { Context } from "./context";
 import type { Bucket } from "./http/rate-limits";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
+import { banRefusal } from "./auth/bans";
 import { refusal } from "./refusal";
 import { isDataUrl } from "./uploads/upload-store";
 
@@ -72,6 +73,6 @@ export const inlinePictureLimited = t.middleware(async ({ ctx, getRawInput, next
 export const memberProcedure = publicProcedure.use(async ({ ctx, next }) => {
   const user = await ctx.caller();
   if (!user) throw refusal("UNAUTHORIZED", "Please sign in first");
-  if (user.banned) throw refusal("FORBIDDEN", user.banReason || "Your account has been banned.");
+  if (user.banned) throw banRefusal(user.banReason);
   return next({ ctx: { user } });
 });

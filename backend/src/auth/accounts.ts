@@ -3,6 +3,7 @@ import { recordMemberChange } from "../db/change-sequence";
 import { isUniqueViolation } from "../db/errors";
 import type { AuthResult } from "../records";
 import { refusal } from "../refusal";
+import { banRefusal } from "./bans";
 import { createDevice, deviceBan, deviceHolds, linkDevice } from "./devices";
 import { openSession } from "./sessions";
 import { checkUsername, type Username } from "./usernames";
@@ -28,15 +29,13 @@ async function held(ctx: Context, userId: number): Promise<AuthResult> {
   return { success: true, user: { id: row.id, name: row.name, username: row.username } };
 }
 
-const BANNED = "Your account has been banned.";
-
 /** Refuses a new name to a caller or device whose account is banned. */
 async function refuseIfBanned(ctx: Context): Promise<void> {
   const caller = await ctx.caller();
-  if (caller?.banned) throw refusal("FORBIDDEN", caller.banReason || BANNED);
+  if (caller?.banned) throw banRefusal(caller.banReason);
   const deviceId = await ctx.deviceId(false);
   const reason = deviceId === null ? null : await deviceBan(ctx.app.db, deviceId);
-  if (reason !== null) throw refusal("FORBIDDEN", reason || BANNED);
+  if (reason !== null) throw banRefusal(reason);
 }
 
 /**
@@ -96,8 +95,7 @@ export async function updateUsername(ctx: Context, raw: string): Promise<AuthRes
   const caller = await ctx.caller();
   if (!caller) return claimOrSignIn(ctx, raw);
   const name = checkUsername(raw);
-  if (caller.banned)
-    throw refusal("FORBIDDEN", caller.banReason || "Your account has been banned.");
+  if (caller.banned) throw banRefusal(caller.banReason);
   const existing = await findUserIdByKey(ctx.app.db, name.key);
   if (existing !== null && existing !== caller.id) throw refusal("CONFLICT", TAKEN);
   try {

@@ -1,4 +1,6 @@
+import type { TRPCError } from "@trpc/server";
 import type { Db } from "../db/database";
+import { refusal } from "../refusal";
 import { usernameKey } from "./usernames";
 
 /**
@@ -12,4 +14,11 @@ export async function setBan(db: Db, username: string, reason: string | null): P
     .where("username_key", "=", usernameKey(username))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+export const BANNED_MESSAGE = "Your account has been banned.";
+
+/** What a banned account meets: its ban reason, or a plain one when none was given. */
+export function banRefusal(reason: string | null): TRPCError {
+  return refusal("FORBIDDEN", reason || BANNED_MESSAGE);
 }

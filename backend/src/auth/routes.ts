@@ -12,6 +12,7 @@ import {
   setSessionCookie,
 } from "../http/cookies";
 import { type Bucket, callerKey, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
+import { BANNED_MESSAGE } from "./bans";
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
 import { issueCode, redeemCode } from "./oauth-codes";
 import { endSession, newestSessionCaller, openSession, sessionCaller } from "./sessions";
@@ -26,7 +27,6 @@ const OWN_CALLBACK_ONLY = "This sign-in may only return to the app's own /oauth/
 const BAD_STATE = "The sign-in state is missing or too long.";
 const NO_ORIGIN =
   "This server cannot tell its own address from this request: set PUBLIC_URL to the address members use.";
-const BANNED = "Your account has been banned.";
 const STALE_FORM =
   "This sign-in form has expired or was not opened in this browser. Please sign in again.";
 const MAX_PARAM = 512;
@@ -200,7 +200,7 @@ function registerDevSignIn(
       const userId = await devIdentity(app, name.display, () => browserBan(app, req));
       if (typeof userId === "string") {
         reply.code(403);
-        return showForm(req, reply, state, redirect, userId || BANNED);
+        return showForm(req, reply, state, redirect, userId || BANNED_MESSAGE);
       }
       const code = await issueCode(app.db, userId, state);
       const target = new URL(redirect);
