@@ -55,17 +55,12 @@ export function limitedByCaller(member: Bucket, anonymous: Bucket) {
 }
 
 /**
- * Counts one upload for the caller: a data: picture in a post or comment is stored as an
- * upload, so it takes from the same allowance as "storage.uploadImage".
+ * A picture sent inline as a data: address is stored as an upload, so it takes from the same
+ * allowance as "storage.uploadImage".
  */
-export function countUpload(ctx: Context): Promise<void> {
-  return ctx.limit("upload");
-}
-
-/** A picture sent inline as a data: address is an upload, and counts as one. */
 export const inlinePictureLimited = t.middleware(async ({ ctx, getRawInput, next }) => {
   const raw = (await getRawInput().catch(() => null)) as { imageUrl?: unknown } | null;
-  if (raw && typeof raw === "object" && isDataUrl(raw.imageUrl)) await countUpload(ctx);
+  if (raw && typeof raw === "object" && isDataUrl(raw.imageUrl)) await ctx.limit("upload");
   return next();
 });
 
