@@ -16,6 +16,7 @@ import { isCrossSiteWrite, CROSS_SITE_MESSAGE } from "./http/cross-site";
 import { registerRateLimits } from "./http/rate-limits";
 import { AnonymousRefusals } from "./http/anonymous-refusals";
 import { RefusalCountingLog } from "./http/refusal-counting-log";
+import { pathOnly } from "./http/path-only";
 import { boundRequests } from "./http/request-bounds";
 import { codeForStatus, isRpcPath, rpcErrorAnswer, TRPC_PREFIX } from "./http/rpc-errors";
 import { addSecurityHeaders } from "./http/security-headers";
@@ -34,10 +35,6 @@ const SWEEP_INTERVAL_MS = 3600_000;
 /** Believes the nearest `hops` proxies in X-Forwarded-For. */
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
-}
-
-function pathOnly(url: string | undefined): string {
-  return (url ?? "").split("?")[0] ?? "";
 }
 
 /** Builds the server (database opened and migrated, routes in place) without listening. */

@@ -1,6 +1,7 @@
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { SESSION_COOKIE } from "./cookies";
+import { pathOnly } from "./path-only";
 import { type RateLimits, retryAfter, TOO_MANY_MESSAGE } from "./rate-limits";
 import { isRpcPath, rpcErrorAnswer } from "./rpc-errors";
 import { UntilTimes } from "./until-times";
@@ -21,7 +22,7 @@ function withoutSession(req: FastifyRequest): boolean {
 // Without a session every limit counts the caller by address, and which one applies follows
 // from the procedures named, so the same call from the same address meets the same refusal.
 function callOf(req: FastifyRequest): string {
-  return `${normalizeIP(req.ip)} ${req.method} ${req.url.split("?")[0]}`;
+  return `${normalizeIP(req.ip)} ${req.method} ${pathOnly(req.url)}`;
 }
 
 /**

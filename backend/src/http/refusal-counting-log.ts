@@ -5,6 +5,7 @@ import {
   LogController,
 } from "fastify";
 import type { AnonymousRefusals } from "./anonymous-refusals";
+import { pathOnly } from "./path-only";
 
 // How often the counts of calls refused from memory are logged.
 const SUMMARY_MS = 5000;
@@ -34,7 +35,7 @@ export class RefusalCountingLog extends LogController {
       super.requestCompleted(error, request, reply);
       return;
     }
-    const call = `${request.method} ${request.url.split("?")[0]}`;
+    const call = `${request.method} ${pathOnly(request.url)}`;
     this.counts.set(call, (this.counts.get(call) ?? 0) + 1);
   }
 

@@ -1,18 +1,19 @@
 import { TRPCError } from "@trpc/server";
 import { getHTTPStatusCodeFromError } from "@trpc/server/http";
 import { TRPC_ERROR_CODES_BY_KEY, type TRPC_ERROR_CODE_KEY } from "@trpc/server/rpc";
+import { pathOnly } from "./path-only";
 
 export const TRPC_PREFIX = "/api/trpc";
 
 /** Whether the address is one of the procedures' (the answer must then be in the RPC shape). */
 export function isRpcPath(url: string): boolean {
-  const path = url.split("?")[0] ?? "";
+  const path = pathOnly(url);
   return path === TRPC_PREFIX || path.startsWith(`${TRPC_PREFIX}/`);
 }
 
 /** The procedure names of an address under the prefix: one, or several for a batch. */
 export function procedureNames(url: string): string[] {
-  const path = (url.split("?")[0] ?? "").slice(TRPC_PREFIX.length + 1);
+  const path = pathOnly(url).slice(TRPC_PREFIX.length + 1);
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);
