@@ -4,10 +4,7 @@ import type { TestServer } from "./testing/server";
 import { CookieJar, member, rpcClient } from "./testing/client";
 import { serverOnEngine } from "./testing/engine-server";
 import { testEngines } from "./testing/engines";
-
-// A 1x1 PNG.
-const PNG_BASE64 =
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+import { PNG_BASE64 } from "./testing/pictures";
 
 describe.each(testEngines())("procedures on $name", (engine) => {
   let server: TestServer;

@@ -13,10 +13,7 @@ import {
 } from "./testing/client";
 import { serverOnEngine } from "./testing/engine-server";
 import { testEngines } from "./testing/engines";
-import { pixelFloodPng } from "./testing/pictures";
-
-const PNG_BASE64 =
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+import { PNG_BASE64, pixelFloodPng } from "./testing/pictures";
 
 async function refusal(
   call: Promise<unknown>,

@@ -6,11 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { member, rpcClient } from "../testing/client";
 import { testEngines } from "../testing/engines";
+import { PNG_BASE64 } from "../testing/pictures";
 import { startTestServer, type TestServer } from "../testing/server";
-
-// A 1x1 PNG.
-const PNG_BASE64 =
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 describe.each(testEngines())("two servers on one $name database", (engine) => {
   let one: TestServer;

@@ -76,4 +76,8 @@ export function pixelFloodPng(width: number, height: number): Buffer {
   ]);
 }
 
+/** A 1x1 PNG, in Base64. */
+export const PNG_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
 export const base64 = (bytes: Buffer) => bytes.toString("base64");
