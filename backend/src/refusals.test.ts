@@ -1,34 +1,18 @@
-import { TRPCClientError } from "@trpc/client";
 import { beforeAll, describe, expect, it } from "vitest";
 import { setBan } from "./auth/bans";
 import { MAX_REPORT_DESCRIPTION } from "./limits";
-import type { AppRouter } from "./router";
 import { startTestServer, type TestServer } from "./testing/server";
 import {
   type Client,
   CookieJar as CookieJarClass,
   type CookieJar,
   member,
+  refusalOf,
   rpcClient,
 } from "./testing/client";
 import { serverOnEngine } from "./testing/engine-server";
 import { testEngines } from "./testing/engines";
 import { PNG_BASE64, pixelFloodPng } from "./testing/pictures";
-
-async function refusal(
-  call: Promise<unknown>,
-): Promise<{ status: number | undefined; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof TRPCClientError) {
-      const e = error as TRPCClientError<AppRouter>;
-      return { status: e.data?.httpStatus, message: e.message };
-    }
-    throw error;
-  }
-  throw new Error("the call was not refused");
-}
 
 /** A copy of the jar with the device key alone: the browser after a logout. */
 function deviceOnly(jar: CookieJar): CookieJar {
@@ -499,7 +483,7 @@ describe.each(testEngines())("refusals on $name", (engine) => {
   ];
 
   it.each(cases)("refuses %s", async (_name, call, status, message) => {
-    const answer = await refusal(call(w));
+    const answer = await refusalOf(call(w));
     expect(answer.status).toBe(status);
     expect(answer.message).toContain(message);
   });
@@ -608,7 +592,7 @@ describe("switched-off demo data", () => {
   it("refuses system.initDemo with a clear message", async () => {
     const server = await startTestServer({ demoData: false });
     try {
-      const answer = await refusal(rpcClient(server.url).system.initDemo.mutate());
+      const answer = await refusalOf(rpcClient(server.url).system.initDemo.mutate());
       expect(answer).toEqual({ status: 403, message: "Demo data is switched off on this server" });
     } finally {
       await server.close();
@@ -623,7 +607,7 @@ describe("unexpected failures", () => {
       const m = await member(failing.url, "unlucky");
       await failing.app.db.kysely.schema.dropTable("reports").execute();
       const post = await m.client.posts.create.mutate({ content: "p" });
-      const answer = await refusal(
+      const answer = await refusalOf(
         m.client.reports.create.mutate({ postId: post.id, reason: "Spam", description: "" }),
       );
       expect(answer).toEqual({ status: 500, message: "Something went wrong on the server" });
@@ -640,7 +624,7 @@ describe("bans", () => {
       const m = await member(server.url, "wobbly");
       expect(await setBan(server.app.db, "nobody-here", "x")).toBe(false);
       await setBan(server.app.db, "wobbly", "");
-      expect(await refusal(m.client.posts.create.mutate({ content: "x" }))).toEqual({
+      expect(await refusalOf(m.client.posts.create.mutate({ content: "x" }))).toEqual({
         status: 403,
         message: "Your account has been banned.",
       });

@@ -1,4 +1,4 @@
-import { createTRPCClient, httpBatchLink, type TRPCClient } from "@trpc/client";
+import { createTRPCClient, httpBatchLink, type TRPCClient, TRPCClientError } from "@trpc/client";
 import superjson from "superjson";
 import type { AppRouter } from "../router";
 
@@ -100,4 +100,20 @@ export async function devSignInCode(baseUrl: string, name: string, state: string
   const location = answer.headers.get("location");
   if (!location) throw new Error(`Development sign-in failed with ${answer.status}`);
   return new URL(location).searchParams.get("code") ?? "";
+}
+
+/** The status and message a call was refused with; fails when it was not refused. */
+export async function refusalOf(
+  call: Promise<unknown>,
+): Promise<{ status: number | undefined; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof TRPCClientError) {
+      const e = error as TRPCClientError<AppRouter>;
+      return { status: e.data?.httpStatus, message: e.message };
+    }
+    throw error;
+  }
+  throw new Error("the call was not refused");
 }

@@ -1,8 +1,7 @@
-import { TRPCClientError } from "@trpc/client";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server";
-import { member, type Client } from "../testing/client";
+import { member, refusalOf, type Client } from "../testing/client";
 import {
   animatedGif,
   base64,
@@ -61,21 +60,6 @@ async function served(server: TestServer, url: string) {
   const answer = await fetch(server.url + url);
   const body = Buffer.from(await answer.arrayBuffer());
   return { answer, body, meta: answer.ok ? await sharp(body).metadata() : null };
-}
-
-async function refusalOf(call: Promise<unknown>) {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof TRPCClientError) {
-      return {
-        status: (error.data as { httpStatus?: number })?.httpStatus,
-        message: error.message,
-      };
-    }
-    throw error;
-  }
-  throw new Error("the call was not refused");
 }
 
 describe("uploads", () => {
