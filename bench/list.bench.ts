@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { findChromium } from "../e2e/find-chromium";
 import { startTestServer } from "../backend/src/testing/server";
 import { LIST_KEPT_MARK, LIST_SYNCED_MARK } from "../src/server/list-sync";
+import { PNG } from "./bench-rows";
 import { buildApp } from "./build-app";
 import { scratchDir, startBackend, tempDir } from "./cleanup";
 import { CPU_SLOWDOWN, median, slowCpu } from "./first-screen";
@@ -22,12 +23,6 @@ const STORED_GOAL = 1.1;
 const LONG_TASK_MS = 50;
 const WAIT_MS = 180_000;
 const REOPEN_AFTER_MS = 3000;
-
-// A 1x1 PNG for the seeded picture addresses.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC",
-  "base64",
-);
 
 /** Set before any page script: the first card drawn, and every long task. */
 function watchPage(): void {
