@@ -3,7 +3,7 @@ import { findChromium } from "../e2e/find-chromium";
 import { changesAnswer, PNG } from "./bench-rows";
 import { buildApp } from "./build-app";
 import { scratchDir, startBackend, tempDir } from "./cleanup";
-import { slowCpu } from "./first-screen";
+import { slowCpu, storeLocalProfile } from "./first-screen";
 
 // A screen's list benches: the built app served by a backend of its own, opened as a signed-in
 // phone with its list requests answered from prepared bodies (the first page holding the whole
@@ -23,17 +23,8 @@ export async function openWithAnsweredList(
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
+  await page.addInitScript(storeLocalProfile);
   await page.addInitScript(() => {
-    // A signed-in phone: the start-up check opens the tab group.
-    localStorage.setItem(
-      "currentUser",
-      JSON.stringify({
-        id: "bench",
-        username: "bench",
-        email: "bench@example.invalid",
-        lastSignedIn: new Date().toISOString(),
-      }),
-    );
     const w = window as unknown as { __firstCard?: number };
     const observer = new MutationObserver(() => {
       if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {

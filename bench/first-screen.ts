@@ -68,18 +68,20 @@ export async function prepareContext(context: BrowserContext, screen: FirstScree
     if (page && message.text() === DRAWN) drawnPages.add(page);
   });
   await context.addInitScript(watchFirstScreen, { selector: screen.selector, drawn: DRAWN });
-  if (!screen.profile) return;
-  await context.addInitScript(() => {
-    localStorage.setItem(
-      "currentUser",
-      JSON.stringify({
-        id: "bench",
-        username: "bench",
-        email: "bench@example.invalid",
-        loginMethod: "manual",
-      }),
-    );
-  });
+  if (screen.profile) await context.addInitScript(storeLocalProfile);
+}
+
+/** Set before any page script: a signed-in phone, so the start-up check opens the tab group. */
+export function storeLocalProfile(): void {
+  localStorage.setItem(
+    "currentUser",
+    JSON.stringify({
+      id: "bench",
+      username: "bench",
+      email: "bench@example.invalid",
+      loginMethod: "manual",
+    }),
+  );
 }
 
 export interface FirstScreenTimes {

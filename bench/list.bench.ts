@@ -11,7 +11,7 @@ import { LIST_KEPT_MARK, LIST_SYNCED_MARK } from "../src/server/list-sync";
 import { PNG } from "./bench-rows";
 import { buildApp } from "./build-app";
 import { scratchDir, startBackend, tempDir } from "./cleanup";
-import { CPU_SLOWDOWN, median, slowCpu } from "./first-screen";
+import { CPU_SLOWDOWN, median, slowCpu, storeLocalProfile } from "./first-screen";
 import { seedCommunity, type CommunitySize } from "./seed";
 
 const RUNS = 5;
@@ -49,14 +49,7 @@ function watchPage(): void {
 
 async function prepare(context: BrowserContext, profile: boolean): Promise<void> {
   await context.addInitScript(watchPage);
-  if (profile) {
-    await context.addInitScript(() => {
-      localStorage.setItem(
-        "currentUser",
-        JSON.stringify({ id: "bench", username: "bench", email: "bench@example.invalid" }),
-      );
-    });
-  }
+  if (profile) await context.addInitScript(storeLocalProfile);
   await context.route("**/uploads/**", (route) =>
     route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
   );
