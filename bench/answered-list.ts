@@ -3,7 +3,7 @@ import { findChromium } from "../e2e/find-chromium";
 import { changesAnswer, PNG } from "./bench-rows";
 import { buildApp } from "./build-app";
 import { scratchDir, startBackend, tempDir } from "./cleanup";
-import { slowCpu, storeLocalProfile } from "./first-screen";
+import { slowCpu, storeLocalProfile, watchFirstCard } from "./first-screen";
 
 // A screen's list benches: the built app served by a backend of its own, opened as a signed-in
 // phone with its list requests answered from prepared bodies (the first page holding the whole
@@ -24,18 +24,7 @@ export async function openWithAnsweredList(
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(storeLocalProfile);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __firstCard?: number };
-    const observer = new MutationObserver(() => {
-      if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {
-        requestAnimationFrame(() => {
-          w.__firstCard ??= performance.now();
-        });
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  await page.addInitScript(watchFirstCard);
   await page.route("**/api/trpc/**", (route) => {
     const url = new URL(route.request().url());
     // A batch names its procedures in the path, comma-separated, and its inputs by position.

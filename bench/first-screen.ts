@@ -1,5 +1,6 @@
 // What the start-up benches share: the two first screens a phone can open on, and how to tell
-// in the page when one of them stands drawn with the splash gone.
+// in the page when one of them stands drawn with the splash gone (or, for the list benches,
+// when the first card does).
 import type { BrowserContext, Page } from "playwright-core";
 
 // What the page says once its first screen is drawn. Waiting for it from here, instead of
@@ -82,6 +83,20 @@ export function storeLocalProfile(): void {
       loginMethod: "manual",
     }),
   );
+}
+
+/** Set before any page script: notes in `__firstCard` the frame that shows the first card. */
+export function watchFirstCard(): void {
+  const w = window as unknown as { __firstCard?: number };
+  const observer = new MutationObserver(() => {
+    if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {
+      requestAnimationFrame(() => {
+        w.__firstCard ??= performance.now();
+      });
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 export interface FirstScreenTimes {

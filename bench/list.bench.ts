@@ -11,7 +11,7 @@ import { LIST_KEPT_MARK, LIST_SYNCED_MARK } from "../src/server/list-sync";
 import { PNG } from "./bench-rows";
 import { buildApp } from "./build-app";
 import { scratchDir, startBackend, tempDir } from "./cleanup";
-import { CPU_SLOWDOWN, median, slowCpu, storeLocalProfile } from "./first-screen";
+import { CPU_SLOWDOWN, median, slowCpu, storeLocalProfile, watchFirstCard } from "./first-screen";
 import { seedCommunity, type CommunitySize } from "./seed";
 
 const RUNS = 5;
@@ -24,31 +24,20 @@ const LONG_TASK_MS = 50;
 const WAIT_MS = 180_000;
 const REOPEN_AFTER_MS = 3000;
 
-/** Set before any page script: the first card drawn, and every long task. */
-function watchPage(): void {
-  const w = window as unknown as {
-    __firstCard?: number;
-    __longTasks: { start: number; duration: number }[];
-  };
+/** Set before any page script: notes every long task in `__longTasks`. */
+function watchLongTasks(): void {
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
   w.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: "longtask", buffered: true });
-  const observer = new MutationObserver(() => {
-    if (w.__firstCard === undefined && document.querySelector('[role="article"]')) {
-      requestAnimationFrame(() => {
-        w.__firstCard ??= performance.now();
-      });
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
 }
 
 async function prepare(context: BrowserContext, profile: boolean): Promise<void> {
-  await context.addInitScript(watchPage);
+  await context.addInitScript(watchLongTasks);
+  await context.addInitScript(watchFirstCard);
   if (profile) await context.addInitScript(storeLocalProfile);
   await context.route("**/uploads/**", (route) =>
     route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
