@@ -10,16 +10,15 @@ import { slowCpu, storeLocalProfile, watchFirstCard } from "./first-screen";
 // list, then no changes since it), so only the app's own mapping and drawing are measured.
 
 /**
- * Opens `url` in a phone-sized context at `cpuSlowdown`, with "posts.listPage" answered by
- * `pageBody` (a `pageAnswer`), "posts.listChanges" as the backend answers for an unchanged
- * community (any other list request is an error) and pictures by a small PNG, and waits for
- * the frame that shows the first card.
+ * Opens `url` in a phone-sized context at the benches' CPU slowdown, with "posts.listPage"
+ * answered by `pageBody` (a `pageAnswer`), "posts.listChanges" as the backend answers for an
+ * unchanged community (any other list request is an error) and pictures by a small PNG, and
+ * waits for the frame that shows the first card.
  */
 export async function openWithAnsweredList(
   browser: Browser,
   url: string,
   pageBody: string,
-  cpuSlowdown: number,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
@@ -51,7 +50,7 @@ export async function openWithAnsweredList(
   await page.route("**/uploads/**", (route) =>
     route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
   );
-  await slowCpu(page, cpuSlowdown);
+  await slowCpu(page);
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { __firstCard?: number }).__firstCard !== undefined,

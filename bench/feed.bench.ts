@@ -7,9 +7,8 @@ import { type Browser, type Page } from "@playwright/test";
 import { FEED_LIST_ARRIVED_MARK } from "../src/posts/list-timing";
 import { drawTimes, openWithAnsweredList, withServedApp } from "./answered-list";
 import { pageAnswer } from "./bench-rows";
-import { median } from "./first-screen";
+import { CPU_SLOWDOWN, median } from "./first-screen";
 
-const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const NODE_GOAL = 1400;
 const DRAW_RATIO_GOAL = 1.5;
@@ -61,7 +60,7 @@ async function filterTimes(page: Page): Promise<{ times: number[]; right: boolea
 }
 
 async function measure(browser: Browser, base: string, body: string): Promise<Figures> {
-  const page = await openWithAnsweredList(browser, `${base}/feed`, body, CPU_SLOWDOWN);
+  const page = await openWithAnsweredList(browser, `${base}/feed`, body);
   const { drawMs } = await drawTimes(page, FEED_LIST_ARRIVED_MARK);
   await page.waitForTimeout(500);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);

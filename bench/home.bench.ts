@@ -7,9 +7,8 @@ import { type Browser } from "@playwright/test";
 import { LIST_ARRIVED_MARK } from "../src/posts/list-timing";
 import { drawTimes, openWithAnsweredList, withServedApp } from "./answered-list";
 import { pageAnswer } from "./bench-rows";
-import { median } from "./first-screen";
+import { CPU_SLOWDOWN, median } from "./first-screen";
 
-const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const NODE_GOAL = 1400;
 const DRAW_RATIO_GOAL = 1.5;
@@ -31,7 +30,7 @@ async function measure(
   body: string,
   posts: number,
 ): Promise<Figures> {
-  const page = await openWithAnsweredList(browser, base, body, CPU_SLOWDOWN);
+  const page = await openWithAnsweredList(browser, base, body);
   const { drawMs, responseToDrawMs } = await drawTimes(page, LIST_ARRIVED_MARK);
   await page.waitForTimeout(500);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
