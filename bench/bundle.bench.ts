@@ -10,7 +10,7 @@ import { build } from "vite";
 import type { ServerProcess } from "../backend/src/testing/process";
 import { findChromium } from "../e2e/find-chromium";
 import { buildApp } from "./build-app";
-import { scratchDir, startBackend, tempDir } from "./cleanup";
+import { scratchDir, startBackend, stopAfter, tempDir } from "./cleanup";
 import {
   prepareContext,
   STEP_TIMEOUT_MS,
@@ -165,11 +165,7 @@ function describe(name: string, files: Fetched[]): void {
 }
 
 async function main() {
-  const deadline = setTimeout(() => {
-    console.error(`bundle bench: still running after ${DEADLINE_MS / 1000} s, stopping`);
-    process.exit(1);
-  }, DEADLINE_MS);
-  deadline.unref();
+  const deadline = stopAfter("bundle", DEADLINE_MS);
   const appDir = scratchDir("bundle-app");
   const bareDir = scratchDir("bundle-bare");
   await buildApp(appDir);
@@ -206,7 +202,7 @@ async function main() {
         `${welcome.length - late} of ${welcome.length} (goal: all: ${late === 0 ? "met" : "NOT met"})`,
     );
   } finally {
-    clearTimeout(deadline);
+    deadline.done();
     await browser?.close();
     await app?.stop();
     await bare?.stop();

@@ -53,6 +53,19 @@ export function atStop(task: () => Promise<void>): { done(): void } {
 }
 
 /**
+ * Stops the bench as failed if it is still running after `ms`, whatever is still waiting;
+ * `done()` when it has finished.
+ */
+export function stopAfter(name: string, ms: number): { done(): void } {
+  const timer = setTimeout(() => {
+    console.error(`${name} bench: still running after ${ms / 1000} s, stopping`);
+    process.exit(1);
+  }, ms);
+  timer.unref();
+  return { done: () => clearTimeout(timer) };
+}
+
+/**
  * A folder of this run's own under bench/out (inside the project, so builds there resolve the
  * project's packages), removed at exit: parallel runs never share build output.
  */

@@ -11,7 +11,7 @@ import {
 import type { ServerProcess } from "../backend/src/testing/process";
 import { findChromium } from "../e2e/find-chromium";
 import { buildApp } from "./build-app";
-import { scratchDir, startBackend, tempDir } from "./cleanup";
+import { scratchDir, startBackend, stopAfter, tempDir } from "./cleanup";
 import { prepareContext, STEP_TIMEOUT_MS, TABS } from "./first-screen";
 
 // Playwright reports what a service worker fetches only when asked to, before the browser starts.
@@ -80,11 +80,7 @@ async function refetchDownloads(context: BrowserContext, base: string, worker: b
 }
 
 async function main() {
-  const deadline = setTimeout(() => {
-    console.error(`offline bench: still running after ${DEADLINE_MS / 1000} s, stopping`);
-    process.exit(1);
-  }, DEADLINE_MS);
-  deadline.unref();
+  const deadline = stopAfter("offline", DEADLINE_MS);
   const outDir = scratchDir("offline");
   await buildApp(outDir);
   let backend: ServerProcess | null = null;
@@ -126,7 +122,7 @@ async function main() {
         `(goal: none: ${withWorker.fetched === 0 && withWorker.shown > 0 ? "met" : "NOT met"})`,
     );
   } finally {
-    clearTimeout(deadline);
+    deadline.done();
     await browser?.close();
     await backend?.stop();
   }

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import type { ServerProcess } from "../backend/src/testing/process";
 import { findChromium } from "../e2e/find-chromium";
 import { buildApp } from "./build-app";
-import { scratchDir, startBackend, tempDir } from "./cleanup";
+import { scratchDir, startBackend, stopAfter, tempDir } from "./cleanup";
 import {
   CPU_SLOWDOWN,
   median,
@@ -102,11 +102,7 @@ async function main() {
   writeFileSync(join(outDir, "bare.html"), BARE_PAGE);
   let backend: ServerProcess | null = null;
   let browser: Browser | null = null;
-  const deadline = setTimeout(() => {
-    console.error(`startup bench: still running after ${DEADLINE_MS / 1000} s, stopping`);
-    process.exit(1);
-  }, DEADLINE_MS);
-  deadline.unref();
+  const deadline = stopAfter("startup", DEADLINE_MS);
   try {
     backend = await startBackend({ DATA_DIR: tempDir("startup-bench"), STATIC_DIR: outDir });
     browser = await chromium.launch({
@@ -149,7 +145,7 @@ async function main() {
         `(goal <= ${GOAL}x: ${welcome <= GOAL ? "met" : "NOT met"})`,
     );
   } finally {
-    clearTimeout(deadline);
+    deadline.done();
     await browser?.close();
     await backend?.stop();
   }
