@@ -24,3 +24,8 @@ export const MAX_PAGE_ROWS = 500;
 export const MAX_CHANGED_POSTS = 200;
 /** Changes the log keeps; a client further behind fetches the list anew. */
 export const KEPT_CHANGES = 10_000;
+/**
+ * How long a write's client key is kept: a repeat within it gets the first answer. Long enough
+ * for a phone that stayed offline for weeks with a write whose answer it never got.
+ */
+export const KEPT_CLIENT_KEYS_MS = 30 * 24 * 3600_000;

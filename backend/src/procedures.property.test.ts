@@ -99,6 +99,12 @@ const nearlyRight = fc.record({
     ),
   ),
   mimeType: ofKind(fc.constant("image/jpeg")),
+  // A few keys, so that repeats (with other input) come up too.
+  clientKey: fc.oneof(
+    { weight: 2, arbitrary: fc.constant(undefined) },
+    { weight: 2, arbitrary: fc.constantFrom("property-key-1", "property-key-2") },
+    { weight: 1, arbitrary: value },
+  ),
 });
 const input = fc.oneof(
   { weight: 6, arbitrary: nearlyRight },

@@ -12,6 +12,7 @@ import {
   MAX_SEARCH_LENGTH,
   MAX_USERNAME_LENGTH,
 } from "./limits";
+import { clientKeyField } from "./db/write-once";
 import { createComment, toggleCommentLike } from "./posts/comments";
 import { listChanges, listPage } from "./posts/list-changes";
 import { createPost, deletePost } from "./posts/posts";
@@ -39,6 +40,7 @@ import {
   memberProcedure,
   publicProcedure,
   router,
+  writtenOnce,
 } from "./trpc";
 
 const id = (what: string) =>
@@ -105,9 +107,13 @@ const postsRouter = router({
           `Posts can be at most ${MAX_POST_LENGTH} characters`,
         ).refine((s) => !isBlank(s), "Please write something"),
         imageUrl,
+        clientKey: clientKeyField,
       }),
     )
-    .mutation(({ ctx, input }): Promise<PostRecord> => createPost(ctx.app, ctx.user, input)),
+    .use(writtenOnce)
+    .mutation(({ ctx, input }): Promise<PostRecord> =>
+      ctx.once((transact) => createPost(ctx.app, ctx.user, input, transact)),
+    ),
   delete: memberWrite
     .input(z.object({ id: id("Post id") }))
     .mutation(({ ctx, input }): Promise<Done> => deletePost(ctx.app, ctx.user, input.id)),
@@ -126,17 +132,22 @@ const commentsRouter = router({
             `Comments can be at most ${MAX_COMMENT_LENGTH} characters`,
           ).default(""),
           imageUrl,
+          clientKey: clientKeyField,
         })
         .refine(
           (c) => !isBlank(c.content) || !!c.imageUrl,
           "Please write something or add an image",
         ),
     )
-    .mutation(({ ctx, input }): Promise<CommentRecord> => createComment(ctx.app, ctx.user, input)),
+    .use(writtenOnce)
+    .mutation(({ ctx, input }): Promise<CommentRecord> =>
+      ctx.once((transact) => createComment(ctx.app, ctx.user, input, transact)),
+    ),
   like: memberWrite
-    .input(z.object({ id: id("Comment id") }))
+    .input(z.object({ id: id("Comment id"), clientKey: clientKeyField }))
+    .use(writtenOnce)
     .mutation(({ ctx, input }): Promise<LikeResult> =>
-      toggleCommentLike(ctx.app, ctx.user, input.id),
+      ctx.once((transact) => toggleCommentLike(ctx.app, ctx.user, input.id, transact)),
     ),
 });
 
@@ -155,12 +166,14 @@ const reportsRouter = router({
           MAX_REPORT_DESCRIPTION,
           `The details can be at most ${MAX_REPORT_DESCRIPTION} characters`,
         ).default(""),
+        clientKey: clientKeyField,
       }),
     )
+    .use(writtenOnce)
     .mutation(async ({ ctx, input }): Promise<ReportRecord> => {
       const user = await ctx.caller();
       if (user?.banned) throw banRefusal(user.banReason);
-      return createReport(ctx.app, user, input);
+      return ctx.once((transact) => createReport(ctx.app, user, input, transact));
     }),
 });
 

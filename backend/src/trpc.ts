@@ -5,6 +5,7 @@ import type { Context } from "./context";
 import type { Bucket } from "./http/rate-limits";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
 import { banRefusal } from "./auth/bans";
+import { type Transact, writeOnce } from "./db/write-once";
 import { refusal } from "./refusal";
 import { isDataUrl } from "./uploads/upload-store";
 
@@ -70,4 +71,23 @@ export const memberProcedure = publicProcedure.use(async ({ ctx, next }) => {
   if (!user) throw refusal("UNAUTHORIZED", "Please sign in first");
   if (user.banned) throw banRefusal(user.banReason);
   return next({ ctx: { user } });
+});
+
+/** Runs a write's body at most once for its `clientKey` (see writeOnce). */
+export type Once = <T>(body: (transact: Transact) => Promise<T>) => Promise<T>;
+
+/**
+ * Makes a write safe to send again: a `clientKey` in its input names it, and a repeat of the
+ * key by the same member gets the first answer. Use it after `.input()` (whose object takes
+ * `clientKey: clientKeyField`) and run the resolver's work through `ctx.once`, whose `transact`
+ * every statement of the write goes through.
+ */
+export const writtenOnce = t.middleware(({ ctx, path, input, next }) => {
+  if (input === undefined) throw new Error(`${path}: writtenOnce must follow .input()`);
+  const once: Once = async (body) =>
+    writeOnce(
+      { app: ctx.app, procedure: path, userId: (await ctx.caller())?.id ?? null, input },
+      body,
+    );
+  return next({ ctx: { once } });
 });

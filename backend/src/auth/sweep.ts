@@ -1,7 +1,11 @@
 import type { Db } from "../db/database";
+import { KEPT_CLIENT_KEYS_MS } from "../limits";
 import { SESSION_IDLE_MS } from "./sessions";
 
-/** Removes sessions, sign-in codes, form tokens and counters that can no longer be used. */
+/**
+ * Removes sessions, sign-in codes, form tokens and counters that can no longer be used, and the
+ * client keys of writes older than they are kept.
+ */
 export async function sweepExpired(db: Db, now = new Date()): Promise<void> {
   await db.kysely
     .deleteFrom("sessions")
@@ -17,6 +21,10 @@ export async function sweepExpired(db: Db, now = new Date()): Promise<void> {
     .where((eb) => eb.or([eb("expires_at", "<=", db.time(now)), eb("used_at", "is not", null)]))
     .execute();
   await db.kysely.deleteFrom("sign_in_forms").where("expires_at", "<=", db.time(now)).execute();
+  await db.kysely
+    .deleteFrom("client_writes")
+    .where("created_at", "<=", db.time(new Date(now.getTime() - KEPT_CLIENT_KEYS_MS)))
+    .execute();
   if (db.engine === "postgres") {
     await db.kysely.deleteFrom("rate_limits").where("reset_at", "<=", now.getTime()).execute();
   }

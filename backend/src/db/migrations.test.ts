@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sql } from "kysely";
+import { Migrator } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { insertUser } from "../auth/users";
 import { connectDatabase } from "./connect";
+import { migrationProvider } from "./migrations";
 
 describe("remaking user-name keys after NFKC", () => {
   const dirs: string[] = [];
@@ -16,6 +17,12 @@ describe("remaking user-name keys after NFKC", () => {
     const dataDir = mkdtempSync(join(tmpdir(), "velloru-migrate-"));
     dirs.push(dataDir);
     let db = await connectDatabase({ dataDir, databaseUrl: null });
+    // Back to the migration before the keys were remade.
+    const back = await new Migrator({
+      db: db.kysely,
+      provider: migrationProvider(db.engine),
+    }).migrateTo("0004_request_guards");
+    expect(back.error).toBeUndefined();
     // Keys as they were made before: lower case only.
     const add = (username: string) =>
       insertUser(db, {
@@ -27,9 +34,6 @@ describe("remaking user-name keys after NFKC", () => {
     const wide = await add("ＷＩＤＥ");
     const plain = await add("alice");
     const twin = await add("ａｌｉｃｅ");
-    await sql`delete from kysely_migration where name = '0005_nfkc_username_keys'`.execute(
-      db.kysely,
-    );
     await db.close();
 
     db = await connectDatabase({ dataDir, databaseUrl: null });

@@ -287,6 +287,35 @@ const nfkcUsernameKeys: Migration = {
   async down() {},
 };
 
+// Writes named by a key of the client's: the key with the write's answer, so a repeat gets the
+// first answer. Kept per member; old keys are swept.
+function clientWrites(engine: Engine): Migration {
+  const { time } = columns(engine);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("client_writes")
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("client_key", "text", (c) => c.notNull())
+        .addColumn("fingerprint", "text", (c) => c.notNull())
+        .addColumn("answer", "text")
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addPrimaryKeyConstraint("client_writes_pk", ["user_id", "client_key"])
+        .execute();
+      await db.schema
+        .createIndex("client_writes_created")
+        .on("client_writes")
+        .column("created_at")
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("client_writes").ifExists().execute();
+    },
+  };
+}
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -297,6 +326,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0003_pictures": pictures(engine),
         "0004_request_guards": requestGuards(engine),
         "0005_nfkc_username_keys": nfkcUsernameKeys,
+        "0006_client_writes": clientWrites(engine),
       };
     },
   };

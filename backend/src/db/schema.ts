@@ -143,6 +143,17 @@ export interface RateLimitsTable {
   reset_at: number | string;
 }
 
+/** A write named by the client's key, with the answer it was given. */
+export interface ClientWritesTable {
+  user_id: number;
+  client_key: string;
+  /** Hash of the procedure and the rest of the input the key came with. */
+  fingerprint: string;
+  /** The answer, as superjson text; null only inside the write's own transaction. */
+  answer: string | null;
+  created_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -160,4 +171,5 @@ export interface Database {
   change_log: ChangeLogTable;
   sign_in_forms: SignInFormsTable;
   rate_limits: RateLimitsTable;
+  client_writes: ClientWritesTable;
 }

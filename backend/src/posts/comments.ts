@@ -4,6 +4,7 @@ import { toNumber } from "../db/database";
 import type { CommentRecord, LikeResult } from "../records";
 import { refusal } from "../refusal";
 import { recordChange } from "../db/change-sequence";
+import type { Transact } from "../db/write-once";
 import { requirePost } from "./posts";
 import { toCommentRecord } from "./stored-records";
 
@@ -17,13 +18,13 @@ export async function createComment(
   app: App,
   user: Caller,
   input: NewComment,
+  transact: Transact,
 ): Promise<CommentRecord> {
   await requirePost(app, input.postId);
   const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
   const now = new Date();
-  let row;
   try {
-    row = await app.db.kysely.transaction().execute(async (trx) => {
+    return await transact(async (trx) => {
       await app.uploads.hold(trx, imageUrl);
       const inserted = await trx
         .insertInto("comments")
@@ -37,14 +38,13 @@ export async function createComment(
         .returning(["id", "post_id", "user_id", "content", "image_url", "created_at"])
         .executeTakeFirstOrThrow();
       await recordChange(trx, [input.postId]);
-      return inserted;
+      return toCommentRecord(inserted, 0);
     });
   } catch (error) {
     // The post was deleted between the check and the insert.
     if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Post not found");
     throw error;
   }
-  return toCommentRecord(row, 0);
 }
 
 function isForeignKeyViolation(error: unknown): boolean {
@@ -53,41 +53,42 @@ function isForeignKeyViolation(error: unknown): boolean {
 }
 
 /** Likes the comment for the caller, or takes the like back when there is one. */
-export async function toggleCommentLike(app: App, user: Caller, id: number): Promise<LikeResult> {
-  const result = await app.db.kysely
-    .transaction()
-    .execute(async (trx) => {
-      const comment = await trx
-        .selectFrom("comments")
-        .select(["id", "post_id"])
-        .where("id", "=", id)
-        .executeTakeFirst();
-      if (!comment) throw refusal("NOT_FOUND", "Comment not found");
-      const removed = await trx
-        .deleteFrom("comment_likes")
-        .where("comment_id", "=", id)
-        .where("user_id", "=", user.id)
-        .executeTakeFirst();
-      const liked = Number(removed.numDeletedRows) === 0;
-      if (liked) {
-        await trx
-          .insertInto("comment_likes")
-          .values({ comment_id: id, user_id: user.id, created_at: app.db.time(new Date()) })
-          .onConflict((oc) => oc.columns(["comment_id", "user_id"]).doNothing())
-          .execute();
-      }
-      const count = await trx
-        .selectFrom("comment_likes")
-        .select((eb) => eb.fn.countAll().as("n"))
-        .where("comment_id", "=", id)
-        .executeTakeFirstOrThrow();
-      await recordChange(trx, [comment.post_id]);
-      return { liked, likes: toNumber(count.n as number | string) };
-    })
-    .catch((error: unknown) => {
-      // The comment was deleted between the check and the like.
-      if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Comment not found");
-      throw error;
-    });
-  return { success: true, ...result };
+export async function toggleCommentLike(
+  app: App,
+  user: Caller,
+  id: number,
+  transact: Transact,
+): Promise<LikeResult> {
+  return transact(async (trx) => {
+    const comment = await trx
+      .selectFrom("comments")
+      .select(["id", "post_id"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!comment) throw refusal("NOT_FOUND", "Comment not found");
+    const removed = await trx
+      .deleteFrom("comment_likes")
+      .where("comment_id", "=", id)
+      .where("user_id", "=", user.id)
+      .executeTakeFirst();
+    const liked = Number(removed.numDeletedRows) === 0;
+    if (liked) {
+      await trx
+        .insertInto("comment_likes")
+        .values({ comment_id: id, user_id: user.id, created_at: app.db.time(new Date()) })
+        .onConflict((oc) => oc.columns(["comment_id", "user_id"]).doNothing())
+        .execute();
+    }
+    const count = await trx
+      .selectFrom("comment_likes")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("comment_id", "=", id)
+      .executeTakeFirstOrThrow();
+    await recordChange(trx, [comment.post_id]);
+    return { success: true, liked, likes: toNumber(count.n as number | string) } as const;
+  }).catch((error: unknown) => {
+    // The comment was deleted between the check and the like.
+    if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Comment not found");
+    throw error;
+  });
 }

@@ -3,6 +3,7 @@ import type { Caller } from "../context";
 import type { Done, PostRecord } from "../records";
 import { refusal } from "../refusal";
 import { recordChange } from "../db/change-sequence";
+import type { Transact } from "../db/write-once";
 import { toPostRecord } from "./stored-records";
 
 export interface NewPost {
@@ -10,10 +11,15 @@ export interface NewPost {
   imageUrl?: string | null | undefined;
 }
 
-export async function createPost(app: App, user: Caller, input: NewPost): Promise<PostRecord> {
+export async function createPost(
+  app: App,
+  user: Caller,
+  input: NewPost,
+  transact: Transact,
+): Promise<PostRecord> {
   const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
   const now = new Date();
-  const row = await app.db.kysely.transaction().execute(async (trx) => {
+  return transact(async (trx) => {
     await app.uploads.hold(trx, imageUrl);
     const inserted = await trx
       .insertInto("posts")
@@ -27,9 +33,8 @@ export async function createPost(app: App, user: Caller, input: NewPost): Promis
       .returning(["id", "user_id", "content", "image_url", "video_url", "created_at"])
       .executeTakeFirstOrThrow();
     await recordChange(trx, [inserted.id]);
-    return inserted;
+    return toPostRecord(inserted, 0);
   });
-  return toPostRecord(row, 0);
 }
 
 /** The post with this id, or a "Post not found" refusal. */

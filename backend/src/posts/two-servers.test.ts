@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { member, rpcClient } from "../testing/client";
+import { freshKey, headOf, meetBeforeClaim } from "../testing/client-keys";
 import { testEngines } from "../testing/engines";
 import { PNG_BASE64 } from "../testing/pictures";
 import { startTestServer, type TestServer } from "../testing/server";
@@ -113,4 +114,28 @@ describe.each(testEngines())("two servers on one $name database", (engine) => {
       expect((await fetch(`${server.url}${comment.imageUrl}`)).status).toBe(404);
     }
   });
+
+  // Raced on PostgreSQL only: SQLite's driver waits for another connection's write lock with
+  // the whole process stopped, so two servers in this one process cannot take turns on a file.
+  it.runIf(engine.name === "postgres")(
+    "stores a write sent through both at once with one clientKey once, and answers it alike",
+    async () => {
+      const eli = await member(one.url, "two-eli");
+      const onTwo = rpcClient(two.url, { jar: eli.jar });
+      const head = await headOf(one.url);
+      const key = freshKey();
+      const done = meetBeforeClaim(2);
+      const [a, b] = await Promise.all([
+        eli.client.posts.create.mutate({ content: "sent twice", clientKey: key }),
+        onTwo.posts.create.mutate({ content: "sent twice", clientKey: key }),
+      ]).finally(done);
+      expect(b).toEqual(a);
+      for (const server of [one, two]) {
+        expect((await listedBy(server)).filter((c) => c === "sent twice")).toHaveLength(1);
+        expect(await headOf(server.url)).toBe(head + 1);
+      }
+      // Sent again later through either, it is the same write.
+      expect(await onTwo.posts.create.mutate({ content: "sent twice", clientKey: key })).toEqual(a);
+    },
+  );
 });
