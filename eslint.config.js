@@ -7,7 +7,7 @@ import globals from "globals";
 
 // The same globs as the tsconfig projects: the app, what drives it (tests, e2e, benches), and the
 // Node side.
-const TEST_FILES = ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/platform/testing.ts"];
+const TEST_FILES = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
 const DRIVER_FILES = [...TEST_FILES, "e2e/**/*.ts", "bench/**/*.ts", "playwright.config.ts"];
 const NODE_FILES = ["backend/**/*.ts", "scripts/**/*.ts", "vite.config.ts", "eslint.config.js"];
 
@@ -94,10 +94,7 @@ const layerBlocks = Object.keys(BELOW).flatMap((folder) => [
     rules: restrictedImports(folder, { test: false }),
   },
   {
-    files: [
-      `src/${folder}/**/*.test.{ts,tsx}`,
-      ...(folder === "platform" ? ["src/platform/testing.ts"] : []),
-    ],
+    files: [`src/${folder}/**/*.test.{ts,tsx}`],
     rules: restrictedImports(folder, { test: true }),
   },
 ]);
@@ -145,7 +142,7 @@ export default tseslint.config(
   {
     // App tests set the time on the test platform's clock (installTestPlatform({ now })).
     files: ["src/**/*.test.{ts,tsx}"],
-    ignores: ["src/platform/testing.test.ts"],
+    ignores: ["src/testing/test-platform.test.ts"],
     rules: {
       "no-restricted-properties": [
         "error",

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { postRow } from "../testing/rows";
 import { memberPosts, toMemberPostItemView, toPostItemView } from "./post-item-view";
 

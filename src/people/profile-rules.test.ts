@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { PLACEHOLDER_EMAIL } from "../server/config";
 import { postRow } from "../testing/rows";
 import {

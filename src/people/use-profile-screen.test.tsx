@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { TestPlatform } from "../platform/testing";
+import type { TestPlatform } from "../testing/test-platform";
 import { usePostsList } from "../posts/posts-api";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
 import { createNavigator } from "../shell/router";

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { dispatchBack } from "../platform";
-import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { installTestPlatform, type TestPlatform } from "../testing/test-platform";
 import { ThemeProvider } from "../theme";
 import { CommentsModal, type CommentsModalProps } from "./CommentsModal";
 import type { CommentView } from "./records";

@@ -2,7 +2,7 @@ import { act, render, renderHook, screen, waitFor, within } from "@testing-libra
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { platform } from "../platform";
-import type { TestPlatform } from "../platform/testing";
+import type { TestPlatform } from "../testing/test-platform";
 import HomeScreen from "./HomeScreen";
 import {
   AppProviders,

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { dispatchBack } from "../platform";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { ImageModal } from "./ImageModal";
 import { viewerBox } from "./viewer-box";
 

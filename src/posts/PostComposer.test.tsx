@@ -1,7 +1,7 @@
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { installTestPlatform, type TestPlatform } from "../testing/test-platform";
 import { PostComposer } from "./PostComposer";
 import type { PostActions } from "./posts-api";
 import { usePostComposer, type ComposerUser } from "./use-post-composer";

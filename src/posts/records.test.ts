@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { installTestPlatform, type TestClock } from "../platform/testing";
+import { installTestPlatform, type TestClock } from "../testing/test-platform";
 import {
   cacheBustedUrl,
   formatTime,

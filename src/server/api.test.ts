@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { installTestPlatform, type TestPlatform } from "../testing/test-platform";
 import { apiCall, establishSession, exchangeOAuthCode, getMe, joinUrl, logout } from "./api";
 import { SESSION_TOKEN_KEY } from "./config";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { platform } from "../platform";
-import type { MemoryListCopy, TestPlatform } from "../platform/testing";
+import type { MemoryListCopy, TestPlatform } from "../testing/test-platform";
 import {
   backendClient,
   installPhone,

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { bytesToBase64, utf8Bytes } from "../platform/base64";
-import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { installTestPlatform, type TestPlatform } from "../testing/test-platform";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./config";
 import { handleCallback, scanAddress, type CallbackParams } from "./oauth-callback";
 import { startBrowserSignIn } from "./pending-sign-ins";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./config";
 import {
   clearUserInfo,

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./config";
 import type { AuthUser } from "./types";
 import { clearUserInfo, setSessionToken, setUserInfo } from "./session-store";

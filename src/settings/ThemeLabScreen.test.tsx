@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { installTestPlatform, type TestPlatformOptions } from "../platform/testing";
+import { installTestPlatform, type TestPlatformOptions } from "../testing/test-platform";
 import { ThemeProvider } from "../theme";
 import ThemeLabScreen from "./ThemeLabScreen";
 

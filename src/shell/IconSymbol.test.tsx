@@ -1,5 +1,5 @@
 import { render } from "@testing-library/react";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { IconSymbol } from "./IconSymbol";
 import { SYMBOL_NAMES, type IconSymbolName } from "./icon-symbols";
 

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { platform } from "../platform";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { RootLayout } from "./RootLayout";
 import { router } from "./router";
 import { STORE_KEYS } from "../device-data/store-keys";

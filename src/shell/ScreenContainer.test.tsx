@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { SafeAreaProvider } from "./SafeAreaProvider";
 import { ScreenContainer } from "./ScreenContainer";
 import { ThemedView } from "./ThemedView";

@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { SplashScreen } from "./SplashScreen";
 
 let phone: ReturnType<typeof installTestPlatform>;

@@ -1,5 +1,5 @@
 import { act, renderHook } from "@testing-library/react";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { sizeClass } from "./size-class";
 import { useWindowSize } from "./use-window-size";
 

@@ -1,4 +1,4 @@
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { checkAuth, markFirstRun } from "./start-up";
 import { STORE_KEYS } from "../device-data/store-keys";
 

@@ -1,7 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { PSEUDO_MAIL_DOMAIN, USER_INFO_KEY } from "../server/config";
 import { createRpcClient } from "../server/rpc";
 import { startBackendProcess, type BackendProcess } from "../testing/backend-process";

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bytesToBase64, utf8Bytes } from "../platform/base64";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
 import { createNavigator } from "../shell/router";
 import { startBrowserSignIn } from "../server/pending-sign-ins";

@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import { startBackendProcess, type BackendProcess } from "../testing/backend-process";
 import { USER_INFO_KEY } from "../server/config";
 import { cookieKeepingFetch } from "../testing/cookie-fetch";

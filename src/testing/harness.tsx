@@ -11,7 +11,7 @@ import {
   installTestPlatform,
   type TestPlatform,
   type TestPlatformOptions,
-} from "../platform/testing";
+} from "./test-platform";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
 import { createRpcClient } from "../server/rpc";
 import { RpcProvider } from "../server/rpc-provider";

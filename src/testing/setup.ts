@@ -1,7 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { restoreTestPlatform } from "../platform/testing";
+import { restoreTestPlatform } from "./test-platform";
 
 // jsdom has no layout: give the primitives the browser objects they expect, doing nothing.
 if (typeof window !== "undefined") {

@@ -1,7 +1,7 @@
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import {
   ThemeProvider,
   useColorScheme,

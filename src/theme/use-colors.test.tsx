@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { installTestPlatform } from "../platform/testing";
+import { installTestPlatform } from "../testing/test-platform";
 import {
   Colors,
   ThemeProvider,

@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { MemoryListCopy } from "../testing";
+import { MemoryListCopy } from "../../testing/test-platform";
 import type { ListCopy } from "../types";
 import { createListCopy } from "./list-copy";
 

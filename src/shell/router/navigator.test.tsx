@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { addBackHandler } from "../../platform/back-handler";
-import { installTestPlatform } from "../../platform/testing";
+import { installTestPlatform } from "../../testing/test-platform";
 import { router, useIsFocused, useLocalSearchParams, usePathname } from "./hooks";
 import { Navigator } from "./navigator";
 import { buildRouteTable } from "./route-table";

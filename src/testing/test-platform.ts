@@ -6,10 +6,10 @@ import {
   enqueueAlert,
   getAlertQueue,
   normalizeAlert,
-} from "./alert-queue";
-import { resetBackHandlers } from "./back-handler";
-import { resetCropSession } from "./crop-session";
-import { platform } from "./index";
+} from "../platform/alert-queue";
+import { resetBackHandlers } from "../platform/back-handler";
+import { resetCropSession } from "../platform/crop-session";
+import { platform } from "../platform/index";
 import type {
   AlertRequest,
   Alerts,
@@ -33,7 +33,7 @@ import type {
   SecureStore,
   WindowService,
   WindowSize,
-} from "./types";
+} from "../platform/types";
 
 export interface TestPlatformOptions {
   /** Default 412 x 860. */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { getAlertQueue } from "./alert-queue";
-import { addBackHandler, dispatchBack } from "./back-handler";
-import { platform } from "./index";
-import { installTestPlatform, restoreTestPlatform } from "./testing";
+import { getAlertQueue } from "../platform/alert-queue";
+import { addBackHandler, dispatchBack } from "../platform/back-handler";
+import { platform } from "../platform/index";
+import { installTestPlatform, restoreTestPlatform } from "./test-platform";
 
 describe("installTestPlatform", () => {
   it("swaps the services for doubles and restores every original", () => {
