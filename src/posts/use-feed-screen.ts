@@ -37,7 +37,7 @@ export function useFeedScreen() {
     [sorted, filterType, minLikes],
   );
 
-  // C. Pull-to-refresh: the flag shows until the fetch has ended, whether it worked or not.
+  // Pull-to-refresh: the flag shows until the fetch has ended, whether it worked or not.
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -47,7 +47,7 @@ export function useFeedScreen() {
     }
   }, [refetch]);
 
-  // D. An author tap only notes the author in the device store.
+  // An author tap only notes the author in the device store.
   const onAuthorPress = useCallback((post: FeedPostView) => {
     if (!post.userId) return;
     storeQuietly(STORE_KEYS.viewingUserId, String(post.userId));
