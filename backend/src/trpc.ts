@@ -7,7 +7,7 @@ import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-o
 import { banRefusal } from "./auth/bans";
 import { type Transact, writeOnce } from "./db/write-once";
 import { refusal } from "./refusal";
-import { isDataUrl } from "./uploads/upload-store";
+import { isDataUrl } from "./uploads/upload-names";
 
 const isDev = process.env.NODE_ENV === "development";
 

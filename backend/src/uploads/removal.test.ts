@@ -6,7 +6,7 @@ import { member } from "../testing/client";
 import { serverOnEngine } from "../testing/engine-server";
 import { testEngines } from "../testing/engines";
 import { base64, png } from "../testing/pictures";
-import { UNATTACHED_GRACE_MS } from "./upload-store";
+import { UNATTACHED_GRACE_MS } from "./unused-pictures";
 
 const status = async (server: TestServer, url: string) => (await fetch(server.url + url)).status;
 

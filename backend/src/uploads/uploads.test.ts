@@ -14,7 +14,7 @@ import {
 } from "../testing/pictures";
 import { MAX_STORED_SIDE } from "./reencode";
 import { sniffPicture } from "./sniff";
-import { decodeBase64 } from "./upload-store";
+import { decodeBase64 } from "./upload-names";
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const JPEG = bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46);
