@@ -66,6 +66,14 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: "shared",
+          environment: "node",
+          include: ["shared/**/*.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "backend",
           environment: "node",
           include: ["backend/**/*.test.ts"],

@@ -1,4 +1,4 @@
-import { count, formatTime, present, type PostRow } from "../posts/records";
+import { ANONYMOUS, count, formatTime, present, type PostRow } from "../posts/records";
 
 /** The compact row record of the profile and the member view. */
 export interface PostItemView {
@@ -10,8 +10,6 @@ export interface PostItemView {
   timestamp: string;
   likes: number;
 }
-
-const ANONYMOUS = "Anonymous";
 
 function toItem(row: PostRow, author: string): PostItemView {
   const { post } = row;

@@ -1,5 +1,5 @@
 // The one services object. Read its members at call time (`platform.deviceStore.getItem(k)`);
-// tests swap them for doubles (see testing.ts).
+// tests swap them for doubles (see src/testing/test-platform.ts).
 import { createDeviceStore } from "./browser/device-store";
 import { createFileReaderService } from "./browser/files";
 import { createImagePicker } from "./browser/image-picker";
@@ -20,6 +20,7 @@ import type { Platform } from "./types";
 
 export type * from "./types";
 export { addBackHandler, dispatchBack } from "./back-handler";
+export { timingMark } from "./user-timing";
 
 export const platform: Platform = {
   os: "android",

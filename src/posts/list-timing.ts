@@ -2,7 +2,3 @@
 export const LIST_ARRIVED_MARK = "home:posts-list-arrived";
 /** The same for the feed (and the feed bench). */
 export const FEED_LIST_ARRIVED_MARK = "feed:posts-list-arrived";
-
-export function markListArrival(mark: string): void {
-  globalThis.performance?.mark?.(mark);
-}

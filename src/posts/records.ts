@@ -1,9 +1,7 @@
-import type { inferRouterOutputs } from "@trpc/server";
-import type { AppRouter } from "../../backend/src/router";
 import { platform } from "../platform";
+import type { PostRow } from "../server/types";
 
-/** One row of "posts.list", as the backend's router types it. */
-export type PostRow = inferRouterOutputs<AppRouter>["posts"]["list"][number];
+export type { PostRow };
 /** One entry of a row's `comments`. */
 export type CommentRow = NonNullable<PostRow["comments"]>[number];
 
@@ -54,7 +52,8 @@ export interface FeedPostView {
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
-const ANONYMOUS = "Anonymous";
+/** The author shown when a row names none. */
+export const ANONYMOUS = "Anonymous";
 
 /** Absent, null and the empty text all count as missing. */
 export function present(value: string | null | undefined): string | undefined {

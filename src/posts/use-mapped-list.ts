@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { markListArrival } from "./list-timing";
+import { timingMark } from "../platform";
 import type { MappedRows, PostRow } from "./records";
 
 /**
@@ -13,12 +13,12 @@ export function useMappedList<V>(
   mark: string,
 ): MappedRows<V> {
   const [mapped, setMapped] = useState(() => {
-    markListArrival(mark);
+    timingMark(mark);
     return map(rows);
   });
   if (mapped.rows === rows) return mapped;
   // A new list: kept as state at once (React draws again before committing this render).
-  markListArrival(mark);
+  timingMark(mark);
   const next = map(rows, mapped);
   setMapped(next);
   return next;

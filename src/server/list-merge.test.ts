@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { postRow } from "../testing/rows";
-import { listKey, listOrder, mergeChanges, type ListRow } from "./list-merge";
+import { listKey, listOrder, mergeChanges } from "./list-merge";
+import type { PostRow } from "./types";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute));
 const row = (id: number, minute: number, content = `post ${id}`) =>
-  postRow({ id, createdAt: at(minute), content }) as ListRow;
-const ids = (rows: readonly ListRow[]) => rows.map((r) => r.post.id);
+  postRow({ id, createdAt: at(minute), content }) as PostRow;
+const ids = (rows: readonly PostRow[]) => rows.map((r) => r.post.id);
 
 describe("merging changes into the held list", () => {
   // Newest first; posts 3 and 2 share an instant, the higher id first.

@@ -1,23 +1,19 @@
 // Bringing a held list up to date with the backend's answer of changes, in the backend's order.
-import type { inferRouterOutputs } from "@trpc/server";
-import type { AppRouter } from "../../backend/src/router";
+import type { PostRow } from "./types";
 
-/** One row of "posts.list", as the backend's router types it. */
-export type ListRow = inferRouterOutputs<AppRouter>["posts"]["list"][number];
-
-function timeOf(row: ListRow): number {
+function timeOf(row: PostRow): number {
   const at = row.post.createdAt as Date | string | number;
   const time = at instanceof Date ? at.getTime() : new Date(at).getTime();
   return Number.isFinite(time) ? time : 0;
 }
 
 /** The list's order: newest first, the higher id first at the same instant. */
-export function listOrder(a: ListRow, b: ListRow): number {
+export function listOrder(a: PostRow, b: PostRow): number {
   return timeOf(b) - timeOf(a) || b.post.id - a.post.id;
 }
 
 /** A key that sorts as the list does (ascending keys: newest first). */
-export function listKey(row: ListRow): number[] {
+export function listKey(row: PostRow): number[] {
   return [-timeOf(row), -row.post.id];
 }
 
@@ -26,14 +22,14 @@ export function listKey(row: ListRow): number[] {
  * left out. Untouched rows stay the same objects; with no change the same list comes back.
  */
 export function mergeChanges(
-  rows: readonly ListRow[],
-  changed: readonly ListRow[],
+  rows: readonly PostRow[],
+  changed: readonly PostRow[],
   deleted: readonly number[],
-): readonly ListRow[] {
+): readonly PostRow[] {
   if (changed.length === 0 && deleted.length === 0) return rows;
   const gone = new Set(deleted);
   const updates = new Map(changed.map((row) => [row.post.id, row]));
-  const kept: ListRow[] = [];
+  const kept: PostRow[] = [];
   for (const row of rows) {
     const id = row.post.id;
     if (gone.has(id)) continue;
@@ -47,7 +43,7 @@ export function mergeChanges(
   }
   if (updates.size === 0) return kept;
   const added = [...updates.values()].sort(listOrder);
-  const merged: ListRow[] = [];
+  const merged: PostRow[] = [];
   let i = 0;
   let j = 0;
   while (i < kept.length && j < added.length) {

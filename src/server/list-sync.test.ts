@@ -9,7 +9,7 @@ import {
   type Member,
   type TestServer,
 } from "../testing/harness";
-import type { ListRow } from "./list-merge";
+import type { PostRow } from "./types";
 import { createListSync, type ListSyncOptions } from "./list-sync";
 import { createRpcClient } from "./rpc";
 
@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const writer = () => backendClient(server, ann.token);
 const listed = () => backendClient(server).posts.list.query();
-const contents = (rows: readonly ListRow[]) => rows.map((r) => r.post.content);
+const contents = (rows: readonly PostRow[]) => rows.map((r) => r.post.content);
 // Small pages, so that eight posts take several.
 const PAGES: ListSyncOptions = { firstPage: 2, page: 3 };
 
@@ -47,7 +47,7 @@ function phone(copy?: MemoryListCopy) {
       return send(input, init);
     },
   };
-  const shown: (readonly ListRow[])[] = [];
+  const shown: (readonly PostRow[])[] = [];
   const sync = createListSync(createRpcClient(), (rows) => shown.push(rows), PAGES);
   return {
     doubles,
@@ -128,7 +128,7 @@ describe("the list sync", () => {
     expect(next.calls).toEqual(["posts.listChanges"]);
     expect(rows).toEqual(await listed());
     expect(contents(rows)).toContain("while the phone was away");
-    await expect.poll(() => contents(kept.values() as ListRow[])).toEqual(contents(rows));
+    await expect.poll(() => contents(kept.values() as PostRow[])).toEqual(contents(rows));
   });
 
   it.each([
@@ -166,6 +166,6 @@ describe("the list sync", () => {
     const rows = await sync.sync();
     // The copy missed the first list, so it is written whole rather than changed.
     await expect.poll(() => copy.mark).not.toBeNull();
-    expect(contents(copy.values() as ListRow[])).toEqual(contents(rows));
+    expect(contents(copy.values() as PostRow[])).toEqual(contents(rows));
   });
 });

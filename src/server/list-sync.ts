@@ -2,10 +2,12 @@
 // together a page at a time (the newest page shown at once), afterwards it follows the
 // backend's numbered changes, and it is kept in the phone's list copy so that the next run
 // opens with it.
-import { platform, type ListCopy, type ListEntry } from "../platform";
+import { platform, timingMark, type ListCopy, type ListEntry } from "../platform";
+import { sharedRuns } from "../../shared/shared-runs";
 import { getApiBaseUrl } from "./config";
-import { listKey, mergeChanges, type ListRow } from "./list-merge";
+import { listKey, mergeChanges } from "./list-merge";
 import type { RpcClient } from "./rpc";
+import type { PostRow } from "./types";
 
 const LOG = "[PostsList]";
 // The copy is written behind the screens: they draw a newly arrived list first.
@@ -14,10 +16,6 @@ const COPY_DELAY_MS = 250;
 /** User-timing marks (seen in profiles and the list bench): a sync finished; the copy was written. */
 export const LIST_SYNCED_MARK = "posts-list:synced";
 export const LIST_KEPT_MARK = "posts-list:kept";
-
-function timingMark(name: string): void {
-  globalThis.performance?.mark?.(name);
-}
 // Raised whenever what the copy holds changes shape, so an older copy is not read.
 const COPY_FORMAT = 1;
 
@@ -42,7 +40,7 @@ function nextTask(): Promise<void> {
 
 /** The list as held, with the change number it is complete up to. */
 interface Held {
-  rows: readonly ListRow[];
+  rows: readonly PostRow[];
   head: number;
   logId: string;
 }
@@ -81,16 +79,16 @@ function readMark(text: string | null): Mark | null {
   }
 }
 
-function isRow(value: unknown): value is ListRow {
+function isRow(value: unknown): value is PostRow {
   const post = (value as { post?: { id?: unknown; createdAt?: unknown } } | null)?.post;
   return typeof post?.id === "number" && post.createdAt instanceof Date;
 }
 
-function entryOf(row: ListRow): ListEntry {
+function entryOf(row: PostRow): ListEntry {
   return { key: listKey(row), value: row };
 }
 
-function cursorOf(row: ListRow): { createdAt: Date; id: number } {
+function cursorOf(row: PostRow): { createdAt: Date; id: number } {
   return { createdAt: new Date(row.post.createdAt), id: row.post.id };
 }
 
@@ -99,7 +97,7 @@ export interface ListSync {
    * Brings the list up to date and gives it. Calls made while one runs share the one that
    * starts after it, so each caller gets a list at least as new as the moment it asked.
    */
-  sync(): Promise<readonly ListRow[]>;
+  sync(): Promise<readonly PostRow[]>;
 }
 
 /**
@@ -108,7 +106,7 @@ export interface ListSync {
  */
 export function createListSync(
   client: RpcClient,
-  publish: (rows: readonly ListRow[]) => void,
+  publish: (rows: readonly PostRow[]) => void,
   options: ListSyncOptions = {},
 ): ListSync {
   const firstPage = options.firstPage ?? 50;
@@ -123,8 +121,6 @@ export function createListSync(
   }
   let held: Held | null = null;
   let restored = false;
-  let running: Promise<readonly ListRow[]> | null = null;
-  let queued: Promise<readonly ListRow[]> | null = null;
   // The copy's writes run one after another; `copied` is the mark known to be in the copy.
   let copyWrites: Promise<void> = Promise.resolve();
   let copied: string | null = null;
@@ -160,7 +156,7 @@ export function createListSync(
     saveToCopy((copy) => writeAll(copy, next));
   }
 
-  function keepChanges(prev: Held, next: Held, changed: readonly ListRow[], deleted: number[]) {
+  function keepChanges(prev: Held, next: Held, changed: readonly PostRow[], deleted: number[]) {
     saveToCopy(async (copy) => {
       if (copied !== markOf(prev)) return writeAll(copy, next);
       const byId = new Map(prev.rows.map((row) => [row.post.id, row]));
@@ -184,7 +180,7 @@ export function createListSync(
       const copy = platform.listCopy;
       const mark = readMark(await copy.readMark());
       if (mark === null) return null;
-      const rows: ListRow[] = [];
+      const rows: PostRow[] = [];
       let after: number[] | null = null;
       for (;;) {
         const count = rows.length === 0 ? firstPage : page;
@@ -221,7 +217,7 @@ export function createListSync(
         publish(first.rows);
         if (first.more) await afterScreensDrew();
       }
-      const rows: ListRow[] = [...first.rows];
+      const rows: PostRow[] = [...first.rows];
       let more = first.more;
       let sameLog = true;
       while (more && sameLog) {
@@ -237,7 +233,7 @@ export function createListSync(
     }
   }
 
-  async function syncOnce(): Promise<readonly ListRow[]> {
+  async function syncOnce(): Promise<readonly PostRow[]> {
     if (!restored) {
       restored = true;
       held = await restore();
@@ -263,23 +259,6 @@ export function createListSync(
     return next.rows;
   }
 
-  return {
-    sync() {
-      if (running === null) {
-        // Cleared before it settles, so whoever waited on it starts a fresh sync.
-        running = syncOnce().finally(() => {
-          running = null;
-          timingMark(LIST_SYNCED_MARK);
-        });
-        return running;
-      }
-      queued ??= running
-        .catch(() => {})
-        .then(() => {
-          queued = null;
-          return this.sync();
-        });
-      return queued;
-    },
-  };
+  const sync = sharedRuns(() => syncOnce().finally(() => timingMark(LIST_SYNCED_MARK)));
+  return { sync };
 }

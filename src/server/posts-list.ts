@@ -5,11 +5,9 @@ import { hashKey, type QueryClient, type QueryKey } from "@tanstack/react-query"
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import type { AppRouter } from "../../backend/src/router";
 import { platform } from "../platform";
-import type { ListRow } from "./list-merge";
 import { createListSync, type ListSync } from "./list-sync";
 import type { RpcClient } from "./rpc";
-
-export type { ListRow };
+import type { PostRow } from "./types";
 
 /** The cache key of the shared list: the one `trpc.posts.list.queryKey()` gives. */
 export function postsListKey(client: RpcClient, queryClient: QueryClient) {
@@ -48,7 +46,7 @@ function syncFor(client: RpcClient, queryClient: QueryClient): ListSync {
   let sync = syncs.get(queryClient);
   if (sync === undefined) {
     const key = postsListKey(client, queryClient);
-    sync = createListSync(client, (rows) => queryClient.setQueryData(key, rows as ListRow[]), {
+    sync = createListSync(client, (rows) => queryClient.setQueryData(key, rows as PostRow[]), {
       shown: () => whenShown(queryClient, key),
     });
     syncs.set(queryClient, sync);
@@ -60,8 +58,8 @@ function syncFor(client: RpcClient, queryClient: QueryClient): ListSync {
 export function postsListQuery(client: RpcClient, queryClient: QueryClient) {
   return {
     queryKey: postsListKey(client, queryClient),
-    queryFn: async (): Promise<ListRow[]> =>
-      (await syncFor(client, queryClient).sync()) as ListRow[],
+    queryFn: async (): Promise<PostRow[]> =>
+      (await syncFor(client, queryClient).sync()) as PostRow[],
     // The sync keeps unchanged rows (and an unchanged list) as the same objects already.
     structuralSharing: false,
     // Start-up brings the list up to date before the first screen is drawn: that screen does

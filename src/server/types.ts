@@ -1,3 +1,9 @@
+import type { inferRouterOutputs } from "@trpc/server";
+import type { AppRouter } from "../../backend/src/router";
+
+/** One row of "posts.list", as the backend's router types it: a row of the shared list. */
+export type PostRow = inferRouterOutputs<AppRouter>["posts"]["list"][number];
+
 /**
  * The backend's user record as cached in the secure store. Writers give exactly the six
  * first fields, in this order; readers may also ask for the ban fields, which stay absent

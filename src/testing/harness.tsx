@@ -7,11 +7,7 @@ import { useState, type ReactNode } from "react";
 import superjson from "superjson";
 import { platform } from "../platform";
 import { startBackendProcess, type BackendProcess } from "./backend-process";
-import {
-  installTestPlatform,
-  type TestPlatform,
-  type TestPlatformOptions,
-} from "./test-platform";
+import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from "./test-platform";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
 import { createRpcClient } from "../server/rpc";
 import { RpcProvider } from "../server/rpc-provider";

@@ -3,6 +3,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import superjson from "superjson";
 import type { Db } from "../db/database";
 import type { PostRow } from "../records";
+import { sharedRuns } from "../../../shared/shared-runs";
 import { readHead } from "../db/change-sequence";
 import { loadRows } from "./list-rows";
 
@@ -42,27 +43,7 @@ export function loadFeed(db: Db): Promise<PostRow[]> {
  * caller asked: a write committed (on any server) before a request arrived is always seen.
  */
 function headReader(db: Db): () => Promise<number> {
-  let running: Promise<number> | null = null;
-  let queued: Promise<number> | null = null;
-  function read(): Promise<number> {
-    if (running === null) {
-      // Cleared before it settles, so whoever waited on it starts a fresh read.
-      running = readHead(db.kysely)
-        .then((head) => head.seq)
-        .finally(() => {
-          running = null;
-        });
-      return running;
-    }
-    queued ??= running
-      .catch(() => {})
-      .then(() => {
-        queued = null;
-        return read();
-      });
-    return queued;
-  }
-  return read;
+  return sharedRuns(() => readHead(db.kysely).then((head) => head.seq));
 }
 
 export function createFeedCache(db: Db): FeedCache {
