@@ -16,7 +16,8 @@ const NODE_FILES = ["backend/**/*.ts", "scripts/**/*.ts", "vite.config.ts", "esl
 // The route table's glob over src/routes (src/shell/router/app-routes.ts) is the one upward edge.
 const FEATURES = ["sign-in", "posts", "people", "settings"];
 const MIDDLE = ["shell", "theme", "server"];
-const BELOW = {
+/** For each app folder, the folders it may not import: those above it and beside it. */
+const FOLDERS_ABOVE = {
   routes: [],
   "sign-in": ["routes", "people", "settings"],
   posts: ["routes", "sign-in", "people", "settings"],
@@ -43,7 +44,7 @@ const BACKEND_TYPES = {
 
 function restrictedImports(folder, { test }) {
   const patterns = [BACKEND_TYPES];
-  const above = BELOW[folder] ?? [];
+  const above = FOLDERS_ABOVE[folder] ?? [];
   if (above.length > 0)
     patterns.push({
       regex: folderRegex(above),
@@ -87,7 +88,7 @@ function restrictedImports(folder, { test }) {
   };
 }
 
-const layerBlocks = Object.keys(BELOW).flatMap((folder) => [
+const layerBlocks = Object.keys(FOLDERS_ABOVE).flatMap((folder) => [
   {
     files: [`src/${folder}/**/*.{ts,tsx}`],
     ignores: TEST_FILES,
@@ -98,6 +99,58 @@ const layerBlocks = Object.keys(BELOW).flatMap((folder) => [
     rules: restrictedImports(folder, { test: true }),
   },
 ]);
+
+// The backend's layers, top to bottom: a folder of backend/src, or a module at its top. A layer
+// may import the ones below it, never one above, and the parts of one layer do not import each
+// other. `app` and `context` name the assembled parts and the procedures' context: they import
+// types of any layer (types only, which leave nothing behind at run time).
+const BACKEND_LAYERS = [
+  ["main", "ban"],
+  ["server"],
+  ["router"],
+  ["trpc"],
+  ["demo"],
+  ["auth", "posts", "uploads"],
+  ["http"],
+  ["db"],
+  ["app", "context"],
+  ["limits", "records", "refusal", "report-reasons", "settings", "text", "out-of-space"],
+];
+const BACKEND_FOLDERS = ["auth", "db", "demo", "http", "posts", "uploads"];
+const BACKEND_TYPE_HUBS = ["app", "context"];
+
+function backendBlocks() {
+  return BACKEND_LAYERS.flatMap((layer, level) => {
+    const above = BACKEND_LAYERS.slice(0, level).flat();
+    return layer.map((part) => {
+      const forbidden = [...above, ...layer.filter((other) => other !== part)];
+      const folder = BACKEND_FOLDERS.includes(part);
+      // From a folder's files a part of the top is reached through "../"; from a module at the
+      // top through "./".
+      const regex = folder
+        ? `^(?:\\.\\./)+(?:${forbidden.join("|")})(?:/|$)`
+        : `^\\./(?:${forbidden.join("|")})(?:/|$)`;
+      return {
+        files: [folder ? `backend/src/${part}/**/*.ts` : `backend/src/${part}.ts`],
+        ignores: ["backend/**/*.test.ts"],
+        rules: {
+          "no-restricted-imports": [
+            "error",
+            {
+              patterns: [
+                {
+                  regex,
+                  ...(BACKEND_TYPE_HUBS.includes(part) ? { allowTypeImports: true } : {}),
+                  message: `backend/src/${part} may not import ${forbidden.join(", ")}: backend imports point down (${BACKEND_LAYERS.map((l) => l.join(" ")).join(" → ")}).`,
+                },
+              ],
+            },
+          ],
+        },
+      };
+    });
+  });
+}
 
 export default tseslint.config(
   {
@@ -192,6 +245,33 @@ export default tseslint.config(
         ...["window", "document", "localStorage", "sessionStorage", "navigator"].map((name) => ({
           name,
           message: "The Node side has no browser.",
+        })),
+      ],
+    },
+  },
+  ...backendBlocks(),
+  {
+    // Code both sides run: plain TypeScript, with neither the browser's nor Node's services.
+    files: ["shared/**/*.ts"],
+    ignores: ["shared/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: nodeRegex, message: "Shared code runs in the browser too: no Node modules." },
+            {
+              regex: "^\\.\\./(?:src|backend)(?:/|$)",
+              message: "Shared code imports neither the app nor the backend.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": [
+        "error",
+        ...["process", "Buffer", "require", "window", "document", "navigator"].map((name) => ({
+          name,
+          message: "Shared code runs in the browser and in Node: neither's globals.",
         })),
       ],
     },

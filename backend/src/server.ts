@@ -11,7 +11,7 @@ import { registerAuthRoutes } from "./auth/routes";
 import { sweepExpired } from "./auth/sweep";
 import { connectDatabase } from "./db/connect";
 import { registerHealth } from "./http/health";
-import { requestContext } from "./http/request-context";
+import { requestContext } from "./auth/request-context";
 import { isCrossSiteWrite, CROSS_SITE_MESSAGE } from "./http/cross-site";
 import { registerRateLimits } from "./http/rate-limits";
 import { AnonymousRefusals } from "./http/anonymous-refusals";

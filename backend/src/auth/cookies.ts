@@ -1,12 +1,10 @@
 import type {} from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { SESSION_LIFETIME_MS } from "../auth/sessions";
-import { cleanSecret } from "../auth/tokens";
+import { DEVICE_COOKIE, FORM_COOKIE, SESSION_COOKIE } from "../http/cookie-names";
 import type { Settings } from "../settings";
+import { SESSION_LIFETIME_MS } from "./sessions";
+import { cleanSecret } from "./tokens";
 
-export const SESSION_COOKIE = "velloru_session";
-export const DEVICE_COOKIE = "velloru_device";
-export const FORM_COOKIE = "velloru_signin_form";
 const FORM_COOKIE_PATH = "/api/oauth/dev-sign-in";
 // Browsers keep a cookie at most about 400 days.
 const DEVICE_COOKIE_MS = 400 * 24 * 3600_000;

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { App } from "../app";
-import { createDevice, findDevice } from "../auth/devices";
-import { newestSessionCaller, openSession } from "../auth/sessions";
 import type { Caller, Context } from "../context";
+import { keyFor, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
 import { refusal } from "../refusal";
-import { keyFor, retryAfter, TOO_MANY_MESSAGE } from "./rate-limits";
 import { requestDeviceKey, requestTokens, setDeviceCookie, setSessionCookie } from "./cookies";
+import { createDevice, findDevice } from "./devices";
+import { newestSessionCaller, openSession } from "./sessions";
 
 /** The procedures' context for one request. */
 export function requestContext(app: App, req: FastifyRequest, reply: FastifyReply): Context {

@@ -10,7 +10,7 @@ import {
   requestTokens,
   setFormCookie,
   setSessionCookie,
-} from "../http/cookies";
+} from "./cookies";
 import { type Bucket, callerKey, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
 import { BANNED_MESSAGE } from "./bans";
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";

@@ -1,6 +1,6 @@
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { SESSION_COOKIE } from "./cookies";
+import { SESSION_COOKIE } from "./cookie-names";
 import { pathOnly } from "./path-only";
 import { type RateLimits, retryAfter, TOO_MANY_MESSAGE } from "./rate-limits";
 import { isRpcPath, rpcErrorAnswer } from "./rpc-errors";
