@@ -1,16 +1,58 @@
 import { defineConfig } from "@playwright/test";
-import { mkdtempSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "./e2e/find-chromium";
 
-const port = Number(process.env.E2E_PORT ?? 3210);
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "velloru-e2e-"));
-process.env.E2E_DATA_DIR = dataDir;
+/** A port no one listens on now, as the system hands out for port 0. */
+function freePort(): string {
+  const script =
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => {" +
+    " process.stdout.write(String(s.address().port)); s.close(); });";
+  return execFileSync(process.execPath, ["-e", script], { encoding: "utf8" });
+}
+
+const RESULTS = "test-results";
+
+/** Removes the results folders (`run-<pid>`) of runs whose process has ended. */
+function removeEndedRuns(dir: string): void {
+  const folders = existsSync(dir) ? readdirSync(dir) : [];
+  for (const name of folders) {
+    const pid = /^run-(\d+)$/.exec(name)?.[1];
+    if (pid !== undefined && !running(Number(pid)))
+      rmSync(join(dir, name), { recursive: true, force: true });
+  }
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === "EPERM";
+  }
+}
+
+// Each run takes a free port and a data folder of its own unless told otherwise (E2E_PORT,
+// E2E_DATA_DIR), so runs side by side do not collide. They are chosen once, by the runner, and
+// reach its workers, which load this file again, through the environment.
+process.env.E2E_PORT ??= freePort();
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "velloru-e2e-"));
+const port = Number(process.env.E2E_PORT);
+const dataDir = process.env.E2E_DATA_DIR;
+// Every run clears its results folder as it starts, so each has one of its own under
+// test-results (E2E_OUTPUT_DIR names another); the folders of runs that ended are removed.
+if (process.env.E2E_OUTPUT_DIR === undefined) {
+  removeEndedRuns(RESULTS);
+  process.env.E2E_OUTPUT_DIR = join(RESULTS, `run-${process.pid}`);
+}
+const outputDir = process.env.E2E_OUTPUT_DIR;
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  outputDir,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,

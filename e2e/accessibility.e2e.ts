@@ -106,7 +106,13 @@ async function scan(
 /** Waits until the screen has drawn and its entry animation has ended. */
 async function settled(page: Page) {
   await page.waitForLoadState("networkidle");
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(async () => {
+    const ends = await Promise.allSettled(document.getAnimations().map((a) => a.finished));
+    // A cancelled animation's `finished` rejects with an AbortError: it has ended all the same.
+    for (const end of ends)
+      if (end.status === "rejected" && (end.reason as DOMException | null)?.name !== "AbortError")
+        throw end.reason;
+  });
 }
 
 const alertBox = (page: Page) => page.getByRole("alertdialog");

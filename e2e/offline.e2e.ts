@@ -75,6 +75,6 @@ test("the phone keeps the pictures and the app's files: a reload fetches no pict
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole("tablist")).toBeVisible();
-  await page.screenshot({ path: "test-results/offline-home.png" });
+  await page.screenshot({ path: test.info().outputPath("offline-home.png") });
   await context.setOffline(false);
 });

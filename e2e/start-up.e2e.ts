@@ -48,7 +48,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Velloru Rorud" })).toBeVisible();
     const drawnByPage = await splashLook(page);
-    await page.screenshot({ path: `test-results/splash-page-${colorScheme}.png` });
+    await page.screenshot({ path: test.info().outputPath(`splash-page-${colorScheme}.png`) });
 
     await page.unroute("**/*.js");
     // Time moves only in small steps until the app has drawn its own splash, which carries its
@@ -63,7 +63,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     }
     await expect(appSplash).toHaveCount(1);
     const drawnByApp = await splashLook(page);
-    await page.screenshot({ path: `test-results/splash-app-${colorScheme}.png` });
+    await page.screenshot({ path: test.info().outputPath(`splash-app-${colorScheme}.png`) });
     expect(drawnByApp).toEqual(drawnByPage);
   });
 }
