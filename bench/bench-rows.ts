@@ -80,5 +80,5 @@ export function pageAnswer(posts: number, commentsPerPost: number): string {
 export function changesAnswer(since: number): string {
   if (since !== BENCH_LOG.head)
     throw new Error(`Unexpected list changes request: since ${since}, head ${BENCH_LOG.head}`);
-  return batchItem({ ...BENCH_LOG, reset: false, rows: [], deleted: [] });
+  return batchItem({ ...BENCH_LOG, reset: false, rows: [], deleted: [], more: false });
 }

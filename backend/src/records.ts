@@ -47,18 +47,43 @@ export interface PostRow {
   comments: CommentRow[];
 }
 
-/** What changed in the list after a given change number. */
+/**
+ * What changed in the list after a given change number: the answer of "posts.listChanges", and
+ * the shape of every message that tells a client about changes (a stream sends the same).
+ *
+ * A client holds the list complete up to a change number (`head`) of one log (`logId`), and
+ * applies an answer for its number so:
+ * - `logId` is not the one it holds, or `reset` is true: it drops what it holds and puts the
+ *   list together afresh ("posts.listPage"), then follows from that page's `head`;
+ * - otherwise it puts each of `rows` in place of the row with the same post id (or into the
+ *   list's order when new: newest first, the higher id first at the same instant), leaves out
+ *   every post in `deleted`, and holds `head` as its number;
+ * - `more` true: changes after `head` are waiting; it asks again at once with the new number.
+ *
+ * One answer carries every change up to `head`, whole: a change is never split over two. The
+ * rows are read in the same snapshot as `head`, so they may already show changes numbered after
+ * it (a later answer sends those rows again) but never miss one up to it.
+ */
 export interface ListChanges {
   /** The log the numbers belong to; another value means another database. */
   logId: string;
-  /** The number of the latest change the answer covers. */
+  /** The number of the latest change the answer covers (when `reset`, the log's latest). */
   head: number;
-  /** True when the log no longer reaches back (or the number is not this log's): fetch everything. */
+  /**
+   * True when the log no longer reaches back to the number, the number is not this log's (it
+   * is ahead of the log), or the single change after it touched more posts than an answer
+   * carries: fetch everything.
+   */
   reset: boolean;
   /** The changed posts as they are now, in the list's order. */
   rows: PostRow[];
-  /** Posts that are gone. */
+  /** Posts that are gone, by id, ascending. */
   deleted: number[];
+  /**
+   * True when later changes are waiting (the client was far behind and got one page of them):
+   * ask again with `since` = `head`. Clients that do not read it catch up at their next ask.
+   */
+  more: boolean;
 }
 
 /** A page of the list, newest first. */

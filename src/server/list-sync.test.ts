@@ -98,6 +98,29 @@ describe("the list sync", () => {
     expect(await sync.sync()).toBe(next);
   });
 
+  it("follows the changes of a phone far behind a page at a time instead of fetching everything", async () => {
+    const { sync, calls, shown } = phone();
+    await sync.sync();
+    const before = calls.length;
+    // More posts than one answer of changes carries (the backend's bound is 200).
+    const client = writer();
+    for (let i = 0; i < 250; i += 10) {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, j) =>
+          client.posts.create.mutate({ content: `far behind ${i + j}` }),
+        ),
+      );
+    }
+    const published = shown.length;
+
+    const rows = await sync.sync();
+    expect(calls.slice(before)).toEqual(["posts.listChanges", "posts.listChanges"]);
+    expect(rows).toEqual(await listed());
+    // The first page was shown while the second was asked for.
+    expect(shown.length).toBe(published + 1);
+    expect(shown.at(-1)!.length).toBeLessThan(rows.length);
+  }, 30_000);
+
   it("runs one sync for the callers that asked while another ran", async () => {
     const { sync, calls } = phone();
     await sync.sync();

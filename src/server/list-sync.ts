@@ -12,6 +12,8 @@ import type { PostRow } from "./types";
 const LOG = "[PostsList]";
 // The copy is written behind the screens: they draw a newly arrived list first.
 const COPY_DELAY_MS = 250;
+// Pages of changes one sync follows at most (each up to the backend's bound of posts).
+const MAX_CHANGE_PAGES = 20;
 
 /** User-timing marks (seen in profiles and the list bench): a sync finished; the copy was written. */
 export const LIST_SYNCED_MARK = "posts-list:synced";
@@ -233,27 +235,39 @@ export function createListSync(
     }
   }
 
+  /**
+   * Follows the backend's changes from the held list, a page at a time while it says more are
+   * waiting (a phone far behind); null when it cannot (nothing held, or the log no longer
+   * reaches back to it): the list must be fetched whole.
+   */
+  async function followChanges(from: Held): Promise<Held | null> {
+    let prev = from;
+    for (let pages = 1; ; pages++) {
+      const changes = await client.posts.listChanges.query({ since: prev.head });
+      if (changes.reset || changes.logId !== prev.logId) return null;
+      const next: Held = {
+        rows: mergeChanges(prev.rows, changes.rows, changes.deleted),
+        head: changes.head,
+        logId: changes.logId,
+      };
+      held = next;
+      if (next.head !== prev.head) keepChanges(prev, next, changes.rows, changes.deleted);
+      // Writes faster than the pages come keep the rest for the next sync.
+      if (!changes.more || pages === MAX_CHANGE_PAGES) return next;
+      publish(next.rows);
+      prev = next;
+    }
+  }
+
   async function syncOnce(): Promise<readonly PostRow[]> {
     if (!restored) {
       restored = true;
       held = await restore();
     }
-    const prev = held;
-    if (prev !== null) {
-      const changes = await client.posts.listChanges.query({ since: prev.head });
-      if (!changes.reset && changes.logId === prev.logId) {
-        const next: Held = {
-          rows: mergeChanges(prev.rows, changes.rows, changes.deleted),
-          head: changes.head,
-          logId: changes.logId,
-        };
-        held = next;
-        if (next.head !== prev.head) keepChanges(prev, next, changes.rows, changes.deleted);
-        return next.rows;
-      }
-    }
+    const followed = held === null ? null : await followChanges(held);
+    if (followed !== null) return followed.rows;
     // Nothing held, or the backend's log no longer reaches back to it: fetch everything.
-    const next = await loadAll(prev === null);
+    const next = await loadAll(held === null);
     held = next;
     keepAll(next);
     return next.rows;

@@ -16,7 +16,7 @@ export interface ChangeHead {
 }
 
 // The log is trimmed once in this many changes, in the write that reaches the mark.
-const TRIM_EVERY = 256;
+export const TRIM_EVERY = 256;
 
 export async function readHead(db: Kysely<Database>): Promise<ChangeHead> {
   const row = await db

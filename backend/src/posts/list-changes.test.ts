@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { recordChange } from "../db/change-sequence";
+import { recordChange, TRIM_EVERY } from "../db/change-sequence";
+import { connectDatabase } from "../db/connect";
 import { KEPT_CHANGES, MAX_CHANGED_POSTS } from "../limits";
 import type { PostRow } from "../records";
 import { member, rpcClient, type Client } from "../testing/client";
 import { serverOnEngine } from "../testing/engine-server";
 import { testEngines } from "../testing/engines";
 import type { TestServer } from "../testing/server";
+import { listChanges } from "./list-changes";
 
 describe.each(testEngines())("the list's changes on $name", (engine) => {
   let server: TestServer;
@@ -27,6 +29,7 @@ describe.each(testEngines())("the list's changes on $name", (engine) => {
       reset: false,
       rows: await listed(rows),
       deleted,
+      more: false,
     });
     expect(answer.rows.map((r) => r.post.id)).toEqual((await listed(rows)).map((r) => r.post.id));
   }
@@ -99,7 +102,7 @@ describe.each(testEngines())("the list's changes on $name", (engine) => {
     expect(await head()).toBe(before + 1);
   });
 
-  it("says fetch everything when the number is not this log's, too old, or too far behind", async () => {
+  it("says fetch everything when the number is not this log's, too old, or one change is too large", async () => {
     const eve = await member(server.url, "changes-eve");
     const now = await head();
     expect(await anyone().posts.listChanges.query({ since: now + 1 })).toMatchObject({
@@ -107,9 +110,10 @@ describe.each(testEngines())("the list's changes on $name", (engine) => {
       head: now,
       rows: [],
       deleted: [],
+      more: false,
     });
 
-    // More posts changed than one answer carries.
+    // One change alone touched more posts than one answer carries.
     const db = server.app.db.kysely;
     const many = Array.from({ length: MAX_CHANGED_POSTS + 1 }, (_, i) => 100_000 + i);
     await recordChange(db, many);
@@ -118,7 +122,7 @@ describe.each(testEngines())("the list's changes on $name", (engine) => {
 
     // The log is trimmed as the numbers grow: what it no longer holds is too old.
     const kept = await head();
-    const mark = Math.ceil((KEPT_CHANGES + kept + 2) / 256) * 256;
+    const mark = Math.ceil((KEPT_CHANGES + kept + 2) / TRIM_EVERY) * TRIM_EVERY;
     await db
       .updateTable("change_counter")
       .set({ seq: mark - 1 })
@@ -126,14 +130,99 @@ describe.each(testEngines())("the list's changes on $name", (engine) => {
     await eve.client.posts.create.mutate({ content: "trims the log" });
     const floor = mark - KEPT_CHANGES;
     expect((await anyone().posts.listChanges.query({ since: floor - 1 })).reset).toBe(true);
+    // The oldest number the log still answers for.
+    expect((await anyone().posts.listChanges.query({ since: floor })).reset).toBe(false);
     const answer = await anyone().posts.listChanges.query({ since: mark - 1 });
-    expect(answer).toMatchObject({ reset: false, head: mark });
+    expect(answer).toMatchObject({ reset: false, head: mark, more: false });
     expect(answer.rows.map((r) => r.post.content)).toEqual(["trims the log"]);
     const left = await db
       .selectFrom("change_log")
       .select((eb) => eb.fn.min("seq").as("min"))
       .executeTakeFirstOrThrow();
     expect(Number(left.min)).toBeGreaterThan(floor);
+  });
+
+  it("gives a client far behind its changes a page at a time, each page ending between changes", async () => {
+    const gus = await member(server.url, "changes-gus");
+    const db = server.app.db.kysely;
+    const at = server.app.db.time(new Date(Date.now() - 3600_000));
+    const made = await db
+      .insertInto("posts")
+      .values(
+        Array.from({ length: MAX_CHANGED_POSTS + 60 }, (_, i) => ({
+          user_id: gus.id,
+          content: `far ${i}`,
+          created_at: at,
+        })),
+      )
+      .returning("id")
+      .execute();
+    const ids = made.map((p) => p.id);
+    const since = await head();
+    // One post a change, but three in the change that would take the first page over the bound.
+    const last = MAX_CHANGED_POSTS - 2;
+    for (const id of ids.slice(0, last)) await recordChange(db, [id]);
+    await recordChange(db, ids.slice(last, last + 3));
+    for (const id of ids.slice(last + 3)) await recordChange(db, [id]);
+    // A post changed again later, and one deleted after its first change.
+    await gus.client.posts.create.mutate({ content: "after the far ones" });
+    await gus.client.comments.create.mutate({ postId: ids[0]!, content: "again" });
+    await gus.client.posts.delete.mutate({ id: ids[5]! });
+    const end = await head();
+
+    const first = await anyone().posts.listChanges.query({ since });
+    // Rows are read as they are now: the post deleted since is gone from the first page already.
+    expect(first).toMatchObject({
+      reset: false,
+      more: true,
+      head: since + last,
+      deleted: [ids[5]],
+    });
+    expect(first.rows.length).toBe(last - 1);
+    const second = await anyone().posts.listChanges.query({ since: first.head });
+    expect(second).toMatchObject({ reset: false, more: false, head: end });
+
+    // Together they hold every post changed, each as it is now.
+    const changed = new Set([...first.rows, ...second.rows].map((r) => r.post.id));
+    const all = await anyone().posts.list.query();
+    const created = all.find((r) => r.post.content === "after the far ones")!;
+    expect([...changed].sort((a, b) => a - b)).toEqual(
+      [...ids.filter((id) => id !== ids[5]), created.post.id].sort((a, b) => a - b),
+    );
+    expect(second.deleted).toEqual([ids[5]]);
+    expect(second.rows).toEqual(await listed(second.rows.map((r) => r.post.id)));
+    expect(second.rows.find((r) => r.post.id === ids[0])?.comments).toHaveLength(1);
+  });
+
+  it("answers every change up to its head when a trim commits between its reads", async () => {
+    const hal = await member(server.url, "changes-hal");
+    const db = server.app.db;
+    // The trim is written through a connection of the test's own, as another server would.
+    const other = await connectDatabase(server.settings);
+    try {
+      const since = await head();
+      const post = await hal.client.posts.create.mutate({ content: "in the trimmed slice" });
+      // The next number trims the log past `since` and the post's change.
+      const mark = Math.ceil((since + 1 + KEPT_CHANGES + 1) / TRIM_EVERY) * TRIM_EVERY;
+      await db.kysely
+        .updateTable("change_counter")
+        .set({ seq: mark - 1 })
+        .execute();
+      let trimmed = false;
+      const answer = await listChanges(db, since, {
+        afterHead: async () => {
+          await other.kysely.transaction().execute((trx) => recordChange(trx, [post.id]));
+          trimmed = true;
+        },
+      });
+      expect(trimmed).toBe(true);
+      expect((await anyone().posts.listChanges.query({ since })).reset).toBe(true);
+      // Either every change up to its head, or fetch everything: never a gap.
+      expect(answer).toMatchObject({ reset: false, head: mark - 1 });
+      expect(answer.rows.map((r) => r.post.id)).toEqual([post.id]);
+    } finally {
+      await other.close();
+    }
   });
 
   it("gives the list a page at a time, newest first, ties broken by id as the list does", async () => {

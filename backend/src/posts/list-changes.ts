@@ -1,45 +1,73 @@
-import type { Db } from "../db/database";
+import { toNumber, type Db } from "../db/database";
+import { inSnapshot } from "../db/snapshot";
 import { readHead } from "../db/change-sequence";
 import { MAX_CHANGED_POSTS } from "../limits";
 import type { ListChanges, ListPage } from "../records";
 import { loadRows, type PageCursor } from "./list-rows";
 
+/** Lets a test commit a write between the reads (on SQLite through a connection of its own). */
+export interface ChangeReadHooks {
+  afterHead?: () => Promise<void>;
+}
+
 /**
- * What changed in the list after change `since`: the changed posts as current rows, and the ids
- * of those deleted. The answer is reset ("fetch everything") when `since` is older than the
- * log, newer than the head (another database), or too many posts changed for one answer.
+ * What changed in the list after change `since` (see ListChanges for how a client applies it):
+ * the posts changed after it as current rows, and the ids of those deleted, up to the latest
+ * change or, for a client far behind, a page of the changes at a time. The head, the floor and
+ * the log are read in one snapshot, so a trim of the log that commits meanwhile cannot take
+ * changes out from under the answer.
  */
-export async function listChanges(db: Db, since: number): Promise<ListChanges> {
-  const head = await readHead(db.kysely);
-  const reset: ListChanges = {
-    logId: head.logId,
-    head: head.seq,
-    reset: true,
-    rows: [],
-    deleted: [],
-  };
-  if (since > head.seq || since < head.floor) return reset;
-  if (since === head.seq) return { ...reset, reset: false };
-  const changed = await db.kysely
-    .selectFrom("change_log")
-    .select("post_id")
-    .distinct()
-    .where("seq", ">", since)
-    .where("seq", "<=", head.seq)
-    .limit(MAX_CHANGED_POSTS + 1)
-    .execute();
-  if (changed.length > MAX_CHANGED_POSTS) return reset;
-  const ids = changed.map((c) => c.post_id);
-  // Read after the head: rows may already hold later changes, which a later ask sends again.
-  const rows = await loadRows(db, { ids });
-  const present = new Set(rows.map((r) => r.post.id));
-  return {
-    logId: head.logId,
-    head: head.seq,
-    reset: false,
-    rows,
-    deleted: ids.filter((id) => !present.has(id)).sort((a, b) => a - b),
-  };
+export async function listChanges(
+  db: Db,
+  since: number,
+  hooks: ChangeReadHooks = {},
+): Promise<ListChanges> {
+  return inSnapshot(db, async (snapshot) => {
+    const head = await readHead(snapshot.kysely);
+    await hooks.afterHead?.();
+    const answer = (fields: Partial<ListChanges>): ListChanges => ({
+      logId: head.logId,
+      head: head.seq,
+      reset: false,
+      rows: [],
+      deleted: [],
+      more: false,
+      ...fields,
+    });
+    // Older than the log, or not this log's number.
+    if (since > head.seq || since < head.floor) return answer({ reset: true });
+    if (since === head.seq) return answer({});
+    // Each changed post with the first change after `since` that touched it, in the order of
+    // those changes: the first MAX_CHANGED_POSTS of them end the page at a change boundary.
+    const firsts = await snapshot.kysely
+      .selectFrom("change_log")
+      .select((eb) => ["post_id", eb.fn.min("seq").as("first")])
+      .where("seq", ">", since)
+      .where("seq", "<=", head.seq)
+      .groupBy("post_id")
+      .orderBy("first")
+      .orderBy("post_id")
+      .limit(MAX_CHANGED_POSTS + 1)
+      .execute();
+    let upTo = head.seq;
+    let ids = firsts.map((c) => c.post_id);
+    if (firsts.length > MAX_CHANGED_POSTS) {
+      // The page holds every change before the one that would take it over the bound.
+      const over = toNumber(firsts[MAX_CHANGED_POSTS]!.first);
+      ids = firsts.filter((c) => toNumber(c.first) < over).map((c) => c.post_id);
+      // One change alone touched more posts than an answer carries.
+      if (ids.length === 0) return answer({ reset: true });
+      upTo = over - 1;
+    }
+    const rows = await loadRows(snapshot, { ids });
+    const present = new Set(rows.map((r) => r.post.id));
+    return answer({
+      head: upTo,
+      rows,
+      deleted: ids.filter((id) => !present.has(id)).sort((a, b) => a - b),
+      more: upTo < head.seq,
+    });
+  });
 }
 
 /**
