@@ -1,7 +1,12 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { restoreTestPlatform } from "./test-platform";
+
+// The screens wait on a real backend process: on a busy machine (two test runs side by side)
+// an answer can take seconds, and the default one-second wait would fail a test that is merely
+// waiting. A test that fails still fails, only later.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom has no layout: give the primitives the browser objects they expect, doing nothing.
 if (typeof window !== "undefined") {
