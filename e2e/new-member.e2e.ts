@@ -57,7 +57,9 @@ test("a welcome login with a name another phone claimed shows the backend's reas
   await second.goto("/auth");
   await second.getByLabel("Username").fill(name);
   await second.getByRole("button", { name: "Login", exact: true }).click();
-  await expect(alertBox(second, "Error")).toContainText("This username belongs to another device");
+  await expect(alertBox(second, "Error")).toContainText(
+    "This name belongs to another device. Sign in with a passkey or a code from that device.",
+  );
   await alertBox(second, "Error").getByRole("button", { name: "OK" }).click();
   // The form stays, and nothing was kept that the next start would open the tabs with.
   await expect(second.getByLabel("Username")).toHaveValue(name);

@@ -1,4 +1,5 @@
 import type { App } from "./app";
+import type { RelyingParty } from "./auth/passkeys";
 import type { Bucket } from "./http/rate-limits";
 
 /** The account behind a request's session. */
@@ -9,6 +10,8 @@ export interface Caller {
   role: "user" | "admin";
   banned: boolean;
   banReason: string | null;
+  /** The session the request was made with. */
+  sessionId: number;
 }
 
 /** What every procedure gets: the services and what the request says about its sender. */
@@ -17,8 +20,16 @@ export interface Context {
   ip: string;
   /** The account of the session the request carries (cookie or bearer), looked up once. */
   caller(): Promise<Caller | null>;
-  /** Opens a new session for the account and sends its cookie. */
+  /** Opens a new session for the account on this device and sends its cookie. */
   startSession(userId: number): Promise<void>;
+  /** What the device is, from its browser's user agent ("Chrome on Android"). */
+  deviceName: string;
+  /** Who passkeys are for, as this request reached the server; null when that cannot be told. */
+  relyingParty: RelyingParty | null;
+  /** The key of this browser's passkey ceremony cookie, if it sent one. */
+  ceremonyKey(): string | null;
+  /** Sends (or with null, clears) the passkey ceremony cookie. */
+  setCeremonyKey(key: string | null): void;
   /** Takes a session opened elsewhere (in a transaction) as this request's, and sends its cookie. */
   adoptSession(token: string): void;
   /** Takes a device key made elsewhere (in a transaction) as this browser's, and sends its cookie. */

@@ -161,3 +161,29 @@ export interface AccountRecord {
   isBanned: boolean;
   banReason: string | null;
 }
+
+/** One of the member's devices (or a session opened without a device key). */
+export interface DeviceRecord {
+  /** What "auth.signOutDevice" takes. */
+  id: string;
+  /** From the browser's user agent: "Chrome on Android". */
+  name: string;
+  lastUsedAt: Date;
+  /** When its oldest live session was opened. */
+  signedInAt: Date;
+  /** The device this request came from. */
+  current: boolean;
+}
+
+/** A one-time code that signs another device in to the member's account. */
+export interface DeviceCodeRecord {
+  code: string;
+  expiresAt: Date;
+}
+
+export interface PasskeyRecord {
+  id: number;
+  /** The device it was added on. */
+  name: string;
+  createdAt: Date;
+}

@@ -322,16 +322,22 @@ describe.each(testEngines())("refusals on $name", (engine) => {
       "Type something to search for",
     ],
     [
-      "registering a taken name in other letters",
-      (w) => w.anonymous.auth.register.mutate({ username: "ALICE" }),
+      "registering one's own name again in other letters",
+      (w) => w.alice.auth.register.mutate({ username: "ALICE" }),
       409,
       "Username is already taken",
+    ],
+    [
+      "registering a name held by another device",
+      (w) => w.anonymous.auth.register.mutate({ username: "ALICE" }),
+      403,
+      "This name belongs to another device. Sign in with a passkey or a code from that device.",
     ],
     [
       "signing in to a name held by another device",
       (w) => w.anonymous.auth.login.mutate({ username: "Alice" }),
       403,
-      "belongs to another device",
+      "This name belongs to another device. Sign in with a passkey or a code from that device.",
     ],
     [
       "renaming to a taken name",
@@ -425,8 +431,8 @@ describe.each(testEngines())("refusals on $name", (engine) => {
     [
       "a name in fullwidth letters beside the plain one",
       (w) => w.anonymous.auth.register.mutate({ username: "ａｌｉｃｅ" }),
-      409,
-      "Username is already taken",
+      403,
+      "This name belongs to another device",
     ],
     [
       "a name mixing Cyrillic and Latin letters (look-alike)",

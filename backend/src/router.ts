@@ -1,6 +1,15 @@
 import { z } from "zod";
 import { claimOrSignIn, register, updateUsername } from "./auth/accounts";
 import { banRefusal } from "./auth/bans";
+import { issueDeviceCode, signInWithDeviceCode } from "./auth/device-codes";
+import { listDevices, signOutDevice } from "./auth/member-devices";
+import {
+  addPasskey,
+  passkeyAddOptions,
+  passkeySignInOptions,
+  signInWithPasskey,
+} from "./auth/passkeys";
+import { authenticationResponse, registrationResponse } from "./auth/passkey-input";
 import { searchUsers } from "./auth/user-search";
 import { initDemo } from "./demo/demo-data";
 import {
@@ -21,11 +30,14 @@ import type {
   AuthResult,
   CommentRecord,
   DemoResult,
+  DeviceCodeRecord,
+  DeviceRecord,
   Done,
   FoundUser,
   LikeResult,
   ListChanges,
   ListPage,
+  PasskeyRecord,
   PostRecord,
   PostRow,
   ReportRecord,
@@ -40,6 +52,7 @@ import {
   memberProcedure,
   publicProcedure,
   router,
+  signedInProcedure,
   writtenOnce,
 } from "./trpc";
 
@@ -231,6 +244,41 @@ const authRouter = router({
     .use(limited("signin"))
     .input(z.object({ username }))
     .mutation(({ ctx, input }): Promise<AuthResult> => updateUsername(ctx, input.username)),
+
+  // Passkeys: options from the server, the browser's answer back. Adding one is a member's
+  // write; signing in with one opens a session on this device.
+  passkeyAddOptions: memberWrite.mutation(({ ctx }) => passkeyAddOptions(ctx, ctx.user)),
+  addPasskey: memberWrite
+    .input(z.object({ response: registrationResponse }))
+    .mutation(({ ctx, input }): Promise<PasskeyRecord> =>
+      addPasskey(ctx, ctx.user, input.response),
+    ),
+  passkeySignInOptions: publicProcedure
+    .use(limited("signin"))
+    .mutation(({ ctx }) => passkeySignInOptions(ctx)),
+  signInWithPasskey: publicProcedure
+    .use(limited("signin"))
+    .input(z.object({ response: authenticationResponse }))
+    .mutation(({ ctx, input }): Promise<AuthResult> => signInWithPasskey(ctx, input.response)),
+
+  // A code shown on a signed-in device lets another device join the account.
+  deviceCode: memberWrite.mutation(({ ctx }): Promise<DeviceCodeRecord> =>
+    issueDeviceCode(ctx, ctx.user),
+  ),
+  signInWithCode: publicProcedure
+    .use(limited("signin"))
+    .use(limited("code"))
+    .input(z.object({ code: textField("The code", 32, "The code is too long") }))
+    .mutation(({ ctx, input }): Promise<AuthResult> => signInWithDeviceCode(ctx, input.code)),
+
+  // The member's devices and sessions; a banned member may still see and end them.
+  devices: signedInProcedure.query(({ ctx }): Promise<DeviceRecord[]> =>
+    listDevices(ctx, ctx.user),
+  ),
+  signOutDevice: signedInProcedure
+    .use(limited("write"))
+    .input(z.object({ id: z.string().max(40, "The device id is too long") }))
+    .mutation(({ ctx, input }): Promise<Done> => signOutDevice(ctx, ctx.user, input.id)),
 });
 
 export const appRouter = router({

@@ -6,7 +6,7 @@ import type { Bucket } from "./http/rate-limits";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
 import { banRefusal } from "./auth/bans";
 import { type Transact, writeOnce } from "./db/write-once";
-import { refusal } from "./refusal";
+import { ReasonedRefusal, refusal } from "./refusal";
 import { isDataUrl } from "./uploads/upload-names";
 
 const isDev = process.env.NODE_ENV === "development";
@@ -26,6 +26,9 @@ const t = initTRPC.context<Context>().create({
     // An unexpected failure's own text (a database message, a path) stays in the server's log.
     if (error.code === "INTERNAL_SERVER_ERROR" && !isDev) {
       return { ...shape, message: "Something went wrong on the server" };
+    }
+    if (error.cause instanceof ReasonedRefusal) {
+      return { ...shape, data: { ...shape.data, reason: error.cause.reason } };
     }
     // Input checks answer with their own plain messages rather than a JSON dump of issues.
     if (error.cause instanceof ZodError) {
@@ -65,12 +68,20 @@ export const inlinePictureLimited = t.middleware(async ({ ctx, getRawInput, next
   return next();
 });
 
-/** A write by a signed-in member who is not banned. The caller is put in `ctx.user`. */
-export const memberProcedure = publicProcedure.use(async ({ ctx, next }) => {
+/**
+ * A call by a signed-in member, banned or not (what a member may do about their own sessions).
+ * The caller is put in `ctx.user`.
+ */
+export const signedInProcedure = publicProcedure.use(async ({ ctx, next }) => {
   const user = await ctx.caller();
   if (!user) throw refusal("UNAUTHORIZED", "Please sign in first");
-  if (user.banned) throw banRefusal(user.banReason);
   return next({ ctx: { user } });
+});
+
+/** A write by a signed-in member who is not banned. The caller is put in `ctx.user`. */
+export const memberProcedure = signedInProcedure.use(async ({ ctx, next }) => {
+  if (ctx.user.banned) throw banRefusal(ctx.user.banReason);
+  return next();
 });
 
 /** Runs a write's body at most once for its `clientKey` (see writeOnce). */

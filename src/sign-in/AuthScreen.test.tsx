@@ -187,7 +187,7 @@ describe("AuthScreen", () => {
       }
       await user.click(screen.getByRole("button", { name: button }));
       expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent(
-        "This username belongs to another device",
+        "This name belongs to another device. Sign in with a passkey or a code from that device.",
       );
       expect(t.deviceStore.data.size).toBe(0);
       expect(t.secureStore.data.size).toBe(0);

@@ -10,7 +10,10 @@ import { checkUsername, type Username } from "./usernames";
 import { findUserIdByKey, insertUser } from "./users";
 
 const TAKEN = "Username is already taken";
-const HELD_ELSEWHERE = "This username belongs to another device";
+export const HELD_ELSEWHERE =
+  "This name belongs to another device. Sign in with a passkey or a code from that device.";
+
+const heldElsewhere = () => refusal("FORBIDDEN", HELD_ELSEWHERE, "held-by-another-device");
 
 async function signedIn(ctx: Context, userId: number): Promise<AuthResult> {
   await ctx.startSession(userId);
@@ -56,9 +59,10 @@ async function claim(ctx: Context, name: Username): Promise<AuthResult> {
         usernameKey: name.key,
         loginMethod: "username",
       });
-      const token = await openSession(inTrx, userId);
       const device = knownDevice === null ? await createDevice(inTrx) : null;
-      await linkDevice(inTrx, knownDevice ?? device!.id, userId);
+      const deviceId = knownDevice ?? device!.id;
+      const token = await openSession(inTrx, userId, { deviceId, deviceName: ctx.deviceName });
+      await linkDevice(inTrx, deviceId, userId);
       return { userId, token, device };
     });
   } catch (error) {
@@ -75,19 +79,35 @@ export async function claimOrSignIn(ctx: Context, raw: string): Promise<AuthResu
   const name = checkUsername(raw);
   const existing = await findUserIdByKey(ctx.app.db, name.key);
   if (existing === null) return claim(ctx, name);
-  const caller = await ctx.caller();
-  if (caller?.id === existing) return signedIn(ctx, existing);
-  const deviceId = await ctx.deviceId(false);
-  if (deviceId !== null && (await deviceHolds(ctx.app.db, deviceId, existing)))
-    return signedIn(ctx, existing);
-  throw refusal("FORBIDDEN", HELD_ELSEWHERE);
+  if (await holdsHere(ctx, existing)) return signedIn(ctx, existing);
+  throw heldElsewhere();
 }
 
-/** Claims a free name; a taken one (in any letter case) is refused. */
+/** Whether this request's session or device holds the account. */
+async function holdsHere(ctx: Context, userId: number): Promise<boolean> {
+  const caller = await ctx.caller();
+  if (caller?.id === userId) return true;
+  const deviceId = await ctx.deviceId(false);
+  return deviceId !== null && (await deviceHolds(ctx.app.db, deviceId, userId));
+}
+
+/**
+ * Claims a free name; a taken one (in any letter case) is refused, saying how to get in when
+ * another device holds it.
+ */
 export async function register(ctx: Context, raw: string): Promise<AuthResult> {
   const name = checkUsername(raw);
-  if ((await findUserIdByKey(ctx.app.db, name.key)) !== null) throw refusal("CONFLICT", TAKEN);
-  return claim(ctx, name);
+  const existing = await findUserIdByKey(ctx.app.db, name.key);
+  if (existing === null) return claim(ctx, name);
+  throw (await holdsHere(ctx, existing)) ? refusal("CONFLICT", TAKEN) : heldElsewhere();
+}
+
+/**
+ * Signs this device in to the account of a passkey or device code: the device joins the
+ * member's devices and a new session is opened on it.
+ */
+export async function joinAccount(ctx: Context, userId: number): Promise<AuthResult> {
+  return signedIn(ctx, userId);
 }
 
 /** Renames the caller's account; without a session it signs in or claims like a login. */

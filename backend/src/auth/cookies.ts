@@ -6,6 +6,9 @@ import { SESSION_LIFETIME_MS } from "./sessions";
 import { cleanSecret } from "./tokens";
 
 const FORM_COOKIE_PATH = "/api/oauth/dev-sign-in";
+export const PASSKEY_COOKIE = "velloru_passkey";
+// The ceremonies run through the procedures only.
+const PASSKEY_COOKIE_PATH = "/api/trpc";
 // Browsers keep a cookie at most about 400 days.
 const DEVICE_COOKIE_MS = 400 * 24 * 3600_000;
 
@@ -37,6 +40,22 @@ export function setFormCookie(reply: FastifyReply, settings: Settings, key: stri
     path: FORM_COOKIE_PATH,
     maxAge: 24 * 3600,
   });
+}
+
+/** The key of a passkey ceremony under way; lives as long as the ceremony's challenge. */
+export function setPasskeyCookie(
+  reply: FastifyReply,
+  settings: Settings,
+  key: string | null,
+  maxAgeMs: number,
+): void {
+  const options = { ...base(settings), sameSite: "strict" as const, path: PASSKEY_COOKIE_PATH };
+  if (key === null) reply.clearCookie(PASSKEY_COOKIE, options);
+  else reply.setCookie(PASSKEY_COOKIE, key, { ...options, maxAge: maxAgeMs / 1000 });
+}
+
+export function requestPasskeyKey(req: FastifyRequest): string | null {
+  return cleanSecret(req.cookies[PASSKEY_COOKIE]);
 }
 
 export function requestFormKey(req: FastifyRequest): string | null {

@@ -3,9 +3,19 @@ import type { App } from "../app";
 import type { Caller, Context } from "../context";
 import { keyFor, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
 import { refusal } from "../refusal";
-import { requestDeviceKey, requestTokens, setDeviceCookie, setSessionCookie } from "./cookies";
+import {
+  requestDeviceKey,
+  requestPasskeyKey,
+  requestTokens,
+  setDeviceCookie,
+  setPasskeyCookie,
+  setSessionCookie,
+} from "./cookies";
+import { deviceName } from "./device-names";
 import { createDevice, findDevice } from "./devices";
+import { CHALLENGE_LIFETIME_MS, relyingParty } from "./passkeys";
 import { newestSessionCaller, openSession } from "./sessions";
+import { appOrigin } from "../http/app-origin";
 
 /** The procedures' context for one request. */
 export function requestContext(app: App, req: FastifyRequest, reply: FastifyReply): Context {
@@ -25,9 +35,20 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
     caller ??= newestSessionCaller(app.db, tokens);
     return caller;
   };
+  const name = deviceName(req.headers["user-agent"]);
+  const deviceId = async (create: boolean) => {
+    if (device === undefined) {
+      const key = requestDeviceKey(req);
+      device = key ? await findDevice(app.db, key) : null;
+    }
+    if (device === null && create) adoptDevice(await createDevice(app.db));
+    return device;
+  };
   return {
     app,
     ip: req.ip,
+    deviceName: name,
+    relyingParty: relyingParty(app.settings.publicUrl, appOrigin(req, app.settings)),
     async limit(bucket) {
       const user = bucket === "signin" ? null : await lookUpCaller();
       const wait = await app.limits.take(bucket, req, keyFor(bucket, req, user?.id ?? null));
@@ -38,17 +59,15 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
     },
     caller: lookUpCaller,
     async startSession(userId) {
-      adoptSession(await openSession(app.db, userId));
+      const id = await deviceId(true);
+      adoptSession(await openSession(app.db, userId, { deviceId: id, deviceName: name }));
+    },
+    ceremonyKey: () => requestPasskeyKey(req),
+    setCeremonyKey(key) {
+      setPasskeyCookie(reply, app.settings, key, CHALLENGE_LIFETIME_MS);
     },
     adoptSession,
     adoptDevice,
-    async deviceId(create) {
-      if (device === undefined) {
-        const key = requestDeviceKey(req);
-        device = key ? await findDevice(app.db, key) : null;
-      }
-      if (device === null && create) adoptDevice(await createDevice(app.db));
-      return device;
-    },
+    deviceId,
   };
 }

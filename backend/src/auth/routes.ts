@@ -16,6 +16,7 @@ import { BANNED_MESSAGE } from "./bans";
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
 import { issueCode, redeemCode } from "./oauth-codes";
 import { endSession, newestSessionCaller, openSession, sessionCaller } from "./sessions";
+import { deviceName } from "./device-names";
 import { deviceBan, findDevice } from "./devices";
 import { issueFormToken, redeemFormToken } from "./sign-in-forms";
 import { newSecret } from "./tokens";
@@ -97,7 +98,11 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
     if (!code || !state) return reply.code(400).send({ error: "Missing code or state parameter" });
     const redeemed = await redeemCode(app.db, code, state);
     if ("error" in redeemed) return reply.code(400).send({ error: redeemed.error });
-    const token = await openSession(app.db, redeemed.userId);
+    const deviceKey = requestDeviceKey(req);
+    const token = await openSession(app.db, redeemed.userId, {
+      deviceId: deviceKey ? await findDevice(app.db, deviceKey) : null,
+      deviceName: deviceName(req.headers["user-agent"]),
+    });
     const account = await accountRecord(app.db, redeemed.userId);
     if (!account)
       return reply.code(400).send({ error: "The account of this sign-in no longer exists" });

@@ -12,8 +12,19 @@ export const SESSION_LIFETIME_MS = 180 * DAY;
 // Last-seen times are refreshed at most this often, so reads do not turn into writes.
 const TOUCH_INTERVAL_MS = HOUR;
 
+/** Where a session is opened: the device key's id (null when none was sent) and its name. */
+export interface SessionDevice {
+  deviceId: number | null;
+  deviceName: string;
+}
+
 /** Opens a session for the account and gives its token (only the hash is stored). */
-export async function openSession(db: Db, userId: number, now = new Date()): Promise<string> {
+export async function openSession(
+  db: Db,
+  userId: number,
+  device: SessionDevice,
+  now = new Date(),
+): Promise<string> {
   const token = newSecret();
   await db.kysely
     .insertInto("sessions")
@@ -23,6 +34,8 @@ export async function openSession(db: Db, userId: number, now = new Date()): Pro
       created_at: db.time(now),
       last_seen_at: db.time(now),
       expires_at: db.time(new Date(now.getTime() + SESSION_LIFETIME_MS)),
+      device_id: device.deviceId,
+      device_name: device.deviceName,
     })
     .execute();
   await db.kysely
@@ -113,6 +126,7 @@ async function liveSession(db: Db, token: string, now: Date): Promise<LiveSessio
       role: row.role === "admin" ? "admin" : "user",
       banned: Number(row.banned) !== 0,
       banReason: row.ban_reason,
+      sessionId: row.sessionId,
     },
     id: row.sessionId,
     openedAt: toDate(row.created_at).getTime(),

@@ -316,6 +316,74 @@ function clientWrites(engine: Engine): Migration {
   };
 }
 
+// A member may hold several devices: sessions remember the device (and a name for it from the
+// browser) they were opened on, so the member can list and end them; passkeys and one-time
+// device codes let a new device join. Challenges and codes are kept only as long as they live.
+function memberDevices(engine: Engine): Migration {
+  const { time, id } = columns(engine);
+  const counter = engine === "postgres" ? ("bigint" as const) : ("integer" as const);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("sessions")
+        // No foreign key, so the column can be dropped again on SQLite (devices are never removed).
+        .addColumn("device_id", "integer")
+        .execute();
+      await db.schema.alterTable("sessions").addColumn("device_name", "text").execute();
+      await db.schema.createIndex("sessions_device").on("sessions").column("device_id").execute();
+
+      await db.schema
+        .createTable("passkeys")
+        .addColumn("id", "integer", id)
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("credential_id", "text", (c) => c.notNull().unique())
+        .addColumn("public_key", engine === "postgres" ? "bytea" : "blob", (c) => c.notNull())
+        .addColumn("counter", counter, (c) => c.notNull())
+        .addColumn("transports", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addColumn("last_used_at", time)
+        .execute();
+      await db.schema.createIndex("passkeys_user").on("passkeys").column("user_id").execute();
+
+      await db.schema
+        .createTable("passkey_challenges")
+        .addColumn("key_hash", "text", (c) => c.primaryKey())
+        .addColumn("challenge", "text", (c) => c.notNull())
+        .addColumn("purpose", "text", (c) => c.notNull())
+        .addColumn("session_id", "integer", (c) => c.references("sessions.id").onDelete("cascade"))
+        .addColumn("expires_at", time, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("device_codes")
+        .addColumn("id", "integer", id)
+        .addColumn("code_hash", "text", (c) => c.notNull().unique())
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("expires_at", time, (c) => c.notNull())
+        .addColumn("used_at", time)
+        .execute();
+      await db.schema
+        .createIndex("device_codes_user")
+        .on("device_codes")
+        .column("user_id")
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("device_codes").ifExists().execute();
+      await db.schema.dropTable("passkey_challenges").ifExists().execute();
+      await db.schema.dropTable("passkeys").ifExists().execute();
+      await db.schema.dropIndex("sessions_device").ifExists().execute();
+      await db.schema.alterTable("sessions").dropColumn("device_name").execute();
+      await db.schema.alterTable("sessions").dropColumn("device_id").execute();
+    },
+  };
+}
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -327,6 +395,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0004_request_guards": requestGuards(engine),
         "0005_nfkc_username_keys": nfkcUsernameKeys,
         "0006_client_writes": clientWrites(engine),
+        "0007_member_devices": memberDevices(engine),
       };
     },
   };

@@ -30,6 +30,10 @@ export interface SessionsTable {
   created_at: Timestamp;
   last_seen_at: Timestamp;
   expires_at: Timestamp;
+  /** The device key the session was opened with; null for a client that sent none. */
+  device_id: number | null;
+  /** What the device is, from its browser's user agent ("Chrome on Android"). */
+  device_name: string | null;
 }
 
 export interface DevicesTable {
@@ -106,6 +110,42 @@ export interface OauthCodesTable {
   used_at: Timestamp | null;
 }
 
+export interface PasskeysTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Base64url, as the browser gives it. */
+  credential_id: string;
+  public_key: Buffer;
+  /** The authenticator's signature counter (bigint: text from pg). */
+  counter: number | string;
+  /** JSON list of the transports the browser reported. */
+  transports: string;
+  /** The device it was added on, from the browser's user agent. */
+  name: string;
+  created_at: Timestamp;
+  last_used_at: Timestamp | null;
+}
+
+/** A passkey ceremony begun and not yet finished: one per short-lived browser cookie. */
+export interface PasskeyChallengesTable {
+  /** The hash of the cookie's key. */
+  key_hash: string;
+  challenge: string;
+  purpose: string;
+  /** For adding a passkey: the session that asked (it must finish it). */
+  session_id: number | null;
+  expires_at: Timestamp;
+}
+
+export interface DeviceCodesTable {
+  id: Generated<number>;
+  /** SHA-256 of the code; the code itself is never stored. */
+  code_hash: string;
+  user_id: number;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -166,6 +206,9 @@ export interface Database {
   reports: ReportsTable;
   uploads: UploadsTable;
   oauth_codes: OauthCodesTable;
+  passkeys: PasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
+  device_codes: DeviceCodesTable;
   meta: MetaTable;
   change_counter: ChangeCounterTable;
   change_log: ChangeLogTable;

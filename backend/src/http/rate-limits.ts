@@ -12,9 +12,9 @@ import { OverLimitMemory } from "./over-limit-memory";
 /**
  * What is counted: sign-ins, members' writes, uploads (a data: picture in a post or comment
  * too), what anyone may do without an account (reports by callers without a session, demo
- * data) and queries.
+ * data), queries, and tries of device codes.
  */
-export type Bucket = "signin" | "write" | "upload" | "open" | "query";
+export type Bucket = "signin" | "write" | "upload" | "open" | "query" | "code";
 
 /** Calls per minute per account (members) or per address (anyone else), before RATE_LIMIT_SCALE. */
 export const RATE_LIMITS: Record<Bucket, number> = {
@@ -23,6 +23,8 @@ export const RATE_LIMITS: Record<Bucket, number> = {
   upload: 20,
   open: 30,
   query: 600,
+  // A device code is short: few tries, so guessing one within its ten minutes is hopeless.
+  code: 10,
 };
 const WINDOW_MS = 60_000;
 
@@ -46,9 +48,12 @@ export function callerKey(req: FastifyRequest, userId: number | null): string {
   return userId === null ? `address:${normalizeIP(req.ip)}` : `user:${userId}`;
 }
 
-/** Sign-ins make sessions and accounts, so they are counted by address whoever calls. */
+/** Sign-ins make sessions and accounts (and codes are guessed), so they are counted by address whoever calls. */
 export function keyFor(bucket: Bucket, req: FastifyRequest, userId: number | null): string {
-  return callerKey(req, bucket === "signin" || bucket === "query" ? null : userId);
+  return callerKey(
+    req,
+    bucket === "signin" || bucket === "query" || bucket === "code" ? null : userId,
+  );
 }
 
 export const TOO_MANY_MESSAGE = "Too many requests, please wait a moment";
