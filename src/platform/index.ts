@@ -5,6 +5,7 @@ import { createFileReaderService } from "./browser/files";
 import { createImagePicker } from "./browser/image-picker";
 import { createListCopy } from "./browser/list-copy";
 import { createOfflineFiles } from "./browser/offline-files";
+import { createPasskeys } from "./browser/passkeys";
 import { createSecureStore } from "./browser/secure-store";
 import {
   createAlerts,
@@ -38,4 +39,5 @@ export const platform: Platform = {
   files: createFileReaderService(),
   listCopy: createListCopy(),
   offlineFiles: createOfflineFiles(),
+  passkeys: createPasskeys(),
 };

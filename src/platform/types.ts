@@ -1,3 +1,9 @@
+import type {
+  AuthenticationResponseJSON as PasskeyRequestAnswer,
+  PublicKeyCredentialCreationOptionsJSON as PasskeyCreationOptions,
+  PublicKeyCredentialRequestOptionsJSON as PasskeyRequestOptions,
+  RegistrationResponseJSON as PasskeyCreationAnswer,
+} from "@simplewebauthn/browser";
 // The services a phone toolkit would give the app. Modules reach them only through the
 // `platform` object (see index.ts), read at call time, so tests can swap in doubles.
 
@@ -165,6 +171,26 @@ export interface OfflineFiles {
   start(): void;
 }
 
+export type {
+  PasskeyCreationAnswer,
+  PasskeyCreationOptions,
+  PasskeyRequestAnswer,
+  PasskeyRequestOptions,
+};
+
+/** Whether passkeys can be used here; when not, a sentence a member can act on. */
+export type PasskeySupport = { available: true } | { available: false; reason: string };
+
+/**
+ * The phone's passkeys (WebAuthn). The options and answers are the JSON forms the backend
+ * speaks; a ceremony the member cancels gives null.
+ */
+export interface Passkeys {
+  support(): PasskeySupport;
+  create(options: PasskeyCreationOptions): Promise<PasskeyCreationAnswer | null>;
+  get(options: PasskeyRequestOptions): Promise<PasskeyRequestAnswer | null>;
+}
+
 export interface Platform {
   /** Reported to logs as the platform's name. */
   os: "android";
@@ -182,4 +208,5 @@ export interface Platform {
   files: FileReaderService;
   listCopy: ListCopy;
   offlineFiles: OfflineFiles;
+  passkeys: Passkeys;
 }

@@ -6,6 +6,8 @@ export interface BackendRefusal {
   code: string;
   /** The backend's own message. */
   message: string;
+  /** Why, when the backend says ("held-by-another-device"). */
+  reason?: string;
 }
 
 // Known by its name, as tRPC's own isTRPCClientError does, so the screens that only read
@@ -18,11 +20,15 @@ function refusalOf(error: unknown): BackendRefusal | null {
   if (!isRpcError(error)) return null;
   const data: unknown = error.data;
   if (typeof data !== "object" || data === null) return null;
-  const { code, httpStatus } = data as { code?: unknown; httpStatus?: unknown };
+  const { code, httpStatus, reason } = data as {
+    code?: unknown;
+    httpStatus?: unknown;
+    reason?: unknown;
+  };
   // A 5xx answer is a fault of the backend, not something the member can act on.
   if (typeof code !== "string" || typeof httpStatus !== "number" || httpStatus >= 500) return null;
   if (typeof error.message !== "string" || error.message === "") return null;
-  return { code, message: error.message };
+  return { code, message: error.message, ...(typeof reason === "string" ? { reason } : {}) };
 }
 
 /** The backend's refusal behind `error` (or behind the failure it wraps), or null. */
@@ -35,4 +41,10 @@ export function backendRefusal(error: unknown): BackendRefusal | null {
 /** True when the backend refused because nobody is signed in ("Please sign in first"). */
 export function isSignInRefusal(error: unknown): boolean {
   return backendRefusal(error)?.code === "UNAUTHORIZED";
+}
+
+/** The backend's message when the name belongs to a device other than this one, else null. */
+export function heldElsewhereMessage(error: unknown): string | null {
+  const refusal = backendRefusal(error);
+  return refusal?.reason === "held-by-another-device" ? refusal.message : null;
 }

@@ -1,17 +1,29 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../testing/test-platform";
-import { SESSION_TOKEN_KEY } from "../server/config";
+import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
+import { createRpcClient } from "../server/rpc";
+import { RpcProvider } from "../server/rpc-provider";
+import { startBackendProcess, type BackendProcess } from "../testing/backend-process";
+import { cookieKeepingFetch } from "../testing/cookie-fetch";
+import { backendClient, signInOnBackend } from "../testing/harness";
 import { renderScreen } from "../testing/render-screen";
 import { ThemeProvider } from "../theme";
 import SettingsScreen from "./SettingsScreen";
 
+let backend: BackendProcess;
+beforeAll(async () => {
+  backend = await startBackendProcess();
+});
+afterAll(() => backend.close());
+
 const PROFILE = JSON.stringify({ id: "abc", username: "ada", email: "ada@example.com" });
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, base?: string) {
   const phone = installTestPlatform();
+  vi.stubEnv("VITE_API_BASE_URL", base ?? backend.url);
   for (const [key, value] of Object.entries(stored)) phone.deviceStore.data.set(key, value);
   const view = renderScreen(<SettingsScreen />, "/settings");
   return { phone, ...view, user: userEvent.setup() };
@@ -27,7 +39,9 @@ describe("settings screen", () => {
     installTestPlatform();
     const html = renderToStaticMarkup(
       <ThemeProvider>
-        <SettingsScreen />
+        <RpcProvider>
+          <SettingsScreen />
+        </RpcProvider>
       </ThemeProvider>,
     );
     expect(html).toContain("Loading settings...");
@@ -109,9 +123,22 @@ describe("settings screen", () => {
     expect(topRoute(navigator)).toBe("(tabs)/settings");
   });
 
-  it("logout: Cancel keeps the profile; Logout removes only it and opens the login screen above the tabs", async () => {
+  it("logout: Cancel keeps everything; Logout ends the backend session, clears the secure store and the profile, and opens the login screen above the tabs", async () => {
     const { phone, navigator, user } = setup({ currentUser: PROFILE, themeVariant: "kitty_pink" });
-    phone.secureStore.data.set(SESSION_TOKEN_KEY, "token");
+    // Signed in by name on this phone: the session lives in the backend's cookie.
+    const fetchWithCookies = cookieKeepingFetch();
+    phone.http.fetch = fetchWithCookies;
+    await createRpcClient().auth.register.mutate({ username: `leaver${Date.now().toString(36)}` });
+    const cookie = `velloru_session=${fetchWithCookies.cookies.get("velloru_session")}`;
+    phone.secureStore.data.set(SESSION_TOKEN_KEY, "token-of-a-browser-sign-in");
+    phone.secureStore.data.set(USER_INFO_KEY, JSON.stringify({ id: 1, name: "ada" }));
+    const signedIn = async () =>
+      (
+        (await (await fetch(`${backend.url}/api/auth/me`, { headers: { cookie } })).json()) as {
+          user: unknown;
+        }
+      ).user;
+    expect(await signedIn()).not.toBeNull();
 
     await user.click(screen.getByRole("button", { name: "Logout" }));
     expect(phone.alerts.last()).toMatchObject({
@@ -125,6 +152,7 @@ describe("settings screen", () => {
     act(() => phone.alerts.press("Cancel"));
     expect(phone.deviceStore.data.get("currentUser")).toBe(PROFILE);
     expect(topRoute(navigator)).toBe("(tabs)/settings");
+    expect(await signedIn()).not.toBeNull();
 
     await user.click(screen.getByRole("button", { name: "Logout" }));
     act(() => phone.alerts.press("Logout"));
@@ -133,8 +161,23 @@ describe("settings screen", () => {
       "(tabs)/settings",
       "auth/login",
     ]);
+    expect(await signedIn()).toBeNull();
+    expect(fetchWithCookies.cookies.has("velloru_session")).toBe(false);
+    expect(phone.secureStore.data.size).toBe(0);
     expect(phone.deviceStore.data.has("currentUser")).toBe(false);
     expect(phone.deviceStore.data.get("themeVariant")).toBe("kitty_pink");
+  });
+
+  it("a logout the backend cannot confirm says so and changes nothing", async () => {
+    const { phone, navigator, user } = setup({ currentUser: PROFILE }, "http://127.0.0.1:9");
+    phone.secureStore.data.set(SESSION_TOKEN_KEY, "token");
+    await user.click(screen.getByRole("button", { name: "Logout" }));
+    act(() => phone.alerts.press("Logout"));
+    expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent(
+      "Failed to logout: the server could not end the session.",
+    );
+    expect(topRoute(navigator)).toBe("(tabs)/settings");
+    expect(phone.deviceStore.data.get("currentUser")).toBe(PROFILE);
     expect(phone.secureStore.data.get(SESSION_TOKEN_KEY)).toBe("token");
   });
 
@@ -143,10 +186,127 @@ describe("settings screen", () => {
     phone.deviceStore.fail("removeItem");
     await user.click(screen.getByRole("button", { name: "Logout" }));
     act(() => phone.alerts.press("Logout"));
-    expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent(
-      "Failed to logout",
-    );
+    await screen.findByRole("alertdialog", { name: "Error" });
+    expect(phone.alerts.last()).toMatchObject({ title: "Error", message: "Failed to logout" });
     expect(topRoute(navigator)).toBe("(tabs)/settings");
     expect(phone.deviceStore.data.get("currentUser")).toBe(PROFILE);
+  });
+
+  describe("the Account section's devices", () => {
+    /** A member signed in on this phone (a browser sign-in's token) and on a second device. */
+    async function memberOnTwoDevices() {
+      const name = `twodev${Math.random().toString(36).slice(2, 8)}`;
+      const member = await signInOnBackend(backend, name);
+      const { code } = await backendClient(backend, member.token).auth.deviceCode.mutate();
+      const other = cookieKeepingFetch();
+      const otherHeaders = {
+        "content-type": "application/json",
+        "user-agent": "Firefox/128.0 (Windows)",
+      };
+      const signIn = await other(`${backend.url}/api/trpc/auth.signInWithCode`, {
+        method: "POST",
+        headers: otherHeaders,
+        body: JSON.stringify({ json: { code } }),
+      });
+      expect(signIn.status).toBe(200);
+      const otherCookie = `velloru_session=${other.cookies.get("velloru_session")}`;
+      const otherSignedIn = async () =>
+        (
+          (await (
+            await fetch(`${backend.url}/api/auth/me`, { headers: { cookie: otherCookie } })
+          ).json()) as {
+            user: unknown;
+          }
+        ).user;
+      return { member, otherSignedIn };
+    }
+
+    it("lists this device and the other; Sign out ends the other's session after a confirmation", async () => {
+      const { member, otherSignedIn } = await memberOnTwoDevices();
+      const { phone, user } = setup();
+      phone.secureStore.data.set(SESSION_TOKEN_KEY, member.token);
+      await user.click(screen.getByRole("button", { name: "Devices" }));
+      const box = await screen.findByRole("dialog", { name: "Devices" });
+      const rows = within(box).getAllByRole("listitem");
+      expect(rows).toHaveLength(2);
+      expect(rows[0]).toHaveTextContent("This device");
+      expect(rows[0]).toHaveTextContent("Active now");
+      expect(rows[1]).toHaveTextContent("Firefox on Windows");
+      expect(rows[1]).toHaveTextContent("Last used");
+
+      await user.click(within(rows[1]!).getByRole("button", { name: "Sign out" }));
+      expect(phone.alerts.last()).toMatchObject({ title: "Sign out" });
+      act(() => phone.alerts.press("Cancel"));
+      expect(await otherSignedIn()).not.toBeNull();
+      await user.click(within(rows[1]!).getByRole("button", { name: "Sign out" }));
+      act(() => phone.alerts.press("Sign out"));
+      await waitFor(() => expect(within(box).getAllByRole("listitem")).toHaveLength(1));
+      expect(await otherSignedIn()).toBeNull();
+    });
+
+    it("shows a code for another device, valid for ten minutes", async () => {
+      const member = await signInOnBackend(
+        backend,
+        `shower${Math.random().toString(36).slice(2, 8)}`,
+      );
+      const { phone, user } = setup();
+      phone.secureStore.data.set(SESSION_TOKEN_KEY, member.token);
+      await user.click(screen.getByRole("button", { name: "Sign in on another device" }));
+      const box = await screen.findByRole("dialog", { name: "Sign in on another device" });
+      const shown = within(box).getByLabelText("Code").textContent ?? "";
+      expect(shown).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+      expect(box).toHaveTextContent("It works once, until");
+      // The code shown is the one the backend takes.
+      const signedIn = await backendClient(backend).auth.signInWithCode.mutate({ code: shown });
+      expect(signedIn.user.id).toBe(member.user.id);
+      await user.click(within(box).getByRole("button", { name: "Done" }));
+      expect(screen.queryByRole("dialog", { name: "Sign in on another device" })).toBeNull();
+    });
+
+    it("passkeys: says why they are unavailable, and shows the backend's refusal of a bad answer", async () => {
+      const member = await signInOnBackend(
+        backend,
+        `keyless${Math.random().toString(36).slice(2, 8)}`,
+      );
+      const off = installTestPlatform();
+      off.passkeys.supported = {
+        available: false,
+        reason: "This browser does not offer passkeys.",
+      };
+      vi.stubEnv("VITE_API_BASE_URL", backend.url);
+      const first = renderScreen(<SettingsScreen />, "/settings");
+      expect(await screen.findByRole("button", { name: "Add a passkey" })).toBeDisabled();
+      expect(screen.getByText("This browser does not offer passkeys.")).toBeInTheDocument();
+      first.unmount();
+
+      const { phone, user } = setup();
+      phone.secureStore.data.set(SESSION_TOKEN_KEY, member.token);
+      // The ceremony's challenge is bound to a cookie of this browser.
+      phone.http.fetch = cookieKeepingFetch();
+      phone.passkeys.onCreate = () =>
+        Promise.resolve({
+          id: "AAAA",
+          rawId: "AAAA",
+          type: "public-key",
+          clientExtensionResults: {},
+          response: { clientDataJSON: "e30", attestationObject: "oA" },
+        });
+      await user.click(screen.getByRole("button", { name: "Add a passkey" }));
+      expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent(
+        "The passkey could not be verified. Please try again.",
+      );
+      expect(phone.passkeys.asked[0]!.options).toMatchObject({
+        rp: { name: "Velloru Rorud" },
+        user: { name: member.user.name },
+      });
+    });
+
+    it("without a session the entries say to sign in", async () => {
+      const { user } = setup();
+      await user.click(screen.getByRole("button", { name: "Devices" }));
+      expect(await screen.findByRole("alertdialog", { name: "Error" })).toHaveTextContent(
+        "Please sign in first",
+      );
+    });
   });
 });

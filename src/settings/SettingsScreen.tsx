@@ -1,10 +1,13 @@
 import { useId } from "react";
 import { Button, ScrollView, Text, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { AccountEntry, AccountSection } from "./AccountSection";
+import { DeviceCodeDialog, DevicesDialog } from "./AccountDialogs";
 import { SettingOption } from "./SettingOption";
 import { SettingSection } from "./SettingSection";
 import { THEME_CHOICES } from "./theme-choices";
 import { ThemeChoiceButton } from "./ThemeChoiceButton";
+import { useAccountSection } from "./use-account-section";
 import { useSettingsScreen } from "./use-settings-screen";
 
 // Rows with a fixed value: toggling them changes nothing.
@@ -18,6 +21,7 @@ function Emoji({ children }: { children: string }) {
 
 export default function SettingsScreen() {
   const settings = useSettingsScreen();
+  const account = useAccountSection({ logout: settings.logout });
   const themeLabelId = useId();
 
   if (settings.loading) {
@@ -112,26 +116,29 @@ export default function SettingsScreen() {
           </View>
         </SettingSection>
 
-        <SettingSection title="Account" icon="👤">
-          <View className="gap-3">
-            <Button
-              onPress={settings.logout}
-              className="items-center rounded-xl border border-error bg-error/10 py-3"
-            >
-              <Text className="font-bold text-error">
-                <Emoji>🚪</Emoji>Logout
-              </Text>
-            </Button>
-            <Button
-              onPress={nothing}
-              className="items-center rounded-xl border border-error bg-error/20 py-3"
-            >
-              <Text className="font-bold text-error">
-                <Emoji>🗑️</Emoji>Delete Account
-              </Text>
-            </Button>
-          </View>
-        </SettingSection>
+        <AccountSection onLogout={settings.logout} onDeleteAccount={nothing}>
+          <AccountEntry
+            icon="🔑"
+            label="Add a passkey"
+            onPress={() => void account.addPasskey()}
+            disabled={account.busy || !account.passkeys.available}
+            note={account.passkeys.available ? undefined : account.passkeys.reason}
+          />
+          <AccountEntry
+            icon="📲"
+            label="Sign in on another device"
+            onPress={() => void account.showCode()}
+            disabled={account.busy}
+          />
+          <AccountEntry
+            icon="💻"
+            label="Devices"
+            onPress={() => void account.openDevices()}
+            disabled={account.busy}
+          />
+        </AccountSection>
+        <DeviceCodeDialog model={account} />
+        <DevicesDialog model={account} />
 
         <View className="items-center gap-1 pb-6">
           <Text className="text-sm text-muted">Made for the Velloru Rorud community</Text>

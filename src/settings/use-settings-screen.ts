@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useState } from "react";
 import { platform } from "../platform";
+import { endBackendSession } from "../server/end-session";
 import { confirmLogout } from "../shell/confirm-logout";
 import { useRouter } from "../shell/router";
 import { sizeClass } from "../shell/size-class";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { useWindowSize } from "../shell/use-window-size";
 import { useThemeContext, type ThemeVariant } from "../theme";
+
+const SESSION_NOT_ENDED =
+  "Failed to logout: the server could not end the session. Please check the connection and try again.";
 
 /** All state and every handler of the settings screen; the screen only draws. */
 export function useSettingsScreen() {
@@ -38,6 +42,14 @@ export function useSettingsScreen() {
   const logout = useCallback(() => {
     confirmLogout(() => {
       void (async () => {
+        // The backend's session first: the next person on this phone must not act with it.
+        try {
+          await endBackendSession();
+        } catch (error) {
+          platform.log.error("Logout error:", error);
+          platform.alerts.alert("Error", SESSION_NOT_ENDED);
+          return;
+        }
         try {
           await platform.deviceStore.removeItem(STORE_KEYS.currentUser);
         } catch {

@@ -1,6 +1,7 @@
 // The one layout of the login and register screens: heading, the user-name field with its
 // error, the main button with its busy state, the line leading to the other screen and, on
 // the login screen, the guest button. Compact sizes on a small window.
+import type { ReactNode } from "react";
 import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { sizeClass } from "../shell/size-class";
@@ -28,6 +29,8 @@ export interface BackendSignInFormProps {
   other: { prompt: string; link: string; onPress: () => void };
   /** A guest button below, when given. */
   guest?: { text: string; onPress: () => void };
+  /** More ways in, below everything else. */
+  children?: ReactNode;
 }
 
 export function BackendSignInForm({
@@ -37,6 +40,7 @@ export function BackendSignInForm({
   submit,
   other,
   guest,
+  children,
 }: BackendSignInFormProps) {
   const compact = sizeClass(useWindowSize().width) === "small";
   const size = compact ? "text-sm" : "text-base";
@@ -127,6 +131,7 @@ export function BackendSignInForm({
               <Text className={cn("font-semibold text-foreground", size)}>{guest.text}</Text>
             </Button>
           ) : null}
+          {children}
         </View>
       </ScrollView>
     </ScreenContainer>

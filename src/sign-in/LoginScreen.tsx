@@ -1,10 +1,21 @@
+import { platform } from "../platform";
 import { BackendSignInForm } from "./BackendSignInForm";
+import { OtherDeviceSignIn } from "./OtherDeviceSignIn";
+import { useOtherDeviceSignIn } from "./use-other-device-sign-in";
 import { useLoginForm } from "./use-backend-sign-in";
 import { useRouter } from "../shell/router";
 
 export default function LoginScreen() {
   const router = useRouter();
-  const form = useLoginForm({ onSignedIn: () => router.push("/(tabs)") });
+  const openTabs = () => router.push("/(tabs)");
+  const form = useLoginForm({ onSignedIn: openTabs });
+  // As a login here: the tab group opens when the member confirms the success alert.
+  const other = useOtherDeviceSignIn({
+    onSignedIn: () =>
+      platform.alerts.alert("Success", "Logged in successfully!", [
+        { text: "OK", onPress: openTabs },
+      ]),
+  });
   return (
     <BackendSignInForm
       form={form}
@@ -22,6 +33,8 @@ export default function LoginScreen() {
         onPress: () => router.push("/auth/register"),
       }}
       guest={{ text: "Continue as Guest", onPress: () => void form.handleGuestLogin() }}
-    />
+    >
+      <OtherDeviceSignIn model={other} disabled={form.busy} className="mt-6" />
+    </BackendSignInForm>
   );
 }

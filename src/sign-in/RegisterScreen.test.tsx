@@ -62,7 +62,7 @@ describe("RegisterScreen", () => {
     });
   });
 
-  it("reports a taken name and stores nothing", async () => {
+  it("a name another device holds shows the backend's message; other refusals the fixed text; nothing is stored", async () => {
     const { t, user } = setup();
     await register(user, "takenname");
     await user.click(
@@ -70,7 +70,17 @@ describe("RegisterScreen", () => {
         name: "OK",
       }),
     );
+    // This phone keeps no cookies: to the backend it is another device.
     await register(user, "TakenName");
+    const held = await screen.findByRole("alertdialog", { name: "Error" });
+    expect(
+      within(held).getByText(
+        "This name belongs to another device. Sign in with a passkey or a code from that device.",
+      ),
+    ).toBeInTheDocument();
+    await user.click(within(held).getByRole("button", { name: "OK" }));
+    // Refused for another reason (letters of two scripts).
+    await register(user, "\u0430lice");
     const failure = await screen.findByRole("alertdialog", { name: "Error" });
     expect(within(failure).getByText("Registration failed. Please try again.")).toBeInTheDocument();
     expect(t.log.lines.some((line) => line.args[0] === "Registration error:")).toBe(true);

@@ -3,6 +3,7 @@
 // The tab group opens when the member confirms the success alert.
 import { useState } from "react";
 import { platform } from "../platform";
+import { heldElsewhereMessage } from "../server/backend-refusal";
 import { cacheSignedInUser } from "../server/signed-in-user";
 import { useLoginMutation, useRegisterMutation } from "./auth-api";
 import {
@@ -61,7 +62,8 @@ function useUsernameForm(
       }
     } catch (error) {
       platform.log.error(outcome.log, error);
-      platform.alerts.alert("Error", outcome.failure);
+      // A name held by another device says how to get in; other failures keep the fixed text.
+      platform.alerts.alert("Error", heldElsewhereMessage(error) ?? outcome.failure);
     } finally {
       setBusy(false);
     }

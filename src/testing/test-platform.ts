@@ -26,6 +26,12 @@ import type {
   ListCopy,
   ListCopyWrite,
   OfflineFiles,
+  Passkeys,
+  PasskeyCreationAnswer,
+  PasskeyCreationOptions,
+  PasskeyRequestAnswer,
+  PasskeyRequestOptions,
+  PasskeySupport,
   ListEntry,
   ListKey,
   LogService,
@@ -363,6 +369,31 @@ export class TestOfflineFiles implements OfflineFiles {
   }
 }
 
+/**
+ * Passkeys as a test scripts them: whether they are offered, and the authenticator's answer to
+ * each ceremony (null: the member cancelled).
+ */
+export class ScriptedPasskeys implements Passkeys {
+  supported: PasskeySupport = { available: true };
+  readonly asked: { kind: "create" | "get"; options: unknown }[] = [];
+  onCreate: (options: PasskeyCreationOptions) => Promise<PasskeyCreationAnswer | null> = () =>
+    Promise.reject(new Error("No passkey answer was scripted"));
+  onGet: (options: PasskeyRequestOptions) => Promise<PasskeyRequestAnswer | null> = () =>
+    Promise.reject(new Error("No passkey answer was scripted"));
+
+  support(): PasskeySupport {
+    return this.supported;
+  }
+  create(options: PasskeyCreationOptions) {
+    this.asked.push({ kind: "create", options });
+    return this.onCreate(options);
+  }
+  get(options: PasskeyRequestOptions) {
+    this.asked.push({ kind: "get", options });
+    return this.onGet(options);
+  }
+}
+
 export interface TestPlatform {
   deviceStore: MemoryDeviceStore;
   secureStore: MemorySecureStore;
@@ -375,6 +406,7 @@ export interface TestPlatform {
   files: MemoryFiles;
   listCopy: MemoryListCopy;
   offlineFiles: TestOfflineFiles;
+  passkeys: ScriptedPasskeys;
   http: HttpService;
   timers: Platform["timers"];
   clock: TestClock;
@@ -401,6 +433,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     files: new MemoryFiles(),
     listCopy: new MemoryListCopy(),
     offlineFiles: new TestOfflineFiles(),
+    passkeys: new ScriptedPasskeys(),
     http: { fetch: (input, init) => globalThis.fetch(input, init) },
     timers: {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

@@ -10,16 +10,15 @@ const base64url = (what: string, max: number) =>
     .max(max, `${what} is too long`)
     .regex(/^[A-Za-z0-9_-]*={0,2}$/, `${what} must be base64url`);
 
-const transports = z
-  .array(z.enum(["ble", "cable", "hybrid", "internal", "nfc", "smart-card", "usb"]))
-  .max(8)
-  .optional();
+// Browsers may report transports newer than this server knows: they are kept as given.
+const transports = z.array(z.string().max(32)).max(8).optional();
 
 const common = {
   id: base64url("The credential id", 1400),
   rawId: base64url("The credential id", 1400),
   type: z.literal("public-key", { error: "The credential must be a public key" }),
-  clientExtensionResults: z.record(z.string().max(64), z.unknown()).default({}),
+  // Nothing here reads the extensions' results.
+  clientExtensionResults: z.unknown().transform(() => ({})),
   authenticatorAttachment: z.enum(["platform", "cross-platform"]).optional(),
 };
 
