@@ -62,8 +62,10 @@ test("the welcome login claims the user name on the backend", async ({ page, bro
     email: expect.stringContaining(name),
   });
 
-  // Another device cannot sign in to the name this phone claimed.
-  expect(await backendLogin(browser, name)).toContain("Login failed. Please try again.");
+  // Another device cannot sign in to the name this phone claimed, and is told how to get in.
+  expect(await backendLogin(browser, name)).toContain(
+    "This name belongs to another device. Sign in with a passkey or a code from that device.",
+  );
 });
 
 test("the login screen signs in by user name and opens the tab group after OK", async ({
@@ -88,7 +90,7 @@ test("the login screen signs in by user name and opens the tab group after OK", 
   expect(logs.join("\n")).not.toContain(name);
 });
 
-test("registering a taken name shows the failure", async ({ page, browser }) => {
+test("registering a name another device holds says how to get in", async ({ page, browser }) => {
   const name = freshName("taken");
   const other = await browser.newContext();
   const first = await other.newPage();
@@ -102,7 +104,9 @@ test("registering a taken name shows the failure", async ({ page, browser }) => 
   await expect(page.getByText("Create your account")).toBeVisible();
   await page.getByLabel("Username").fill(name);
   await page.getByRole("button", { name: "Create Account" }).click();
-  await expect(alertBox(page, "Error")).toContainText("Registration failed. Please try again.");
+  await expect(alertBox(page, "Error")).toContainText(
+    "This name belongs to another device. Sign in with a passkey or a code from that device.",
+  );
   await expect(tabs(page)).toHaveCount(0);
 });
 

@@ -7,6 +7,8 @@ import { displayName, initialOf, isVerified } from "./profile-rules";
 
 export interface ProfileHeaderProps {
   currentUser: LocalProfile | null;
+  /** The signed-in member's name on the backend, shown when there is no record. */
+  signedInName?: string;
   avatar?: string;
   banner?: string;
   bio: string;
@@ -55,7 +57,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
   const bannerHeight = isSmallScreen ? 120 : 160;
   const diameter = isSmallScreen ? 80 : isMediumScreen ? 100 : 120;
   const verified = isVerified(currentUser);
-  const name = displayName(currentUser);
+  const name = displayName(currentUser, props.signedInName);
 
   return (
     <View className="items-center">
@@ -105,7 +107,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
                 className="font-bold"
                 style={{ color: WHITE, fontSize: diameter * 0.4 }}
               >
-                {initialOf(currentUser)}
+                {initialOf(currentUser, props.signedInName)}
               </Text>
             )}
           </EditTarget>

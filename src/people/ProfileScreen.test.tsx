@@ -49,6 +49,13 @@ describe("profile screen", () => {
     expect(screen.queryByText("Tap to add banner")).not.toBeInTheDocument();
   });
 
+  it("without a record shows the signed-in member's backend name and initial", async () => {
+    renderProfile({}, { member: backend.member });
+    await screen.findByRole("heading", { level: 1, name: "Pia Profile" });
+    expect(screen.getByText("P")).toBeInTheDocument();
+    expect(screen.queryByText("Anonymous")).not.toBeInTheDocument();
+  });
+
   it("shows the record's name, its verified marks and its followers", async () => {
     renderProfile({
       currentUser: record({ username: "zoë", isVerified: true, followers: 42 }),

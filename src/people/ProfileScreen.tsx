@@ -27,6 +27,7 @@ export default function ProfileScreen() {
       <ScrollView contentClassName="pb-8">
         <ProfileHeader
           currentUser={profile.currentUser}
+          signedInName={profile.signedInName}
           avatar={profile.avatar}
           banner={profile.banner}
           bio={profile.bio}

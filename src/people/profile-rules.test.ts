@@ -59,15 +59,22 @@ describe("reading the stored record", () => {
   });
 
   it.each([
-    [null, "Anonymous", "U"],
-    [{ id: "1", email: "" }, "Anonymous", "U"],
-    [{ id: "1", email: "", username: "" }, "Anonymous", "U"],
-    [{ id: "1", email: "", username: "ümit" }, "ümit", "Ü"],
-  ] as const)("%j shows %s with the initial %s", (record, name, initial) => {
-    const asRecord = record === null ? null : parseLocalProfile(JSON.stringify(record));
-    expect(displayName(asRecord)).toBe(name);
-    expect(initialOf(asRecord)).toBe(initial);
-  });
+    [null, undefined, "Anonymous", "U"],
+    [{ id: "1", email: "" }, undefined, "Anonymous", "U"],
+    [{ id: "1", email: "", username: "" }, undefined, "Anonymous", "U"],
+    [{ id: "1", email: "", username: "ümit" }, undefined, "ümit", "Ü"],
+    // Signed in on the backend without a record (the login screen keeps none).
+    [null, "élise", "élise", "É"],
+    [null, "", "Anonymous", "U"],
+    [{ id: "1", email: "", username: "ümit" }, "élise", "ümit", "Ü"],
+  ] as const)(
+    "%j, signed in as %j, shows %s with the initial %s",
+    (record, signedIn, name, initial) => {
+      const asRecord = record === null ? null : parseLocalProfile(JSON.stringify(record));
+      expect(displayName(asRecord, signedIn)).toBe(name);
+      expect(initialOf(asRecord, signedIn)).toBe(initial);
+    },
+  );
 });
 
 describe("My Posts", () => {

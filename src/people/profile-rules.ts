@@ -28,14 +28,17 @@ export function recordName(record: LocalProfile | null): string | undefined {
   return text(record?.username);
 }
 
-/** The header's name line. */
-export function displayName(record: LocalProfile | null): string {
-  return recordName(record) ?? "Anonymous";
+/**
+ * The header's name line: the record's, else the signed-in member's name on the backend (a
+ * sign-in on the login screen keeps no record), else "Anonymous".
+ */
+export function displayName(record: LocalProfile | null, signedInName?: string): string {
+  return recordName(record) ?? text(signedInName) ?? "Anonymous";
 }
 
-/** The avatar's letter when there is no picture. */
-export function initialOf(record: LocalProfile | null): string {
-  return (recordName(record)?.charAt(0) ?? "U").toUpperCase();
+/** The avatar's letter when there is no picture, from the same name as the name line. */
+export function initialOf(record: LocalProfile | null, signedInName?: string): string {
+  return (recordName(record) ?? text(signedInName))?.charAt(0).toUpperCase() ?? "U";
 }
 
 export function followersOf(record: LocalProfile | null): number {

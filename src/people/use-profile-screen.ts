@@ -43,6 +43,7 @@ export function useProfileScreen() {
 
   return {
     currentUser,
+    signedInName: user?.name,
     avatar: stored.avatar,
     banner: stored.banner,
     bio: stored.bio,
