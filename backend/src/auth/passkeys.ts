@@ -103,6 +103,24 @@ async function takeChallenge(
   return row.challenge;
 }
 
+/**
+ * The library's verdict on an answer; an answer it cannot read or that fails its checks is
+ * refused with `code`.
+ */
+async function checked<T extends { verified: boolean }>(
+  code: "BAD_REQUEST" | "FORBIDDEN",
+  check: () => Promise<T>,
+): Promise<T> {
+  let result: T;
+  try {
+    result = await check();
+  } catch {
+    throw refusal(code, NOT_VERIFIED);
+  }
+  if (!result.verified) throw refusal(code, NOT_VERIFIED);
+  return result;
+}
+
 function partyOf(ctx: Context): RelyingParty {
   if (!ctx.relyingParty) throw refusal("PRECONDITION_FAILED", NO_RELYING_PARTY);
   return ctx.relyingParty;
@@ -160,18 +178,15 @@ export async function addPasskey(
 ): Promise<PasskeyRecord> {
   const challenge = await takeChallenge(ctx, "add", caller.sessionId);
   const party = partyOf(ctx);
-  let verified;
-  try {
-    verified = await verifyRegistrationResponse({
+  const verified = await checked("BAD_REQUEST", () =>
+    verifyRegistrationResponse({
       response,
       expectedChallenge: challenge,
       expectedOrigin: party.origin,
       expectedRPID: party.id,
       requireUserVerification: false,
-    });
-  } catch {
-    throw refusal("BAD_REQUEST", NOT_VERIFIED);
-  }
+    }),
+  );
   if (!verified.verified) throw refusal("BAD_REQUEST", NOT_VERIFIED);
   const { credential } = verified.registrationInfo;
   const db = ctx.app.db;
@@ -231,9 +246,8 @@ export async function signInWithPasskey(
     .executeTakeFirst();
   if (!passkey) throw refusal("NOT_FOUND", UNKNOWN);
   const counter = toNumber(passkey.counter);
-  let verified;
-  try {
-    verified = await verifyAuthenticationResponse({
+  const verified = await checked("FORBIDDEN", () =>
+    verifyAuthenticationResponse({
       response,
       expectedChallenge: challenge,
       expectedOrigin: party.origin,
@@ -245,11 +259,8 @@ export async function signInWithPasskey(
         transports: transportsOf(passkey.transports),
       },
       requireUserVerification: false,
-    });
-  } catch {
-    throw refusal("FORBIDDEN", NOT_VERIFIED);
-  }
-  if (!verified.verified) throw refusal("FORBIDDEN", NOT_VERIFIED);
+    }),
+  );
   const next = verified.authenticationInfo.newCounter;
   if (!(await advanceCounter(db, passkey.id, counter, next, now)))
     throw refusal("FORBIDDEN", NOT_VERIFIED);

@@ -73,6 +73,12 @@ export class SoftAuthenticator {
     return copy;
   }
 
+  /** What both answers say of the credential. */
+  private credential() {
+    const id = b64url(this.credentialId);
+    return { id, rawId: id, type: "public-key" as const, clientExtensionResults: {} };
+  }
+
   private clientData(type: string, challenge: string, origin: string): Buffer {
     return Buffer.from(JSON.stringify({ type, challenge, origin, crossOrigin: false }));
   }
@@ -113,10 +119,7 @@ export class SoftAuthenticator {
     );
     this.userHandle = options.user.id;
     return {
-      id: b64url(this.credentialId),
-      rawId: b64url(this.credentialId),
-      type: "public-key" as const,
-      clientExtensionResults: {},
+      ...this.credential(),
       response: {
         clientDataJSON: b64url(this.clientData("webauthn.create", options.challenge, origin)),
         attestationObject: b64url(attestationObject),
@@ -137,10 +140,7 @@ export class SoftAuthenticator {
       this.privateKey,
     );
     return {
-      id: b64url(this.credentialId),
-      rawId: b64url(this.credentialId),
-      type: "public-key" as const,
-      clientExtensionResults: {},
+      ...this.credential(),
       response: {
         clientDataJSON: b64url(clientDataJSON),
         authenticatorData: b64url(authenticatorData),

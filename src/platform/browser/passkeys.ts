@@ -1,5 +1,6 @@
 // Passkeys through the browser's WebAuthn. The library that speaks its JSON forms is loaded
 // only when a ceremony starts, so no screen carries it until a member uses a passkey.
+import type * as WebAuthnLibrary from "@simplewebauthn/browser";
 import type { PasskeySupport, Passkeys } from "../types";
 
 const INSECURE =
@@ -28,28 +29,25 @@ function cancelled(error: unknown): boolean {
   );
 }
 
+type WebAuthn = typeof WebAuthnLibrary;
+
+/** Runs one ceremony with the library loaded; a cancelled one gives null. */
+async function ceremony<T>(run: (webAuthn: WebAuthn) => Promise<T>): Promise<T | null> {
+  const webAuthn = await import("@simplewebauthn/browser");
+  try {
+    return await run(webAuthn);
+  } catch (error) {
+    if (cancelled(error)) return null;
+    // Only "create" meets it: the authenticator holds one of the passkeys it was told to exclude.
+    if (error instanceof Error && error.name === "InvalidStateError") throw new Error(ALREADY_HERE);
+    throw error;
+  }
+}
+
 export function createPasskeys(): Passkeys {
   return {
     support,
-    async create(options) {
-      const { startRegistration } = await import("@simplewebauthn/browser");
-      try {
-        return await startRegistration({ optionsJSON: options });
-      } catch (error) {
-        if (cancelled(error)) return null;
-        if (error instanceof Error && error.name === "InvalidStateError")
-          throw new Error(ALREADY_HERE);
-        throw error;
-      }
-    },
-    async get(options) {
-      const { startAuthentication } = await import("@simplewebauthn/browser");
-      try {
-        return await startAuthentication({ optionsJSON: options });
-      } catch (error) {
-        if (cancelled(error)) return null;
-        throw error;
-      }
-    },
+    create: (options) => ceremony((w) => w.startRegistration({ optionsJSON: options })),
+    get: (options) => ceremony((w) => w.startAuthentication({ optionsJSON: options })),
   };
 }
