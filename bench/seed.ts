@@ -7,6 +7,26 @@ export interface CommunitySize {
   users: number;
 }
 
+// Words of the posts, so that a search finds some posts and not others, as in a real community.
+const WORDS = (
+  "the a of and to in is it that for on with as was at by an be this from or have not are but " +
+  "day weather dinner tonight trail river garden bakery market bicycle concert library " +
+  "morning evening rain sunshine harbour mountain coffee bread tomatoes neighbours festival " +
+  "Lisbon Oslo Kyoto Quito Zürich Ålesund straße café naïve jalapeño ferry tram lantern " +
+  "walked baked found lost painted fixed planted visited cooked borrowed noticed shared"
+).split(" ");
+
+/** A sentence of about 20 words for post `i`, the same for the same `i` every time. */
+function sentence(i: number): string {
+  let x = (i + 1) * 2654435761;
+  const words: string[] = [];
+  for (let w = 0; w < 14 + (i % 12); w++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    words.push(WORDS[x % WORDS.length] as string);
+  }
+  return `${words.join(" ")}.`;
+}
+
 /**
  * Fills an empty database with a community of this size, straight through the database: posts
  * over 90 days (every fifth with a picture address), comments spread over them, some likes.
@@ -38,7 +58,7 @@ export async function seedCommunity(db: Db, community: CommunitySize): Promise<v
   const who = (i: number) => userIds[i % userIds.length] as number;
   const posts = Array.from({ length: POSTS }, (_, i) => ({
     user_id: who(i * 7),
-    content: `Post number ${i}: a few sentences of believable length about the day, the weather and what is for dinner tonight.`,
+    content: `Post number ${i}: ${sentence(i)}`,
     image_url: i % 5 === 0 ? `/uploads/${i.toString(16).padStart(32, "0")}.jpg` : null,
     video_url: null,
     created_at: at(i, POSTS),

@@ -20,6 +20,8 @@ export const MAX_BODY_BYTES = MAX_BASE64_LENGTH + 1024 * 1024;
 export const MAX_BATCH_CALLS = 20;
 /** Rows in one page of the list. */
 export const MAX_PAGE_ROWS = 500;
+/** Rows in one page of a post search. */
+export const MAX_SEARCH_PAGE_ROWS = 100;
 /** Posts one answer of changes may carry; a client further behind gets them a page at a time. */
 export const MAX_CHANGED_POSTS = 200;
 /** Changes the log keeps; a client further behind fetches the list anew. */

@@ -96,6 +96,13 @@ export interface ListPage {
   more: boolean;
 }
 
+/** A page of the posts a search found, newest first. */
+export interface SearchPage {
+  rows: PostRow[];
+  /** True when older posts that match follow. */
+  more: boolean;
+}
+
 export interface FoundUser {
   id: number;
   name: string;

@@ -19,6 +19,7 @@ import {
   MAX_POST_LENGTH,
   MAX_REPORT_DESCRIPTION,
   MAX_SEARCH_LENGTH,
+  MAX_SEARCH_PAGE_ROWS,
   MAX_USERNAME_LENGTH,
 } from "./limits";
 import { clientKeyField } from "./db/write-once";
@@ -26,6 +27,7 @@ import { createComment, toggleCommentLike } from "./posts/comments";
 import { listChanges, listPage } from "./posts/list-changes";
 import { createPost, deletePost } from "./posts/posts";
 import { createReport } from "./posts/reports";
+import { searchPosts } from "./posts/search";
 import type {
   AuthResult,
   CommentRecord,
@@ -41,6 +43,7 @@ import type {
   PostRecord,
   PostRow,
   ReportRecord,
+  SearchPage,
   UploadResult,
 } from "./records";
 import { REPORT_REASONS } from "./report-reasons";
@@ -88,6 +91,14 @@ const count = (what: string, max: number) =>
     .min(0, `${what} must not be negative`)
     .max(max, `${what} is too large`);
 
+// Where a page starts: after the row with this creation time and id.
+const pageCursor = z
+  .object({
+    createdAt: z.date({ error: "before.createdAt must be a date" }),
+    id: id("before.id"),
+  })
+  .nullish();
+
 const postsRouter = router({
   list: publicProcedure.query(({ ctx }): Promise<PostRow[]> => ctx.app.feed.rows()),
   // What changed in the list after a change number, so a client holding the list can follow it.
@@ -98,17 +109,35 @@ const postsRouter = router({
   listPage: publicProcedure
     .input(
       z.object({
-        before: z
-          .object({
-            createdAt: z.date({ error: "before.createdAt must be a date" }),
-            id: id("before.id"),
-          })
-          .nullish(),
+        before: pageCursor,
         limit: count("limit", MAX_PAGE_ROWS).min(1, "limit must be at least 1"),
       }),
     )
     .query(({ ctx, input }): Promise<ListPage> =>
       listPage(ctx.app.db, input.before ?? null, input.limit),
+    ),
+  // Pages of the posts whose text or author contains the text and that have enough likes,
+  // newest first: for a phone that holds only part of the list.
+  search: publicProcedure
+    .input(
+      z.object({
+        text: textField(
+          "The search text",
+          MAX_SEARCH_LENGTH,
+          `The search text can be at most ${MAX_SEARCH_LENGTH} characters`,
+        ).optional(),
+        minLikes: count("minLikes", 2 ** 31 - 1).optional(),
+        before: pageCursor,
+        limit: count("limit", MAX_SEARCH_PAGE_ROWS).min(1, "limit must be at least 1"),
+      }),
+    )
+    .query(({ ctx, input }): Promise<SearchPage> =>
+      searchPosts(ctx.app.db, {
+        text: input.text ?? "",
+        minLikes: input.minLikes ?? 0,
+        before: input.before ?? null,
+        limit: input.limit,
+      }),
     ),
   create: memberWrite
     .use(inlinePictureLimited)

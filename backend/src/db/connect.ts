@@ -49,9 +49,10 @@ function openSqlite(dataDir: string): Db {
   file.pragma("busy_timeout = 5000");
   // SQLite's own lower() folds only ASCII letters; names are compared the way the user-name keys
   // are made (JavaScript's lower-casing), so "ÖLAF" finds "Ölaf" on both engines.
-  file.function("lower", { deterministic: true }, (value: unknown) =>
-    typeof value === "string" ? value.toLowerCase() : value,
-  );
+  const fold = (value: unknown) => (typeof value === "string" ? value.toLowerCase() : value);
+  file.function("lower", { deterministic: true }, fold);
+  // The folding the post search indexes text with (PostgreSQL defines its own in a migration).
+  file.function("search_fold", { deterministic: true }, fold);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   return {
     kysely,

@@ -384,6 +384,59 @@ function memberDevices(engine: Engine): Migration {
   };
 }
 
+// Finding posts by text or author without reading them all. Both engines index the text folded
+// as the phone folds it (`search_fold`: JavaScript's lower-casing on SQLite, ICU's lower-casing
+// on PostgreSQL where the server has it) in trigrams, which answer "contains" for any text of
+// three characters or more. SQLite keeps them in an FTS5 table that triggers keep in step with
+// the posts; PostgreSQL keeps the folded text in a column of its own with a pg_trgm index.
+function postSearch(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine === "postgres") {
+        await sql`create extension if not exists pg_trgm`.execute(db);
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::int as n from pg_collation where collname = 'und-x-icu'`.execute(db);
+        const fold = rows[0]?.n ? sql.raw(`lower(t collate "und-x-icu")`) : sql.raw(`lower(t)`);
+        await sql`create or replace function search_fold(t text) returns text
+          language sql immutable strict parallel safe as $$ select ${fold} $$`.execute(db);
+        await sql`alter table posts
+          add column search_text text generated always as (search_fold(content)) stored`.execute(
+          db,
+        );
+        await sql`create index posts_search on posts
+          using gin (search_text gin_trgm_ops)`.execute(db);
+        return;
+      }
+      await sql`create virtual table posts_search using fts5(
+        body, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`.execute(db);
+      await sql`insert into posts_search (rowid, body)
+        select id, search_fold(content) from posts`.execute(db);
+      await sql`create trigger posts_search_add after insert on posts begin
+        insert into posts_search (rowid, body) values (new.id, search_fold(new.content));
+      end`.execute(db);
+      await sql`create trigger posts_search_remove after delete on posts begin
+        delete from posts_search where rowid = old.id;
+      end`.execute(db);
+      await sql`create trigger posts_search_edit after update of content on posts begin
+        delete from posts_search where rowid = old.id;
+        insert into posts_search (rowid, body) values (new.id, search_fold(new.content));
+      end`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (engine === "postgres") {
+        await sql`drop index if exists posts_search`.execute(db);
+        await sql`alter table posts drop column if exists search_text`.execute(db);
+        await sql`drop function if exists search_fold(text)`.execute(db);
+        return;
+      }
+      for (const trigger of ["posts_search_add", "posts_search_remove", "posts_search_edit"]) {
+        await sql`drop trigger if exists ${sql.raw(trigger)}`.execute(db);
+      }
+      await sql`drop table if exists posts_search`.execute(db);
+    },
+  };
+}
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -396,6 +449,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0005_nfkc_username_keys": nfkcUsernameKeys,
         "0006_client_writes": clientWrites(engine),
         "0007_member_devices": memberDevices(engine),
+        "0008_post_search": postSearch(engine),
       };
     },
   };
