@@ -1,10 +1,5 @@
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import {
-  type CreateFastifyContextOptions,
-  fastifyTRPCPlugin,
-  type FastifyTRPCPluginOptions,
-} from "@trpc/server/adapters/fastify";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { App } from "./app";
 import { registerAuthRoutes } from "./auth/routes";
@@ -20,11 +15,12 @@ import { pathOnly } from "./http/path-only";
 import { boundRequests } from "./http/request-bounds";
 import { codeForStatus, isRpcPath, rpcErrorAnswer, TRPC_PREFIX } from "./http/rpc-errors";
 import { addSecurityHeaders } from "./http/security-headers";
+import { registerRpcRoute } from "./http/rpc-route";
 import { registerStaticApp } from "./http/static-app";
 import { MAX_BATCH_CALLS, MAX_SMALL_BODY_BYTES } from "./limits";
 import { createFeedCache } from "./posts/feed-cache";
 import { registerFeedRoute } from "./posts/feed-route";
-import { type AppRouter, appRouter } from "./router";
+import { appRouter } from "./router";
 import type { Settings } from "./settings";
 import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
@@ -143,22 +139,19 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
   refusals.register(server, app.limits);
   boundRequests(server, app.limits);
   registerFeedRoute(server, TRPC_PREFIX, app.feed);
-  await server.register(fastifyTRPCPlugin, {
-    prefix: TRPC_PREFIX,
-    trpcOptions: {
-      router: appRouter,
-      createContext: ({ req, res }: CreateFastifyContextOptions) => requestContext(app, req, res),
-      maxBatchSize: MAX_BATCH_CALLS,
-      onError({ error, path }) {
-        if (error.code === "INTERNAL_SERVER_ERROR") {
-          const cause = error.cause ?? error;
-          server.log.error(
-            { path, err: { message: cause.message, stack: cause.stack } },
-            "procedure failed",
-          );
-        }
-      },
-    } satisfies FastifyTRPCPluginOptions<AppRouter>["trpcOptions"],
+  await registerRpcRoute(server, TRPC_PREFIX, {
+    router: appRouter,
+    createContext: (req, reply) => requestContext(app, req, reply),
+    maxBatchSize: MAX_BATCH_CALLS,
+    onError({ error, path }) {
+      if (error.code === "INTERNAL_SERVER_ERROR") {
+        const cause = error.cause ?? error;
+        server.log.error(
+          { path, err: { message: cause.message, stack: cause.stack } },
+          "procedure failed",
+        );
+      }
+    },
   });
 
   registerAuthRoutes(server, app);

@@ -66,7 +66,6 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
   const serverErrors = new Map<string, number>();
   const refusedFromMemory = new Map<string, number>();
   const errorLines: string[] = [];
-  const open = new Map<string, string>();
   let early = "";
 
   return new Promise((resolve, reject) => {
@@ -100,12 +99,11 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
         const route = routeOf(method, path);
         refusedFromMemory.set(route, (refusedFromMemory.get(route) ?? 0) + n);
       }
-      if (!entry.reqId) return;
-      if (entry.req?.path !== undefined) {
-        open.set(entry.reqId, routeOf(entry.req.method ?? "GET", entry.req.path));
-      } else if (entry.responseTime !== undefined) {
-        const route = open.get(entry.reqId) ?? "unknown";
-        open.delete(entry.reqId);
+      // One line per request, written as it completes.
+      if (entry.responseTime !== undefined) {
+        const route = entry.req?.path
+          ? routeOf(entry.req.method ?? "GET", entry.req.path)
+          : "unknown";
         const list = timings.get(route);
         if (list) list.push(entry.responseTime);
         else timings.set(route, [entry.responseTime]);

@@ -18,12 +18,24 @@ export interface ChangeHead {
 // The log is trimmed once in this many changes, in the write that reaches the mark.
 export const TRIM_EVERY = 256;
 
+function headQuery(db: Kysely<Database>) {
+  return db.selectFrom("change_counter").select(["seq", "floor", "log_id"]).where("id", "=", 1);
+}
+
+// The head is read by nearly every call: its query is built and compiled once per database.
+const compiledHeads = new WeakMap<
+  Kysely<Database>,
+  ReturnType<ReturnType<typeof headQuery>["compile"]>
+>();
+
 export async function readHead(db: Kysely<Database>): Promise<ChangeHead> {
-  const row = await db
-    .selectFrom("change_counter")
-    .select(["seq", "floor", "log_id"])
-    .where("id", "=", 1)
-    .executeTakeFirstOrThrow();
+  let query = compiledHeads.get(db);
+  if (query === undefined) {
+    query = headQuery(db).compile();
+    compiledHeads.set(db, query);
+  }
+  const row = (await db.executeQuery(query)).rows[0];
+  if (row === undefined) throw new Error("The change counter is missing");
   return { seq: toNumber(row.seq), floor: toNumber(row.floor), logId: row.log_id };
 }
 

@@ -53,12 +53,49 @@ function openSqlite(dataDir: string): Db {
   file.function("lower", { deterministic: true }, fold);
   // The folding the post search indexes text with (PostgreSQL defines its own in a migration).
   file.function("search_fold", { deterministic: true }, fold);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: { prepare: preparedOnce(file), close: () => file.close() },
+    }),
+  });
   return {
     kysely,
     engine: "sqlite",
     time: (date) => date.toISOString(),
     close: () => kysely.destroy(),
+  };
+}
+
+const ROLLED_BACK = {
+  reader: false,
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+} as unknown as SQLite.Statement;
+
+// Statements kept prepared; the rest are prepared again when next used.
+const KEPT_STATEMENTS = 500;
+
+/**
+ * `prepare` that keeps the statements it made: most queries are the same few texts again and
+ * again, and preparing one costs more than running a small query. A kept statement is reused
+ * only while it is not being read (Kysely reads all rows at once unless it streams).
+ */
+function preparedOnce(file: SQLite.Database): (sql: string) => SQLite.Statement {
+  const kept = new Map<string, SQLite.Statement>();
+  return (sql) => {
+    // SQLite rolls a transaction back by itself on some failures (a full disk): rolling it back
+    // again must not fail, or its error would take the place of the failure's own.
+    if (sql === "rollback" && !file.inTransaction) return ROLLED_BACK;
+    const statement = kept.get(sql);
+    if (statement !== undefined && !statement.busy) {
+      // Kept as most recently used.
+      kept.delete(sql);
+      kept.set(sql, statement);
+      return statement;
+    }
+    const made = file.prepare(sql);
+    kept.set(sql, made);
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+    return made;
   };
 }
 

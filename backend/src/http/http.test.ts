@@ -62,31 +62,43 @@ describe("serving", () => {
     },
   );
 
+  it.each(["/", "/auth/login", "/sw.js", "/api/oauth/dev-sign-in"])(
+    "puts the page's security headers on %s",
+    async (path) => {
+      const answer = await fetch(server.url + path);
+      const csp = answer.headers.get("content-security-policy") ?? "";
+      for (const part of [
+        "default-src 'self'",
+        "img-src 'self' data: blob:",
+        "style-src 'self'",
+        "script-src 'self'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(csp).toContain(part);
+      }
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(answer.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+      expect(answer.headers.get("x-frame-options")).toBe("DENY");
+    },
+  );
+
   it.each([
-    "/",
-    "/sw.js",
     "/api/health",
     "/api/nothing",
     "/assets/app.js",
+    "/manifest.webmanifest",
     "/api/trpc/posts.list",
+    "/api/trpc/posts.listChanges?input=%7B%22json%22%3A%7B%22since%22%3A0%7D%7D",
     "/api/trpc/users.search?input=%7B%7D",
     "/api/oauth/mobile",
-  ])("puts the security headers on %s", async (path) => {
+  ])("keeps the page's headers off %s, but not the type rule", async (path) => {
     const answer = await fetch(server.url + path);
-    const csp = answer.headers.get("content-security-policy") ?? "";
-    for (const part of [
-      "default-src 'self'",
-      "img-src 'self' data: blob:",
-      "style-src 'self'",
-      "script-src 'self'",
-      "worker-src 'self'",
-      "manifest-src 'self'",
-      "frame-ancestors 'none'",
-    ]) {
-      expect(csp).toContain(part);
-    }
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(answer.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    for (const name of ["content-security-policy", "x-frame-options", "referrer-policy"]) {
+      expect(answer.headers.get(name), name).toBeNull();
+    }
   });
 
   it("answers a lone list call exactly as the tRPC handler answers it in a batch", async () => {

@@ -11,9 +11,11 @@ import { pathOnly } from "./path-only";
 const SUMMARY_MS = 5000;
 
 /**
- * The request log, in which calls refused from memory (see AnonymousRefusals) are counted by
- * method and path and the counts logged every few seconds, rather than two lines each: writing
- * a flood's every refusal would cost the server more than refusing it.
+ * The request log: one line per request as it completes, with its method, path, status and
+ * time (writing a second line as it arrives cost a small call more than answering it). Calls
+ * refused from memory (see AnonymousRefusals) are counted by method and path and the counts
+ * logged every few seconds instead: writing a flood's every refusal would cost the server more
+ * than refusing it.
  */
 export class RefusalCountingLog extends LogController {
   private counts = new Map<string, number>();
@@ -22,9 +24,7 @@ export class RefusalCountingLog extends LogController {
     super();
   }
 
-  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
-    if (this.refusals.until(request) === undefined) super.incomingRequest(request, reply);
-  }
+  override incomingRequest(): void {}
 
   override requestCompleted(
     error: Error | null | undefined,
@@ -32,7 +32,9 @@ export class RefusalCountingLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.refusals.until(request) === undefined) {
-      super.requestCompleted(error, request, reply);
+      const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+      if (error) reply.log.error({ ...line, err: error }, "request errored");
+      else reply.log.info(line, "request completed");
       return;
     }
     const call = `${request.method} ${pathOnly(request.url)}`;

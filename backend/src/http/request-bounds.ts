@@ -63,7 +63,8 @@ export function boundRequests(server: FastifyInstance, limits: RateLimits): void
   });
 
   server.addHook("preParsing", async (req, _reply, payload) => {
-    if (!isRpcPath(req.url)) return payload;
+    // Reads carry no body (Fastify does not read one for them).
+    if (req.method === "GET" || req.method === "HEAD" || !isRpcPath(req.url)) return payload;
     const limit = bodyLimitFor(req.url);
     const announced = Number(req.headers["content-length"]);
     if (Number.isFinite(announced) && announced > limit) throw tooLarge();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
+import { pathOnly } from "./path-only";
 
 const CSP = [
   "default-src 'self'",
@@ -16,15 +17,31 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-/** Security headers on every answer, errors and static files included. */
+// The offline files worker runs under the policy its own script is served with.
+const WORKER_PATH = "/sw.js";
+
+function isDocument(path: string, contentType: unknown): boolean {
+  return (
+    path === WORKER_PATH || (typeof contentType === "string" && contentType.startsWith("text/html"))
+  );
+}
+
+/**
+ * Security headers: the policy for pages (what they may load, framing, referrers, the opener)
+ * on documents and the worker only, where a browser applies it; on every other answer (data,
+ * pictures, scripts) it would only add some 480 bytes. Every answer says not to guess its type.
+ */
 export function addSecurityHeaders(server: FastifyInstance, settings: Settings): void {
   const https = settings.publicUrl?.startsWith("https://") ?? false;
-  server.addHook("onRequest", async (_req, reply) => {
-    reply.header("Content-Security-Policy", CSP);
+  server.addHook("onSend", async (req, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
     if (https) reply.header("Strict-Transport-Security", "max-age=31536000");
+    if (isDocument(pathOnly(req.url), reply.getHeader("content-type"))) {
+      reply.header("Content-Security-Policy", CSP);
+      reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
+      reply.header("X-Frame-Options", "DENY");
+      reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    }
+    return payload;
   });
 }
