@@ -2,7 +2,7 @@
 // the write's own transaction, and logs the posts it touched.
 import { sql, type Kysely } from "kysely";
 import { KEPT_CHANGES } from "../limits";
-import { toNumber } from "./database";
+import { toNumber, type Db } from "./database";
 import type { Database } from "./schema";
 
 /** The database, or the transaction a write runs in. */
@@ -28,15 +28,32 @@ const compiledHeads = new WeakMap<
   ReturnType<ReturnType<typeof headQuery>["compile"]>
 >();
 
-export async function readHead(db: Kysely<Database>): Promise<ChangeHead> {
+function compiledHead(db: Kysely<Database>) {
   let query = compiledHeads.get(db);
   if (query === undefined) {
     query = headQuery(db).compile();
     compiledHeads.set(db, query);
   }
-  const row = (await db.executeQuery(query)).rows[0];
+  return query;
+}
+
+export async function readHead(db: Kysely<Database>): Promise<ChangeHead> {
+  return headOf((await db.executeQuery(compiledHead(db))).rows[0]);
+}
+
+function headOf(row: { seq: number | string; floor: number | string; log_id: string } | undefined) {
   if (row === undefined) throw new Error("The change counter is missing");
   return { seq: toNumber(row.seq), floor: toNumber(row.floor), logId: row.log_id };
+}
+
+/** The head as committed: on SQLite read at once when nothing holds the connection. */
+export async function currentHead(db: Db): Promise<ChangeHead> {
+  if (db.readNow) {
+    const query = compiledHead(db.kysely);
+    const rows = db.readNow(query.sql, query.parameters);
+    if (rows !== null) return headOf(rows[0] as Parameters<typeof headOf>[0]);
+  }
+  return readHead(db.kysely);
 }
 
 /**

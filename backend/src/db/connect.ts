@@ -53,15 +53,16 @@ function openSqlite(dataDir: string): Db {
   file.function("lower", { deterministic: true }, fold);
   // The folding the post search indexes text with (PostgreSQL defines its own in a migration).
   file.function("search_fold", { deterministic: true }, fold);
+  const prepare = preparedOnce(file);
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({
-      database: { prepare: preparedOnce(file), close: () => file.close() },
-    }),
+    dialect: new SqliteDialect({ database: { prepare, close: () => file.close() } }),
   });
   return {
     kysely,
     engine: "sqlite",
     time: (date) => date.toISOString(),
+    // The one connection holds only committed data while no transaction is open on it.
+    readNow: (sql, parameters) => (file.inTransaction ? null : prepare(sql).all(...parameters)),
     close: () => kysely.destroy(),
   };
 }

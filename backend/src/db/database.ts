@@ -9,6 +9,11 @@ export interface Db {
   engine: Engine;
   /** A time as the engine stores it. */
   time(date: Date): Date | string;
+  /**
+   * Runs a read at once, outside the query queue, when nothing can be waiting for the database
+   * (SQLite with no transaction open): its rows, or null when it must wait its turn.
+   */
+  readNow?(sql: string, parameters: readonly unknown[]): unknown[] | null;
   close(): Promise<void>;
 }
 

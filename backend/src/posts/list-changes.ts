@@ -1,6 +1,6 @@
 import { toNumber, type Db } from "../db/database";
 import { inSnapshot } from "../db/snapshot";
-import { readHead } from "../db/change-sequence";
+import { currentHead, readHead } from "../db/change-sequence";
 import { MAX_CHANGED_POSTS } from "../limits";
 import type { ListChanges, ListPage } from "../records";
 import { loadRows, type PageCursor } from "./list-rows";
@@ -22,6 +22,11 @@ export async function listChanges(
   since: number,
   hooks: ChangeReadHooks = {},
 ): Promise<ListChanges> {
+  // Most asks find nothing new: one read of the head answers them, without a snapshot.
+  const now = await currentHead(db);
+  if (since === now.seq) {
+    return { logId: now.logId, head: now.seq, reset: false, rows: [], deleted: [], more: false };
+  }
   return inSnapshot(db, async (snapshot) => {
     const head = await readHead(snapshot.kysely);
     await hooks.afterHead?.();
