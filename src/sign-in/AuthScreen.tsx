@@ -9,7 +9,6 @@ import {
   type KeyboardType,
 } from "../platform/ui";
 import { OtherDeviceSignIn } from "./OtherDeviceSignIn";
-import { useOtherDeviceSignIn } from "./use-other-device-sign-in";
 import { useWelcomeForm } from "./use-welcome-form";
 import { platform } from "../platform";
 import { useRouter } from "../shell/router";
@@ -48,12 +47,10 @@ function Field({ title, ...field }: FieldProps) {
 export default function AuthScreen() {
   const router = useRouter();
   const form = useWelcomeForm({ onSignedIn: () => router.replace("/(tabs)") });
-  const other = useOtherDeviceSignIn({
-    onSignedIn: (name) => {
-      platform.alerts.alert("Success", `Welcome, ${name}!`);
-      router.replace("/(tabs)");
-    },
-  });
+  const signedInElsewhere = (name: string) => {
+    platform.alerts.alert("Success", `Welcome, ${name}!`);
+    router.replace("/(tabs)");
+  };
   const register = form.mode === "register";
   const editable = !form.busy;
   // The busy mark, like the placeholders, takes the scheme's colour from useColors.
@@ -138,13 +135,13 @@ export default function AuthScreen() {
         </View>
 
         <OtherDeviceSignIn
-          model={other}
+          onSignedIn={signedInElsewhere}
           disabled={form.busy}
           className="mt-6 w-full max-w-md self-center"
         />
 
         <View className="mt-6 items-center">
-          <TouchArea onPress={() => void form.enterAsGuest()} disabled={form.busy || other.busy}>
+          <TouchArea onPress={() => void form.enterAsGuest()} disabled={form.busy}>
             <Text className="text-sm text-muted underline">Or continue as guest</Text>
           </TouchArea>
         </View>

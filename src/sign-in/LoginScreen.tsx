@@ -1,7 +1,6 @@
 import { platform } from "../platform";
 import { BackendSignInForm } from "./BackendSignInForm";
 import { OtherDeviceSignIn } from "./OtherDeviceSignIn";
-import { useOtherDeviceSignIn } from "./use-other-device-sign-in";
 import { useLoginForm } from "./use-backend-sign-in";
 import { useRouter } from "../shell/router";
 
@@ -10,12 +9,10 @@ export default function LoginScreen() {
   const openTabs = () => router.push("/(tabs)");
   const form = useLoginForm({ onSignedIn: openTabs });
   // As a login here: the tab group opens when the member confirms the success alert.
-  const other = useOtherDeviceSignIn({
-    onSignedIn: () =>
-      platform.alerts.alert("Success", "Logged in successfully!", [
-        { text: "OK", onPress: openTabs },
-      ]),
-  });
+  const signedInElsewhere = () =>
+    platform.alerts.alert("Success", "Logged in successfully!", [
+      { text: "OK", onPress: openTabs },
+    ]);
   return (
     <BackendSignInForm
       form={form}
@@ -34,7 +31,7 @@ export default function LoginScreen() {
       }}
       guest={{ text: "Continue as Guest", onPress: () => void form.handleGuestLogin() }}
     >
-      <OtherDeviceSignIn model={other} disabled={form.busy} className="mt-6" />
+      <OtherDeviceSignIn onSignedIn={signedInElsewhere} disabled={form.busy} className="mt-6" />
     </BackendSignInForm>
   );
 }

@@ -1,13 +1,16 @@
 // The two ways in for a name another device holds: a passkey, or a code shown on that device.
-// The code dialog is loaded when first opened, so the sign-in screens carry none of it.
+// The code dialog comes with the sign-in's own module, loaded when first asked for.
 import { lazy, Suspense } from "react";
 import { Button, Text, View, cn } from "../platform/ui";
-import type { OtherDeviceSignIn as Model } from "./use-other-device-sign-in";
+import { useOtherDeviceSignIn } from "./use-other-device-sign-in";
 
-const DeviceCodeDialog = lazy(() => import("./DeviceCodeDialog"));
+const DeviceCodeDialog = lazy(() =>
+  import("./other-device-sign-in").then((m) => ({ default: m.DeviceCodeDialog })),
+);
 
 export interface OtherDeviceSignInProps {
-  model: Model;
+  /** Called once the member is signed in and the records are kept; given the user name. */
+  onSignedIn: (username: string) => void;
   /** The form around is busy: the buttons take no presses. */
   disabled?: boolean;
   className?: string;
@@ -15,7 +18,8 @@ export interface OtherDeviceSignInProps {
 
 const BUTTON = "items-center justify-center rounded-xl border border-border bg-surface px-4 py-3";
 
-export function OtherDeviceSignIn({ model, disabled, className }: OtherDeviceSignInProps) {
+export function OtherDeviceSignIn({ onSignedIn, disabled, className }: OtherDeviceSignInProps) {
+  const model = useOtherDeviceSignIn({ onSignedIn });
   const off = disabled || model.busy;
   const passkeys = model.passkeys;
   return (

@@ -1,16 +1,11 @@
-// Signing in on a new device with what another device gave: a passkey, or a one-time code shown
-// there. The device joins the member's account; the phone then keeps the local profile record
-// and the backend's record of the member, as a sign-in on the welcome screen does.
+// The welcome and login screens' ways in for a name another device holds: a passkey, or a
+// one-time code shown on that device. The work itself is loaded when a member asks for it.
 import { useState } from "react";
-import { STORE_KEYS } from "../device-data/store-keys";
 import { platform } from "../platform";
 import type { PasskeySupport } from "../platform/types";
-import { useAccountCalls, type SignedInMember } from "../server/accounts-api";
-import { backendRefusal } from "../server/backend-refusal";
-import { buildLocalProfile } from "./rules";
+import { useRpcSlot } from "../server/rpc-provider";
+import type { OtherDeviceProof } from "./other-device-sign-in";
 
-const PASSKEY_FAILED = "Passkey sign-in failed. Please try again.";
-const CODE_FAILED = "Sign-in with the code failed. Please try again.";
 const NO_CODE = "Please enter the code from your other device";
 
 export interface OtherDeviceSignInOptions {
@@ -19,38 +14,22 @@ export interface OtherDeviceSignInOptions {
 }
 
 export function useOtherDeviceSignIn({ onSignedIn }: OtherDeviceSignInOptions) {
-  const calls = useAccountCalls();
+  const slot = useRpcSlot();
   const [busy, setBusy] = useState(false);
   const [codeOpen, setCodeOpen] = useState(false);
   const [code, setCode] = useState("");
   const [passkeys] = useState<PasskeySupport>(() => platform.passkeys.support());
 
-  const keepRecords = async (member: SignedInMember) => {
-    const record = buildLocalProfile({
-      username: member.username,
-      email: "",
-      loginMethod: "manual",
-      now: platform.clock.now(),
-    });
-    await platform.deviceStore.setItem(STORE_KEYS.currentUser, JSON.stringify(record));
-    const { cacheSignedInUser } = await import("../server/signed-in-user");
-    await cacheSignedInUser();
-  };
-
-  /** Runs one sign-in; a refusal shows the backend's reason, anything else `failure`. */
-  const run = async (signIn: () => Promise<SignedInMember | null>, failure: string) => {
+  /** One sign-in; true when it went through. */
+  const run = async (proof: OtherDeviceProof) => {
     if (busy) return false;
     setBusy(true);
     try {
-      const member = await signIn();
-      if (!member) return false;
-      await keepRecords(member);
-      onSignedIn(member.username);
+      const { signInFromOtherDevice } = await import("./other-device-sign-in");
+      const name = await signInFromOtherDevice(slot, proof);
+      if (name === null) return false;
+      onSignedIn(name);
       return true;
-    } catch (error) {
-      platform.log.error("Sign-in from another device failed:", error);
-      platform.alerts.alert("Error", backendRefusal(error)?.message ?? failure);
-      return false;
     } finally {
       setBusy(false);
     }
@@ -59,7 +38,7 @@ export function useOtherDeviceSignIn({ onSignedIn }: OtherDeviceSignInOptions) {
   return {
     busy,
     passkeys,
-    signInWithPasskey: () => run(() => calls.signInWithPasskey(), PASSKEY_FAILED),
+    signInWithPasskey: () => run({ passkey: true }),
     codeOpen,
     code,
     setCode,
@@ -71,8 +50,8 @@ export function useOtherDeviceSignIn({ onSignedIn }: OtherDeviceSignInOptions) {
     closeCode: () => setCodeOpen(false),
     async signInWithCode() {
       if (code.trim() === "") return platform.alerts.alert("Error", NO_CODE);
-      // Closed first, so the welcome alert is not drawn behind it.
-      if (await run(() => calls.signInWithCode(code), CODE_FAILED)) setCodeOpen(false);
+      // Closed once signed in; a refused code keeps the dialog open with what was typed.
+      if (await run({ code })) setCodeOpen(false);
     },
   };
 }
