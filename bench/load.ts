@@ -15,9 +15,11 @@ import { atStop, tempDir } from "./cleanup";
 import { healthUnderFlood } from "./load/health";
 import { startLoggedServer } from "./load/logged-server";
 import { runMembers } from "./load/members";
+import { stopUnderLoad } from "./load/stop-under-load";
 import { percentile } from "./load/stats";
 
 const HEALTH_GOAL = 2;
+const STOP_GOAL_MS = 2000;
 
 const { values } = parseArgs({
   options: {
@@ -80,9 +82,13 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
     } finally {
       await fresh.stop();
     }
+    // SIGTERM while clients are busy: its 503s are what it should answer, so they are not
+    // counted with the server errors; anything it logged as an error is.
+    const stopping = await startLoggedServer({ ...env, RATE_LIMIT_SCALE: "1000" });
+    const stop = await stopUnderLoad(stopping);
     const errors = new Map([...server.serverErrors, ...fresh.serverErrors]);
     const serverErrors = [...errors].reduce((n, [, c]) => n + c, 0);
-    const errorLines = [...server.errorLines, ...fresh.errorLines];
+    const errorLines = [...server.errorLines, ...fresh.errorLines, ...stopping.errorLines];
 
     console.log(
       `\nload on ${engine.name}: ${members} members for ${seconds} s (pause ~${thinkMs} ms)`,
@@ -125,6 +131,20 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
       `  and refused from memory (counted, not logged one by one): ${fromMemory.join(", ") || "none"}`,
     );
 
+    const stopMet = stop.stopMs <= STOP_GOAL_MS;
+    const stopOutcomes = [...stop.outcomes].map(([kind, n]) => `${kind}: ${count(n)}`).join("; ");
+    console.log(
+      `  SIGTERM with 16 busy keep-alive clients, an unused and a half-sent connection: exit ` +
+        `${stop.exitCode} after ${Math.round(stop.stopMs)} ms (goal at most ${STOP_GOAL_MS} ms) ` +
+        `${stopMet ? "met" : "NOT met"}; the clients' calls: ${stopOutcomes}`,
+    );
+    if (stop.exitCode !== 0) problems.push(`${engine.name}: SIGTERM exited ${stop.exitCode}`);
+    const wrongAnswers = [...stop.outcomes.keys()].filter(
+      (kind) => kind !== "ok" && kind !== "network" && !kind.startsWith("503 "),
+    );
+    if (wrongAnswers.length > 0)
+      problems.push(`${engine.name}: while stopping, calls got ${wrongAnswers.join(", ")}`);
+    if (!stopMet) missed.push(`${engine.name}: SIGTERM took ${Math.round(stop.stopMs)} ms`);
     if ([...health.statuses.keys()].some((status) => status !== 200)) {
       problems.push(`${engine.name}: /api/health answered ${healthStatuses}`);
     }

@@ -1,6 +1,7 @@
 import type { Db } from "./db/database";
 import type { FeedCache } from "./posts/feed-cache";
 import type { RateLimits } from "./http/rate-limits";
+import type { Shutdown } from "./http/stopping";
 import type { Settings } from "./settings";
 import type { UploadStore } from "./uploads/upload-store";
 
@@ -11,4 +12,6 @@ export interface App {
   feed: FeedCache;
   uploads: UploadStore;
   limits: RateLimits;
+  /** The server's stop: what holds work open (streams, long work) ends with it. */
+  shutdown: Shutdown;
 }

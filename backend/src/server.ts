@@ -25,6 +25,18 @@ import type { Settings } from "./settings";
 import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
+import { ClockCheck, systemClock, type Clock } from "./db/clock";
+import {
+  isDatabaseUnreachable,
+  UNREACHABLE_MESSAGE,
+  UNREACHABLE_RETRY_AFTER_S,
+} from "./db/unreachable";
+import { Connections } from "./http/connections";
+import { DatabaseOutage } from "./http/database-outage";
+import { DiskSpace } from "./http/disk-space";
+import { databaseAnswers } from "./http/health";
+import { boundRequestTimes, clientErrorAnswer, nodeRequestTimeouts } from "./http/request-timeouts";
+import { stopCleanly } from "./http/stopping";
 
 const SWEEP_INTERVAL_MS = 3600_000;
 
@@ -33,13 +45,31 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
+export interface ServerOptions {
+  /** The server's clock (tests move it). */
+  clock?: Clock;
+}
+
 /** Builds the server (database opened and migrated, routes in place) without listening. */
-export async function createServer(settings: Settings): Promise<FastifyInstance & { app: App }> {
+export async function createServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance & { app: App }> {
+  const clock = options.clock ?? systemClock;
   const db = await connectDatabase(settings);
   const refusals = new AnonymousRefusals();
   const requestLog = settings.logRequests ? new RefusalCountingLog(refusals) : null;
 
+  const connections = new Connections();
   const server: FastifyInstance = Fastify({
+    // How long a request may take to arrive (head, body; longer for pictures).
+    ...nodeRequestTimeouts({
+      requestMs: settings.requestTimeoutMs,
+      uploadMs: settings.uploadTimeoutMs,
+    }),
+    clientErrorHandler: clientErrorAnswer(connections),
+    // Requests that arrive while the server stops are refused in the RPC shape (stopCleanly).
+    return503OnClosing: false,
     // Procedures that take a picture have a larger bound of their own (request-bounds).
     bodyLimit: MAX_SMALL_BODY_BYTES,
     // Behind a reverse proxy: the caller's address and the origin come from its headers.
@@ -65,14 +95,30 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
     ...(requestLog ? { logController: requestLog } : {}),
   });
   requestLog?.summarize(server);
+  // First of the hooks, so that every answer has them (those refused while stopping too).
+  addSecurityHeaders(server, settings);
+  connections.watch(server.server);
+  const shutdown = stopCleanly(server, connections);
+  const outage = new DatabaseOutage(server.log, () => databaseAnswers(db));
+  const space = new DiskSpace(settings.dataDir);
   const app: App = {
     settings,
     db,
     feed: createFeedCache(db),
     uploads: createUploadStore(db, settings.dataDir, settings.publicUrl),
     limits: await registerRateLimits(server, db, settings.rateLimitScale),
+    shutdown,
   };
-  const sweep = () => Promise.all([sweepExpired(db), app.uploads.sweep()]);
+  // Removals by age trust the clock: a server whose clock is far off, or jumped, leaves them.
+  const clockCheck = new ClockCheck(db, clock);
+  const sweep = async () => {
+    const doubt = await clockCheck.doubt();
+    if (doubt) {
+      server.log.warn(`Skipped removing expired sessions and unused pictures: ${doubt}`);
+      return;
+    }
+    await Promise.all([sweepExpired(db, new Date(clock.now())), app.uploads.sweep()]);
+  };
   await sweep();
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) =>
@@ -88,20 +134,33 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
     );
   server.addHook("onClose", async () => {
     clearInterval(sweeper);
+    await shutdown.settled();
     await upgrading;
+    outage.close();
     await db.close();
   });
 
   await server.register(fastifyCookie);
   await server.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
-  addSecurityHeaders(server, settings);
 
   // Failures outside the procedures' own handling. Procedure addresses answer in the RPC shape,
   // so the app shows the message rather than a failure to read the answer.
   server.setErrorHandler((error: FastifyError, req, reply) => {
     if (isOutOfSpace(error)) {
+      space.ranOut();
       req.log.error({ err: { message: error.message } }, "out of space");
       return reply.code(OUT_OF_SPACE_STATUS).send({ error: OUT_OF_SPACE_MESSAGE });
+    }
+    // A failure of the server's own (a client's aborted body also says ECONNRESET, with a 400).
+    const failed = !error.statusCode || error.statusCode >= 500;
+    if (failed && isDatabaseUnreachable(error)) {
+      outage.refused(error);
+      void reply.header("Retry-After", String(UNREACHABLE_RETRY_AFTER_S));
+      if (isRpcPath(req.url)) {
+        const answer = rpcErrorAnswer(req.url, "SERVICE_UNAVAILABLE", UNREACHABLE_MESSAGE);
+        return reply.code(answer.status).send(answer.body);
+      }
+      return reply.code(503).send({ error: UNREACHABLE_MESSAGE });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     let message = error.message;
@@ -127,7 +186,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
     return reply.code(403).send({ error: CROSS_SITE_MESSAGE });
   });
 
-  registerHealth(server, db);
+  registerHealth(server, db, space);
 
   // Answers of the API may carry a session token or a member's record: no cache keeps them.
   server.addHook("onSend", async (req, reply, payload) => {
@@ -136,21 +195,44 @@ export async function createServer(settings: Settings): Promise<FastifyInstance 
     return payload;
   });
 
+  boundRequestTimes(server, connections, {
+    requestMs: settings.requestTimeoutMs,
+    uploadMs: settings.uploadTimeoutMs,
+  });
   refusals.register(server, app.limits);
   boundRequests(server, app.limits);
   registerFeedRoute(server, TRPC_PREFIX, app.feed);
+  const refusedRequests = new WeakSet<object>();
   await registerRpcRoute(server, TRPC_PREFIX, {
     router: appRouter,
     createContext: (req, reply) => requestContext(app, req, reply),
     maxBatchSize: MAX_BATCH_CALLS,
-    onError({ error, path }) {
-      if (error.code === "INTERNAL_SERVER_ERROR") {
-        const cause = error.cause ?? error;
+    onError({ error, path, req }) {
+      if (error.code !== "INTERNAL_SERVER_ERROR") return;
+      const cause = error.cause ?? error;
+      if (isDatabaseUnreachable(cause)) {
+        // Counted once per request, however many calls of a batch failed.
+        if (!refusedRequests.has(req)) outage.refused(cause);
+        refusedRequests.add(req);
+      } else if (isOutOfSpace(cause)) {
+        space.ranOut();
+        server.log.error({ path, err: { message: cause.message } }, "out of space");
+      } else {
         server.log.error(
           { path, err: { message: cause.message, stack: cause.stack } },
           "procedure failed",
         );
       }
+    },
+    // Clients are told when to try again while the database is away; a write that went
+    // through says there is room again.
+    responseMeta({ errors, type }) {
+      if (type === "mutation" && errors.length === 0) space.wrote();
+      return errors.some(
+        (e) => e.code === "INTERNAL_SERVER_ERROR" && isDatabaseUnreachable(e.cause),
+      )
+        ? { headers: { "Retry-After": String(UNREACHABLE_RETRY_AFTER_S) } }
+        : {};
     },
   });
 

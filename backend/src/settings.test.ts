@@ -12,6 +12,8 @@ describe("settings", () => {
       demoData: true,
       devSignIn: true,
       rateLimitScale: 1,
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 300_000,
     });
     expect(s.dataDir).toMatch(/[\\/]data$/);
     expect(s.staticDir).toMatch(/[\\/]dist$/);
@@ -26,8 +28,12 @@ describe("settings", () => {
       RATE_LIMIT_SCALE: "50",
       PUBLIC_URL: "https://velloru.example/",
       DATABASE_URL: "postgres://u@db/velloru",
+      REQUEST_TIMEOUT: "12.5",
+      UPLOAD_TIMEOUT: "600",
     });
     expect(s).toMatchObject({
+      requestTimeoutMs: 12_500,
+      uploadTimeoutMs: 600_000,
       port: 8080,
       host: "0.0.0.0",
       demoData: false,
@@ -56,6 +62,9 @@ describe("settings", () => {
     [{ DATABASE_URL: "mysql://db" }, "DATABASE_URL must be a postgres:// address"],
     [{ RATE_LIMIT_SCALE: "-1" }, "RATE_LIMIT_SCALE must be a number"],
     [{ TRUST_PROXY: "the proxy" }, "TRUST_PROXY must be on, off, a number"],
+    [{ REQUEST_TIMEOUT: "0" }, "REQUEST_TIMEOUT must be a positive number of seconds"],
+    [{ UPLOAD_TIMEOUT: "soon" }, "UPLOAD_TIMEOUT must be a number"],
+    [{ UPLOAD_TIMEOUT: "10" }, "UPLOAD_TIMEOUT must not be shorter than REQUEST_TIMEOUT"],
   ])("refuses %o clearly", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

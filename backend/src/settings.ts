@@ -21,7 +21,19 @@ export interface Settings {
   rateLimitScale: number;
   /** Request logging. */
   logRequests: boolean;
+  /** The most the head of a request, and the whole of one without a picture, may take to arrive. */
+  requestTimeoutMs: number;
+  /** The most a request that may carry a picture may take to arrive. */
+  uploadTimeoutMs: number;
 }
+
+/**
+ * The largest body a picture procedure takes (about 14.4 MiB of Base64 and JSON) arrives in
+ * about five minutes at 50 KB/s, a weak mobile uplink; a picture as the app sends it (JPEG, at
+ * most 2048 px on its long side: 1 to 3 MB of Base64) within a minute.
+ */
+const UPLOAD_TIMEOUT_S = 300;
+const REQUEST_TIMEOUT_S = 30;
 
 type Env = Record<string, string | undefined>;
 
@@ -45,6 +57,12 @@ function positiveNumber(
     throw new Error(`${name} must be a ${integer ? "whole " : ""}number, not "${value}"`);
   }
   return n;
+}
+
+function timeoutMs(value: string | undefined, fallbackSeconds: number, name: string): number {
+  const seconds = positiveNumber(value, fallbackSeconds, name, false);
+  if (seconds <= 0) throw new Error(`${name} must be a positive number of seconds, not "${value}"`);
+  return Math.round(seconds * 1000);
 }
 
 function publicUrl(value: string | undefined): string | null {
@@ -85,6 +103,10 @@ function databaseUrl(value: string | undefined): string | null {
 
 /** Reads the settings from the environment; every one has a working default. */
 export function readSettings(env: Env = process.env): Settings {
+  const requestTimeoutMs = timeoutMs(env.REQUEST_TIMEOUT, REQUEST_TIMEOUT_S, "REQUEST_TIMEOUT");
+  const uploadTimeoutMs = timeoutMs(env.UPLOAD_TIMEOUT, UPLOAD_TIMEOUT_S, "UPLOAD_TIMEOUT");
+  if (uploadTimeoutMs < requestTimeoutMs)
+    throw new Error("UPLOAD_TIMEOUT must not be shorter than REQUEST_TIMEOUT");
   return {
     port: positiveNumber(env.PORT, 3000, "PORT", true),
     host: env.HOST || "127.0.0.1",
@@ -97,5 +119,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     rateLimitScale: positiveNumber(env.RATE_LIMIT_SCALE, 1, "RATE_LIMIT_SCALE", false) || 1,
     logRequests: flag(env.LOG_REQUESTS, true, "LOG_REQUESTS"),
+    requestTimeoutMs,
+    uploadTimeoutMs,
   };
 }

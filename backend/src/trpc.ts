@@ -4,6 +4,8 @@ import { ZodError } from "zod";
 import type { Context } from "./context";
 import type { Bucket } from "./http/rate-limits";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
+import { TRPC_ERROR_CODES_BY_KEY } from "@trpc/server/rpc";
+import { isDatabaseUnreachable, UNREACHABLE_MESSAGE } from "./db/unreachable";
 import { banRefusal } from "./auth/bans";
 import { type Transact, writeOnce } from "./db/write-once";
 import { ReasonedRefusal, refusal } from "./refusal";
@@ -21,6 +23,14 @@ const t = initTRPC.context<Context>().create({
         ...shape,
         message: OUT_OF_SPACE_MESSAGE,
         data: { ...shape.data, httpStatus: OUT_OF_SPACE_STATUS },
+      };
+    }
+    if (error.code === "INTERNAL_SERVER_ERROR" && isDatabaseUnreachable(error.cause)) {
+      return {
+        ...shape,
+        message: UNREACHABLE_MESSAGE,
+        code: TRPC_ERROR_CODES_BY_KEY.SERVICE_UNAVAILABLE,
+        data: { ...shape.data, code: "SERVICE_UNAVAILABLE" as const, httpStatus: 503 },
       };
     }
     // An unexpected failure's own text (a database message, a path) stays in the server's log.

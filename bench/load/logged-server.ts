@@ -18,6 +18,8 @@ export interface LoggedServer {
   serverErrors: Map<string, number>;
   /** Lines the server logged at error level (a failed procedure, a failed request). */
   errorLines: string[];
+  /** The process's exit code, once it has ended. */
+  exited: Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -52,7 +54,7 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     await exited;
@@ -83,7 +85,15 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
         const started = /serving on (http:\/\/[\d.]+:\d+)/.exec(line);
         if (started) {
           clearTimeout(timer);
-          resolve({ url: started[1]!, timings, refusedFromMemory, serverErrors, errorLines, stop });
+          resolve({
+            url: started[1]!,
+            timings,
+            refusedFromMemory,
+            serverErrors,
+            errorLines,
+            exited,
+            stop,
+          });
         }
         return;
       }

@@ -101,7 +101,9 @@ function preparedOnce(file: SQLite.Database): (sql: string) => SQLite.Statement 
 }
 
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A server that does not answer at all (unreachable, not refusing) fails a request after this
+  // long rather than holding it; so does a wait for a free connection under load.
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
   // A broken idle connection must not bring the process down; the pool replaces it.
   pool.on("error", () => {});
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

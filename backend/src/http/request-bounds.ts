@@ -14,12 +14,14 @@ export const PICTURE_PROCEDURES: ReadonlySet<string> = new Set([
 /** The list is the largest answer there is: a batch may name it once. */
 const ONCE_PER_BATCH = "posts.list";
 
+/** Whether a request to this address may carry a picture. */
+export function mayCarryPicture(url: string): boolean {
+  return isRpcPath(url) && procedureNames(url).some((name) => PICTURE_PROCEDURES.has(name));
+}
+
 /** The most a request to this address may send. */
 export function bodyLimitFor(url: string): number {
-  if (!isRpcPath(url)) return MAX_SMALL_BODY_BYTES;
-  return procedureNames(url).some((name) => PICTURE_PROCEDURES.has(name))
-    ? MAX_BODY_BYTES
-    : MAX_SMALL_BODY_BYTES;
+  return mayCarryPicture(url) ? MAX_BODY_BYTES : MAX_SMALL_BODY_BYTES;
 }
 
 function tooLarge(): Error {

@@ -14,7 +14,15 @@ export interface RpcRouteOptions<TContext> {
   router: AnyRouter;
   createContext(req: FastifyRequest, reply: FastifyReply): TContext;
   maxBatchSize: number;
-  onError(opts: { error: TRPCError; path: string | undefined }): void;
+  /** Called for each call that failed, with the request it came in. */
+  onError(opts: { error: TRPCError; path: string | undefined; req: FastifyRequest }): void;
+  /** Headers to add to an answer, from what its calls were and which of them failed. */
+  responseMeta?(opts: {
+    type: "query" | "mutation" | "subscription" | "unknown";
+    errors: TRPCError[];
+  }): {
+    headers?: Record<string, string>;
+  };
 }
 
 // As tRPC answers every call.
@@ -112,7 +120,7 @@ export async function registerRpcRoute<TContext>(
         } catch (cause) {
           const error = getTRPCErrorFromUnknown(cause);
           errors[batchIndex] = error;
-          options.onError({ error, path: call.path });
+          options.onError({ error, path: call.path, req });
           const shape = getErrorShape({
             config,
             ctx,
@@ -127,6 +135,9 @@ export async function registerRpcRoute<TContext>(
     );
     const json = batch ? items : items[0]!;
     const status = getHTTPStatusCode(json, errors);
+    const failed = errors.filter((error): error is TRPCError => error !== undefined);
+    const meta = options.responseMeta?.({ type: "query", errors: failed });
+    for (const [name, value] of Object.entries(meta?.headers ?? {})) reply.header(name, value);
     return reply
       .code(status)
       .type("application/json")
@@ -158,7 +169,16 @@ export async function registerRpcRoute<TContext>(
           error: null,
           maxBatchSize,
           createContext: () => Promise.resolve(options.createContext(req, reply)),
-          onError: ({ error, path }) => options.onError({ error, path }),
+          onError: ({ error, path }) => options.onError({ error, path, req }),
+          ...(options.responseMeta
+            ? {
+                responseMeta: ({ type, errors }: { type: string; errors: TRPCError[] }) =>
+                  options.responseMeta!({
+                    type: type as "query" | "mutation" | "subscription" | "unknown",
+                    errors,
+                  }),
+              }
+            : {}),
         });
         reply.code(response.status);
         for (const [name, value] of response.headers) reply.header(name, value);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import type { App } from "../app";
-import { createServer } from "../server";
+import { createServer, type ServerOptions } from "../server";
 import { readSettings, type Settings } from "../settings";
 
 export interface TestServer {
@@ -19,7 +19,10 @@ export interface TestServer {
  * Starts a backend on a random loopback port with a fresh temporary DATA_DIR (SQLite unless
  * `databaseUrl` is given). Rate limits are scaled up so tests are not throttled.
  */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), "velloru-test-"));
   const ownDir = overrides.dataDir === undefined;
   const settings: Settings = {
@@ -32,7 +35,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     port: 0,
     host: "127.0.0.1",
   };
-  const server = await createServer(settings);
+  const server = await createServer(settings, options);
   await server.listen({ port: 0, host: "127.0.0.1" });
   const { port } = server.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

@@ -34,6 +34,13 @@ async function answerOf(call: Promise<unknown>): Promise<{ status: number; messa
 }
 
 const FULL = { status: 507, message: "The server is out of space" };
+const NO_ROOM = { status: 503, body: { ok: false, error: "The server is out of space" } };
+const ROOM = { status: 200, body: { ok: true } };
+
+async function health(server: TestServer): Promise<{ status: number; body: unknown }> {
+  const answer = await fetch(`${server.url}/api/health`);
+  return { status: answer.status, body: await answer.json() };
+}
 
 const leftovers = (dataDir: string) =>
   readdirSync(join(dataDir, "uploads")).filter((name) => name.endsWith(".tmp"));
@@ -64,6 +71,7 @@ describe("a full disk, by writes that fail on purpose", () => {
       ).toEqual(FULL);
       expect(leftovers(server.settings.dataDir)).toEqual([]);
       expect(await uploads()).toBe(before);
+      expect(await health(server)).toEqual(NO_ROOM);
       disk.full = false;
 
       // The database file cannot grow either: SQLite reports SQLITE_FULL. (Out of WAL mode, so
@@ -81,8 +89,11 @@ describe("a full disk, by writes that fail on purpose", () => {
       expect(answer).toEqual(FULL);
       await sql.raw("pragma max_page_count = 1073741823").execute(server.app.db.kysely);
 
+      expect(await health(server)).toEqual(NO_ROOM);
+
       expect((await m.client.storage.uploadImage.mutate({ base64: picture })).success).toBe(true);
       expect((await m.client.posts.create.mutate({ content: "after" })).content).toBe("after");
+      expect(await health(server)).toEqual(ROOM);
     } finally {
       disk.full = false;
       await server.close();
@@ -156,6 +167,8 @@ describe.runIf(canMount())("a full disk, on a small file system of its own", () 
     const post = await m.client.posts.create.mutate({ content: "before" });
     const picture = base64(await jpeg(400, 300));
     const filler = fill(mountDir);
+    // Full before any write has failed.
+    expect(await health(server)).toEqual(NO_ROOM);
 
     expect(await answerOf(m.client.storage.uploadImage.mutate({ base64: picture }))).toEqual(FULL);
     expect(leftovers(mountDir)).toEqual([]);
@@ -173,5 +186,6 @@ describe.runIf(canMount())("a full disk, on a small file system of its own", () 
     expect((await m.client.posts.create.mutate({ content: "after" })).content).toBe("after");
     const listed = await m.client.posts.list.query();
     expect(listed.some((r) => r.post.content === "after")).toBe(true);
+    expect(await health(server)).toEqual(ROOM);
   });
 });
