@@ -92,6 +92,36 @@ describe("search screen", () => {
     expect(screen.getByText("No posts yet")).toBeInTheDocument();
   });
 
+  it("without a connection says a search needs one, rather than that nobody was found", async () => {
+    const { phone } = phoneWithRequests();
+    const send = platform.http.fetch;
+    let down = false;
+    platform.http = {
+      fetch: (input, init) =>
+        down ? Promise.reject(new TypeError("Failed to fetch")) : send(input, init),
+    };
+    const events = userEvent.setup();
+    render(<SearchScreen />, { wrapper: AppProviders });
+    const field = screen.getByRole("textbox", { name: "Search users" });
+    await events.type(field, "walter");
+    expect(await screen.findByRole("button", { name: /Walter Writer/ })).toBeInTheDocument();
+
+    // The phone loses its network: a new text cannot be searched, one asked before still shows.
+    down = true;
+    act(() => phone.network.setOnline(false));
+    await events.type(field, " w");
+    expect(await screen.findByText("Search needs a connection")).toBeInTheDocument();
+    expect(screen.queryByText("No users found")).not.toBeInTheDocument();
+    await events.clear(field);
+    await events.type(field, "walter");
+    expect(await screen.findByRole("button", { name: /Walter Writer/ })).toBeInTheDocument();
+
+    // A network that reaches no backend: the same, once the request has failed.
+    act(() => phone.network.setOnline(true));
+    await events.type(field, " q");
+    expect(await screen.findByText("Search needs a connection", {}, { timeout: 5000 })).toBeInTheDocument();
+  });
+
   it("a text that matches nobody says so", async () => {
     phoneWithRequests();
     const events = userEvent.setup();

@@ -62,6 +62,12 @@ export default function SearchScreen() {
             <Text className="text-muted">No users found</Text>
           </View>
         ) : null}
+        {search.display === "offline" ? (
+          <View className="items-center gap-2 py-12 text-muted">
+            <IconSymbol name="magnifyingglass" size={48} />
+            <Text className="text-muted">Search needs a connection</Text>
+          </View>
+        ) : null}
         {search.display === "results" ? (
           <List
             data={search.results}

@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import type { inferRouterOutputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
+import { isUnreachable } from "../server/network-failure";
 import { rpc } from "../server/rpc";
 
 // Every backend call of the people screens goes through here.
@@ -13,6 +14,8 @@ export interface UserSearch {
   data: FoundUserRow[] | undefined;
   /** A request for this text is running and no answer for it is held yet. */
   isLoading: boolean;
+  /** The request for this text could not reach the backend (or waits for a network). */
+  unreachable: boolean;
 }
 
 /**
@@ -22,5 +25,10 @@ export interface UserSearch {
 export function useUserSearch(query: string): UserSearch {
   const trpc = rpc.useTRPC();
   const search = useQuery(trpc.users.search.queryOptions({ query }, { enabled: query.length > 0 }));
-  return { data: search.data, isLoading: search.isLoading };
+  return {
+    data: search.data,
+    isLoading: search.isLoading,
+    unreachable:
+      search.fetchStatus === "paused" || (search.isError && isUnreachable(search.error)),
+  };
 }

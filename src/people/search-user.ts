@@ -23,14 +23,19 @@ export function initialOf(user: SearchUser): string {
   return user.username.charAt(0).toUpperCase();
 }
 
-export type SearchDisplay = "loading" | "start" | "none" | "results";
+export type SearchDisplay = "loading" | "start" | "none" | "results" | "offline";
 
-/** What the area under the search field shows: the first case that applies. */
+/**
+ * What the area under the search field shows: the first case that applies. `cutOff`: the text
+ * has no answer and cannot get one now (no network, or the backend could not be reached).
+ */
 export function searchDisplay(
   text: string,
   isLoading: boolean,
   results: readonly SearchUser[],
+  cutOff = false,
 ): SearchDisplay {
+  if (cutOff && text.length > 0) return "offline";
   if (isLoading) return "loading";
   if (text.length === 0) return "start";
   if (results.length === 0) return "none";

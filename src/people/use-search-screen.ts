@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { addBackHandler } from "../platform";
 import { usePostsList } from "../posts/posts-api";
+import { useOnline } from "../server/use-online";
 import { useIsFocused } from "../shell/router";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
@@ -19,6 +20,10 @@ export function useSearchScreen() {
   const list = usePostsList();
   const [text, setText] = useState("");
   const search = useUserSearch(text);
+  const online = useOnline();
+  // Without an answer for this text and no way to get one, the held results of another text
+  // would mislead.
+  const cutOff = search.data === undefined && (!online || search.unreachable);
 
   // Results are taken in whenever an answer is there, and held while none is (a text still
   // running, an empty text, a failed request).
@@ -74,7 +79,7 @@ export function useSearchScreen() {
     isSmallScreen: sizeClass(width) === "small",
     text,
     setText,
-    display: searchDisplay(text, search.isLoading, results),
+    display: searchDisplay(text, search.isLoading, results, cutOff),
     results,
     openMember,
     pressActions,

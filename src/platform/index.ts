@@ -4,8 +4,10 @@ import { createDeviceStore } from "./browser/device-store";
 import { createFileReaderService } from "./browser/files";
 import { createImagePicker } from "./browser/image-picker";
 import { createListCopy } from "./browser/list-copy";
+import { createNetworkStatus } from "./browser/network-status";
 import { createOfflineFiles } from "./browser/offline-files";
 import { createPasskeys } from "./browser/passkeys";
+import { createOutboxStore } from "./browser/outbox-store";
 import { createSecureStore } from "./browser/secure-store";
 import {
   createAlerts,
@@ -40,4 +42,6 @@ export const platform: Platform = {
   listCopy: createListCopy(),
   offlineFiles: createOfflineFiles(),
   passkeys: createPasskeys(),
+  outbox: createOutboxStore(),
+  network: createNetworkStatus(),
 };

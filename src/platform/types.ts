@@ -191,6 +191,31 @@ export interface Passkeys {
   get(options: PasskeyRequestOptions): Promise<PasskeyRequestAnswer | null>;
 }
 
+/** One write kept in the outbox: its key gives its place; the value is kept as a structured clone. */
+export interface OutboxRecord {
+  key: number;
+  value: unknown;
+}
+
+/**
+ * Writes kept on the phone until the backend has them, so they outlive a reload or a closed
+ * app. Every operation may fail.
+ */
+export interface OutboxStore {
+  /** Every record, in key order. */
+  readAll(): Promise<OutboxRecord[]>;
+  /** Keeps the record, replacing the one under its key. */
+  put(record: OutboxRecord): Promise<void>;
+  remove(key: number): Promise<void>;
+}
+
+/** Whether the phone has a network at all (not whether the backend answers). */
+export interface NetworkStatus {
+  isOnline(): boolean;
+  /** Calls the listener on every change; returns the unsubscribe. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   /** Reported to logs as the platform's name. */
   os: "android";
@@ -209,4 +234,6 @@ export interface Platform {
   listCopy: ListCopy;
   offlineFiles: OfflineFiles;
   passkeys: Passkeys;
+  outbox: OutboxStore;
+  network: NetworkStatus;
 }

@@ -2,6 +2,7 @@
 // token, with or without the user record, or a code and state to exchange), report the
 // outcome and go to the tab group a second later. Logs say only whether values are present.
 import { platform } from "../platform";
+import { isUnreachable, unreachableMessage } from "./network-failure";
 import { base64ToBytes, utf8Text } from "../platform/base64";
 import { exchangeOAuthCode, nameForToken, type BackendUser } from "./api";
 import { takePendingSignIn } from "./pending-sign-ins";
@@ -283,7 +284,11 @@ export async function handleCallback(
     platform.log.error("[OAuth] Callback error:", failure);
     handlers.onStatus(
       "error",
-      failure instanceof Error ? failure.message : "Failed to complete authentication",
+      isUnreachable(failure)
+        ? unreachableMessage()
+        : failure instanceof Error
+          ? failure.message
+          : "Failed to complete authentication",
     );
   }
 }

@@ -1,8 +1,10 @@
 import { useColors, useThemeContext } from "../theme";
 import { HapticTab } from "./HapticTab";
 import { IconSymbol } from "./IconSymbol";
+import { OfflineBar } from "./OfflineBar";
 import { Tabs } from "./router";
 import { useSafeAreaInsets } from "./SafeAreaProvider";
+import { useOutbox } from "../server/use-outbox";
 import { tabBarLook } from "./tab-bar-look";
 
 /** The tab group's layout: Home, Feed, Search, Settings, then the profile route. */
@@ -11,8 +13,11 @@ export function TabLayout() {
   const { themeVariant } = useThemeContext();
   const insets = useSafeAreaInsets();
   const look = tabBarLook(themeVariant, palette, insets.bottom);
+  // Writes kept from an earlier run go out whichever tab the app opens on.
+  useOutbox();
   return (
     <Tabs
+      aboveBar={<OfflineBar />}
       screenOptions={{
         headerShown: false,
         tabBarButton: HapticTab,

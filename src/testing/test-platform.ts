@@ -35,6 +35,9 @@ import type {
   ListEntry,
   ListKey,
   LogService,
+  NetworkStatus,
+  OutboxRecord,
+  OutboxStore,
   Platform,
   SecureStore,
   WindowService,
@@ -110,6 +113,7 @@ class MemoryStoreBase<Op extends string> {
 export type DeviceStoreOp = "getItem" | "setItem" | "removeItem";
 export type ListCopyOp = "readMark" | "readEntries" | "write" | "clear";
 export type SecureStoreOp = "getItemAsync" | "setItemAsync" | "deleteItemAsync";
+export type OutboxStoreOp = "readAll" | "put" | "remove";
 
 export class MemoryDeviceStore extends MemoryStoreBase<DeviceStoreOp> implements DeviceStore {
   getItem(key: string) {
@@ -198,6 +202,55 @@ export class MemoryListCopy extends MemoryStoreBase<ListCopyOp> implements ListC
       this.entries = [];
       this.mark = null;
     });
+  }
+}
+
+/** The outbox store in memory; values are cloned in and out, as IndexedDB does. */
+export class MemoryOutboxStore extends MemoryStoreBase<OutboxStoreOp> implements OutboxStore {
+  readonly records = new Map<number, unknown>();
+
+  /** The kept values in key order. */
+  values(): unknown[] {
+    return [...this.records.entries()].sort(([a], [b]) => a - b).map(([, value]) => value);
+  }
+
+  readAll() {
+    return this.run("readAll", () =>
+      [...this.records.entries()]
+        .sort(([a], [b]) => a - b)
+        .map(([key, value]): OutboxRecord => ({ key, value: structuredClone(value) })),
+    );
+  }
+  put(record: OutboxRecord) {
+    return this.run("put", () => {
+      this.records.set(record.key, structuredClone(record.value));
+    });
+  }
+  remove(key: number) {
+    return this.run("remove", () => {
+      this.records.delete(key);
+    });
+  }
+}
+
+/** The network as a test sets it: online until `setOnline(false)`. */
+export class TestNetwork implements NetworkStatus {
+  private online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline() {
+    return this.online;
+  }
+  subscribe(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
   }
 }
 
@@ -407,6 +460,8 @@ export interface TestPlatform {
   listCopy: MemoryListCopy;
   offlineFiles: TestOfflineFiles;
   passkeys: ScriptedPasskeys;
+  outbox: MemoryOutboxStore;
+  network: TestNetwork;
   http: HttpService;
   timers: Platform["timers"];
   clock: TestClock;
@@ -434,6 +489,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     listCopy: new MemoryListCopy(),
     offlineFiles: new TestOfflineFiles(),
     passkeys: new ScriptedPasskeys(),
+    outbox: new MemoryOutboxStore(),
+    network: new TestNetwork(),
     http: { fetch: (input, init) => globalThis.fetch(input, init) },
     timers: {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

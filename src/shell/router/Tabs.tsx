@@ -60,6 +60,8 @@ export interface TabsProps {
   screenOptions?: TabScreenOptions;
   /** `Tabs.Screen` declarations: their order is the bar's order; undeclared routes follow. */
   children?: ReactNode;
+  /** Drawn across the screen just above the bar (a notice every tab shares). */
+  aboveBar?: ReactNode;
 }
 
 /** Declares a tab's options; draws nothing itself. */
@@ -148,7 +150,7 @@ interface TabMemory {
  * The tab navigator of a group: the bar at the bottom, one panel per tab. A tab's screen is
  * built when first shown and then stays mounted (hidden) while other tabs are on show.
  */
-function TabsNavigator({ screenOptions, children }: TabsProps) {
+function TabsNavigator({ screenOptions, children, aboveBar }: TabsProps) {
   const navigator = useContext(NavigatorContext) ?? activeNavigator();
   const entry = useContext(EntryContext);
   const groupFocused = useContext(FocusContext);
@@ -231,6 +233,7 @@ function TabsNavigator({ screenOptions, children }: TabsProps) {
             );
           })}
       </div>
+      {aboveBar}
       <nav aria-label="Tab bar">
         <div role="tablist" aria-label="Tabs" style={barStyle}>
           {ordered.map(({ route, options: own }) => {

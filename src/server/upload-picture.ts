@@ -1,6 +1,11 @@
 import { platform } from "../platform";
-import { backendRefusal } from "../server/backend-refusal";
-import type { PostActions } from "./posts-api";
+import { backendRefusal } from "./backend-refusal";
+
+/** "storage.uploadImage" as the caller sends it. */
+export type UploadImage = (input: {
+  base64: string;
+  mimeType: string;
+}) => Promise<{ success?: boolean; url?: string | null }>;
 
 export const UPLOAD_FAILED_MESSAGE = "Failed to upload image. Please try again.";
 
@@ -23,7 +28,7 @@ export class UploadError extends Error {
  */
 export async function uploadPicture(
   localUri: string,
-  upload: PostActions["uploadImage"],
+  upload: UploadImage,
 ): Promise<string> {
   try {
     const base64 = await platform.files.readAsBase64(localUri);
