@@ -18,6 +18,10 @@ export const STORE_KEYS = {
   viewingUserId: "viewingUserId",
   /** The tapped feed author's display name. */
   viewingUserName: "viewingUserName",
+  /** The post composer's text not yet posted, so a reload does not lose it. */
+  postDraft: "postDraft",
+  /** The comment field's text not yet sent (one for every post, as the field is). */
+  commentDraft: "commentDraft",
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -2,6 +2,7 @@ import { useCallback } from "react";
 import { Button, ScrollView, Spinner, Text, TextField, View, cn } from "../platform/ui";
 import { useSafeAreaInsets } from "../shell/SafeAreaProvider";
 import { ScreenContainer } from "../shell/ScreenContainer";
+import { KeptListNotice } from "../posts/KeptListNotice";
 import { PostItem } from "./PostItem";
 import { ProfileHeader } from "./ProfileHeader";
 import { SPINNER_RED } from "./people-colors";
@@ -73,6 +74,7 @@ export default function ProfileScreen() {
             <Text role="heading" aria-level={2} className="text-lg font-bold text-foreground">
               My Posts
             </Text>
+            <KeptListNotice kept={profile.kept} />
             {profile.loading ? (
               <View className="items-center py-8">
                 <Spinner size="large" color={SPINNER_RED} />

@@ -119,7 +119,9 @@ describe("search screen", () => {
     // A network that reaches no backend: the same, once the request has failed.
     act(() => phone.network.setOnline(true));
     await events.type(field, " q");
-    expect(await screen.findByText("Search needs a connection", {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(
+      await screen.findByText("Search needs a connection", {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
   });
 
   it("a text that matches nobody says so", async () => {

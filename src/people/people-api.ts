@@ -28,7 +28,6 @@ export function useUserSearch(query: string): UserSearch {
   return {
     data: search.data,
     isLoading: search.isLoading,
-    unreachable:
-      search.fetchStatus === "paused" || (search.isError && isUnreachable(search.error)),
+    unreachable: search.fetchStatus === "paused" || (search.isError && isUnreachable(search.error)),
   };
 }

@@ -8,7 +8,7 @@ const NO_ITEMS: PostItemView[] = [];
 
 /** The "My Posts" section: the owner's posts of the shared list. */
 export function useMyPosts({ userId, username }: PostOwner) {
-  const rows = usePostsList().rows;
+  const { rows, kept } = usePostsList();
   const [posts, setPosts] = useState<PostItemView[]>(NO_ITEMS);
   const [loading, setLoading] = useState(true);
 
@@ -31,5 +31,5 @@ export function useMyPosts({ userId, username }: PostOwner) {
     loadPosts();
   }, [loadPosts]);
 
-  return { posts, loading, loadPosts };
+  return { posts, loading, kept, loadPosts };
 }

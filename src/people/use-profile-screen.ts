@@ -28,7 +28,7 @@ export function useProfileScreen() {
     bio: stored.bio,
     setCurrentUser: stored.setCurrentUser,
   });
-  const { posts, loading, loadPosts } = useMyPosts({
+  const { posts, loading, kept, loadPosts } = useMyPosts({
     userId: user?.id,
     username: recordName(currentUser),
   });
@@ -53,6 +53,7 @@ export function useProfileScreen() {
     isEditing: editing.isEditing,
     posts,
     loading,
+    kept,
     figures,
     isSmallScreen: size === "small",
     isMediumScreen: size === "medium",

@@ -16,6 +16,8 @@ import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { useColors } from "../theme";
 import { CommentCard } from "./CommentCard";
+import { PendingCommentCard } from "./PendingCommentCard";
+import type { PendingCommentView } from "./pending-writes";
 import { VideoPlayer } from "./VideoPlayer";
 import { AttachmentPreview } from "./AttachmentPreview";
 import { homeLayout } from "./home-layout";
@@ -30,10 +32,17 @@ export interface CommentsModalProps {
   postContent: string;
   postImage?: string;
   comments: CommentView[];
+  /** The member's comments on the post that the list does not show yet, oldest first. */
+  pending?: PendingCommentView[];
   onAddComment: AddComment;
   onLikeComment: (id: CommentView["id"]) => void;
   onUnlikeComment: (id: CommentView["id"]) => void;
+  onRetry?: (key: number) => void;
+  onDiscard?: (key: number) => void;
 }
+
+const NO_PENDING: PendingCommentView[] = [];
+const ignore = () => {};
 
 /**
  * The sheet with one post, a comment composer and the post's comments. It stays built while
@@ -50,6 +59,9 @@ export function CommentsModal(props: CommentsModalProps) {
     onAddComment,
     onLikeComment,
     onUnlikeComment,
+    pending = NO_PENDING,
+    onRetry = ignore,
+    onDiscard = ignore,
   } = props;
   const colors = useColors();
   const draft = useCommentDraft(onAddComment);
@@ -175,7 +187,7 @@ export function CommentsModal(props: CommentsModalProps) {
           </View>
 
           {visible ? (
-            comments.length > 0 ? (
+            comments.length + pending.length > 0 ? (
               <View role="list" aria-label="Comments of the post">
                 {comments.map((comment) => (
                   <CommentCard
@@ -184,6 +196,14 @@ export function CommentsModal(props: CommentsModalProps) {
                     colors={colors}
                     onLike={onLikeComment}
                     onUnlike={onUnlikeComment}
+                  />
+                ))}
+                {pending.map((comment) => (
+                  <PendingCommentCard
+                    key={`pending-${comment.key}`}
+                    item={comment}
+                    onRetry={onRetry}
+                    onDiscard={onDiscard}
                   />
                 ))}
               </View>

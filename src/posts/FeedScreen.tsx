@@ -3,6 +3,7 @@ import { List, Text, View, cn } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { FeedPostCard } from "./FeedPostCard";
 import { FilterBar } from "./FilterBar";
+import { KeptListNotice } from "./KeptListNotice";
 import { PostsListEmpty } from "./PostsListEmpty";
 import type { PostRow } from "./records";
 import { useFeedScreen } from "./use-feed-screen";
@@ -47,6 +48,7 @@ export default function FeedScreen() {
         minLikes={feed.minLikes}
         onMinLikesChange={feed.setMinLikes}
       />
+      <KeptListNotice kept={feed.kept} />
     </View>
   );
 

@@ -275,7 +275,7 @@ describe("home screen: comments", () => {
       "Failed to upload image. Please try again.",
     ],
   ] as const)(
-    "a failed send shows %s once and keeps the draft",
+    "a refused comment says %s once, and stays in the sheet, not sent, to send again or drop",
     async (_label, who, picture, message) => {
       const text = unique("Failing comment");
       await createPost(backend.other, text);
@@ -296,10 +296,53 @@ describe("home screen: comments", () => {
       await waitFor(() => expect(phone.alerts.calls).toHaveLength(1));
       expect(phone.alerts.last()?.title).toBe("Error");
       expect(phone.alerts.last()?.message).toMatch(message);
-      expect(within(sheet).getByRole("textbox", { name: "Comment" })).toHaveValue("Keep this");
+      // The field is free at once; the comment is not lost.
+      expect(within(sheet).getByRole("textbox", { name: "Comment" })).toHaveValue("");
+      const kept = within(sheet).getByRole("listitem", { name: /not sent yet/ });
+      expect(within(kept).getByText("Keep this")).toBeInTheDocument();
+      expect(within(kept).getByText("Not sent")).toBeInTheDocument();
+      expect(within(kept).getByText(message)).toBeInTheDocument();
+      expect(
+        within(cardWith(text)).getByRole("button", { name: "Comments: 1" }),
+      ).toBeInTheDocument();
+
+      // Sent again, it is refused again and said so once more; dropped, it is gone.
+      await events.click(within(kept).getByRole("button", { name: "Retry sending the comment" }));
+      await waitFor(() => expect(phone.alerts.calls).toHaveLength(2));
+      await events.click(within(sheet).getByRole("button", { name: "Discard the comment" }));
+      expect(
+        within(sheet).queryByRole("listitem", { name: /not sent yet/ }),
+      ).not.toBeInTheDocument();
+      expect(within(sheet).getByText("No comments yet. Be the first!")).toBeInTheDocument();
       expect((await rowsOf(text))?.comments).toEqual([]);
     },
   );
+
+  it("a comment written offline waits in the sheet, marked, and is sent once the network is back", async () => {
+    const text = unique("Talk later");
+    await createPost(backend.other, text);
+    const { phone, events } = renderHome({ member: backend.author });
+    await screen.findByText(text);
+    await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
+    const sheet = screen.getByRole("dialog", { name: "Comments" });
+    const send = platform.http.fetch;
+    platform.http = { fetch: () => Promise.reject(new TypeError("Failed to fetch")) };
+    act(() => phone.network.setOnline(false));
+    await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), "On the train");
+    await events.click(within(sheet).getByRole("button", { name: "Send comment" }));
+    const waiting = await within(sheet).findByRole("listitem", { name: /not sent yet/ });
+    expect(within(waiting).getByText("Waiting for connection")).toBeInTheDocument();
+    expect(within(waiting).getByText("You are offline")).toBeInTheDocument();
+    expect(within(sheet).getByRole("textbox", { name: "Comment" })).toHaveValue("");
+    expect(phone.alerts.calls).toEqual([]);
+
+    platform.http = { fetch: send };
+    act(() => phone.network.setOnline(true));
+    const listed = await within(sheet).findByRole("listitem", { name: "Comment by Ann Author" });
+    expect(within(listed).getByText("On the train")).toBeInTheDocument();
+    expect(within(sheet).queryByRole("listitem", { name: /not sent yet/ })).not.toBeInTheDocument();
+    expect((await rowsOf(text))?.comments.map((c) => c.comment.content)).toEqual(["On the train"]);
+  });
 
   it("sends nothing without a selected post and finishes normally", async () => {
     const phone = installPhone(backend.server, { member: backend.author });
@@ -518,22 +561,66 @@ describe("home screen: composer", () => {
     expect(within(created).getByRole("button", { name: "Delete post" })).toBeInTheDocument();
   });
 
-  it("an upload the backend refuses shows its reason; one that never reaches it the fixed text", async () => {
+  it("an upload the backend refuses shows its reason, and the post stays on Home, not sent", async () => {
     const { phone, events } = renderHome({ member: backend.author });
     const notAPicture = "data:text/plain;base64,aGVsbG8=";
     await events.type(screen.getByRole("textbox", { name: "Post text" }), "odd picture");
     await attachToPost(phone, events, notAPicture, "aGVsbG8=");
     await events.click(screen.getByRole("button", { name: "Post" }));
-    await alerted(phone, "Upload Error", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
+    const reason = "Only JPEG, PNG, WebP and GIF pictures can be uploaded";
+    await alerted(phone, "Upload Error", reason);
     expect(phone.alerts.last()?.buttons.map((b) => b.text)).toEqual(["OK"]);
-    phone.alerts.press("OK");
+    const pending = screen.getByRole("article", { name: /not sent yet/ });
+    expect(within(pending).getByText("odd picture")).toBeInTheDocument();
+    expect(within(pending).getByText("Not sent")).toBeInTheDocument();
+    expect(within(pending).getByText(reason)).toBeInTheDocument();
+    await events.click(within(pending).getByRole("button", { name: "Discard the post" }));
+    expect(screen.queryByRole("article", { name: /not sent yet/ })).not.toBeInTheDocument();
+  });
 
+  it("a post that cannot reach the backend waits on Home, the composer free, and is sent once it can", async () => {
+    const text = unique("Posted through a tunnel");
+    const { phone, events } = renderHome({ member: backend.author });
+    await screen.findByRole("button", { name: "Load Demo Data" });
+    const send = platform.http.fetch;
     platform.http = { fetch: () => Promise.reject(new TypeError("Failed to fetch")) };
+    await events.type(screen.getByRole("textbox", { name: "Post text" }), text);
     await events.click(screen.getByRole("button", { name: "Post" }));
-    await waitFor(() => expect(phone.alerts.calls).toHaveLength(2));
-    expect(phone.alerts.last()).toMatchObject({
-      title: "Upload Error",
-      message: "Failed to upload image. Please try again.",
+    expect(screen.getByRole("textbox", { name: "Post text" })).toHaveValue("");
+    const pending = await screen.findByRole("article", { name: /not sent yet/ });
+    expect(within(pending).getByText(text)).toBeInTheDocument();
+    await within(pending).findByText("Waiting for connection");
+    expect(
+      within(pending).getByText(
+        "The server could not be reached. Your post will be sent when it is back.",
+      ),
+    ).toBeInTheDocument();
+    expect(phone.alerts.calls).toEqual([]);
+
+    // The next try (a second later) reaches it: one post, shown as a card of the list.
+    platform.http = { fetch: send };
+    await waitFor(() => expect(cardWith(text)).not.toHaveAccessibleName(/not sent yet/), {
+      timeout: 5000,
     });
+    expect(screen.queryByRole("article", { name: /not sent yet/ })).not.toBeInTheDocument();
+    expect(within(cardWith(text)).getByRole("button", { name: "Delete post" })).toBeInTheDocument();
+    const rows = (await backendClient(backend.server).posts.list.query()).filter(
+      (r) => r.post.content === text,
+    );
+    expect(rows).toHaveLength(1);
+  });
+
+  it("says the list is the one kept on the phone while offline", async () => {
+    const text = unique("Kept on the phone");
+    await createPost(backend.other, text);
+    const { phone } = renderHome({ member: backend.author });
+    await screen.findByText(text);
+    expect(screen.queryByText("Showing the posts kept on this phone")).not.toBeInTheDocument();
+    act(() => phone.network.setOnline(false));
+    expect(await screen.findByText("Showing the posts kept on this phone")).toBeInTheDocument();
+    act(() => phone.network.setOnline(true));
+    await waitFor(() =>
+      expect(screen.queryByText("Showing the posts kept on this phone")).not.toBeInTheDocument(),
+    );
   });
 });

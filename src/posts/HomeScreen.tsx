@@ -2,6 +2,8 @@ import { useCallback } from "react";
 import { Button, List, Text, View, cn } from "../platform/ui";
 import { CommentsModal } from "./CommentsModal";
 import { ImageModal } from "./ImageModal";
+import { KeptListNotice } from "./KeptListNotice";
+import { PendingPostCard } from "./PendingPostCard";
 import { PostCard } from "./PostCard";
 import { PostComposer } from "./PostComposer";
 import { PostsListEmpty } from "./PostsListEmpty";
@@ -68,6 +70,20 @@ export default function HomeScreen() {
         <Text className="font-semibold text-primary">Load Demo Data</Text>
       </Button>
       <PostComposer composer={home.composer} large={layout.columns === 2} />
+      <KeptListNotice kept={home.kept} />
+      {home.pendingPosts.length > 0 ? (
+        <View role="feed" aria-label="Posts not sent yet" className="-mx-3">
+          {home.pendingPosts.map((post) => (
+            <PendingPostCard
+              key={post.key}
+              item={post}
+              isSmallScreen={isSmallScreen}
+              onRetry={home.onRetry}
+              onDiscard={home.onDiscard}
+            />
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 

@@ -15,7 +15,11 @@ export function PendingStatus({ item, noun, onRetry, onDiscard }: PendingStatusP
   return (
     <View className="gap-2 border-t border-border pt-2">
       <View role="status" className="gap-0.5">
-        <Text className={failed ? "text-sm font-semibold text-error" : "text-sm font-semibold text-muted"}>
+        <Text
+          className={
+            failed ? "text-sm font-semibold text-error" : "text-sm font-semibold text-muted"
+          }
+        >
           {item.status}
         </Text>
         {item.note !== undefined ? <Text className="text-xs text-muted">{item.note}</Text> : null}

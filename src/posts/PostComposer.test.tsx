@@ -1,36 +1,49 @@
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { STORE_KEYS } from "../device-data/store-keys";
+import type { FirstTry } from "../server/outbox";
+import type { MemberWrite } from "../server/outbox-writes";
+import { UploadError } from "../server/upload-picture";
 import { installTestPlatform, type TestPlatform } from "../testing/test-platform";
 import { PostComposer } from "./PostComposer";
-import type { PostActions } from "./posts-api";
 import { usePostComposer, type ComposerUser } from "./use-post-composer";
 
 const PICTURE = "data:image/png;base64,iVBORw0KGgo=";
 
-interface Setup {
-  user?: ComposerUser | null;
-  upload?: PostActions["uploadImage"];
-  create?: PostActions["createPost"];
+/** The outbox as the composer sees it: each post handed over, kept and tried when the test says. */
+function recordingOutbox() {
+  const handed: MemberWrite[] = [];
+  let keep = () => {};
+  let tryFirst = (_: FirstTry) => {};
+  const add = vi.fn((write: MemberWrite) => {
+    handed.push(write);
+    return {
+      stored: new Promise<void>((resolve) => (keep = resolve)),
+      firstTry: new Promise<FirstTry>((resolve) => (tryFirst = resolve)),
+    };
+  });
+  return {
+    add,
+    handed,
+    keep: () => act(async () => keep()),
+    firstTry: (first: FirstTry) => act(async () => tryFirst(first)),
+  };
 }
 
-function setup({ user = null, upload, create }: Setup = {}) {
+function setup({ user = null }: { user?: ComposerUser | null } = {}) {
   const phone: TestPlatform = installTestPlatform();
-  phone.files.set(PICTURE, "iVBORw0KGgo=");
-  const actions = {
-    uploadImage: vi.fn(upload ?? (async () => ({ success: true, url: "/uploads/abc.png" }))),
-    createPost: vi.fn(create ?? (async () => ({ id: 1 }))),
-  };
+  const outbox = recordingOutbox();
   function Harness() {
-    const composer = usePostComposer({ user, actions });
+    const composer = usePostComposer({ user, add: outbox.add });
     return <PostComposer composer={composer} />;
   }
-  render(<Harness />);
-  return { phone, actions, events: userEvent.setup() };
+  const view = render(<Harness />);
+  return { phone, outbox, view, Harness, events: userEvent.setup() };
 }
 
 const field = () => screen.getByRole("textbox", { name: "Post text" });
-const postButton = () => screen.getByRole("button", { name: /^Post(ing\.\.\.)?$/ });
+const postButton = () => screen.getByRole("button", { name: "Post" });
 
 async function attachPicture(phone: TestPlatform, events: ReturnType<typeof userEvent.setup>) {
   phone.imagePicker.next({ canceled: false, assets: [{ uri: PICTURE, width: 4, height: 3 }] });
@@ -43,38 +56,36 @@ describe("post composer: checks before sending", () => {
     ["blanks and line breaks", null],
     ["blanks, by a banned member", { isBanned: true, banReason: "spam" }],
   ])("a draft of %s gives Empty Post", async (_label, user) => {
-    const { phone, actions, events } = setup({ user });
+    const { phone, outbox, events } = setup({ user });
     await events.type(field(), "   {Enter}\t ");
     await events.click(postButton());
     expect(phone.alerts.last()).toMatchObject({
       title: "Empty Post",
       message: "Please write something",
     });
-    expect(actions.createPost).not.toHaveBeenCalled();
+    expect(outbox.add).not.toHaveBeenCalled();
   });
 
-  it("a draft over 5000 characters is refused", async () => {
+  it("a draft over 5000 characters is refused", () => {
     const phone = installTestPlatform();
-    const actions = { uploadImage: vi.fn(), createPost: vi.fn() };
-    const { result } = renderHook(() => usePostComposer({ user: null, actions }));
+    const outbox = recordingOutbox();
+    const { result } = renderHook(() => usePostComposer({ user: null, add: outbox.add }));
     act(() => result.current.setDraft("x".repeat(5001)));
-    await act(() => result.current.submit());
+    act(() => result.current.submit());
     expect(phone.alerts.last()).toMatchObject({
       title: "Post Too Long",
       message: "Maximum 5000 characters per post",
     });
-    expect(actions.createPost).not.toHaveBeenCalled();
+    expect(outbox.add).not.toHaveBeenCalled();
   });
 
   it("the field stops at 500 characters and exactly 500 are posted", async () => {
-    const { actions, events } = setup();
+    const { outbox, events } = setup();
     await events.click(field());
     await events.paste("y".repeat(501));
     expect(field()).toHaveValue("y".repeat(500));
     await events.click(postButton());
-    await waitFor(() =>
-      expect(actions.createPost).toHaveBeenCalledWith({ content: "y".repeat(500) }),
-    );
+    expect(outbox.handed).toEqual([{ kind: "post", content: "y".repeat(500) }]);
   });
 
   it.each([
@@ -82,95 +93,90 @@ describe("post composer: checks before sending", () => {
     ["without a reason", { isBanned: true }, "Your account has been banned."],
     ["with an empty reason", { isBanned: true, banReason: "" }, "Your account has been banned."],
   ])("a banned member %s is told so and nothing is sent", async (_label, user, message) => {
-    const { phone, actions, events } = setup({ user });
+    const { phone, outbox, events } = setup({ user });
     await events.type(field(), "hello");
     await events.click(postButton());
     expect(phone.alerts.last()).toMatchObject({ title: "Account Banned", message });
-    expect(actions.createPost).not.toHaveBeenCalled();
-    expect(postButton()).toHaveTextContent("Post");
-    expect(postButton()).toBeEnabled();
+    expect(outbox.add).not.toHaveBeenCalled();
+    expect(field()).toHaveValue("hello");
   });
 });
 
-describe("post composer: sending", () => {
-  it("uploads the picture as JPEG, creates the post as typed, and once the list is fetched again clears and says so", async () => {
-    // createPost resolves once the list has been fetched again.
-    let finishCreate = (_: unknown) => {};
-    const create = () => new Promise((resolve) => (finishCreate = resolve));
-    const { phone, actions, events } = setup({ create });
+describe("post composer: handing the post over", () => {
+  it("hands the text as typed and the picture to the outbox, and is free for the next post at once", async () => {
+    const { phone, outbox, events } = setup();
     await events.type(field(), "  spaced text  ");
     await attachPicture(phone, events);
     expect(phone.imagePicker.calls).toEqual([{ aspect: [4, 3], quality: 1 }]);
     await events.click(postButton());
 
-    await waitFor(() => expect(actions.createPost).toHaveBeenCalled());
-    expect(actions.uploadImage).toHaveBeenCalledWith({
-      base64: "iVBORw0KGgo=",
-      mimeType: "image/jpeg",
-    });
-    expect(actions.createPost).toHaveBeenCalledWith({
-      content: "  spaced text  ",
-      imageUrl: "/uploads/abc.png",
-    });
-    expect(phone.alerts.calls).toEqual([]);
-    expect(postButton()).toHaveTextContent("Posting...");
-    expect(postButton()).toBeDisabled();
-    await act(async () => finishCreate({ id: 1 }));
+    expect(outbox.handed).toEqual([{ kind: "post", content: "  spaced text  ", picture: PICTURE }]);
     expect(field()).toHaveValue("");
     expect(screen.queryByRole("img", { name: "Picture to post" })).not.toBeInTheDocument();
+    expect(postButton()).toBeEnabled();
+    // The draft kept on the phone goes only once the post itself is kept.
+    expect(phone.deviceStore.data.get(STORE_KEYS.postDraft)).toBe("  spaced text  ");
+    await outbox.keep();
+    expect(phone.deviceStore.data.has(STORE_KEYS.postDraft)).toBe(false);
+    expect(phone.alerts.calls).toEqual([]);
+
+    await outbox.firstTry({ state: "sent", answer: { id: 1 } });
     expect(phone.alerts.last()).toMatchObject({ title: "Success", message: "Post created!" });
-    expect(postButton()).toHaveTextContent("Post");
   });
 
-  it.each([
-    ["success false", async () => ({ success: false, url: "/uploads/x.png" })],
-    ["no url", async () => ({ success: true })],
-    ["an empty url", async () => ({ success: true, url: "" })],
-    ["a refusal", async () => Promise.reject(new Error("The picture is larger than 10 MB"))],
-  ])(
-    "an upload answered with %s creates no post and keeps draft and picture",
-    async (_label, upload) => {
-      const { phone, actions, events } = setup({ upload });
-      await events.type(field(), "with picture");
-      await attachPicture(phone, events);
-      await events.click(postButton());
-      await waitFor(() =>
-        expect(phone.alerts.last()).toMatchObject({
-          title: "Upload Error",
-          message: "Failed to upload image. Please try again.",
-        }),
-      );
-      expect(phone.alerts.calls).toHaveLength(1);
-      expect(actions.createPost).not.toHaveBeenCalled();
-      expect(field()).toHaveValue("with picture");
-      expect(screen.getByRole("img", { name: "Picture to post" })).toBeInTheDocument();
-      expect(phone.log.text()).toContain("[Upload] Failed to upload image:");
-    },
-  );
+  it("a second tap at once hands nothing more over and says nothing", async () => {
+    const { phone, outbox, events } = setup();
+    await events.type(field(), "once");
+    await events.dblClick(postButton());
+    expect(outbox.add).toHaveBeenCalledTimes(1);
+    expect(phone.alerts.calls).toEqual([]);
+  });
 
-  it("a picture that cannot be read is an upload failure", async () => {
-    const { phone, actions, events } = setup();
-    phone.imagePicker.next({
-      canceled: false,
-      assets: [{ uri: "data:image/jpeg;base64,unknown", width: 1, height: 1 }],
-    });
-    await events.type(field(), "x");
-    await events.click(screen.getByRole("button", { name: "Photo" }));
+  it("says nothing of a post that waits for a connection: its card does", async () => {
+    const { phone, outbox, events } = setup();
+    await events.type(field(), "later");
     await events.click(postButton());
-    await waitFor(() => expect(phone.alerts.last()?.title).toBe("Upload Error"));
-    expect(actions.uploadImage).not.toHaveBeenCalled();
+    await outbox.firstTry({ state: "waiting" });
+    expect(phone.alerts.calls).toEqual([]);
   });
 
   it.each([
-    ["its message", new Error("Please sign in"), "Please sign in"],
-    ["the fall-back without one", new Error(""), "Failed to create post"],
-  ])("a failed create shows %s and keeps the draft", async (_label, error, message) => {
-    const { phone, events } = setup({ create: async () => Promise.reject(error) });
+    ["its message", new Error("Please sign in"), "Error", "Please sign in"],
+    ["the fall-back without one", new Error(""), "Error", "Failed to create post"],
+    [
+      "the upload's reason",
+      new UploadError(new Error("not the backend's")),
+      "Upload Error",
+      "Failed to upload image. Please try again.",
+    ],
+  ])("a refused first try shows %s", async (_label, error, title, message) => {
+    const { phone, outbox, events } = setup();
     await events.type(field(), "draft");
     await events.click(postButton());
-    await waitFor(() => expect(phone.alerts.last()).toMatchObject({ title: "Error", message }));
-    expect(field()).toHaveValue("draft");
-    expect(postButton()).toBeEnabled();
+    await outbox.firstTry({ state: "refused", error });
+    expect(phone.alerts.last()).toMatchObject({ title, message });
+  });
+
+  it("keeps the half-written draft on the phone, so the next start shows it", async () => {
+    const { phone, events, view, Harness } = setup();
+    await events.type(field(), "half a tho");
+    expect(phone.deviceStore.data.get(STORE_KEYS.postDraft)).toBe("half a tho");
+    view.unmount();
+    render(<Harness />);
+    await waitFor(() => expect(field()).toHaveValue("half a tho"));
+    // Emptied by hand, nothing is kept.
+    await events.clear(field());
+    expect(phone.deviceStore.data.has(STORE_KEYS.postDraft)).toBe(false);
+  });
+
+  it("a draft that cannot be kept is still posted, and the failure only logged", async () => {
+    const { phone, outbox, events } = setup();
+    phone.deviceStore.fail("setItem");
+    await events.type(field(), "x");
+    await events.click(postButton());
+    expect(outbox.handed).toHaveLength(1);
+    expect(phone.log.text()).toContain("The draft could not be kept on the phone:");
+    expect(phone.alerts.calls).toEqual([]);
   });
 });
 

@@ -14,7 +14,7 @@ export interface PostComposerProps {
 
 /** The box in the home screen's head where a member writes a post. */
 export function PostComposer({ composer, large = false, className }: PostComposerProps) {
-  const { draft, setDraft, attachment, removeAttachment, posting, pickPhoto, submit } = composer;
+  const { draft, setDraft, attachment, removeAttachment, pickPhoto, submit } = composer;
   const photoButton = useRef<HTMLButtonElement>(null);
   // The remove control vanishes with the picture: the focus goes to "Photo" rather than the page's start.
   const dropPicture = () => {
@@ -59,15 +59,9 @@ export function PostComposer({ composer, large = false, className }: PostCompose
           <IconSymbol name="photo.on.rectangle" size={20} color="currentColor" />
           <Text className="text-sm font-medium text-primary">Photo</Text>
         </Button>
-        <Button
-          onPress={() => void submit()}
-          disabled={posting}
-          className={cn(
-            "rounded-full bg-primary px-5 py-2 disabled:opacity-100",
-            posting && "bg-primary/50",
-          )}
-        >
-          <Text className="font-semibold text-background">{posting ? "Posting..." : "Post"}</Text>
+        {/* Never busy: the post is handed to the outbox, and the composer is free at once. */}
+        <Button onPress={submit} className="rounded-full bg-primary px-5 py-2">
+          <Text className="font-semibold text-background">Post</Text>
         </Button>
       </View>
     </View>

@@ -10,7 +10,7 @@ import {
   type Member,
   type TestServer,
 } from "../testing/harness";
-import { usePostActions, usePostsList } from "./posts-api";
+import { useMemberWrites, usePostActions, usePostsList } from "./posts-api";
 
 let server: TestServer;
 let member: Member;
@@ -51,9 +51,10 @@ function phoneCountingListFetches() {
 /** A screen that writes and another that only shows the list, sharing one cache. */
 function renderTwoScreens() {
   const counts = phoneCountingListFetches();
-  const { result } = renderHook(() => ({ writer: usePostActions(), other: usePostsList() }), {
-    wrapper: AppProviders,
-  });
+  const { result } = renderHook(
+    () => ({ writer: usePostActions(), writes: useMemberWrites(), other: usePostsList() }),
+    { wrapper: AppProviders },
+  );
   return { result, ...counts };
 }
 
@@ -61,7 +62,7 @@ const contents = (rows: ReturnType<typeof usePostsList>["rows"]) =>
   rows.map((row) => row.post.content);
 
 describe("posts calls", () => {
-  it("creating, deleting and demo data resolve once the list is fetched again, and another screen shows it", async () => {
+  it("a post's first try, deleting and demo data end once the list is fetched again, and another screen shows it", async () => {
     const { result, listAnswers } = renderTwoScreens();
     await waitFor(() => expect(result.current.other.isLoading).toBe(false));
     const text = unique("Shared at once");
@@ -69,7 +70,10 @@ describe("posts calls", () => {
     // Each call is checked as it resolves; the cache tells its subscribers on its next turn.
     let created = { id: 0 };
     await act(async () => {
-      created = (await result.current.writer.createPost({ content: text })) as { id: number };
+      const first = await result.current.writes.actions.add({ kind: "post", content: text })
+        .firstTry;
+      if (first.state !== "sent") throw new Error(`not sent: ${first.state}`);
+      created = first.answer as { id: number };
       expect(listAnswers()).toBe(2);
     });
     await waitFor(() => expect(contents(result.current.other.rows)).toContain(text));
@@ -86,14 +90,18 @@ describe("posts calls", () => {
     });
   });
 
-  it("a comment fetches the list behind it, and another screen shows it", async () => {
+  it("a comment is in the list when its first try ends, and another screen shows it", async () => {
     const post = await backendClient(server, other.token).posts.create.mutate({
       content: unique("Talk about it"),
     });
     const { result } = renderTwoScreens();
     await waitFor(() => expect(result.current.other.isLoading).toBe(false));
 
-    await act(() => result.current.writer.addComment({ postId: post.id, content: "First!" }));
+    await act(
+      () =>
+        result.current.writes.actions.add({ kind: "comment", postId: post.id, content: "First!" })
+          .firstTry,
+    );
     await waitFor(() => {
       const row = result.current.other.rows.find((r) => r.post.id === post.id);
       expect(row?.comments?.map((c) => c.comment.content)).toEqual(["First!"]);
@@ -109,7 +117,12 @@ describe("posts calls", () => {
     const before = listFetches();
 
     await act(() => expect(result.current.writer.deletePost(post.id)).rejects.toThrow());
-    await act(() => expect(result.current.writer.likeComment(987654321)).rejects.toThrow());
+    const like = result.current.writes.actions.add({
+      kind: "like",
+      commentId: 987654321,
+      unlike: false,
+    });
+    expect((await act(() => like.firstTry)).state).toBe("refused");
     expect(listFetches()).toBe(before);
   });
 

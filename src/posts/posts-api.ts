@@ -1,18 +1,20 @@
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import type { inferRouterInputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
+import type { Outbox } from "../server/outbox";
+import type { MemberOutboxItem, MemberWrite } from "../server/outbox-writes";
 import { postsListQuery } from "../server/posts-list";
 import { rpc } from "../server/rpc";
+import { useOnline } from "../server/use-online";
+import { useOutbox } from "../server/use-outbox";
 import type { PostRow } from "./records";
 
-// Every backend call of the posts screens goes through here.
+// Every backend call of the posts screens goes through here: the list and the changes that
+// need a connection, and (through the outbox) the member's writes that can wait for one.
 
 type Inputs = inferRouterInputs<AppRouter>;
-export type CreatePostInput = Inputs["posts"]["create"];
-export type CreateCommentInput = Inputs["comments"]["create"];
 export type ReportInput = Inputs["reports"]["create"];
-export type UploadImageInput = Inputs["storage"]["uploadImage"];
 
 const NO_ROWS: PostRow[] = [];
 
@@ -21,6 +23,11 @@ export interface PostsList {
   rows: PostRow[];
   /** True until the first fetch has finished. */
   isLoading: boolean;
+  /**
+   * The rows are the ones kept on this phone, not brought up to date: the phone is offline, or
+   * the last fetch could not reach the backend.
+   */
+  kept: boolean;
   /** Fetches the list again; resolves when that fetch has finished, whether it worked or not. */
   refetch: () => Promise<void>;
 }
@@ -51,52 +58,56 @@ function useRefetchPostsList(): () => Promise<void> {
 export function usePostsList(): PostsList {
   const query = useQuery(useListQueryOptions());
   const refetch = useRefetchPostsList();
-  return { rows: query.data ?? NO_ROWS, isLoading: query.isLoading, refetch };
+  const online = useOnline();
+  const kept =
+    query.data !== undefined && (!online || query.isError || query.fetchStatus === "paused");
+  return { rows: query.data ?? NO_ROWS, isLoading: query.isLoading, kept, refetch };
 }
 
 export interface PostActions {
   /** Resolves once the list has been fetched again. */
-  createPost: (input: CreatePostInput) => Promise<unknown>;
-  /** Resolves once the list has been fetched again. */
   deletePost: (id: number) => Promise<unknown>;
-  /** Starts a fetch of the list without waiting for it. */
-  addComment: (input: CreateCommentInput) => Promise<unknown>;
-  /** Starts a fetch of the list without waiting for it. */
-  likeComment: (id: number) => Promise<unknown>;
-  reportPost: (input: ReportInput) => Promise<unknown>;
   /** Resolves once the list has been fetched again. */
   initDemo: () => Promise<unknown>;
-  uploadImage: (input: UploadImageInput) => Promise<{ success?: boolean; url?: string | null }>;
 }
 
 /**
- * The changes a member can make; each resolves with the backend's answer or fails with its
- * error. A change that alters the list fetches it again here, so every screen that shows posts
- * stays in step whichever screen made the change. A failed call fetches nothing.
+ * The changes that need the backend at once; each resolves with the backend's answer or fails
+ * with its error. A change fetches the list again here, so every screen that shows posts stays
+ * in step whichever screen made it. A failed call fetches nothing.
  */
 export function usePostActions(): PostActions {
   const trpc = rpc.useTRPC();
   const refetch = useRefetchPostsList();
-  // Returning the fetch makes the call wait for it; a comment's sender does not wait.
+  // Returning the fetch makes the call wait for it.
   const fetchAndWait = { onSuccess: () => refetch() };
-  const fetchBehind = { onSuccess: () => void refetch() };
-  const create = useMutation(trpc.posts.create.mutationOptions(fetchAndWait)).mutateAsync;
   const remove = useMutation(trpc.posts.delete.mutationOptions(fetchAndWait)).mutateAsync;
-  const comment = useMutation(trpc.comments.create.mutationOptions(fetchBehind)).mutateAsync;
-  const like = useMutation(trpc.comments.like.mutationOptions(fetchBehind)).mutateAsync;
-  const report = useMutation(trpc.reports.create.mutationOptions()).mutateAsync;
   const demo = useMutation(trpc.system.initDemo.mutationOptions(fetchAndWait)).mutateAsync;
-  const upload = useMutation(trpc.storage.uploadImage.mutationOptions()).mutateAsync;
   return useMemo(
-    () => ({
-      createPost: (input) => create(input),
-      deletePost: (id) => remove({ id }),
-      addComment: (input) => comment(input),
-      likeComment: (id) => like({ id }),
-      reportPost: (input) => report(input),
-      initDemo: () => demo(),
-      uploadImage: (input) => upload(input),
-    }),
-    [create, remove, comment, like, report, demo, upload],
+    () => ({ deletePost: (id) => remove({ id }), initDemo: () => demo() }),
+    [remove, demo],
   );
+}
+
+/** What the screens do with the member's writes: hand one over, send a failed one again, drop one. */
+export type WriteActions = Pick<Outbox<MemberWrite>, "add" | "retry" | "discard">;
+
+export interface MemberWrites {
+  /** The signed-in member's writes the list does not show yet, oldest first. */
+  items: readonly MemberOutboxItem[];
+  actions: WriteActions;
+}
+
+/**
+ * Posts, comments, likes and reports go through the outbox: kept on the phone at once, sent
+ * when the backend can be reached, each once.
+ */
+export function useMemberWrites(): MemberWrites {
+  const outbox = useOutbox();
+  const items = useSyncExternalStore(outbox.subscribe, outbox.items, outbox.items);
+  const actions = useMemo(
+    (): WriteActions => ({ add: outbox.add, retry: outbox.retry, discard: outbox.discard }),
+    [outbox],
+  );
+  return { items, actions };
 }

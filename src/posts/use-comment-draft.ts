@@ -1,7 +1,9 @@
 import { useCallback, useState } from "react";
+import { STORE_KEYS } from "../device-data/store-keys";
 import { platform } from "../platform";
 import { errorMessage } from "./error-message";
 import { alertFailure } from "./failure-alert";
+import { useKeptDraft } from "./use-kept-draft";
 import { usePictureAttachment } from "./use-picture-attachment";
 
 export const COMMENT_LIMIT = 5000;
@@ -20,9 +22,9 @@ export interface CommentDraft {
   send: () => Promise<void>;
 }
 
-/** The comments sheet's draft, picture and send step. */
+/** The comments sheet's draft (kept on the phone until sent), picture and send step. */
 export function useCommentDraft(onAddComment: AddComment): CommentDraft {
-  const [text, setText] = useState("");
+  const { text, setText, clear } = useKeptDraft(STORE_KEYS.commentDraft);
   const {
     attachment,
     pick: pickPicture,
@@ -38,8 +40,9 @@ export function useCommentDraft(onAddComment: AddComment): CommentDraft {
     }
     setSending(true);
     try {
+      // Done once the comment is kept (the outbox has it), so the draft may go.
       await onAddComment(text, attachment);
-      setText("");
+      clear(Promise.resolve());
       removeAttachment();
     } catch (error) {
       // The draft and the picture stay, so the member can try again.
@@ -48,7 +51,7 @@ export function useCommentDraft(onAddComment: AddComment): CommentDraft {
     } finally {
       setSending(false);
     }
-  }, [hasContent, onAddComment, text, attachment, removeAttachment]);
+  }, [hasContent, onAddComment, text, attachment, clear, removeAttachment]);
 
   return {
     text,

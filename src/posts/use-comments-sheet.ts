@@ -1,32 +1,41 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { platform } from "../platform";
 import { isSignInRefusal } from "../server/backend-refusal";
-import type { AuthState } from "../server/use-auth";
+import type { FirstTry } from "../server/outbox";
 import { errorMessage } from "./error-message";
 import { alertFailure } from "./failure-alert";
-import type { PostActions } from "./posts-api";
-import { toLocalCommentView, type CommentView, type MappedPosts, type PostView } from "./records";
-import { uploadPicture } from "./upload-picture";
+import type { PendingCommentView } from "./pending-writes";
+import type { WriteActions } from "./posts-api";
+import type { CommentView, MappedPosts, PostView } from "./records";
 
 const NO_COMMENTS: CommentView[] = [];
+const NO_PENDING: PendingCommentView[] = [];
 
 interface CommentsSheetOptions {
   fresh: MappedPosts;
-  user: AuthState["user"];
-  actions: PostActions;
-  /** Shows a sent comment on its post until the list is fetched again. */
-  appendLocal: (postId: PostView["id"], comment: CommentView) => void;
+  writes: WriteActions;
+  /** Each post's comments the backend does not have, or the list does not show, yet. */
+  pending: ReadonlyMap<number, PendingCommentView[]>;
+}
+
+/** What the member hears of a comment's first try: its success, or why it was refused. */
+function reportFirstTry(first: FirstTry): void {
+  if (first.state === "sent") {
+    platform.alerts.alert("Success", "Comment added!");
+  } else if (first.state === "refused") {
+    alertFailure("Error", errorMessage(first.error, "Failed to add comment"), first.error);
+  }
 }
 
 /** The comments sheet of one post: which post it shows, sending comments and liking them. */
-export function useCommentsSheet({ fresh, user, actions, appendLocal }: CommentsSheetOptions) {
+export function useCommentsSheet({ fresh, writes, pending }: CommentsSheetOptions) {
   const [postId, setPostId] = useState<number | undefined>(undefined);
   const [visible, setVisible] = useState(false);
 
   // Handlers are stable (the cards are memoised) and read the latest values through a ref.
-  const latest = useRef({ postId, user });
+  const latest = useRef({ postId });
   useLayoutEffect(() => {
-    latest.current = { postId, user };
+    latest.current = { postId };
   });
 
   const post = useMemo(() => {
@@ -42,40 +51,43 @@ export function useCommentsSheet({ fresh, user, actions, appendLocal }: Comments
 
   const onClose = useCallback(() => setVisible(false), []);
 
-  // It fails with a message the sheet shows, so the sheet keeps the draft.
+  // Handed to the outbox: it is done once the comment is kept on the phone, so the sheet
+  // clears its draft at once; the comment shows as pending until the list has it.
   const onAddComment = useCallback(
     async (text: string, imageUri?: string) => {
       const id = latest.current.postId;
       if (!id) return;
-      // The picture is uploaded first: a phone-local address is of no use to anyone else.
-      const imageUrl = imageUri ? await uploadPicture(imageUri, actions.uploadImage) : undefined;
-      await actions.addComment(
-        imageUrl === undefined
-          ? { postId: Number(id), content: text }
-          : { postId: Number(id), content: text, imageUrl },
-      );
-      appendLocal(id, toLocalCommentView(text, imageUri, latest.current.user));
-      platform.alerts.alert("Success", "Comment added!");
+      const { stored, firstTry } = writes.add({
+        kind: "comment",
+        postId: Number(id),
+        content: text,
+        ...(imageUri ? { picture: imageUri } : {}),
+      });
+      void firstTry.then(reportFirstTry);
+      await stored;
     },
-    [actions, appendLocal],
+    [writes],
   );
 
   const likeOrUnlike = useCallback(
-    (id: CommentView["id"], failure: string) => {
-      actions.likeComment(Number(id)).catch((error: unknown) => {
-        platform.log.error(failure, error);
+    (id: CommentView["id"], unlike: boolean) => {
+      void writes.add({ kind: "like", commentId: Number(id), unlike }).firstTry.then((first) => {
+        if (first.state !== "refused") return;
+        const failure = unlike ? "Failed to unlike comment" : "Failed to like comment";
+        platform.log.error(failure, first.error);
         // Other failures stay in the log; a guest must learn why the heart does nothing.
-        if (isSignInRefusal(error)) alertFailure("Error", errorMessage(error, failure), error);
+        if (isSignInRefusal(first.error))
+          alertFailure("Error", errorMessage(first.error, failure), first.error);
       });
     },
-    [actions],
+    [writes],
   );
   const onLikeComment = useCallback(
-    (id: CommentView["id"]) => likeOrUnlike(id, "Failed to like comment"),
+    (id: CommentView["id"]) => likeOrUnlike(id, false),
     [likeOrUnlike],
   );
   const onUnlikeComment = useCallback(
-    (id: CommentView["id"]) => likeOrUnlike(id, "Failed to unlike comment"),
+    (id: CommentView["id"]) => likeOrUnlike(id, true),
     [likeOrUnlike],
   );
 
@@ -88,9 +100,12 @@ export function useCommentsSheet({ fresh, user, actions, appendLocal }: Comments
       postContent: post?.content ?? "",
       postImage: post?.image,
       comments: post?.comments ?? NO_COMMENTS,
+      pending: (postId !== undefined ? pending.get(postId) : undefined) ?? NO_PENDING,
       onAddComment,
       onLikeComment,
       onUnlikeComment,
+      onRetry: writes.retry,
+      onDiscard: writes.discard,
     },
   };
 }

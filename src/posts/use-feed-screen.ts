@@ -59,6 +59,7 @@ export function useFeedScreen() {
     // One column always; on large windows a centred one for the head and the cards together.
     contentWidthClass: size === "large" ? "mx-auto w-full max-w-3xl" : "w-full",
     loading: list.isLoading,
+    kept: list.kept,
     shownRows,
     viewOf: fresh.view,
     filterType,

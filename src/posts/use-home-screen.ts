@@ -6,13 +6,13 @@ import { useWindowSize } from "../shell/use-window-size";
 import { useThemeContext } from "../theme";
 import { bannerFor, homeLayout } from "./home-layout";
 import { LIST_ARRIVED_MARK } from "./list-timing";
-import { usePostActions, usePostsList } from "./posts-api";
+import { useMemberWrites, usePostActions, usePostsList } from "./posts-api";
 import { mapPostsOnDemand } from "./records";
 import { filterPosts } from "./search-posts";
 import { useCommentsSheet } from "./use-comments-sheet";
 import { useImageViewer } from "./use-image-viewer";
-import { useLocalComments } from "./use-local-comments";
 import { useMappedList } from "./use-mapped-list";
+import { usePendingLayer } from "./use-pending-layer";
 import { usePostComposer } from "./use-post-composer";
 import { usePostDeletion } from "./use-post-deletion";
 import { useReportDialog } from "./use-report-dialog";
@@ -28,11 +28,13 @@ export function useHomeScreen() {
   const { width } = useWindowSize();
   const list = usePostsList();
   const actions = usePostActions();
+  const writes = useMemberWrites();
 
   // Mapped per fetch (row by row as they are drawn), so times and refresh parameters are fixed
   // at that moment.
   const fresh = useMappedList(list.rows, mapPostsOnDemand, LIST_ARRIVED_MARK);
-  const local = useLocalComments(fresh);
+  // The member's writes not in the list yet: a layer over it, not edits inside it.
+  const pending = usePendingLayer(fresh, writes.items, user);
 
   const [search, setSearch] = useState("");
   const visibleRows = useMemo(
@@ -42,11 +44,14 @@ export function useHomeScreen() {
 
   const onLoadDemo = useLoadDemo(actions.initDemo);
   const onDelete = usePostDeletion(fresh, actions.deletePost);
-  const comments = useCommentsSheet({ fresh, user, actions, appendLocal: local.append });
-  const report = useReportDialog(actions.reportPost);
+  const comments = useCommentsSheet({
+    fresh,
+    writes: writes.actions,
+    pending: pending.comments,
+  });
+  const report = useReportDialog(writes.actions.add);
   const viewer = useImageViewer();
-  // Creating a post fetches the list again, and the composer waits for it.
-  const composer = usePostComposer({ user, actions });
+  const composer = usePostComposer({ user, add: writes.actions.add });
 
   return {
     banner: bannerFor(themeVariant),
@@ -54,8 +59,12 @@ export function useHomeScreen() {
     search,
     setSearch,
     loading: list.isLoading,
+    kept: list.kept,
     visibleRows,
-    viewOf: local.viewOf,
+    pendingPosts: pending.posts,
+    onRetry: writes.actions.retry,
+    onDiscard: writes.actions.discard,
+    viewOf: pending.viewOf,
     userId: user?.id ?? undefined,
     composer,
     onDelete,

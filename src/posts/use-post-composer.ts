@@ -1,15 +1,20 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useRef } from "react";
+import { STORE_KEYS } from "../device-data/store-keys";
 import { platform } from "../platform";
+import type { FirstTry } from "../server/outbox";
+import { UploadError } from "../server/upload-picture";
 import { errorMessage } from "./error-message";
 import { alertFailure } from "./failure-alert";
-import type { PostActions } from "./posts-api";
-import { UploadError, uploadPicture } from "./upload-picture";
+import type { WriteActions } from "./posts-api";
+import { useKeptDraft } from "./use-kept-draft";
 import { usePictureAttachment } from "./use-picture-attachment";
 
 /** The field stops input here; the create step still guards the larger backend limit. */
 export const POST_FIELD_LIMIT = 500;
 export const POST_CONTENT_LIMIT = 5000;
 const PHOTO_OPTIONS = { aspect: [4, 3] as [number, number], quality: 1 };
+// A second tap on "Post" this soon after one was handed over is the same tap, not an empty post.
+const SAME_TAP_MS = 1000;
 
 /** What the composer needs to know about the signed-in member. */
 export interface ComposerUser {
@@ -19,8 +24,8 @@ export interface ComposerUser {
 
 export interface ComposerOptions {
   user: ComposerUser | null | undefined;
-  /** `createPost` resolves once the list has been fetched again. */
-  actions: Pick<PostActions, "createPost" | "uploadImage">;
+  /** Hands a post to the outbox. */
+  add: WriteActions["add"];
 }
 
 export interface PostComposerState {
@@ -28,26 +33,37 @@ export interface PostComposerState {
   setDraft: (text: string) => void;
   attachment: string | undefined;
   removeAttachment: () => void;
-  posting: boolean;
   pickPhoto: () => Promise<void>;
-  submit: () => Promise<void>;
+  submit: () => void;
 }
 
-/** The composer's state and steps; the state lives in the home screen. */
-export function usePostComposer({ user, actions }: ComposerOptions): PostComposerState {
-  const [draft, setDraft] = useState("");
+/** What the member hears of a post's first try: its success, or why it was refused. */
+function reportFirstTry(first: FirstTry): void {
+  if (first.state === "sent") {
+    platform.alerts.alert("Success", "Post created!");
+  } else if (first.state === "refused") {
+    const title = first.error instanceof UploadError ? "Upload Error" : "Error";
+    alertFailure(title, errorMessage(first.error, "Failed to create post"), first.error);
+  }
+}
+
+/**
+ * The composer's state and steps; the state lives in the home screen. A post is handed to the
+ * outbox and the composer is free for the next one at once; the draft is kept on the phone
+ * until then.
+ */
+export function usePostComposer({ user, add }: ComposerOptions): PostComposerState {
+  const { text: draft, setText: setDraft, clear } = useKeptDraft(STORE_KEYS.postDraft);
   const {
     attachment,
     pick: pickPhoto,
     remove: removeAttachment,
   } = usePictureAttachment(PHOTO_OPTIONS);
-  const [posting, setPosting] = useState(false);
-  // The button is disabled while posting; the ref also stops a second tap before the redraw.
-  const postingRef = useRef(false);
+  const handedOverAt = useRef(Number.NEGATIVE_INFINITY);
 
-  const submit = useCallback(async () => {
-    if (postingRef.current) return;
+  const submit = useCallback(() => {
     if (draft.trim() === "") {
+      if (platform.clock.now() - handedOverAt.current < SAME_TAP_MS) return;
       platform.alerts.alert("Empty Post", "Please write something");
       return;
     }
@@ -55,36 +71,20 @@ export function usePostComposer({ user, actions }: ComposerOptions): PostCompose
       platform.alerts.alert("Post Too Long", "Maximum 5000 characters per post");
       return;
     }
-    postingRef.current = true;
-    setPosting(true);
-    try {
-      if (user?.isBanned) {
-        platform.alerts.alert("Account Banned", user.banReason || "Your account has been banned.");
-        return;
-      }
-      let imageUrl: string | undefined;
-      if (attachment !== undefined) {
-        try {
-          imageUrl = await uploadPicture(attachment, actions.uploadImage);
-        } catch (error) {
-          if (!(error instanceof UploadError)) throw error;
-          alertFailure("Upload Error", error.message, error);
-          return;
-        }
-      }
-      await actions.createPost(
-        imageUrl === undefined ? { content: draft } : { content: draft, imageUrl },
-      );
-      setDraft("");
-      removeAttachment();
-      platform.alerts.alert("Success", "Post created!");
-    } catch (error) {
-      alertFailure("Error", errorMessage(error, "Failed to create post"), error);
-    } finally {
-      postingRef.current = false;
-      setPosting(false);
+    if (user?.isBanned) {
+      platform.alerts.alert("Account Banned", user.banReason || "Your account has been banned.");
+      return;
     }
-  }, [draft, attachment, user, actions, removeAttachment]);
+    const { stored, firstTry } = add({
+      kind: "post",
+      content: draft,
+      ...(attachment !== undefined ? { picture: attachment } : {}),
+    });
+    handedOverAt.current = platform.clock.now();
+    clear(stored);
+    removeAttachment();
+    void firstTry.then(reportFirstTry);
+  }, [draft, attachment, user, add, clear, removeAttachment]);
 
-  return { draft, setDraft, attachment, removeAttachment, posting, pickPhoto, submit };
+  return { draft, setDraft, attachment, removeAttachment, pickPhoto, submit };
 }

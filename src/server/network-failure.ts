@@ -12,7 +12,7 @@ const FETCH_FAILED = /fetch|network|load failed/i;
 
 function causes(error: unknown): unknown[] {
   const chain: unknown[] = [];
-  for (let at = error; at !== undefined && at !== null && chain.length < 5; ) {
+  for (let at = error; at !== undefined && at !== null && chain.length < 5;) {
     chain.push(at);
     at = (at as { cause?: unknown }).cause;
   }

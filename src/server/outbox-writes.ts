@@ -117,16 +117,21 @@ function messageOf(error: unknown, fallback: string): string {
 /** What the member is told when a write is refused on a later try. */
 export function refusedLater(item: MemberOutboxItem, error: unknown): void {
   const write = item.write;
-  const title = error instanceof UploadError ? "Upload Error" : "Error";
   switch (write.kind) {
     case "post":
-      platform.alerts.alert(title, messageOf(error, "Failed to create post"));
+      platform.alerts.alert(
+        error instanceof UploadError ? "Upload Error" : "Error",
+        messageOf(error, "Failed to create post"),
+      );
       return;
     case "comment":
-      platform.alerts.alert(title, messageOf(error, "Failed to add comment"));
+      platform.alerts.alert("Error", messageOf(error, "Failed to add comment"));
       return;
     case "like":
-      platform.log.error(write.unlike ? "Failed to unlike comment" : "Failed to like comment", error);
+      platform.log.error(
+        write.unlike ? "Failed to unlike comment" : "Failed to like comment",
+        error,
+      );
       return;
     case "report":
       platform.alerts.alert("Error", "Failed to report post");

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { platform, type TimerHandle } from "../platform";
-import type { MemoryOutboxStore, TestPlatform } from "../platform/testing";
+import type { MemoryOutboxStore, TestClock, TestPlatform } from "../testing/test-platform";
 import {
   backendClient,
   installPhone,
@@ -37,6 +37,7 @@ afterAll(async () => {
 
 /** The timers as the outbox sets them: kept until the test runs them, with their delays. */
 class HeldTimers {
+  constructor(private readonly clock: TestClock) {}
   private next = 1;
   readonly pending = new Map<number, { callback: () => void; ms: number }>();
   setTimeout = (callback: () => void, ms: number): TimerHandle => {
@@ -55,7 +56,7 @@ class HeldTimers {
   runAll(): void {
     const due = [...this.pending.values()];
     this.pending.clear();
-    platform.clock.advance(Math.max(0, ...due.map((t) => t.ms)));
+    this.clock.advance(Math.max(0, ...due.map((t) => t.ms)));
     for (const timer of due) timer.callback();
   }
 }
@@ -79,7 +80,7 @@ function phone(member: Member | null, store?: MemoryOutboxStore) {
   });
   doubles.files.set(PNG_URI, PNG_BASE64);
   if (store) platform.outbox = store;
-  const timers = new HeldTimers();
+  const timers = new HeldTimers(doubles.clock);
   platform.timers = timers;
   const send = platform.http.fetch;
   const calls: string[] = [];
@@ -88,7 +89,8 @@ function phone(member: Member | null, store?: MemoryOutboxStore) {
     fetch: async (input, init) => {
       const call = new URL(String(input), server.url).pathname.replace("/api/trpc/", "");
       calls.push(call);
-      if (trouble === "offline" || trouble === "unreachable") throw new TypeError("Failed to fetch");
+      if (trouble === "offline" || trouble === "unreachable")
+        throw new TypeError("Failed to fetch");
       const batch = call.split(",").length;
       if (trouble === "busy")
         return refusalAnswer(batch, 429, "TOO_MANY_REQUESTS", "Too many requests", 7);
@@ -96,7 +98,8 @@ function phone(member: Member | null, store?: MemoryOutboxStore) {
         return refusalAnswer(batch, 503, "SERVICE_UNAVAILABLE", "The database is unreachable", 3);
       const answer = await send(input, init);
       // The backend did the work; its answer is lost on the way back.
-      if (trouble === "cut" && call !== "storage.uploadImage") throw new TypeError("Failed to fetch");
+      if (trouble === "cut" && call !== "storage.uploadImage")
+        throw new TypeError("Failed to fetch");
       return answer;
     },
   };
@@ -287,7 +290,9 @@ describe("the outbox", () => {
   });
 
   it("ends a comment whose post is gone and tells the member when nobody waits for it", async () => {
-    const gone = await backendClient(server, ann.token).posts.create.mutate({ content: "soon gone" });
+    const gone = await backendClient(server, ann.token).posts.create.mutate({
+      content: "soon gone",
+    });
     const { outbox, fail, doubles, store } = phone(ann);
     outbox.start();
     fail("offline");
@@ -316,7 +321,9 @@ describe("the outbox", () => {
     fail(null);
     timers.runAll();
     await vi.waitFor(() => expect(outbox.items()).toEqual([]));
-    const row = (await backendClient(server).posts.list.query()).find((r) => r.post.id === target.id);
+    const row = (await backendClient(server).posts.list.query()).find(
+      (r) => r.post.id === target.id,
+    );
     expect(row?.comments[0]?.comment.likes).toBe(1);
   });
 

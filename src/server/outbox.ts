@@ -33,9 +33,7 @@ export type OutboxState = "waiting" | "sending" | "sent" | "failed";
 
 /** How the first try of a write ended. */
 export type FirstTry =
-  | { state: "sent"; answer: unknown }
-  | { state: "waiting" }
-  | { state: "refused"; error: unknown };
+  { state: "sent"; answer: unknown } | { state: "waiting" } | { state: "refused"; error: unknown };
 
 export interface Added {
   /** Settles once the write is kept on the phone (or could not be, and lives in memory only). */
@@ -58,11 +56,18 @@ export interface OutboxOptions<W> {
   keepsRefused?(item: OutboxItem<W>, error: unknown): boolean;
   /** The member the phone is signed in as (null when it cannot tell). */
   owner?(): Promise<string | number | null>;
+  /** Runs while the outbox runs (listeners of its own); gives what stops it. */
+  whileRunning?(outbox: Outbox<W>): () => void;
 }
 
 export interface Outbox<W> {
-  /** Reads the kept writes and starts sending; later calls do nothing. */
+  /** Reads the kept writes (the first time) and sends them; does nothing while running. */
   start(): void;
+  /**
+   * Starts the outbox for one user of it (a mounted screen) and gives the release; it stops
+   * when the last one is released.
+   */
+  retain(): () => void;
   /** Keeps the write and sends it when its turn comes. */
   add(write: W): Added;
   /** Sends a failed write again. */
@@ -74,7 +79,7 @@ export interface Outbox<W> {
   /** The signed-in member's writes, oldest first; a new array after every change. */
   items(): readonly OutboxItem<W>[];
   subscribe(listener: () => void): () => void;
-  /** Stops the timers and listeners (tests; the app's outbox lives as long as the page). */
+  /** Stops sending (a write on its way still ends), its timers and listeners. */
   stop(): void;
 }
 
@@ -99,7 +104,10 @@ const LONGEST_PAUSE_MS = 60_000;
 /** The pause before the next try after `failures` failures in a row (a second, doubling, at most a minute). */
 export function pauseAfter(failures: number, retryAfterMs = 0): number {
   const doubled = FIRST_PAUSE_MS * 2 ** Math.min(Math.max(failures - 1, 0), 10);
-  return Math.max(Math.min(doubled, LONGEST_PAUSE_MS), Math.min(retryAfterMs, 10 * LONGEST_PAUSE_MS));
+  return Math.max(
+    Math.min(doubled, LONGEST_PAUSE_MS),
+    Math.min(retryAfterMs, 10 * LONGEST_PAUSE_MS),
+  );
 }
 
 /** A random key of 32 hexadecimal digits (getRandomValues works outside secure contexts too). */
@@ -146,8 +154,11 @@ export function createOutbox<W>(options: OutboxOptions<W>): Outbox<W> {
   const listeners = new Set<() => void>();
   let snapshot: readonly OutboxItem<W>[] = [];
   let owner: string | number | null = null;
-  let started = false;
+  let running = false;
+  let loading = false;
   let loaded = false;
+  let users = 0;
+  let stopRunning: (() => void) | null = null;
   let draining = false;
   let again = false;
   let failures = 0;
@@ -271,14 +282,14 @@ export function createOutbox<W>(options: OutboxOptions<W>): Outbox<W> {
   }
 
   async function drain(): Promise<void> {
-    if (!loaded) return;
+    if (!loaded || !running) return;
     if (draining) {
       again = true;
       return;
     }
     draining = true;
     try {
-      for (;;) {
+      while (running) {
         again = false;
         // Read before each write: another member may have signed in meanwhile.
         if (options.owner) owner = await options.owner().catch(() => owner);
@@ -350,17 +361,38 @@ export function createOutbox<W>(options: OutboxOptions<W>): Outbox<W> {
     void drain();
   }
 
-  return {
+  const outbox: Outbox<W> = {
     start() {
-      if (started) return;
-      started = true;
+      if (running) return;
+      running = true;
       unsubscribe = platform.network.subscribe(onNetwork);
-      void load();
+      stopRunning = options.whileRunning?.(outbox) ?? null;
+      if (!loading) {
+        loading = true;
+        void load();
+      } else {
+        void drain();
+      }
+    },
+
+    retain() {
+      users += 1;
+      outbox.start();
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        users -= 1;
+        if (users === 0) outbox.stop();
+      };
     },
 
     add(write) {
       // Ordered by the time made; a second write in the same millisecond still comes after.
-      const key = Math.max(platform.clock.now() * 1000 + Math.floor(Math.random() * 1000), lastKey + 1);
+      const key = Math.max(
+        platform.clock.now() * 1000 + Math.floor(Math.random() * 1000),
+        lastKey + 1,
+      );
       lastKey = key;
       const entry: Entry<W> = {
         key,
@@ -417,10 +449,14 @@ export function createOutbox<W>(options: OutboxOptions<W>): Outbox<W> {
     },
 
     stop() {
+      running = false;
       unsubscribe?.();
       unsubscribe = null;
+      stopRunning?.();
+      stopRunning = null;
       if (wake !== null) platform.timers.clearTimeout(wake);
       wake = null;
     },
   };
+  return outbox;
 }

@@ -26,10 +26,7 @@ export class UploadError extends Error {
  * An answer without success or without an address counts as a failure: a post or comment must
  * not go out silently without the picture the member attached.
  */
-export async function uploadPicture(
-  localUri: string,
-  upload: UploadImage,
-): Promise<string> {
+export async function uploadPicture(localUri: string, upload: UploadImage): Promise<string> {
   try {
     const base64 = await platform.files.readAsBase64(localUri);
     // Announced as JPEG whatever the file is; the backend decides the type from the bytes.

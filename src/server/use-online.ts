@@ -7,5 +7,10 @@ export function useOnline(): boolean {
     (changed: () => void) => platform.network.subscribe(() => changed()),
     [],
   );
-  return useSyncExternalStore(subscribe, () => platform.network.isOnline());
+  // Drawn on a server (a test's static render), the phone counts as online.
+  return useSyncExternalStore(
+    subscribe,
+    () => platform.network.isOnline(),
+    () => true,
+  );
 }

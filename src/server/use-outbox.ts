@@ -1,15 +1,9 @@
-// The app's one outbox (per query cache, as the shared list), and the hooks the screens read
-// it through.
+// The app's one outbox (per query cache, as the shared list).
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect } from "react";
+import { platform } from "../platform";
 import { createOutbox, type Outbox } from "./outbox";
-import {
-  keepsRefused,
-  refusedLater,
-  sendMemberWrite,
-  type MemberOutboxItem,
-  type MemberWrite,
-} from "./outbox-writes";
+import { keepsRefused, refusedLater, sendMemberWrite, type MemberWrite } from "./outbox-writes";
 import { postsListKey } from "./posts-list";
 import { rpc, type RpcClient } from "./rpc";
 import { getUserInfo, onSessionChange } from "./session-store";
@@ -20,7 +14,7 @@ const outboxes = new WeakMap<QueryClient, Outbox<MemberWrite>>();
 export function outboxFor(client: RpcClient, queryClient: QueryClient): Outbox<MemberWrite> {
   let outbox = outboxes.get(queryClient);
   if (outbox === undefined) {
-    const made = createOutbox<MemberWrite>({
+    const made: Outbox<MemberWrite> = createOutbox<MemberWrite>({
       send: sendMemberWrite(client),
       // The sent write shows in the list before its first try is reported as done.
       afterSent: async () => {
@@ -31,24 +25,29 @@ export function outboxFor(client: RpcClient, queryClient: QueryClient): Outbox<M
       refusedLater,
       keepsRefused,
       owner: async () => (await getUserInfo())?.id ?? null,
+      whileRunning(running) {
+        // Another member signed in: their writes are sent, the others' wait for them.
+        const stopSessions = onSessionChange(() => running.nudge());
+        // Back online, the shown list is brought up to date, whether or not anything waited.
+        const stopNetwork = platform.network.subscribe((online) => {
+          if (online)
+            void queryClient.invalidateQueries({ queryKey: postsListKey(client, queryClient) });
+        });
+        return () => {
+          stopSessions();
+          stopNetwork();
+        };
+      },
     });
-    // Another member signed in: their writes are sent, the others' wait for them.
-    onSessionChange(() => made.nudge());
     outboxes.set(queryClient, made);
     outbox = made;
   }
   return outbox;
 }
 
-/** The outbox, started (its kept writes read and sent) once a screen uses it. */
+/** The outbox, running (its kept writes read and sent) while a screen uses it. */
 export function useOutbox(): Outbox<MemberWrite> {
   const outbox = outboxFor(rpc.useTRPCClient(), useQueryClient());
-  useEffect(() => outbox.start(), [outbox]);
+  useEffect(() => outbox.retain(), [outbox]);
   return outbox;
-}
-
-/** The signed-in member's writes not yet in the list, oldest first. */
-export function useOutboxItems(): readonly MemberOutboxItem[] {
-  const outbox = useOutbox();
-  return useSyncExternalStore(outbox.subscribe, outbox.items);
 }

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { MemoryOutboxStore } from "../testing";
+import { MemoryOutboxStore } from "../../testing/test-platform";
 import type { OutboxStore } from "../types";
 import { createOutboxStore } from "./outbox-store";
 
@@ -44,10 +44,10 @@ describe("the IndexedDB outbox", () => {
   });
 
   it("fails each operation clearly without IndexedDB, and works once it is there", async () => {
-    let factory: IDBFactory | undefined;
-    const store = createOutboxStore({ getIndexedDB: () => factory });
+    const browser: { indexedDB?: IDBFactory } = {};
+    const store = createOutboxStore({ getIndexedDB: () => browser.indexedDB });
     await expect(store.readAll()).rejects.toThrow("The outbox needs IndexedDB");
-    factory = new IDBFactory();
+    browser.indexedDB = new IDBFactory();
     await store.put({ key: 1, value: "later" });
     expect(await store.readAll()).toHaveLength(1);
   });

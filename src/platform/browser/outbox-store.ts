@@ -37,8 +37,7 @@ export function createOutboxStore(options: OutboxStoreOptions = {}): OutboxStore
         if (!factory) throw new Error("The outbox needs IndexedDB, which this browser lacks");
         const req = factory.open(name, 1);
         req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains(WRITES))
-            req.result.createObjectStore(WRITES);
+          if (!req.result.objectStoreNames.contains(WRITES)) req.result.createObjectStore(WRITES);
         };
         req.onsuccess = () => {
           const db = req.result;
