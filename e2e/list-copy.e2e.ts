@@ -23,6 +23,14 @@ async function writePost(page: Page, text: string) {
 
 const card = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
 
+/**
+ * Narrows the home list to the posts with `text`: other tests write posts meanwhile, and a card
+ * pushed down out of the drawn part of the list is not on the page at all.
+ */
+async function showOnly(page: Page, text: string) {
+  await page.getByRole("textbox", { name: "Search posts" }).fill(text);
+}
+
 test("the phone opens with its kept list, offline too, and catches up with the changes", async ({
   page,
   context,
@@ -48,6 +56,7 @@ test("the phone opens with its kept list, offline too, and catches up with the c
 
   await context.setOffline(true);
   await page.reload();
+  await showOnly(page, stamp);
   await expect(card(page, `Kept ${stamp}`)).toBeVisible();
   await context.setOffline(false);
 
@@ -63,6 +72,7 @@ test("the phone opens with its kept list, offline too, and catches up with the c
     if (r.url().includes("/api/trpc/posts.")) asked.push(new URL(r.url()).pathname);
   });
   await page.reload();
+  await showOnly(page, stamp);
   await expect(card(page, `Written later ${stamp}`)).toBeVisible();
   await expect(card(page, `Kept ${stamp}`)).toBeVisible();
   // Only what changed was fetched (asked at start-up, and again as the home screen showed).

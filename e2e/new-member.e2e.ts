@@ -11,7 +11,7 @@ async function post(page: Page, text: string) {
   await page.getByRole("button", { name: "Post", exact: true }).click();
 }
 
-test("a guest's refused post offers Sign In; signed in on the login screen they delete their own post", async ({
+test("a guest's refused post offers Sign In; signed in on the login screen they send it again and delete it", async ({
   page,
 }) => {
   await page.goto("/");
@@ -32,8 +32,11 @@ test("a guest's refused post offers Sign In; signed in on the login screen they 
   await alertBox(page, "Success").getByRole("button", { name: "OK" }).click();
   await expect(tabs(page)).toBeVisible();
 
-  await post(page, text);
-  await alertBox(page, "Success").getByRole("button", { name: "OK" }).click();
+  // The refused post was kept on Home, not sent, with the reason; signed in, it goes out.
+  const kept = page.getByRole("article", { name: /not sent yet/ }).filter({ hasText: text });
+  await expect(kept).toContainText("Please sign in first");
+  await kept.getByRole("button", { name: "Retry sending the post" }).click();
+  await expect(kept).toHaveCount(0);
   await card(page, text).getByRole("button", { name: "Delete post" }).click();
   await alertBox(page, "Delete Post").getByRole("button", { name: "Delete" }).click();
   await expect(alertBox(page, "Success")).toContainText("Post deleted");
