@@ -1,16 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { platform, type TimerHandle } from "../platform";
 import type { MemoryOutboxStore, TestClock, TestPlatform } from "../testing/test-platform";
-import {
-  backendClient,
-  installPhone,
-  PNG_BASE64,
-  PNG_URI,
-  signInOnBackend,
-  startBackendProcess,
-  type Member,
-  type TestServer,
-} from "../testing/harness";
+import { backendClient, installPhone, PNG_BASE64, PNG_URI, type Member } from "../testing/harness";
+import { suiteBackend } from "../testing/suite-backend";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./config";
 import { createOutbox, type FirstTry, type Outbox } from "./outbox";
 import {
@@ -22,18 +14,7 @@ import {
 } from "./outbox-writes";
 import { createRpcClient } from "./rpc";
 
-let server: TestServer;
-let ann: Member;
-let ben: Member;
-
-beforeAll(async () => {
-  server = await startBackendProcess();
-  ann = await signInOnBackend(server, "Ann Outbox");
-  ben = await signInOnBackend(server, "Ben Outbox");
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
+const backend = suiteBackend({ ann: "Ann Outbox", ben: "Ben Outbox" });
 
 /** The timers as the outbox sets them: kept until the test runs them, with their delays. */
 class HeldTimers {
@@ -74,7 +55,7 @@ function refusalAnswer(calls: number, status: number, code: string, message: str
 
 /** A phone signed in as `member`, whose requests can be made to fail the way networks fail. */
 function phone(member: Member | null, store?: MemoryOutboxStore) {
-  const doubles: TestPlatform = installPhone(server, {
+  const doubles: TestPlatform = installPhone(backend.server, {
     ...(member ? { member } : {}),
     now: new Date("2026-06-01T12:00:00Z"),
   });
@@ -87,7 +68,7 @@ function phone(member: Member | null, store?: MemoryOutboxStore) {
   let trouble: Trouble = null;
   platform.http = {
     fetch: async (input, init) => {
-      const call = new URL(String(input), server.url).pathname.replace("/api/trpc/", "");
+      const call = new URL(String(input), backend.server.url).pathname.replace("/api/trpc/", "");
       calls.push(call);
       if (trouble === "offline" || trouble === "unreachable")
         throw new TypeError("Failed to fetch");
@@ -134,7 +115,7 @@ afterEach(() => {
 });
 
 const postsOf = async (member: Member, content: string) =>
-  (await backendClient(server).posts.list.query()).filter(
+  (await backendClient(backend.server).posts.list.query()).filter(
     (r) => r.post.content === content && r.user?.name === member.user.name,
   );
 
@@ -151,7 +132,7 @@ async function idle(outbox: Outbox<MemberWrite>) {
 
 describe("the outbox", () => {
   it("keeps writes made offline and sends them in order once the network is back", async () => {
-    const { outbox, store, fail, calls } = phone(ann);
+    const { outbox, store, fail, calls } = phone(backend.ann);
     outbox.start();
     fail("offline");
     const made = ["first offline", "second offline", "third offline"].map((c) =>
@@ -176,7 +157,7 @@ describe("the outbox", () => {
     expect(store.values()).toEqual([]);
     const ids = [];
     for (const content of ["first offline", "second offline", "third offline"]) {
-      const rows = await postsOf(ann, content);
+      const rows = await postsOf(backend.ann, content);
       expect(rows).toHaveLength(1);
       ids.push(rows[0]!.post.id);
     }
@@ -184,7 +165,7 @@ describe("the outbox", () => {
   });
 
   it("sends what an earlier run kept, exactly once", async () => {
-    const before = phone(ann);
+    const before = phone(backend.ann);
     before.outbox.start();
     before.fail("offline");
     const { stored } = before.outbox.add(post("kept across a reload"));
@@ -192,28 +173,28 @@ describe("the outbox", () => {
     before.outbox.stop();
 
     // A new run of the app on the same phone.
-    const after = phone(ann, before.store);
+    const after = phone(backend.ann, before.store);
     after.outbox.start();
     await vi.waitFor(async () =>
-      expect(await postsOf(ann, "kept across a reload")).toHaveLength(1),
+      expect(await postsOf(backend.ann, "kept across a reload")).toHaveLength(1),
     );
     await vi.waitFor(() => expect(after.outbox.items()).toHaveLength(0));
     expect(after.store.values()).toEqual([]);
   });
 
   it("stores a write once when its first answer is lost after the backend stored it", async () => {
-    const { outbox, fail, timers, calls } = phone(ann);
+    const { outbox, fail, timers, calls } = phone(backend.ann);
     outbox.start();
     fail("cut");
     const { firstTry } = outbox.add(post("answer lost", { picture: PNG_URI }));
     expect(await firstTry).toEqual({ state: "waiting" });
     expect(outbox.items()[0]).toMatchObject({ state: "waiting", trouble: "unreachable" });
-    expect(await postsOf(ann, "answer lost")).toHaveLength(1);
+    expect(await postsOf(backend.ann, "answer lost")).toHaveLength(1);
 
     fail(null);
     timers.runAll();
     await vi.waitFor(() => expect(outbox.items()).toEqual([]));
-    const rows = await postsOf(ann, "answer lost");
+    const rows = await postsOf(backend.ann, "answer lost");
     expect(rows).toHaveLength(1);
     expect(rows[0]!.post.imageUrl).toMatch(/^\/uploads\//);
     // The picture went up once; the post was sent twice with one key.
@@ -222,7 +203,7 @@ describe("the outbox", () => {
   });
 
   it("waits longer after each failure to reach the backend, and tries at once when the network is back", async () => {
-    const { outbox, fail, timers, calls } = phone(ann);
+    const { outbox, fail, timers, calls } = phone(backend.ann);
     outbox.start();
     fail("unreachable");
     outbox.add(post("backing off"));
@@ -240,11 +221,11 @@ describe("the outbox", () => {
     fail("offline");
     fail(null);
     await vi.waitFor(() => expect(outbox.items()).toEqual([]));
-    expect(await postsOf(ann, "backing off")).toHaveLength(1);
+    expect(await postsOf(backend.ann, "backing off")).toHaveLength(1);
   });
 
   it("waits out a busy or stopped backend as long as it asks, then sends", async () => {
-    const { outbox, fail, timers } = phone(ann);
+    const { outbox, fail, timers } = phone(backend.ann);
     outbox.start();
     fail("busy");
     const { firstTry } = outbox.add(post("asked to wait"));
@@ -257,7 +238,7 @@ describe("the outbox", () => {
     fail(null);
     timers.runAll();
     await vi.waitFor(() => expect(outbox.items()).toEqual([]));
-    expect(await postsOf(ann, "asked to wait")).toHaveLength(1);
+    expect(await postsOf(backend.ann, "asked to wait")).toHaveLength(1);
   });
 
   it("ends a refused write with the backend's reason; it can be sent again or discarded", async () => {
@@ -279,25 +260,25 @@ describe("the outbox", () => {
     expect((await second.firstTry).state).toBe("refused");
 
     // Signed in now, the member sends the first again and drops the second.
-    doubles.secureStore.data.set(SESSION_TOKEN_KEY, ann.token);
+    doubles.secureStore.data.set(SESSION_TOKEN_KEY, backend.ann.token);
     const [one, two] = outbox.items();
     outbox.discard(two!.key);
     outbox.retry(one!.key);
     await vi.waitFor(() => expect(outbox.items()).toEqual([]));
-    expect(await postsOf(ann, "refused at first")).toHaveLength(1);
-    expect(await postsOf(ann, "discarded")).toHaveLength(0);
+    expect(await postsOf(backend.ann, "refused at first")).toHaveLength(1);
+    expect(await postsOf(backend.ann, "discarded")).toHaveLength(0);
     expect(store.values()).toEqual([]);
   });
 
   it("ends a comment whose post is gone and tells the member when nobody waits for it", async () => {
-    const gone = await backendClient(server, ann.token).posts.create.mutate({
+    const gone = await backendClient(backend.server, backend.ann.token).posts.create.mutate({
       content: "soon gone",
     });
-    const { outbox, fail, doubles, store } = phone(ann);
+    const { outbox, fail, doubles, store } = phone(backend.ann);
     outbox.start();
     fail("offline");
     outbox.add({ kind: "comment", postId: gone.id, content: "too late" });
-    await backendClient(server, ann.token).posts.delete.mutate({ id: gone.id });
+    await backendClient(backend.server, backend.ann.token).posts.delete.mutate({ id: gone.id });
     fail(null);
     await vi.waitFor(() => expect(outbox.items()).toEqual([]));
     expect(store.values()).toEqual([]);
@@ -307,12 +288,14 @@ describe("the outbox", () => {
   });
 
   it("sends a like and a report once each, and a like sent again is not taken back", async () => {
-    const target = await backendClient(server, ben.token).posts.create.mutate({ content: "liked" });
-    const comment = await backendClient(server, ben.token).comments.create.mutate({
+    const target = await backendClient(backend.server, backend.ben.token).posts.create.mutate({
+      content: "liked",
+    });
+    const comment = await backendClient(backend.server, backend.ben.token).comments.create.mutate({
       postId: target.id,
       content: "like me",
     });
-    const { outbox, fail, timers } = phone(ann);
+    const { outbox, fail, timers } = phone(backend.ann);
     outbox.start();
     fail("cut");
     outbox.add({ kind: "like", commentId: comment.id, unlike: false });
@@ -321,14 +304,14 @@ describe("the outbox", () => {
     fail(null);
     timers.runAll();
     await vi.waitFor(() => expect(outbox.items()).toEqual([]));
-    const row = (await backendClient(server).posts.list.query()).find(
+    const row = (await backendClient(backend.server).posts.list.query()).find(
       (r) => r.post.id === target.id,
     );
     expect(row?.comments[0]?.comment.likes).toBe(1);
   });
 
   it("sends only the signed-in member's writes and keeps another's until they are back", async () => {
-    const { outbox, fail, doubles } = phone(ann);
+    const { outbox, fail, doubles } = phone(backend.ann);
     outbox.start();
     fail("offline");
     const { stored, firstTry } = outbox.add(post("ann's, made offline"));
@@ -336,18 +319,20 @@ describe("the outbox", () => {
     expect(await firstTry).toEqual({ state: "waiting" });
     await new Promise((resolve) => setTimeout(resolve, 50));
     // Ann signs out and Ben signs in on this phone before the network is back.
-    doubles.secureStore.data.set(SESSION_TOKEN_KEY, ben.token);
-    doubles.secureStore.data.set(USER_INFO_KEY, JSON.stringify(ben.user));
+    doubles.secureStore.data.set(SESSION_TOKEN_KEY, backend.ben.token);
+    doubles.secureStore.data.set(USER_INFO_KEY, JSON.stringify(backend.ben.user));
     fail(null);
     outbox.nudge();
     await vi.waitFor(() => expect(outbox.items()).toEqual([]));
     await idle(outbox);
-    expect(await postsOf(ann, "ann's, made offline")).toHaveLength(0);
-    expect(await postsOf(ben, "ann's, made offline")).toHaveLength(0);
+    expect(await postsOf(backend.ann, "ann's, made offline")).toHaveLength(0);
+    expect(await postsOf(backend.ben, "ann's, made offline")).toHaveLength(0);
 
-    doubles.secureStore.data.set(SESSION_TOKEN_KEY, ann.token);
-    doubles.secureStore.data.set(USER_INFO_KEY, JSON.stringify(ann.user));
+    doubles.secureStore.data.set(SESSION_TOKEN_KEY, backend.ann.token);
+    doubles.secureStore.data.set(USER_INFO_KEY, JSON.stringify(backend.ann.user));
     outbox.nudge();
-    await vi.waitFor(async () => expect(await postsOf(ann, "ann's, made offline")).toHaveLength(1));
+    await vi.waitFor(async () =>
+      expect(await postsOf(backend.ann, "ann's, made offline")).toHaveLength(1),
+    );
   });
 });

@@ -2,6 +2,7 @@
 // only the entries it touches, and the mark in a store beside them, written in the same
 // transaction.
 import type { ListCopy, ListEntry, ListKey } from "../types";
+import { committed, databaseOpener, request } from "./indexed-db";
 
 export interface ListCopyOptions {
   getIndexedDB?: () => IDBFactory | undefined;
@@ -12,58 +13,13 @@ export interface ListCopyOptions {
 const ENTRIES = "entries";
 const META = "meta";
 const MARK = "mark";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("The list copy could not be written"));
-    tx.onabort = () => reject(tx.error ?? new Error("The list copy's write was aborted"));
-  });
-}
+const WHAT = "The list copy";
 
 export function createListCopy(options: ListCopyOptions = {}): ListCopy {
   const getIndexedDB = options.getIndexedDB ?? (() => globalThis.indexedDB);
   const getKeyRange = options.getKeyRange ?? (() => globalThis.IDBKeyRange);
   const name = options.databaseName ?? "velloru-list-copy";
-  let opened: Promise<IDBDatabase> | null = null;
-
-  function open(): Promise<IDBDatabase> {
-    if (!opened) {
-      opened = new Promise<IDBDatabase>((resolve, reject) => {
-        const factory = getIndexedDB();
-        if (!factory) throw new Error("The list copy needs IndexedDB, which this browser lacks");
-        const req = factory.open(name, 1);
-        req.onupgradeneeded = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
-          if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
-        };
-        req.onsuccess = () => {
-          const db = req.result;
-          // Another tab upgrading the database: let it, and open afresh next time.
-          db.onversionchange = () => {
-            db.close();
-            opened = null;
-          };
-          resolve(db);
-        };
-        req.onerror = () => reject(req.error ?? new Error("The list copy could not be opened"));
-        req.onblocked = () => reject(new Error("The list copy is blocked by another tab"));
-      });
-      // A failed open is not kept, so a later call may succeed.
-      opened.catch(() => {
-        opened = null;
-      });
-    }
-    return opened;
-  }
+  const open = databaseOpener(getIndexedDB, name, [ENTRIES, META], WHAT);
 
   return {
     async readMark() {
@@ -89,7 +45,7 @@ export function createListCopy(options: ListCopyOptions = {}): ListCopy {
     async write(change) {
       const db = await open();
       const tx = db.transaction([ENTRIES, META], "readwrite");
-      const finished = done(tx);
+      const finished = committed(tx, WHAT);
       const entries = tx.objectStore(ENTRIES);
       for (const key of change.remove ?? []) entries.delete(key);
       for (const entry of change.put ?? []) entries.put(entry.value, entry.key);
@@ -101,7 +57,7 @@ export function createListCopy(options: ListCopyOptions = {}): ListCopy {
     async clear() {
       const db = await open();
       const tx = db.transaction([ENTRIES, META], "readwrite");
-      const finished = done(tx);
+      const finished = committed(tx, WHAT);
       tx.objectStore(META).delete(MARK);
       tx.objectStore(ENTRIES).clear();
       await finished;

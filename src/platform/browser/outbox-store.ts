@@ -1,6 +1,7 @@
 // The outbox in IndexedDB: one record per write under its number, so a write is kept or
 // removed on its own and the records come back in their order.
 import type { OutboxRecord, OutboxStore } from "../types";
+import { committed, databaseOpener, request } from "./indexed-db";
 
 export interface OutboxStoreOptions {
   getIndexedDB?: () => IDBFactory | undefined;
@@ -8,58 +9,16 @@ export interface OutboxStoreOptions {
 }
 
 const WRITES = "writes";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-/** Resolves once the transaction is committed: only then is the write kept. */
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("The outbox could not be written"));
-    tx.onabort = () => reject(tx.error ?? new Error("The outbox's write was aborted"));
-  });
-}
+const WHAT = "The outbox";
 
 export function createOutboxStore(options: OutboxStoreOptions = {}): OutboxStore {
   const getIndexedDB = options.getIndexedDB ?? (() => globalThis.indexedDB);
   const name = options.databaseName ?? "velloru-outbox";
-  let opened: Promise<IDBDatabase> | null = null;
-
-  function open(): Promise<IDBDatabase> {
-    if (!opened) {
-      opened = new Promise<IDBDatabase>((resolve, reject) => {
-        const factory = getIndexedDB();
-        if (!factory) throw new Error("The outbox needs IndexedDB, which this browser lacks");
-        const req = factory.open(name, 1);
-        req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains(WRITES)) req.result.createObjectStore(WRITES);
-        };
-        req.onsuccess = () => {
-          const db = req.result;
-          db.onversionchange = () => {
-            db.close();
-            opened = null;
-          };
-          resolve(db);
-        };
-        req.onerror = () => reject(req.error ?? new Error("The outbox could not be opened"));
-        req.onblocked = () => reject(new Error("The outbox is blocked by another tab"));
-      });
-      opened.catch(() => {
-        opened = null;
-      });
-    }
-    return opened;
-  }
+  const open = databaseOpener(getIndexedDB, name, [WRITES], WHAT);
 
   async function change(work: (store: IDBObjectStore) => void): Promise<void> {
     const tx = (await open()).transaction(WRITES, "readwrite");
-    const finished = done(tx);
+    const finished = committed(tx, WHAT);
     work(tx.objectStore(WRITES));
     await finished;
   }
