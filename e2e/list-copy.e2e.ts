@@ -23,6 +23,28 @@ async function writePost(page: Page, text: string) {
 
 const card = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
 
+/** Whether the list copy the phone keeps (it exists by then) holds a post with this text. */
+function copyHolds(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const opened = indexedDB.open("velloru-list-copy");
+        opened.onerror = () => resolve(false);
+        opened.onsuccess = () => {
+          const db = opened.result;
+          const all = db.transaction("entries").objectStore("entries").getAll();
+          all.onerror = () => resolve(false);
+          all.onsuccess = () => {
+            db.close();
+            const rows = all.result as { post: { content: string } }[];
+            resolve(rows.some((row) => row.post.content === wanted));
+          };
+        };
+      }),
+    text,
+  );
+}
+
 /**
  * Narrows the home list to the posts with `text`: other tests write posts meanwhile, and a card
  * pushed down out of the drawn part of the list is not on the page at all.
@@ -50,6 +72,8 @@ test("the phone opens with its kept list, offline too, and catches up with the c
   await writePost(page, `Kept ${stamp}`);
   await expect(card(page, `Kept ${stamp}`)).toBeVisible();
   await expect.poll(keptWrites).toBeGreaterThan(before);
+  // Another member's post may have been kept meanwhile: wait for the copy to hold this one.
+  await expect.poll(() => copyHolds(page, `Kept ${stamp}`)).toBe(true);
   await page.evaluate(async () => {
     await navigator.serviceWorker?.ready;
   });

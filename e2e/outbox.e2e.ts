@@ -7,7 +7,9 @@ import { confirmAlert, freshName, signedInPage, signIn } from "./welcome-sign-in
 const card = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
 const pendingCard = (page: Page, text: string) =>
   page.getByRole("article", { name: /not sent yet/ }).filter({ hasText: text });
-const offlineBar = (page: Page) => page.getByRole("status").filter({ hasText: "You are offline" });
+// The bar's own region: a waiting card's status says "You are offline" too.
+const offlineBar = (page: Page) =>
+  page.getByRole("status").filter({ hasText: /^You are offline$/ });
 
 /** Narrows the home list to the posts with `text`: other tests write posts meanwhile. */
 async function showOnly(page: Page, text: string) {

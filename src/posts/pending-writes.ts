@@ -1,16 +1,14 @@
 // The member's posts and comments that the backend does not have yet, as the home screen and
 // the comments sheet show them: a layer over the shared list, never part of it.
+import { OFFLINE_MESSAGE, UNREACHABLE_MESSAGE } from "../server/network-failure";
 import type { MemberOutboxItem } from "../server/outbox-writes";
 import type { PostRow } from "./records";
 
 export const WAITING_TEXT = "Waiting for connection";
 export const SENDING_TEXT = "Sending...";
 export const NOT_SENT_TEXT = "Not sent";
-export const OFFLINE_NOTE = "You are offline";
-export const POST_UNREACHABLE_NOTE =
-  "The server could not be reached. Your post will be sent when it is back.";
-export const COMMENT_UNREACHABLE_NOTE =
-  "The server could not be reached. Your comment will be sent when it is back.";
+export const POST_UNREACHABLE_NOTE = `${UNREACHABLE_MESSAGE} Your post will be sent when it is back.`;
+export const COMMENT_UNREACHABLE_NOTE = `${UNREACHABLE_MESSAGE} Your comment will be sent when it is back.`;
 
 export interface PendingView {
   /** The outbox key. */
@@ -58,7 +56,7 @@ function pendingView(item: MemberOutboxItem, author: string, unreachable: string
       ? item.refusal
       : item.state === "waiting" && item.trouble !== undefined
         ? item.trouble === "offline"
-          ? OFFLINE_NOTE
+          ? OFFLINE_MESSAGE
           : unreachable
         : undefined;
   if (note !== undefined) view.note = note;
