@@ -31,3 +31,9 @@ export const KEPT_CHANGES = 10_000;
  * for a phone that stayed offline for weeks with a write whose answer it never got.
  */
 export const KEPT_CLIENT_KEYS_MS = 30 * 24 * 3600_000;
+/** A moderator's reason for removing a post or banning a member. */
+export const MAX_MODERATION_REASON = 1000;
+/** Posts one answer of the reports queue shows; the rest follow once these are decided. */
+export const MAX_QUEUE_POSTS = 50;
+/** Reports of one post the queue shows in full (the newest); all are counted. */
+export const MAX_QUEUE_REPORTS = 20;

@@ -194,3 +194,55 @@ export interface PasskeyRecord {
   name: string;
   createdAt: Date;
 }
+
+/** One entry of the audit log. */
+export interface AuditRecord {
+  id: number;
+  at: Date;
+  /** Who acted, as named then: a moderator's user name, or the admin command. */
+  actor: string;
+  action: string;
+  postId: number | null;
+  userId: number | null;
+  /** What was acted on, in words. */
+  target: string;
+  reason: string | null;
+}
+
+/** A report as the moderators see it. */
+export interface QueuedReport {
+  id: number;
+  reason: string;
+  description: string;
+  createdAt: Date;
+  /** The member who reported it; null for a report sent without a session. */
+  reporter: { id: number; username: string } | null;
+}
+
+/** A reported post with its open reports. */
+export interface ReportGroup {
+  post: {
+    id: number;
+    content: string;
+    imageUrl: string | null;
+    createdAt: Date;
+    author: { id: number; name: string; username: string; role: UserRole; banned: boolean };
+  };
+  /** Open reports in all. */
+  reportCount: number;
+  /** Members who reported it (each report sent without a session counts as one). */
+  reporterCount: number;
+  /** When the latest open report came. */
+  latestAt: Date;
+  /** The newest open reports, newest first (at most a screenful; see reportCount). */
+  reports: QueuedReport[];
+  /** What moderators did with this post before, oldest first. */
+  history: AuditRecord[];
+}
+
+/** Open reports grouped by post, the post reported last first. */
+export interface ReportQueue {
+  groups: ReportGroup[];
+  /** True when more reported posts wait behind these. */
+  more: boolean;
+}

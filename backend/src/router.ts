@@ -15,8 +15,10 @@ import { initDemo } from "./demo/demo-data";
 import {
   MAX_BASE64_LENGTH,
   MAX_COMMENT_LENGTH,
+  MAX_MODERATION_REASON,
   MAX_PAGE_ROWS,
   MAX_POST_LENGTH,
+  MAX_QUEUE_POSTS,
   MAX_REPORT_DESCRIPTION,
   MAX_SEARCH_LENGTH,
   MAX_SEARCH_PAGE_ROWS,
@@ -28,6 +30,9 @@ import { listChanges, listPage } from "./posts/list-changes";
 import { createPost, deletePost } from "./posts/posts";
 import { createReport } from "./posts/reports";
 import { searchPosts } from "./posts/search";
+import { moderatorActor } from "./moderation/actor";
+import { banMember, dismissReports, removePost } from "./moderation/actions";
+import { reportQueue } from "./moderation/reports-queue";
 import type {
   AuthResult,
   CommentRecord,
@@ -42,6 +47,7 @@ import type {
   PasskeyRecord,
   PostRecord,
   PostRow,
+  ReportQueue,
   ReportRecord,
   SearchPage,
   UploadResult,
@@ -53,6 +59,7 @@ import {
   limited,
   limitedByCaller,
   memberProcedure,
+  moderatorProcedure,
   publicProcedure,
   router,
   signedInProcedure,
@@ -219,6 +226,71 @@ const reportsRouter = router({
     }),
 });
 
+// A moderator's reason: required where the member or the operator will read it.
+const moderationReason = textField(
+  "The reason",
+  MAX_MODERATION_REASON * 4,
+  `The reason can be at most ${MAX_MODERATION_REASON} characters`,
+);
+
+const moderatorWrite = moderatorProcedure.use(limited("write"));
+
+const moderationRouter = router({
+  reports: moderatorProcedure
+    .input(
+      z
+        .object({ limit: count("limit", MAX_QUEUE_POSTS).min(1, "limit must be at least 1") })
+        .partial()
+        .nullish(),
+    )
+    .query(({ ctx, input }): Promise<ReportQueue> =>
+      reportQueue(ctx.app.db, input?.limit ?? MAX_QUEUE_POSTS),
+    ),
+  // Decides on a reported post's open reports: dismissed, or the post removed.
+  resolve: moderatorWrite
+    .input(
+      z.object({
+        postId: id("Post id"),
+        decision: z.enum(["dismiss", "remove"], {
+          error: "The decision must be dismiss or remove",
+        }),
+        reason: moderationReason.nullish(),
+      }),
+    )
+    .mutation(async ({ ctx, input }): Promise<Done> => {
+      const actor = moderatorActor(ctx.user);
+      if (input.decision === "remove")
+        await removePost(ctx.app.db, actor, input.postId, input.reason ?? "");
+      else await dismissReports(ctx.app.db, actor, input.postId, input.reason);
+      return { success: true };
+    }),
+  removePost: moderatorWrite
+    .input(z.object({ postId: id("Post id"), reason: moderationReason }))
+    .mutation(async ({ ctx, input }): Promise<Done> => {
+      await removePost(ctx.app.db, moderatorActor(ctx.user), input.postId, input.reason);
+      return { success: true };
+    }),
+  // Bans a member (the author of a reported post, named by `postId` for its history).
+  ban: moderatorWrite
+    .input(
+      z.object({
+        userId: id("Member id"),
+        reason: moderationReason,
+        postId: id("Post id").nullish(),
+      }),
+    )
+    .mutation(async ({ ctx, input }): Promise<Done> => {
+      await banMember(
+        ctx.app.db,
+        moderatorActor(ctx.user),
+        { id: input.userId },
+        input.reason,
+        input.postId ?? null,
+      );
+      return { success: true };
+    }),
+});
+
 const systemRouter = router({
   initDemo: publicProcedure
     .use(limited("open"))
@@ -314,6 +386,7 @@ export const appRouter = router({
   posts: postsRouter,
   comments: commentsRouter,
   reports: reportsRouter,
+  moderation: moderationRouter,
   system: systemRouter,
   storage: storageRouter,
   users: usersRouter,

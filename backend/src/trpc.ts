@@ -112,3 +112,13 @@ export const writtenOnce = t.middleware(({ ctx, path, input, next }) => {
     );
   return next({ ctx: { once } });
 });
+
+export const MODERATORS_ONLY = "Moderators only";
+
+/** For moderators (role "admin") who are not banned; the caller is put in `ctx.user`. */
+export const moderatorProcedure = publicProcedure.use(async ({ ctx, next }) => {
+  const user = await ctx.caller();
+  if (user?.role !== "admin") throw refusal("FORBIDDEN", MODERATORS_ONLY);
+  if (user.banned) throw banRefusal(user.banReason);
+  return next({ ctx: { user } });
+});

@@ -437,6 +437,61 @@ function postSearch(engine: Engine): Migration {
   };
 }
 
+// Moderation: a removed post stays as a row (hidden from every list) with who removed it, when
+// and why, so it can be restored; a report is resolved rather than deleted; every moderator and
+// operator action is kept in an audit log. The log names posts and members by id without a
+// reference, so an entry outlives what it names.
+function moderation(engine: Engine): Migration {
+  const { time, id } = columns(engine);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("posts").addColumn("removed_at", time).execute();
+      await db.schema
+        .alterTable("posts")
+        .addColumn("removed_by_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .execute();
+      await db.schema.alterTable("posts").addColumn("removed_by", "text").execute();
+      await db.schema.alterTable("posts").addColumn("removed_reason", "text").execute();
+
+      await db.schema.alterTable("reports").addColumn("resolved_at", time).execute();
+      await db.schema
+        .alterTable("reports")
+        .addColumn("resolved_by_id", "integer", (c) =>
+          c.references("users.id").onDelete("set null"),
+        )
+        .execute();
+      await db.schema.alterTable("reports").addColumn("resolution", "text").execute();
+      await db.schema
+        .createIndex("reports_post")
+        .on("reports")
+        .columns(["post_id", "resolved_at"])
+        .execute();
+
+      await db.schema
+        .createTable("audit_log")
+        .addColumn("id", "integer", id)
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addColumn("actor_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("actor", "text", (c) => c.notNull())
+        .addColumn("action", "text", (c) => c.notNull())
+        .addColumn("post_id", "integer")
+        .addColumn("user_id", "integer")
+        .addColumn("target", "text", (c) => c.notNull())
+        .addColumn("reason", "text")
+        .execute();
+      await db.schema.createIndex("audit_log_post").on("audit_log").column("post_id").execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("audit_log").ifExists().execute();
+      await db.schema.dropIndex("reports_post").ifExists().execute();
+      for (const column of ["resolution", "resolved_by_id", "resolved_at"])
+        await db.schema.alterTable("reports").dropColumn(column).execute();
+      for (const column of ["removed_reason", "removed_by", "removed_by_id", "removed_at"])
+        await db.schema.alterTable("posts").dropColumn(column).execute();
+    },
+  };
+}
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -450,6 +505,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0006_client_writes": clientWrites(engine),
         "0007_member_devices": memberDevices(engine),
         "0008_post_search": postSearch(engine),
+        "0009_moderation": moderation(engine),
       };
     },
   };

@@ -55,6 +55,12 @@ export interface PostsTable {
   image_url: string | null;
   video_url: string | null;
   created_at: Timestamp;
+  /** Set when a moderator removed the post: it is then shown nowhere, but kept to be restored. */
+  removed_at: Timestamp | null;
+  removed_by_id: number | null;
+  /** Who removed it, as named then (a moderator's user name, or the admin command). */
+  removed_by: string | null;
+  removed_reason: string | null;
 }
 
 export interface PostLikesTable {
@@ -85,6 +91,27 @@ export interface ReportsTable {
   reason: string;
   description: string;
   created_at: Timestamp;
+  /** Set once a moderator decided on the report; open reports have none. */
+  resolved_at: Timestamp | null;
+  resolved_by_id: number | null;
+  resolution: "dismissed" | "removed" | null;
+}
+
+/** One moderator or operator action. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: Timestamp;
+  /** The moderator's account; null for the admin command (or an account since deleted). */
+  actor_id: number | null;
+  /** Who acted, as named then. */
+  actor: string;
+  action: string;
+  post_id: number | null;
+  /** The member acted on. */
+  user_id: number | null;
+  /** What was acted on, in words ("post 12 by alice", "bob"). */
+  target: string;
+  reason: string | null;
 }
 
 export interface UploadsTable {
@@ -204,6 +231,7 @@ export interface Database {
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
   reports: ReportsTable;
+  audit_log: AuditLogTable;
   uploads: UploadsTable;
   oauth_codes: OauthCodesTable;
   passkeys: PasskeysTable;

@@ -62,8 +62,10 @@ export async function toggleCommentLike(
   return transact(async (trx) => {
     const comment = await trx
       .selectFrom("comments")
-      .select(["id", "post_id"])
-      .where("id", "=", id)
+      .innerJoin("posts", "posts.id", "comments.post_id")
+      .select(["comments.id", "comments.post_id"])
+      .where("comments.id", "=", id)
+      .where("posts.removed_at", "is", null)
       .executeTakeFirst();
     if (!comment) throw refusal("NOT_FOUND", "Comment not found");
     const removed = await trx

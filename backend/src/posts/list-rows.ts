@@ -38,6 +38,8 @@ export async function loadRows(db: Db, filter?: RowFilter): Promise<PostRow[]> {
         .whereRef("l.post_id", "=", "p.id")
         .as("likes"),
     ])
+    // A removed post is kept for the moderators, and shown nowhere.
+    .where("p.removed_at", "is", null)
     .orderBy("p.created_at", "desc")
     .orderBy("p.id", "desc");
   if (filter && "ids" in filter) {

@@ -37,12 +37,13 @@ export async function createPost(
   });
 }
 
-/** The post with this id, or a "Post not found" refusal. */
+/** The post with this id, or a "Post not found" refusal (also for a removed one). */
 export async function requirePost(app: App, id: number): Promise<{ id: number; user_id: number }> {
   const post = await app.db.kysely
     .selectFrom("posts")
     .select(["id", "user_id"])
     .where("id", "=", id)
+    .where("removed_at", "is", null)
     .executeTakeFirst();
   if (!post) throw refusal("NOT_FOUND", "Post not found");
   return post;
@@ -58,6 +59,8 @@ export async function deletePost(app: App, user: Caller, id: number): Promise<Do
       .deleteFrom("posts")
       .where("id", "=", id)
       .where("user_id", "=", user.id)
+      // Removed meanwhile by a moderator: kept as it is.
+      .where("removed_at", "is", null)
       .executeTakeFirst();
     // Deleted meanwhile by another request: that one numbered the change.
     if (Number(removed.numDeletedRows) > 0) await recordChange(trx, [id]);

@@ -5,8 +5,14 @@ import type { CommentRecord, PostRecord } from "../records";
 
 type Count = number | string | bigint | null;
 
+/** The columns of a stored post that the procedures show. */
+export type ShownPost = Pick<
+  Selectable<PostsTable>,
+  "id" | "user_id" | "content" | "image_url" | "video_url" | "created_at"
+>;
+
 /** A stored post as the procedures answer with it, with its count of likes. */
-export function toPostRecord(row: Selectable<PostsTable>, likes: Count): PostRecord {
+export function toPostRecord(row: ShownPost, likes: Count): PostRecord {
   return {
     id: row.id,
     userId: row.user_id,

@@ -5,6 +5,7 @@ import type { Readable } from "node:stream";
 import type { PictureStorage } from "./picture-storage";
 import { MIME_BY_EXT, type PictureType } from "./sniff";
 import { UPLOAD_NAME } from "./upload-names";
+import { isWithheld } from "./withheld-pictures";
 
 /** A stored picture as it is served. */
 export interface ServedPicture {
@@ -20,6 +21,7 @@ export async function openPicture(
 ): Promise<ServedPicture | null> {
   const match = UPLOAD_NAME.exec(name);
   if (!match) return null;
+  if (await isWithheld(db, name)) return null;
   const mime = MIME_BY_EXT[match[1] as PictureType["ext"]];
   if (inDatabase) {
     const row = await db.kysely

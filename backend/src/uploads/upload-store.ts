@@ -9,6 +9,7 @@ import { savePicture } from "./save-picture";
 import { openPicture, type ServedPicture } from "./serve-picture";
 import { picturesOfPost, removeUnused, sweepUnused } from "./unused-pictures";
 import { DATA_URL, decodeBase64, isDataUrl, issuedName, UPLOAD_PATH } from "./upload-names";
+import { isWithheld } from "./withheld-pictures";
 
 export interface UploadStore {
   /** Whether the bytes live in the database, so that every server on it serves every picture. */
@@ -67,6 +68,9 @@ export function createUploadStore(db: Db, dataDir: string, publicUrl: string | n
           .where("file_name", "=", name)
           .executeTakeFirst());
       if (!known) throw refusal("BAD_REQUEST", "The picture must be one uploaded to this server");
+      // Not a way to show a removed post's picture again.
+      if (await isWithheld(db, name))
+        throw refusal("BAD_REQUEST", "This picture was removed by a moderator");
       return UPLOAD_PATH + name;
     },
 
