@@ -1,28 +1,24 @@
-// Bans a member or lifts a ban, on the database the server's settings name:
+// The earlier ban command, kept for the scripts that use it; it runs the admin command's
+// ban and lift (recorded in the audit log like them):
 //   node --import tsx backend/src/ban.ts <username> "<reason shown to them>"
 //   node --import tsx backend/src/ban.ts <username> --lift
-import { setBan } from "./auth/bans";
-import { connectDatabase } from "./db/connect";
+import { runAdmin } from "./admin/commands";
 import { readSettings } from "./settings";
 
 async function main(): Promise<number> {
-  const [username, reason] = process.argv.slice(2);
-  if (!username || !reason) {
+  const [username, reason, ...rest] = process.argv.slice(2);
+  if (!username || !reason || rest.length > 0) {
     console.error('Usage: ban.ts <username> "<reason>"   or   ban.ts <username> --lift');
     return 2;
   }
-  const db = await connectDatabase(readSettings());
-  try {
-    const lift = reason === "--lift";
-    if (!(await setBan(db, username, lift ? null : reason))) {
-      console.error(`No member is called "${username}".`);
-      return 1;
-    }
-    console.log(lift ? `The ban on ${username} is lifted.` : `${username} is banned.`);
-    return 0;
-  } finally {
-    await db.close();
-  }
+  return runAdmin(
+    reason === "--lift" ? ["lift", username] : ["ban", username, reason],
+    readSettings(),
+    {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    },
+  );
 }
 
 main().then(
