@@ -127,35 +127,43 @@ export async function readArchive(
 ): Promise<void> {
   if (!(await stat(file).catch(() => null))) throw new Error(`There is no file ${file}`);
   const extract = tar.extract();
-  const reading = pipeline(createReadStream(file), createGunzip(), extract).catch(
-    (error: unknown) => {
-      throw new Error(`${file} is not a backup of this app (${messageOf(error)})`, {
-        cause: error,
-      });
-    },
-  );
+  const reading = pipeline(createReadStream(file), createGunzip(), extract);
+  // What the handlers refuse is said as they say it; a failure to read is said as that.
+  let refused = false;
+  const handle = async (step: () => void | Promise<void>) => {
+    try {
+      await step();
+    } catch (error) {
+      refused = true;
+      throw error;
+    }
+  };
   let manifest: Manifest | null = null;
   try {
     for await (const item of extract) {
       const { name, type, size } = item.header;
       if (manifest === null) {
         if (name !== MANIFEST_NAME || (size ?? 0) > 64 * 1024)
-          throw new Error(
-            `${file} is not a backup of this app (it does not start with its manifest)`,
-          );
-        manifest = parseManifest(Buffer.concat(await chunks(item)).toString("utf8"), file);
-        await onManifest(manifest);
+          throw notBackup(file, "it does not start with its manifest");
+        const found = parseManifest(Buffer.concat(await chunks(item)).toString("utf8"), file);
+        await handle(() => onManifest(found));
+        manifest = found;
         continue;
       }
-      await onEntry({ name, type: type ?? "file", size: size ?? 0, stream: item });
+      await handle(() => onEntry({ name, type: type ?? "file", size: size ?? 0, stream: item }));
     }
+    await reading;
   } catch (error) {
     extract.destroy();
     await reading.catch(() => {});
-    throw error;
+    if (refused || (error instanceof Error && error.message.startsWith(file))) throw error;
+    throw notBackup(file, messageOf(error), error);
   }
-  await reading;
-  if (manifest === null) throw new Error(`${file} is not a backup of this app (it is empty)`);
+  if (manifest === null) throw notBackup(file, "it is empty");
+}
+
+function notBackup(file: string, why: string, cause?: unknown): Error {
+  return new Error(`${file} is not a backup of this app (${why})`, { cause });
 }
 
 async function chunks(stream: AsyncIterable<Buffer>): Promise<Buffer[]> {
@@ -173,7 +181,7 @@ function parseManifest(text: string, file: string): Manifest {
   }
   const m = value as Partial<Manifest> | null;
   if (!m || m.app !== APP || (m.engine !== "sqlite" && m.engine !== "postgres"))
-    throw new Error(`${file} is not a backup of this app (its manifest is not this app's)`);
+    throw notBackup(file, "its manifest is not this app's");
   if (m.format !== FORMAT)
     throw new Error(
       `${file} is a backup of format ${String(m.format)}, which this version cannot read`,

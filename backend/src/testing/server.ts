@@ -44,7 +44,15 @@ export async function startTestServer(
     settings: { ...settings, port },
     app: (server as unknown as { app: App }).app,
     async close() {
-      await server.close();
+      // A response still finishing as the close begins keeps its connection open until the
+      // keep-alive timeout: idle connections are closed again until the close is done.
+      const closing = server.close();
+      const sweep = setInterval(() => server.server.closeIdleConnections(), 50);
+      try {
+        await closing;
+      } finally {
+        clearInterval(sweep);
+      }
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
