@@ -1,5 +1,6 @@
 import type { Db } from "./db/database";
 import type { FeedCache } from "./posts/feed-cache";
+import type { Metrics } from "./metrics/metrics";
 import type { RateLimits } from "./http/rate-limits";
 import type { Shutdown } from "./http/stopping";
 import type { Settings } from "./settings";
@@ -14,4 +15,6 @@ export interface App {
   limits: RateLimits;
   /** The server's stop: what holds work open (streams, long work) ends with it. */
   shutdown: Shutdown;
+  /** Figures for /api/metrics; other parts report what they count through it. */
+  metrics: Metrics;
 }

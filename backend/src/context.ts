@@ -41,4 +41,6 @@ export interface Context {
   limit(bucket: Bucket): Promise<void>;
   /** The id of this browser's device key, made (and its cookie sent) on first use. */
   deviceId(create: boolean): Promise<number | null>;
+  /** Notes that the procedures' middleware counted this call in the metrics. */
+  counted(procedure: string): void;
 }

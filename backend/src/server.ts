@@ -24,6 +24,8 @@ import { appRouter } from "./router";
 import type { Settings } from "./settings";
 import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
+import { createMetrics } from "./metrics/metrics";
+import { registerMetrics } from "./metrics/metrics-route";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
 import { ClockCheck, systemClock, type Clock } from "./db/clock";
 import {
@@ -108,6 +110,10 @@ export async function createServer(
     uploads: createUploadStore(db, settings.dataDir, settings.publicUrl),
     limits: await registerRateLimits(server, db, settings.rateLimitScale),
     shutdown,
+    metrics: createMetrics(db, {
+      procedures: Object.keys(appRouter._def.procedures),
+      processFigures: settings.metricsToken !== null,
+    }),
   };
   // Removals by age trust the clock: a server whose clock is far off, or jumped, leaves them.
   const clockCheck = new ClockCheck(db, clock);
@@ -187,6 +193,7 @@ export async function createServer(
   });
 
   registerHealth(server, db, space);
+  registerMetrics(server, app);
 
   // Answers of the API may carry a session token or a member's record: no cache keeps them.
   server.addHook("onSend", async (req, reply, payload) => {
@@ -201,7 +208,7 @@ export async function createServer(
   });
   refusals.register(server, app.limits);
   boundRequests(server, app.limits);
-  registerFeedRoute(server, TRPC_PREFIX, app.feed);
+  registerFeedRoute(server, TRPC_PREFIX, app.feed, app.metrics);
   const refusedRequests = new WeakSet<object>();
   await registerRpcRoute(server, TRPC_PREFIX, {
     router: appRouter,

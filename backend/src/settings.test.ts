@@ -14,6 +14,7 @@ describe("settings", () => {
       rateLimitScale: 1,
       requestTimeoutMs: 30_000,
       uploadTimeoutMs: 300_000,
+      metricsToken: null,
     });
     expect(s.dataDir).toMatch(/[\\/]data$/);
     expect(s.staticDir).toMatch(/[\\/]dist$/);
@@ -65,6 +66,8 @@ describe("settings", () => {
     [{ REQUEST_TIMEOUT: "0" }, "REQUEST_TIMEOUT must be a positive number of seconds"],
     [{ UPLOAD_TIMEOUT: "soon" }, "UPLOAD_TIMEOUT must be a number"],
     [{ UPLOAD_TIMEOUT: "10" }, "UPLOAD_TIMEOUT must not be shorter than REQUEST_TIMEOUT"],
+    [{ METRICS_TOKEN: "secret" }, "METRICS_TOKEN must be at least 16 characters"],
+    [{ METRICS_TOKEN: "a long token with spaces" }, "METRICS_TOKEN must be at least 16 characters"],
   ])("refuses %o clearly", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -25,6 +25,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The most a request that may carry a picture may take to arrive. */
   uploadTimeoutMs: number;
+  /** The bearer token that /api/metrics asks for; the endpoint is off without one. */
+  metricsToken: string | null;
 }
 
 /**
@@ -101,6 +103,18 @@ function databaseUrl(value: string | undefined): string | null {
   return value;
 }
 
+// A token anyone could guess would give the figures away.
+const MIN_METRICS_TOKEN = 16;
+
+function metricsToken(value: string | undefined): string | null {
+  if (value === undefined || value === "") return null;
+  if (value.length < MIN_METRICS_TOKEN || /\s/.test(value))
+    throw new Error(
+      `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN} characters without spaces (such as the output of: openssl rand -hex 32)`,
+    );
+  return value;
+}
+
 /** Reads the settings from the environment; every one has a working default. */
 export function readSettings(env: Env = process.env): Settings {
   const requestTimeoutMs = timeoutMs(env.REQUEST_TIMEOUT, REQUEST_TIMEOUT_S, "REQUEST_TIMEOUT");
@@ -121,5 +135,6 @@ export function readSettings(env: Env = process.env): Settings {
     logRequests: flag(env.LOG_REQUESTS, true, "LOG_REQUESTS"),
     requestTimeoutMs,
     uploadTimeoutMs,
+    metricsToken: metricsToken(env.METRICS_TOKEN),
   };
 }

@@ -1,4 +1,5 @@
 import { initTRPC } from "@trpc/server";
+import { getHTTPStatusCodeFromError } from "@trpc/server/http";
 import superjson from "superjson";
 import { ZodError } from "zod";
 import type { Context } from "./context";
@@ -10,6 +11,7 @@ import { banRefusal } from "./auth/bans";
 import { type Transact, writeOnce } from "./db/write-once";
 import { ReasonedRefusal, refusal } from "./refusal";
 import { isDataUrl } from "./uploads/upload-names";
+import { outcomeOf } from "./metrics/metrics";
 
 const isDev = process.env.NODE_ENV === "development";
 
@@ -50,7 +52,20 @@ const t = initTRPC.context<Context>().create({
 });
 
 export const router = t.router;
-export const publicProcedure = t.procedure;
+
+// Every call is counted and timed, with its outcome: "ok", or the code it was refused with.
+const measured = t.middleware(async ({ ctx, path, next }) => {
+  const started = performance.now();
+  const result = await next();
+  const outcome = result.ok ? "ok" : outcomeOf(result.error.code);
+  ctx.app.metrics.procedureCall(path, outcome, (performance.now() - started) / 1000);
+  ctx.counted(path);
+  if (!result.ok && getHTTPStatusCodeFromError(result.error) < 500)
+    ctx.app.metrics.refusal(outcome);
+  return result;
+});
+
+export const publicProcedure = t.procedure.use(measured);
 
 /** Refuses a caller over the bucket's limit (members by account, anyone else by address). */
 export function limited(bucket: Bucket) {

@@ -16,6 +16,7 @@ import { createDevice, findDevice } from "./devices";
 import { CHALLENGE_LIFETIME_MS, relyingParty } from "./passkeys";
 import { newestSessionCaller, openSession } from "./sessions";
 import { appOrigin } from "../http/app-origin";
+import { countedCall } from "../metrics/metrics-route";
 
 /** The procedures' context for one request. */
 export function requestContext(app: App, req: FastifyRequest, reply: FastifyReply): Context {
@@ -58,6 +59,7 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
       }
     },
     caller: lookUpCaller,
+    counted: (procedure) => countedCall(req, procedure),
     async startSession(userId) {
       const id = await deviceId(true);
       adoptSession(await openSession(app.db, userId, { deviceId: id, deviceName: name }));

@@ -7,7 +7,7 @@ import { pipeline } from "node:stream/promises";
 import SQLite from "better-sqlite3";
 import { SQLITE_FILE_NAME } from "../db/connect";
 import { MAX_UPLOAD_BYTES } from "../limits";
-import { UPLOAD_NAME } from "../uploads/upload-store";
+import { UPLOAD_NAME } from "../uploads/upload-names";
 import { type ArchiveEntry, createArchive, manifestFor, readArchive } from "./archive";
 import type { BackupHooks, BackupSummary } from "./backup";
 

@@ -63,6 +63,7 @@ function openSqlite(dataDir: string): Db {
     time: (date) => date.toISOString(),
     // The one connection holds only committed data while no transaction is open on it.
     readNow: (sql, parameters) => (file.inTransaction ? null : prepare(sql).all(...parameters)),
+    poolUse: () => null,
     close: () => kysely.destroy(),
   };
 }
@@ -111,6 +112,7 @@ function openPostgres(url: string): Db {
     kysely,
     engine: "postgres",
     time: (date) => date,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => kysely.destroy(),
   };
 }

@@ -14,6 +14,8 @@ export interface Db {
    * (SQLite with no transaction open): its rows, or null when it must wait its turn.
    */
   readNow?(sql: string, parameters: readonly unknown[]): unknown[] | null;
+  /** The connection pool's use now (PostgreSQL); null where there is no pool (SQLite). */
+  poolUse(): { total: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
 }
 
