@@ -106,17 +106,31 @@ const layerBlocks = Object.keys(FOLDERS_ABOVE).flatMap((folder) => [
 // types of any layer (types only, which leave nothing behind at run time).
 const BACKEND_LAYERS = [
   ["main", "ban"],
+  ["admin"],
   ["server"],
   ["router"],
   ["trpc"],
   ["demo"],
+  ["moderation", "backup"],
   ["auth", "posts", "uploads"],
   ["http"],
+  ["metrics"],
   ["db"],
   ["app", "context"],
   ["limits", "records", "refusal", "report-reasons", "settings", "text", "out-of-space"],
 ];
-const BACKEND_FOLDERS = ["auth", "db", "demo", "http", "posts", "uploads"];
+const BACKEND_FOLDERS = [
+  "admin",
+  "auth",
+  "backup",
+  "db",
+  "demo",
+  "http",
+  "metrics",
+  "moderation",
+  "posts",
+  "uploads",
+];
 const BACKEND_TYPE_HUBS = ["app", "context"];
 
 function backendBlocks() {

@@ -25,7 +25,7 @@ import type { Settings } from "./settings";
 import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
 import { createMetrics } from "./metrics/metrics";
-import { registerMetrics } from "./metrics/metrics-route";
+import { registerMetrics } from "./http/metrics-route";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
 import { ClockCheck, systemClock, type Clock } from "./db/clock";
 import {

@@ -16,7 +16,7 @@ import { createDevice, findDevice } from "./devices";
 import { CHALLENGE_LIFETIME_MS, relyingParty } from "./passkeys";
 import { newestSessionCaller, openSession } from "./sessions";
 import { appOrigin } from "../http/app-origin";
-import { countedCall } from "../metrics/metrics-route";
+import { countedCall } from "../metrics/counted-calls";
 
 /** The procedures' context for one request. */
 export function requestContext(app: App, req: FastifyRequest, reply: FastifyReply): Context {

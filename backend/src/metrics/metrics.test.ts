@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { member, rpcClient } from "../testing/client";
 import { serverOnEngine } from "../testing/engine-server";
 import { testEngines } from "../testing/engines";
@@ -93,9 +93,15 @@ describe.each(testEngines())("metrics on $name", (engine) => {
     });
     await fetch(`${server.url}/api/trpc/%3Cscript%3E,posts.nothing`);
 
-    const text = await server.app.metrics.text();
+    // Calls refused before a procedure ran are counted as their answer ends, just after it left.
+    let text = "";
     const calls = (procedure: string, outcome: string) =>
       sample(text, "velloru_procedure_calls_total", { procedure, outcome });
+    await vi.waitFor(async () => {
+      text = await server.app.metrics.text();
+      expect(calls("unknown", "not_found")).toBeDefined();
+      expect(calls("posts.create", "forbidden")).toBeDefined();
+    });
     expect(calls("posts.create", "ok")).toBe(creates + 2);
     expect(calls("posts.create", "unauthorized")).toBeGreaterThanOrEqual(1);
     expect(calls("posts.create", "bad_request")).toBeGreaterThanOrEqual(1);

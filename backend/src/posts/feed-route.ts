@@ -1,7 +1,7 @@
 import type {} from "@fastify/compress";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Metrics } from "../metrics/metrics";
-import { countedCall } from "../metrics/metrics-route";
+import { countedCall } from "../metrics/counted-calls";
 import type { Encoding, FeedCache } from "./feed-cache";
 
 // Typed as giving text; Fastify sends the Buffer it gives just the same.

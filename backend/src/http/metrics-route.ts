@@ -1,13 +1,16 @@
+import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { App } from "../app";
-import { hashSecret, sameHash } from "../auth/tokens";
-import { codeForStatus, isRpcPath, procedureNames } from "../http/rpc-errors";
-import { outcomeOf } from "./metrics";
+import { wasCounted } from "../metrics/counted-calls";
+import { outcomeOf } from "../metrics/metrics";
+import { codeForStatus, isRpcPath, procedureNames } from "./rpc-errors";
 
-/** Whether the request carries the token (its hash compared in constant time). */
-function carriesToken(req: FastifyRequest, tokenHash: string): boolean {
+const digest = (text: string) => createHash("sha256").update(text).digest();
+
+/** Whether the request carries the token (their digests compared in constant time). */
+function carriesToken(req: FastifyRequest, tokenDigest: Buffer): boolean {
   const sent = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
-  return sent !== undefined && sameHash(hashSecret(sent), tokenHash);
+  return sent !== undefined && timingSafeEqual(digest(sent), tokenDigest);
 }
 
 /**
@@ -17,10 +20,10 @@ function carriesToken(req: FastifyRequest, tokenHash: string): boolean {
  */
 export function registerMetrics(server: FastifyInstance, app: App): void {
   const token = app.settings.metricsToken;
-  const tokenHash = token === null ? null : hashSecret(token);
+  const tokenDigest = token === null ? null : digest(token);
   server.get("/api/metrics", async (req, reply) => {
-    if (tokenHash === null) return reply.code(404).send({ error: "Not found" });
-    if (!carriesToken(req, tokenHash))
+    if (tokenDigest === null) return reply.code(404).send({ error: "Not found" });
+    if (!carriesToken(req, tokenDigest))
       return reply
         .code(401)
         .header("WWW-Authenticate", 'Bearer realm="metrics"')
@@ -31,23 +34,12 @@ export function registerMetrics(server: FastifyInstance, app: App): void {
   server.addHook("onResponse", async (req, reply) => {
     const status = reply.statusCode;
     const outcome = status < 400 ? "ok" : outcomeOf(codeForStatus(status));
-    const done = counted.get(req);
     if (isRpcPath(req.url)) {
-      const left = [...new Set(procedureNames(req.url))].filter((name) => !done?.has(name));
+      const left = [...new Set(procedureNames(req.url))].filter((name) => !wasCounted(req, name));
       for (const name of left) app.metrics.procedureCall(name, outcome, reply.elapsedTime / 1000);
       if (left.length > 0 && status >= 400 && status < 500) app.metrics.refusal(outcome);
     } else if (status >= 400 && status < 500 && req.url.startsWith("/api/")) {
       app.metrics.refusal(outcome);
     }
   });
-}
-
-// The calls of each request that were counted where they ran.
-const counted = new WeakMap<FastifyRequest, Set<string>>();
-
-/** Notes a call counted where it ran (the procedures' middleware, the kept list's route). */
-export function countedCall(req: FastifyRequest, procedure: string): void {
-  const names = counted.get(req);
-  if (names) names.add(procedure);
-  else counted.set(req, new Set([procedure]));
 }
