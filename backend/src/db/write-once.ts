@@ -49,7 +49,7 @@ export async function writeOnce<T>(call: WriteCall, body: (transact: Transact) =
   const id = { userId: call.userId, key };
   const fingerprint = fingerprintOf(call.procedure, call.input);
   const stored = await storedWrite(app.db.kysely, id);
-  if (stored) return answerOf<T>(stored, fingerprint);
+  if (stored) return repeated<T>(app, stored, fingerprint);
 
   return body(async <A>(work: (trx: Transaction<Database>) => Promise<A>): Promise<A> => {
     await writeOnceSeam.beforeClaim?.();
@@ -70,7 +70,7 @@ export async function writeOnce<T>(call: WriteCall, body: (transact: Transact) =
       if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) {
         const first = await storedWrite(trx, id);
         if (!first) throw new Error("A claimed client key has no stored write");
-        return answerOf<A>(first, fingerprint);
+        return repeated<A>(app, first, fingerprint);
       }
       const answer = await work(trx);
       await trx
@@ -118,6 +118,13 @@ function storedWrite(db: Kysely<Database>, id: KeyId): Promise<StoredWrite | und
     .where("user_id", "=", id.userId)
     .where("client_key", "=", id.key)
     .executeTakeFirst();
+}
+
+/** The first answer, given to a repeat (and counted in the metrics). */
+function repeated<T>(app: App, stored: StoredWrite, fingerprint: string): T {
+  const answer = answerOf<T>(stored, fingerprint);
+  app.metrics.outboxRepeat();
+  return answer;
 }
 
 function answerOf<T>(stored: StoredWrite, fingerprint: string): T {

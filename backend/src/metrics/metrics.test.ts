@@ -122,7 +122,7 @@ describe.each(testEngines())("metrics on $name", (engine) => {
     else expect(text).not.toContain("velloru_database_connections{");
   });
 
-  it("counts open streams and answered repeats as their parts report them", async () => {
+  it("counts open streams as their part reports them", async () => {
     const read = async (name: string) => sample(await server.app.metrics.text(), name);
     const first = server.app.metrics.streamOpened();
     const second = server.app.metrics.streamOpened();
@@ -132,7 +132,17 @@ describe.each(testEngines())("metrics on $name", (engine) => {
     expect(await read("velloru_open_streams")).toBe(1);
     second();
     expect(await read("velloru_open_streams")).toBe(0);
-    server.app.metrics.outboxRepeat();
-    expect(await read("velloru_outbox_repeats_total")).toBe(1);
+  });
+
+  it("counts writes sent again and answered with their first answer", async () => {
+    const read = async () =>
+      sample(await server.app.metrics.text(), "velloru_outbox_repeats_total") ?? 0;
+    const m = await member(server.url, "repeating");
+    const before = await read();
+    const write = { content: "sent twice", clientKey: "metrics-key-1" };
+    const first = await m.client.posts.create.mutate(write);
+    expect(await read()).toBe(before);
+    expect(await m.client.posts.create.mutate(write)).toEqual(first);
+    expect(await read()).toBe(before + 1);
   });
 });

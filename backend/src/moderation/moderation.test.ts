@@ -181,6 +181,8 @@ describe.each(testEngines())("moderation on $name", (engine) => {
     expect(
       (await reader.client.posts.listPage.query({ limit: 50 })).rows.map((r) => r.post.id),
     ).not.toContain(post.id);
+    const found = await reader.client.posts.search.query({ text: "rule-breaking", limit: 10 });
+    expect(found.rows.map((r) => r.post.id)).not.toContain(post.id);
     expect((await fetch(server.url + upload.url)).status).toBe(404);
 
     // Nothing more happens on it, and its picture cannot be shown again through another post.
@@ -236,6 +238,8 @@ describe.each(testEngines())("moderation on $name", (engine) => {
       [post.id, [comment.id]],
     ]);
     expect(await listed(reader.client)).toContain(post.id);
+    const again = await reader.client.posts.search.query({ text: "rule-breaking", limit: 10 });
+    expect(again.rows.map((r) => r.post.id)).toContain(post.id);
     expect((await fetch(server.url + upload.url)).status).toBe(200);
   });
 

@@ -89,7 +89,8 @@ async function idsWhere(
   conditions: readonly RawBuilder<SqlBool>[],
   limit: number,
 ): Promise<number[]> {
-  let query = db.kysely.selectFrom("posts as p").select("p.id");
+  // A removed post is found by no search.
+  let query = db.kysely.selectFrom("posts as p").select("p.id").where("p.removed_at", "is", null);
   for (const condition of conditions) query = query.where(condition);
   const rows = await query
     .orderBy("p.created_at", "desc")
@@ -104,6 +105,7 @@ async function recentEnd(db: Db, before: PageCursor | null): Promise<PageCursor 
   const row = await db.kysely
     .selectFrom("posts as p")
     .select(["p.created_at", "p.id"])
+    .where("p.removed_at", "is", null)
     .$if(before !== null, (q) => q.where(olderThan(db, before!)))
     .orderBy("p.created_at", "desc")
     .orderBy("p.id", "desc")
