@@ -4,7 +4,7 @@ import { ScreenContainer } from "../shell/ScreenContainer";
 import { FeedPostCard } from "./FeedPostCard";
 import { FilterBar } from "./FilterBar";
 import { KeptListNotice } from "./KeptListNotice";
-import { PostsListEmpty } from "./PostsListEmpty";
+import { MoreComing, PostsListEmpty } from "./PostsListEmpty";
 import type { PostRow } from "./records";
 import { useFeedScreen } from "./use-feed-screen";
 
@@ -47,6 +47,7 @@ export default function FeedScreen() {
         onFilterChange={feed.setFilterType}
         minLikes={feed.minLikes}
         onMinLikesChange={feed.setMinLikes}
+        searching={feed.searching}
       />
       <KeptListNotice kept={feed.kept} />
     </View>
@@ -64,6 +65,8 @@ export default function FeedScreen() {
         empty={empty}
         refreshing={feed.refreshing}
         onRefresh={refresh}
+        onEndReached={feed.onEndReached}
+        footer={feed.loadingMore ? <MoreComing /> : null}
         estimatedItemSize={isSmallScreen ? 200 : 240}
         label="Posts"
         contentClassName={feed.contentWidthClass}

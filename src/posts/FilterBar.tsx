@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { Button, Text, TextField, View, cn } from "../platform/ui";
+import { Button, Spinner, Text, TextField, View, cn } from "../platform/ui";
 import { FILTER_TYPES, filterLabel, type FilterType } from "./feed-rules";
 
 export interface FilterBarProps {
@@ -7,9 +7,17 @@ export interface FilterBarProps {
   onFilterChange: (type: FilterType) => void;
   minLikes: string;
   onMinLikesChange: (text: string) => void;
+  /** The posts with enough likes are being looked for: a small spinner shows by the field. */
+  searching?: boolean;
 }
 
-function FilterBarView({ filterType, onFilterChange, minLikes, onMinLikesChange }: FilterBarProps) {
+function FilterBarView({
+  filterType,
+  onFilterChange,
+  minLikes,
+  onMinLikesChange,
+  searching = false,
+}: FilterBarProps) {
   return (
     <View className="gap-2">
       <Text role="heading" aria-level={2} className="font-semibold text-foreground">
@@ -36,14 +44,17 @@ function FilterBarView({ filterType, onFilterChange, minLikes, onMinLikesChange 
         })}
       </View>
       {filterType === "likes" ? (
-        <TextField
-          label="Min likes"
-          value={minLikes}
-          onChangeText={onMinLikesChange}
-          placeholder="Min likes..."
-          keyboardType="numeric"
-          className="rounded-xl border border-border bg-surface px-3 py-2 text-foreground"
-        />
+        <View className="flex-row items-center gap-2">
+          <TextField
+            label="Min likes"
+            value={minLikes}
+            onChangeText={onMinLikesChange}
+            placeholder="Min likes..."
+            keyboardType="numeric"
+            className="min-w-0 flex-1 rounded-xl border border-border bg-surface px-3 py-2 text-foreground"
+          />
+          {searching ? <Spinner size="small" label="Searching" /> : null}
+        </View>
       ) : null}
     </View>
   );

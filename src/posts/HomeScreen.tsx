@@ -6,7 +6,7 @@ import { KeptListNotice } from "./KeptListNotice";
 import { PendingPostCard } from "./PendingPostCard";
 import { PostCard } from "./PostCard";
 import { PostComposer } from "./PostComposer";
-import { PostsListEmpty } from "./PostsListEmpty";
+import { MoreComing, PostsListEmpty } from "./PostsListEmpty";
 import type { PostRow } from "./records";
 import { ReportModal } from "./ReportModal";
 import { useHomeScreen } from "./use-home-screen";
@@ -62,6 +62,7 @@ export default function HomeScreen() {
         value={home.search}
         onChangeText={home.setSearch}
         placeholder="Search posts..."
+        busy={home.searching}
       />
       <Button
         onPress={() => void home.onLoadDemo()}
@@ -99,6 +100,8 @@ export default function HomeScreen() {
         keyExtractor={keyOf}
         header={header}
         empty={empty}
+        onEndReached={home.onEndReached}
+        footer={home.loadingMore ? <MoreComing /> : null}
         numColumns={layout.columns}
         estimatedItemSize={isSmallScreen ? 220 : 260}
         label="Posts"

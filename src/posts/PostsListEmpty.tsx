@@ -13,3 +13,12 @@ export function PostsListEmpty({ loading, hint }: { loading: boolean; hint: stri
     </View>
   );
 }
+
+/** Below the last card while older posts are on their way. */
+export function MoreComing() {
+  return (
+    <View className="items-center py-4">
+      <Spinner label="Loading more posts" />
+    </View>
+  );
+}

@@ -2,48 +2,34 @@ import { describe, expect, it } from "vitest";
 import { sizeClass } from "../shell/size-class";
 import { THEME_VARIANTS } from "../theme";
 import { bannerFor, homeLayout } from "./home-layout";
-import type { PostView } from "./records";
-import { filterPosts } from "./search-posts";
+import { postRow } from "../testing/rows";
+import { searchRows } from "./search-posts";
 
-function post(id: number, author: string, content: string): PostView {
-  return {
-    id,
-    dbId: id,
-    author,
-    authorId: id,
-    content,
-    timestamp: "now",
-    likes: 0,
-    comments: [],
-    isVerified: false,
-  };
-}
-
-const POSTS = [
-  post(1, "alice", "Morning Walk by the sea"),
-  post(2, "Bob", "walking the dog"),
-  post(3, "carol", "two  spaces"),
+const ROWS = [
+  postRow({ id: 1, user: { name: "alice" }, content: "Morning Walk by the sea" }),
+  postRow({ id: 2, user: { name: "Bob" }, content: "walking the dog" }),
+  postRow({ id: 3, user: { name: "carol" }, content: "two  spaces" }),
+  postRow({ id: 4, user: null, content: "ÉLODIE was here" }),
+  postRow({ id: 5, user: { name: "" }, content: "no name" }),
 ];
 
 describe("search", () => {
   it.each([
-    ["", [1, 2, 3]],
+    ["", [1, 2, 3, 4, 5]],
     ["ALICE", [1]],
     ["bob", [2]],
     ["WALK", [1, 2]],
     ["  ", [3]],
+    ["élodie", [4]],
+    // Members without a name are searched for as the cards name them.
+    ["anonym", [4, 5]],
     ["nothing like it", []],
   ])("%j keeps posts %j", (search, ids) => {
-    expect(filterPosts(POSTS, search, (p) => p).map((p) => p.id)).toEqual(ids);
+    expect(searchRows(ROWS, search).map((r) => r.post.id)).toEqual(ids);
   });
 
-  it("maps an item only when a search asks for it", () => {
-    const mapped: number[] = [];
-    const postOf = (p: PostView) => (mapped.push(p.id), p);
-    expect(filterPosts(POSTS, "", postOf)).toBe(POSTS);
-    expect(mapped).toEqual([]);
-    filterPosts(POSTS, "bob", postOf);
-    expect(mapped).toEqual([1, 2, 3]);
+  it("hands an empty search the list itself", () => {
+    expect(searchRows(ROWS, "")).toBe(ROWS);
   });
 });
 

@@ -1,10 +1,16 @@
 import { useCallback, useMemo, useSyncExternalStore } from "react";
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from "@tanstack/react-query";
 import type { inferRouterInputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
 import type { Outbox } from "../server/outbox";
 import type { MemberOutboxItem, MemberWrite } from "../server/outbox-writes";
-import { postsListQuery } from "../server/posts-list";
+import { listWindow, postsListQuery } from "../server/posts-list";
 import { rpc } from "../server/rpc";
 import { useOnline } from "../server/use-online";
 import { useOutbox } from "../server/use-outbox";
@@ -15,6 +21,8 @@ import type { PostRow } from "./records";
 
 type Inputs = inferRouterInputs<AppRouter>;
 export type ReportInput = Inputs["reports"]["create"];
+/** What a search asks the backend for: a text (text or author contains it) or a minimum of likes. */
+export type PostSearch = Omit<Inputs["posts"]["search"], "before" | "limit">;
 
 const NO_ROWS: PostRow[] = [];
 
@@ -30,6 +38,12 @@ export interface PostsList {
   kept: boolean;
   /** Fetches the list again; resolves when that fetch has finished, whether it worked or not. */
   refetch: () => Promise<void>;
+  /** Whether the rows are every post there is (else the newest ones, as far as scrolled). */
+  whole: boolean;
+  /** Asks for the next page of older posts (the member scrolled toward the end). */
+  loadMore: () => void;
+  /** Whether a page of older posts is on its way. */
+  loadingMore: boolean;
 }
 
 function useListQueryOptions() {
@@ -46,12 +60,20 @@ function useRefetchPostsList(): () => Promise<void> {
   const queryClient = useQueryClient();
   const options = useListQueryOptions();
   return useCallback(async () => {
+    // Searches shown are asked again too: what they found may have changed as well.
+    void queryClient.invalidateQueries({ queryKey: SEARCH_KEY });
     try {
       await queryClient.refetchQueries({ queryKey: options.queryKey });
     } catch {
       // Callers only wait for the fetch to end.
     }
   }, [queryClient, options]);
+}
+
+function useListWindow() {
+  const client = rpc.useTRPCClient();
+  const queryClient = useQueryClient();
+  return useMemo(() => listWindow(client, queryClient), [client, queryClient]);
 }
 
 /** The shared "posts.list" result: a fetch started by any screen refreshes all of them. */
@@ -61,7 +83,70 @@ export function usePostsList(): PostsList {
   const online = useOnline();
   const kept =
     query.data !== undefined && (!online || query.isError || query.fetchStatus === "paused");
-  return { rows: query.data ?? NO_ROWS, isLoading: query.isLoading, kept, refetch };
+  const held = useListWindow();
+  const whole = useSyncExternalStore(held.subscribe, held.whole, held.whole);
+  const loadingMore = useSyncExternalStore(held.subscribe, held.loadingMore, held.loadingMore);
+  const loadMore = useCallback(() => {
+    held.loadMore().catch(() => {
+      // The window stays as it is; the next scroll toward the end asks again.
+    });
+  }, [held]);
+  return {
+    rows: query.data ?? NO_ROWS,
+    isLoading: query.isLoading,
+    kept,
+    refetch,
+    whole,
+    loadMore,
+    loadingMore,
+  };
+}
+
+// The cache keys of every search start with this.
+const SEARCH_KEY = ["posts.search"];
+// Posts per page of a search.
+const SEARCH_PAGE = 50;
+
+export interface PostSearchResults {
+  /** The posts found so far, newest first; the last search's while the next is on its way. */
+  rows: readonly PostRow[];
+  /** True while a search (or its next page) is on its way. */
+  searching: boolean;
+  /** True until the first answer of the first search. */
+  isLoading: boolean;
+  /** Asks for the next page of what the search finds (the member scrolled toward the end). */
+  loadMore: () => void;
+}
+
+/**
+ * Searches the backend, a page at a time, when `search` is given (null: no search, nothing is
+ * asked). While a new search is on its way the last one's posts stay.
+ */
+export function usePostSearch(search: PostSearch | null): PostSearchResults {
+  const client = rpc.useTRPCClient();
+  const query = useInfiniteQuery({
+    queryKey: [...SEARCH_KEY, search],
+    enabled: search !== null,
+    queryFn: ({ pageParam }) =>
+      client.posts.search.query({ ...search, before: pageParam, limit: SEARCH_PAGE }),
+    initialPageParam: null as { createdAt: Date; id: number } | null,
+    getNextPageParam: (last) => {
+      const row = last.rows[last.rows.length - 1];
+      return last.more && row ? { createdAt: row.post.createdAt, id: row.post.id } : undefined;
+    },
+    placeholderData: keepPreviousData,
+  });
+  const rows = useMemo(() => query.data?.pages.flatMap((p) => p.rows) ?? NO_ROWS, [query.data]);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = query;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  return {
+    rows: search === null ? NO_ROWS : rows,
+    searching: search !== null && query.isFetching,
+    isLoading: search !== null && query.isLoading,
+    loadMore,
+  };
 }
 
 export interface PostActions {

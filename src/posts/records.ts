@@ -65,7 +65,8 @@ export function count(value: number | null | undefined): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function authorName(user: { name?: string | null } | null | undefined): string {
+/** The author as the cards name them: the name, or "Anonymous" when there is none. */
+export function authorName(user: { name?: string | null } | null | undefined): string {
   return present(user?.name) ?? ANONYMOUS;
 }
 

@@ -1,23 +1,35 @@
-import type { PostView } from "./records";
+import { authorName, type PostRow } from "./records";
 
-/**
- * Whether the post's text or author contains the search text, both lower-cased
- * (locale-independent). The text is not trimmed: an empty one matches every post.
- */
-export function matchesSearch(post: Pick<PostView, "content" | "author">, search: string): boolean {
-  if (search === "") return true;
-  const needle = search.toLowerCase();
-  return post.content.toLowerCase().includes(needle) || post.author.toLowerCase().includes(needle);
+/** What a search reads of a post, lower-cased once per row: its text and its author's name. */
+interface Folded {
+  content: string;
+  author: string;
+}
+const foldedRows = new WeakMap<PostRow, Folded>();
+
+function foldedOf(row: PostRow): Folded {
+  let folded = foldedRows.get(row);
+  if (folded === undefined) {
+    folded = {
+      content: row.post.content.toLowerCase(),
+      author: authorName(row.user).toLowerCase(),
+    };
+    foldedRows.set(row, folded);
+  }
+  return folded;
 }
 
 /**
- * The items whose post matches the search text, in list order. `postOf` gives an item's post, so
- * a list of rows is mapped only when a search asks for it (an empty text maps nothing).
+ * The rows whose post text or author (as the cards name it) contains the search text, both
+ * lower-cased (locale-independent), in list order. The text is not trimmed: an empty one keeps
+ * every row. Only the text and the author are read, each lower-cased once per row, so a search
+ * costs little more with a long list than with a short one.
  */
-export function filterPosts<T>(
-  items: readonly T[],
-  search: string,
-  postOf: (item: T) => Pick<PostView, "content" | "author">,
-): readonly T[] {
-  return search === "" ? items : items.filter((item) => matchesSearch(postOf(item), search));
+export function searchRows(rows: readonly PostRow[], search: string): readonly PostRow[] {
+  if (search === "") return rows;
+  const needle = search.toLowerCase();
+  return rows.filter((row) => {
+    const folded = foldedOf(row);
+    return folded.content.includes(needle) || folded.author.includes(needle);
+  });
 }

@@ -3,11 +3,15 @@ import { STORE_KEYS } from "../device-data/store-keys";
 import { platform } from "../platform";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
-import { newestFirst, shownFeedRows, type FilterType } from "./feed-rules";
+import { minimumLikes, newestFirst, shownFeedRows, type FilterType } from "./feed-rules";
 import { FEED_LIST_ARRIVED_MARK } from "./list-timing";
 import { usePostsList } from "./posts-api";
 import { mapFeedPostsOnDemand, type FeedPostView } from "./records";
+import { useFoundPosts } from "./use-found-posts";
 import { useMappedList } from "./use-mapped-list";
+
+// The most likes a search asks for: the backend's bound on a count.
+const MOST_LIKES = 2 ** 31 - 1;
 
 /** A write whose failure does not matter to anyone: it is neither waited for nor reported. */
 function storeQuietly(key: string, value: string): void {
@@ -32,9 +36,15 @@ export function useFeedScreen() {
   const [minLikes, setMinLikes] = useState("0");
   const [refreshing, setRefreshing] = useState(false);
 
+  // A minimum above 0 narrows the list: the phone filters what it holds when it holds every
+  // post, else the backend finds the posts with enough likes.
+  const minimum = filterType === "likes" ? Math.min(minimumLikes(minLikes), MOST_LIKES) : 0;
+  const asked = useMemo(() => (minimum > 0 ? { minLikes: minimum } : null), [minimum]);
+  const found = useFoundPosts(list, asked, mapFeedPostsOnDemand);
+  const viewed = found.found ?? fresh;
   const shownRows = useMemo(
-    () => shownFeedRows(sorted, filterType, minLikes),
-    [sorted, filterType, minLikes],
+    () => (found.found ? found.found.rows : shownFeedRows(sorted, filterType, minLikes)),
+    [found.found, sorted, filterType, minLikes],
   );
 
   // Pull-to-refresh: the flag shows until the fetch has ended, whether it worked or not.
@@ -58,10 +68,13 @@ export function useFeedScreen() {
     isSmallScreen: size === "small",
     // One column always; on large windows a centred one for the head and the cards together.
     contentWidthClass: size === "large" ? "mx-auto w-full max-w-3xl" : "w-full",
-    loading: list.isLoading,
+    loading: list.isLoading || (found.waiting && shownRows.length === 0),
+    searching: found.searching,
+    loadingMore: found.found === null && minimum <= 0 && list.loadingMore,
+    onEndReached: found.found !== null ? found.loadMore : minimum > 0 ? undefined : list.loadMore,
     kept: list.kept,
     shownRows,
-    viewOf: fresh.view,
+    viewOf: viewed.view,
     filterType,
     setFilterType,
     minLikes,

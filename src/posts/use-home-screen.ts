@@ -8,7 +8,8 @@ import { bannerFor, homeLayout } from "./home-layout";
 import { LIST_ARRIVED_MARK } from "./list-timing";
 import { useMemberWrites, usePostActions, usePostsList } from "./posts-api";
 import { mapPostsOnDemand } from "./records";
-import { filterPosts } from "./search-posts";
+import { searchRows } from "./search-posts";
+import { useFoundPosts } from "./use-found-posts";
 import { useCommentsSheet } from "./use-comments-sheet";
 import { useImageViewer } from "./use-image-viewer";
 import { useMappedList } from "./use-mapped-list";
@@ -32,15 +33,21 @@ export function useHomeScreen() {
 
   // Mapped per fetch (row by row as they are drawn), so times and refresh parameters are fixed
   // at that moment.
-  const fresh = useMappedList(list.rows, mapPostsOnDemand, LIST_ARRIVED_MARK);
+  const listed = useMappedList(list.rows, mapPostsOnDemand, LIST_ARRIVED_MARK);
+  const [search, setSearch] = useState("");
+  // The phone searches what it holds when it holds every post; else the backend searches.
+  const asked = useMemo(() => (search === "" ? null : { text: search }), [search]);
+  const found = useFoundPosts(list, asked, mapPostsOnDemand);
+  // The working list: what the backend found while it searches, else the list.
+  const fresh = found.found ?? listed;
   // The member's writes not in the list yet: a layer over it, not edits inside it.
   const pending = usePendingLayer(fresh, writes.items, user);
-
-  const [search, setSearch] = useState("");
   const visibleRows = useMemo(
-    () => filterPosts(fresh.rows, search, (row) => fresh.view(row)),
-    [fresh, search],
+    () => (found.found ? fresh.rows : searchRows(fresh.rows, search)),
+    [found.found, fresh, search],
   );
+  const onEndReached =
+    found.found !== null ? found.loadMore : search === "" ? list.loadMore : undefined;
 
   const onLoadDemo = useLoadDemo(actions.initDemo);
   const onDelete = usePostDeletion(fresh, actions.deletePost);
@@ -58,7 +65,10 @@ export function useHomeScreen() {
     layout: homeLayout(sizeClass(width)),
     search,
     setSearch,
-    loading: list.isLoading,
+    searching: found.searching,
+    loading: list.isLoading || (found.waiting && visibleRows.length === 0),
+    loadingMore: found.found === null && search === "" && list.loadingMore,
+    onEndReached,
     kept: list.kept,
     visibleRows,
     pendingPosts: pending.posts,

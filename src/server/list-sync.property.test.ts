@@ -1,6 +1,6 @@
 // The list sync against many writers at once, on both engines: whatever the writes, however far
-// the phone falls behind, and wherever the backend trims its log of changes, the list the phone
-// ends with is the list a fresh load gives.
+// the phone falls behind, however far it has scrolled, and wherever the backend trims its log of
+// changes, what the phone ends with is the list a fresh load gives, down to its oldest post.
 import Database from "better-sqlite3";
 import fc from "fast-check";
 import pg from "pg";
@@ -173,7 +173,7 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
     }
   }
 
-  it("ends with the list a fresh load gives, with a fetch of everything only after a trim", async () => {
+  it("ends with the list a fresh load gives down to its oldest post, starting again only after a trim", async () => {
     await fc.assert(
       fc.asyncProperty(plan, async ({ writers, lags, trims }) => {
         run++;
@@ -187,7 +187,7 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
           },
         };
         const phone = () =>
-          createListSync(createRpcClient(), () => {}, { firstPage: 20, page: 100 });
+          createListSync(createRpcClient(), () => {}, { firstPage: 20, page: 40 });
         const sync = phone();
         await sync.sync();
 
@@ -202,6 +202,8 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
         for (let i = 0; progress.writing; i++) {
           await progress.until(progress.done + lags[i % lags.length]!);
           await sync.sync();
+          // Now and then the member scrolls toward the end.
+          if (i % 3 === 1) await sync.loadMore();
         }
         await writes;
         await trimmed;
@@ -209,7 +211,12 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
         if (trims.length > 0) await write(`prop${run}last`, [{ kind: "post" }], shared);
 
         const synced = await sync.sync();
-        const listed = await backendClient(server).posts.list.query();
+        const all = await backendClient(server).posts.list.query();
+        const last = synced[synced.length - 1];
+        const listed = sync.whole()
+          ? all
+          : all.slice(0, all.findIndex((r) => r.post.id === last?.post.id) + 1);
+        expect(synced.length).toBeGreaterThan(0);
         expect(synced).toEqual(listed);
         expect(loads).toBeLessThanOrEqual(1 + trims.length);
 

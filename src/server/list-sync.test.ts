@@ -28,6 +28,14 @@ afterAll(async () => {
 
 const writer = () => backendClient(server, ann.token);
 const listed = () => backendClient(server).posts.list.query();
+/** What the backend lists down to the oldest post the phone holds: what its window must be. */
+async function listedDownTo(rows: readonly PostRow[]): Promise<PostRow[]> {
+  const all = await listed();
+  const last = rows[rows.length - 1];
+  return last === undefined
+    ? []
+    : all.slice(0, all.findIndex((r) => r.post.id === last.post.id) + 1);
+}
 const contents = (rows: readonly PostRow[]) => rows.map((r) => r.post.content);
 // Small pages, so that eight posts take several.
 const PAGES: ListSyncOptions = { firstPage: 2, page: 3 };
@@ -68,37 +76,66 @@ function phone(copy?: MemoryListCopy) {
 }
 
 describe("the list sync", () => {
-  it("puts the first list together a page at a time, showing the newest page at once", async () => {
-    const { sync, calls, shown } = phone();
+  it("starts with the newest page alone, and adds a page as more is asked for", async () => {
+    const { sync, calls } = phone();
     const rows = await sync.sync();
-    expect(rows).toEqual(await listed());
-    expect(calls.every((c) => c === "posts.listPage")).toBe(true);
-    expect(calls.length).toBe(Math.ceil((rows.length - 2) / 3) + 1);
-    expect(contents(shown[0]!)).toEqual(contents(rows.slice(0, 2)));
+    const all = await listed();
+    expect(calls).toEqual(["posts.listPage"]);
+    expect(rows).toEqual(all.slice(0, 2));
+    expect(sync.whole()).toBe(false);
+
+    const told: boolean[] = [];
+    const unsubscribe = sync.subscribe(() => told.push(sync.loadingMore()));
+    // Asked again while the page is on its way: the same page.
+    await Promise.all([sync.loadMore(), sync.loadMore()]);
+    unsubscribe();
+    expect(told).toEqual([true, false]);
+    expect(calls).toEqual(["posts.listPage", "posts.listPage"]);
+    expect(await sync.sync()).toEqual(all.slice(0, 5));
+    while (!sync.whole()) await sync.loadMore();
+    expect(await sync.sync()).toEqual(await listed());
+    const asked = calls.length;
+    await sync.loadMore();
+    expect(calls.length).toBe(asked);
   });
 
-  it("afterwards asks only for the changes, and merges them into the same rows and order", async () => {
+  it("follows the changes of what it holds, leaving older posts out", async () => {
     const { sync, calls } = phone();
     const first = await sync.sync();
     const before = calls.length;
+    const all = await listed();
+    const older = all[4]!;
 
     const client = writer();
     const post = await client.posts.create.mutate({ content: "after the first load" });
     const comment = await client.comments.create.mutate({ postId: post.id, content: "hi" });
     await client.comments.like.mutate({ id: comment.id });
-    const gone = first[3]!.post.id;
+    await client.comments.create.mutate({ postId: first[1]!.post.id, content: "in the window" });
+    // A post older than the window changes: the window stays as it was down there.
+    await client.comments.create.mutate({ postId: older.post.id, content: "outside it" });
+    const gone = first[0]!.post.id;
     await client.posts.delete.mutate({ id: gone });
 
     const next = await sync.sync();
     expect(calls.slice(before)).toEqual(["posts.listChanges"]);
-    expect(next).toEqual(await listed());
-    expect(next.map((r) => r.post.id)).not.toContain(gone);
-    // Untouched rows are the objects held before; with nothing new, the list itself is.
-    expect(next[2]).toBe(first[1]);
+    expect(next).toEqual(await listedDownTo(next));
+    expect(contents(next)).toEqual(["after the first load", first[1]!.post.content]);
+    expect(next.map((r) => r.post.id)).not.toContain(older.post.id);
     expect(await sync.sync()).toBe(next);
+
+    // The older post comes, as it is now, with the page that reaches it.
+    while (!next.some((r) => r.post.id === older.post.id) && !sync.whole()) {
+      await sync.loadMore();
+      if ((await sync.sync()).some((r) => r.post.id === older.post.id)) break;
+    }
+    const grown = await sync.sync();
+    expect(grown).toEqual(await listedDownTo(grown));
+    expect(grown.find((r) => r.post.id === older.post.id)!.comments.at(-1)!.comment.content).toBe(
+      "outside it",
+    );
   });
 
-  it("follows the changes of a phone far behind a page at a time instead of fetching everything", async () => {
+  it("follows the changes of a phone far behind a page at a time instead of starting again", async () => {
     const { sync, calls, shown } = phone();
     await sync.sync();
     const before = calls.length;
@@ -115,7 +152,8 @@ describe("the list sync", () => {
 
     const rows = await sync.sync();
     expect(calls.slice(before)).toEqual(["posts.listChanges", "posts.listChanges"]);
-    expect(rows).toEqual(await listed());
+    expect(rows).toEqual(await listedDownTo(rows));
+    expect(rows.length).toBeGreaterThan(250);
     // The first page was shown while the second was asked for.
     expect(shown.length).toBe(published + 1);
     expect(shown.at(-1)!.length).toBeLessThan(rows.length);
@@ -130,11 +168,28 @@ describe("the list sync", () => {
     expect(new Set(answers).size).toBe(1);
   });
 
-  it("keeps the list on the phone, and the next run shows it before asking what changed", async () => {
+  it("starts again from the newest when every post it held was deleted", async () => {
+    const client = writer();
+    const mine = [
+      await client.posts.create.mutate({ content: "soon gone 1" }),
+      await client.posts.create.mutate({ content: "soon gone 2" }),
+    ];
+    const { sync, calls } = phone();
+    expect(contents(await sync.sync())).toEqual(["soon gone 2", "soon gone 1"]);
+    for (const post of mine) await client.posts.delete.mutate({ id: post.id });
+    const rows = await sync.sync();
+    expect(calls.slice(1)).toEqual(["posts.listChanges", "posts.listPage"]);
+    expect(rows).toEqual((await listed()).slice(0, 2));
+  });
+
+  it("keeps what it holds on the phone, and the next run shows it before asking what changed", async () => {
     const first = phone();
     await first.sync.sync();
+    await first.sync.loadMore();
+    const held = await first.sync.sync();
     // Let the copy's writes finish.
-    await expect.poll(() => first.copy.mark).not.toBeNull();
+    await expect.poll(() => first.copy.values().length).toBe(held.length);
+    await expect.poll(() => first.copy.mark && JSON.parse(first.copy.mark).head).not.toBeNull();
     const kept = first.copy;
     await writer().posts.create.mutate({ content: "while the phone was away" });
 
@@ -142,26 +197,31 @@ describe("the list sync", () => {
     const release = next.holdRequests();
     const syncing = next.sync.sync();
     await expect.poll(() => next.shown.length).toBe(2);
-    // The newest slice first, then the whole kept list, all before the backend answered.
+    // The newest slice first, then all it kept, all before the backend answered.
     expect(next.shown[0]!.length).toBe(2);
-    expect(contents(next.shown[1]!)).not.toContain("while the phone was away");
-    expect(next.shown[1]!.length).toBe(kept.entries.length);
+    expect(contents(next.shown[1]!)).toEqual(contents(held));
     release();
     const rows = await syncing;
     expect(next.calls).toEqual(["posts.listChanges"]);
-    expect(rows).toEqual(await listed());
-    expect(contents(rows)).toContain("while the phone was away");
+    expect(rows).toEqual(await listedDownTo(rows));
+    expect(contents(rows)).toEqual(["while the phone was away", ...contents(held)]);
     await expect.poll(() => contents(kept.values() as PostRow[])).toEqual(contents(rows));
+
+    // It goes on from where the kept window ends.
+    await next.sync.loadMore();
+    const more = await next.sync.sync();
+    expect(more.length).toBe(rows.length + 3);
+    expect(more).toEqual(await listedDownTo(more));
   });
 
   it.each([
     ["another database's", (mark: Record<string, unknown>) => ({ ...mark, logId: "other" })],
-    ["an older format's", (mark: Record<string, unknown>) => ({ ...mark, format: 0 })],
+    ["an older format's", (mark: Record<string, unknown>) => ({ ...mark, format: 1 })],
     [
       "a number ahead of the backend's",
       (mark: Record<string, unknown>) => ({ ...mark, head: 1e9 }),
     ],
-  ])("fetches everything when the kept list is %s", async (_what, alter) => {
+  ])("starts from the newest page when the kept list is %s", async (_what, alter) => {
     const first = phone();
     await first.sync.sync();
     await expect.poll(() => first.copy.mark).not.toBeNull();
@@ -171,7 +231,7 @@ describe("the list sync", () => {
 
     const next = phone(first.copy);
     const rows = await next.sync.sync();
-    expect(rows).toEqual(await listed());
+    expect(rows).toEqual((await listed()).slice(0, 2));
     expect(next.calls).toContain("posts.listPage");
     await expect.poll(() => first.copy.mark && JSON.parse(first.copy.mark).logId).not.toBe("other");
   });
@@ -180,7 +240,7 @@ describe("the list sync", () => {
     const { sync, copy, doubles } = phone();
     copy.fail("write");
     copy.fail("readMark");
-    expect(await sync.sync()).toEqual(await listed());
+    expect(await sync.sync()).toEqual((await listed()).slice(0, 2));
     await expect.poll(() => doubles.log.text()).toMatch(/\[PostsList\] The list could not be kept/);
     expect(doubles.log.text()).toMatch(/\[PostsList\] The kept list could not be read/);
 

@@ -1,11 +1,11 @@
-// Keeps the shared list up to date at the cost of what changed: the first time it is put
-// together a page at a time (the newest page shown at once), afterwards it follows the
-// backend's numbered changes, and it is kept in the phone's list copy so that the next run
-// opens with it.
+// Keeps the shared list up to date at the cost of what changed. The phone holds a window of the
+// list: the newest page at first, and a page more each time a screen asks as the member scrolls
+// toward its end. It follows the backend's numbered changes for what it holds, and keeps it in
+// the phone's list copy so that the next run opens with it.
 import { platform, timingMark, type ListCopy, type ListEntry } from "../platform";
 import { sharedRuns } from "../../shared/shared-runs";
 import { getApiBaseUrl } from "./config";
-import { listKey, mergeChanges } from "./list-merge";
+import { listKey, listOrder, mergeChanges } from "./list-merge";
 import type { RpcClient } from "./rpc";
 import type { PostRow } from "./types";
 
@@ -19,7 +19,7 @@ const MAX_CHANGE_PAGES = 20;
 export const LIST_SYNCED_MARK = "posts-list:synced";
 export const LIST_KEPT_MARK = "posts-list:kept";
 // Raised whenever what the copy holds changes shape, so an older copy is not read.
-const COPY_FORMAT = 1;
+const COPY_FORMAT = 2;
 
 export interface ListSyncOptions {
   /** Rows of the first page: enough for the first screen. */
@@ -40,11 +40,15 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => platform.timers.setTimeout(resolve, 0));
 }
 
-/** The list as held, with the change number it is complete up to. */
+/**
+ * The list as held: its newest rows down to the oldest one held (every post of the list in that
+ * stretch), up to the change number `head`; `whole` when no older post follows.
+ */
 interface Held {
   rows: readonly PostRow[];
   head: number;
   logId: string;
+  whole: boolean;
 }
 
 interface Mark {
@@ -52,6 +56,7 @@ interface Mark {
   base: string;
   logId: string;
   head: number;
+  whole: boolean;
 }
 
 function markOf(held: Held): string {
@@ -60,6 +65,7 @@ function markOf(held: Held): string {
     base: getApiBaseUrl(),
     logId: held.logId,
     head: held.head,
+    whole: held.whole,
   };
   return JSON.stringify(mark);
 }
@@ -72,7 +78,8 @@ function readMark(text: string | null): Mark | null {
       mark?.format !== COPY_FORMAT ||
       mark.base !== getApiBaseUrl() ||
       typeof mark.logId !== "string" ||
-      typeof mark.head !== "number"
+      typeof mark.head !== "number" ||
+      typeof mark.whole !== "boolean"
     )
       return null;
     return mark as Mark;
@@ -94,12 +101,34 @@ function cursorOf(row: PostRow): { createdAt: Date; id: number } {
   return { createdAt: new Date(row.post.createdAt), id: row.post.id };
 }
 
+/**
+ * The changed rows that belong to the window: all of them when it holds the whole list, else
+ * those that sort before its oldest row (an older post changed is outside it).
+ */
+function inWindow(held: Held, changed: readonly PostRow[]): readonly PostRow[] {
+  const last = held.rows[held.rows.length - 1];
+  if (held.whole || last === undefined) return held.whole ? changed : [];
+  return changed.filter((row) => listOrder(row, last) <= 0);
+}
+
 export interface ListSync {
   /**
    * Brings the list up to date and gives it. Calls made while one runs share the one that
    * starts after it, so each caller gets a list at least as new as the moment it asked.
    */
   sync(): Promise<readonly PostRow[]>;
+  /**
+   * Adds the next page of older posts to the window (as the member scrolls toward its end) and
+   * shows it; nothing when the whole list is held or nothing is held yet. Calls made while a
+   * page is on its way get that page.
+   */
+  loadMore(): Promise<void>;
+  /** Whether the phone holds every post of the list (then it can filter it itself). */
+  whole(): boolean;
+  /** Whether a page is being added. */
+  loadingMore(): boolean;
+  /** Tells the listener whenever `whole` or `loadingMore` may have changed. */
+  subscribe(listener: () => void): () => void;
 }
 
 /**
@@ -123,6 +152,21 @@ export function createListSync(
   }
   let held: Held | null = null;
   let restored = false;
+  let adding = false;
+  const listeners = new Set<() => void>();
+  const tell = () => listeners.forEach((listener) => listener());
+  function hold(next: Held | null): void {
+    const changed = held?.whole !== next?.whole;
+    held = next;
+    if (changed) tell();
+  }
+  // Syncs and added pages change what is held one at a time.
+  let turn: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = turn.then(work, work);
+    turn = run.catch(() => {});
+    return run;
+  }
   // The copy's writes run one after another; `copied` is the mark known to be in the copy.
   let copyWrites: Promise<void> = Promise.resolve();
   let copied: string | null = null;
@@ -199,7 +243,7 @@ export function createListSync(
         after = entries[entries.length - 1]!.key;
       }
       publish(rows);
-      const result: Held = { rows, head: mark.head, logId: mark.logId };
+      const result: Held = { rows, head: mark.head, logId: mark.logId, whole: mark.whole };
       copied = markOf(result);
       return result;
     } catch (error) {
@@ -208,31 +252,30 @@ export function createListSync(
     }
   }
 
-  /**
-   * The whole list a page at a time, newest first. Each page is read after the first page's
-   * head, so the list holds every change up to it; later ones come with the next sync.
-   */
-  async function loadAll(showPages: boolean): Promise<Held> {
-    for (let attempt = 1; ; attempt++) {
-      const first = await client.posts.listPage.query({ before: null, limit: firstPage });
-      if (showPages) {
-        publish(first.rows);
-        if (first.more) await afterScreensDrew();
-      }
-      const rows: PostRow[] = [...first.rows];
-      let more = first.more;
-      let sameLog = true;
-      while (more && sameLog) {
-        const last = rows[rows.length - 1]!;
-        const next = await client.posts.listPage.query({ before: cursorOf(last), limit: page });
-        sameLog = next.logId === first.logId;
-        rows.push(...next.rows);
-        more = next.more;
-      }
-      if (sameLog) return { rows, head: first.head, logId: first.logId };
-      // The backend's database was replaced midway: start over.
-      if (attempt === 3) throw new Error("The list could not be put together");
-    }
+  /** The newest page: the window a phone starts with (or starts again with). */
+  async function loadFirst(): Promise<Held> {
+    const first = await client.posts.listPage.query({ before: null, limit: firstPage });
+    return { rows: first.rows, head: first.head, logId: first.logId, whole: !first.more };
+  }
+
+  /** The window with the next page of older posts. */
+  async function addPage(from: Held): Promise<Held | null> {
+    const last = from.rows[from.rows.length - 1];
+    if (from.whole || last === undefined) return from;
+    const next = await client.posts.listPage.query({ before: cursorOf(last), limit: page });
+    // Another database now: the window must start again.
+    if (next.logId !== from.logId) return null;
+    // Read after `from.head`: the rows may hold later changes, which the next sync sends again.
+    return { ...from, rows: [...from.rows, ...next.rows], whole: !next.more };
+  }
+
+  function keepPage(prev: Held, next: Held) {
+    saveToCopy(async (copy) => {
+      if (copied !== markOf(prev)) return writeAll(copy, next);
+      const mark = markOf(next);
+      await copy.write({ put: next.rows.slice(prev.rows.length).map(entryOf), mark });
+      copied = mark;
+    });
   }
 
   /**
@@ -245,13 +288,16 @@ export function createListSync(
     for (let pages = 1; ; pages++) {
       const changes = await client.posts.listChanges.query({ since: prev.head });
       if (changes.reset || changes.logId !== prev.logId) return null;
+      const changed = inWindow(prev, changes.rows);
       const next: Held = {
-        rows: mergeChanges(prev.rows, changes.rows, changes.deleted),
+        ...prev,
+        rows: mergeChanges(prev.rows, changed, changes.deleted),
         head: changes.head,
-        logId: changes.logId,
       };
-      held = next;
-      if (next.head !== prev.head) keepChanges(prev, next, changes.rows, changes.deleted);
+      // Every post it held was deleted: the window starts again from the newest.
+      if (next.rows.length === 0 && !next.whole) return null;
+      hold(next);
+      if (next.head !== prev.head) keepChanges(prev, next, changed, changes.deleted);
       // Writes faster than the pages come keep the rest for the next sync.
       if (!changes.more || pages === MAX_CHANGE_PAGES) return next;
       publish(next.rows);
@@ -262,17 +308,54 @@ export function createListSync(
   async function syncOnce(): Promise<readonly PostRow[]> {
     if (!restored) {
       restored = true;
-      held = await restore();
+      hold(await restore());
     }
     const followed = held === null ? null : await followChanges(held);
     if (followed !== null) return followed.rows;
-    // Nothing held, or the backend's log no longer reaches back to it: fetch everything.
-    const next = await loadAll(held === null);
-    held = next;
+    // Nothing held, or the backend's log no longer reaches back to it: start from the newest.
+    const next = await loadFirst();
+    hold(next);
     keepAll(next);
     return next.rows;
   }
 
-  const sync = sharedRuns(() => syncOnce().finally(() => timingMark(LIST_SYNCED_MARK)));
-  return { sync };
+  async function loadMoreOnce(): Promise<void> {
+    const from = held;
+    if (from === null || from.whole) return;
+    adding = true;
+    tell();
+    try {
+      const next = await addPage(from);
+      if (next === null) {
+        // Started again with the next sync.
+        hold(null);
+        await syncOnce();
+      } else if (next !== from) {
+        hold(next);
+        keepPage(from, next);
+      }
+      if (held !== null) publish(held.rows);
+    } finally {
+      adding = false;
+      tell();
+    }
+  }
+
+  const sync = sharedRuns(() => inTurn(syncOnce).finally(() => timingMark(LIST_SYNCED_MARK)));
+  // Asked for again and again as the member scrolls: one page at a time, not one per ask.
+  let loading: Promise<void> | null = null;
+  const loadMore = () =>
+    (loading ??= inTurn(loadMoreOnce).finally(() => {
+      loading = null;
+    }));
+  return {
+    sync,
+    loadMore,
+    whole: () => held?.whole ?? false,
+    loadingMore: () => adding,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }

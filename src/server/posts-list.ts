@@ -1,6 +1,7 @@
 // The one shared "posts.list" result of the query cache: every screen that shows posts reads it
-// through the posts calls, and start-up may warm it before any screen asks. It holds exactly
-// the rows "posts.list" gives, in its order; how it gets there is the list sync's business.
+// through the posts calls, and start-up may warm it before any screen asks. It holds the rows
+// "posts.list" gives, in its order: all of them in a small community, else the newest ones down
+// to as far as the member has scrolled (see the list sync's window).
 import { hashKey, type QueryClient, type QueryKey } from "@tanstack/react-query";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import type { AppRouter } from "../../backend/src/router";
@@ -52,6 +53,11 @@ function syncFor(client: RpcClient, queryClient: QueryClient): ListSync {
     syncs.set(queryClient, sync);
   }
   return sync;
+}
+
+/** What the phone holds of the list (whole or a window), and the way to hold more of it. */
+export function listWindow(client: RpcClient, queryClient: QueryClient): ListSync {
+  return syncFor(client, queryClient);
 }
 
 /** The query every screen subscribes to. */

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { cn } from "./cn";
 import { FALLBACK_RECT, measureWithFallback, observeRectWithFallback } from "./no-layout";
 import { PULL_THRESHOLD, usePullToRefresh } from "./pull-to-refresh";
@@ -21,12 +21,18 @@ export interface ListProps<T> {
   estimatedItemSize?: number;
   className?: string;
   contentClassName?: string;
+  /** Called as the member scrolls near the end (once for each length the data reaches). */
+  onEndReached?: () => void;
+  /** Drawn below the rows (e.g. a spinner while more of them are on their way). */
+  footer?: ReactNode;
   /** The list's accessible name. */
   label?: string;
   testID?: string;
 }
 
 const DEFAULT_ROW_ESTIMATE = 120;
+// Rows from the end at which the list counts as scrolled near it.
+const END_ROWS = 5;
 
 /** A virtualised list: only rows near the viewport are in the document. Rows may be any height. */
 export function List<T>({
@@ -39,6 +45,8 @@ export function List<T>({
   refreshing = false,
   onRefresh,
   estimatedItemSize = DEFAULT_ROW_ESTIMATE,
+  onEndReached,
+  footer,
   className,
   contentClassName,
   label,
@@ -90,6 +98,16 @@ export function List<T>({
 
   const { pull, handlers, style: pullStyle } = usePullToRefresh(onRefresh, refreshing);
   const rows = virtualizer.getVirtualItems();
+
+  // Near the end when the last row drawn is among the last few: asked once per data length.
+  const lastDrawn = rows.length === 0 ? -1 : rows[rows.length - 1]!.index;
+  const nearEnd = data.length > 0 && lastDrawn >= rowCount - END_ROWS;
+  const askedAt = useRef(-1);
+  useEffect(() => {
+    if (!nearEnd || !onEndReached || askedAt.current === data.length) return;
+    askedAt.current = data.length;
+    onEndReached();
+  }, [nearEnd, onEndReached, data.length]);
 
   return (
     <div
@@ -155,6 +173,7 @@ export function List<T>({
           })}
         </div>
       )}
+      {footer}
     </div>
   );
 }
