@@ -9,13 +9,12 @@ import { useMappedList } from "./use-mapped-list";
 const TYPING_PAUSE_MS = 150;
 
 /** The value, once it has stayed the same for `ms` (an empty text at once). */
-function useSettled<T>(value: T, ms: number): T {
+function useSettled(value: string, ms: number): string {
   const [settled, setSettled] = useState(value);
+  // Emptied: settled at once (kept as state during the render, as React allows).
+  if (value === "" && settled !== "") setSettled(value);
   useEffect(() => {
-    if (value === "") {
-      setSettled(value);
-      return;
-    }
+    if (value === "") return;
     const timer = platform.timers.setTimeout(() => setSettled(value), ms);
     return () => platform.timers.clearTimeout(timer);
   }, [value, ms]);
