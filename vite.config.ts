@@ -4,6 +4,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { SERVER_PATH_PREFIXES } from "./backend/src/http/server-paths.ts";
 import { eagerCompile } from "./scripts/build/eager-compile.ts";
 import { firstScreenPreload } from "./scripts/build/first-screen-preload.ts";
+import { precompress } from "./scripts/build/precompress.ts";
 
 // What the welcome screen needs beyond the entry.
 const FIRST_SCREEN = ["src/start-app.tsx", "src/routes/auth.tsx", "src/platform/PlatformHosts.tsx"];
@@ -19,6 +20,7 @@ export default defineConfig({
     tailwindcss(),
     firstScreenPreload(FIRST_SCREEN),
     eagerCompile([...FIRST_SCREEN, ...TABS_SCREEN]),
+    precompress(),
   ],
   server: {
     // Only what the backend serves; everything else is the app's.

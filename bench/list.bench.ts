@@ -1,9 +1,8 @@
-// The shared list in Chromium at 4x CPU slowdown against the real backend, 5,000 posts and
-// 20,000 comments beside 50 posts and 200 comments: the bytes a comment like costs the other
-// screens (the list brought up to date after it), the first cards on a phone's first-ever load
-// and the longest task while the whole list comes in, and the first cards when the phone
-// opens with the list it kept.
-import { get } from "node:http";
+// The shared list in Chromium at 4x CPU slowdown against the real backend, 100,000 posts and
+// 200,000 comments beside 1,000 posts and 2,000 comments: the bytes a comment like costs the
+// other screens (the list brought up to date after it), the first cards on a phone's first-ever
+// load with the bytes and list pages it fetched for them, the longest task after them, and the
+// first cards when the phone opens with the list it kept.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "../e2e/find-chromium";
 import { startTestServer } from "../backend/src/testing/server";
@@ -15,10 +14,12 @@ import { CPU_SLOWDOWN, median, slowCpu, storeLocalProfile, watchFirstCard } from
 import { seedCommunity, type CommunitySize } from "./seed";
 
 const RUNS = 5;
-const SMALL: CommunitySize = { posts: 50, comments: 200, users: 20 };
-const LARGE: CommunitySize = { posts: 5_000, comments: 20_000, users: 200 };
+const SMALL: CommunitySize = { posts: 1_000, comments: 2_000, users: 100 };
+const LARGE: CommunitySize = { posts: 100_000, comments: 200_000, users: 1_000 };
 const LIKE_BYTES_GOAL = 2048;
 const FIRST_EVER_GOAL = 1.2;
+const FIRST_EVER_BYTES_GOAL = 1.5;
+const PAGES_BEFORE_CARDS_GOAL = 2;
 const STORED_GOAL = 1.1;
 const LONG_TASK_MS = 50;
 const WAIT_MS = 180_000;
@@ -54,6 +55,10 @@ interface Load {
   runsWithLongTask?: number;
   /** The longest task until the first cards: the app's start and the first cards' draw. */
   longestBefore: number;
+  /** Bytes of procedure answers (as sent, compressed) until the first cards. */
+  bytesBeforeCards: number;
+  /** List pages asked for until the first cards. */
+  pagesBeforeCards: number;
 }
 
 /**
@@ -85,7 +90,16 @@ async function open(context: BrowserContext, base: string, mark: string): Promis
         if (task.start >= first) longestTask = Math.max(longestTask, task.duration);
         else longestBefore = Math.max(longestBefore, task.duration);
       }
-      return { firstCard: first, longestTask, longestBefore };
+      const calls = (
+        performance.getEntriesByType("resource") as PerformanceResourceTiming[]
+      ).filter((e) => e.name.includes("/api/trpc/") && e.startTime < first);
+      return {
+        firstCard: first,
+        longestTask,
+        longestBefore,
+        bytesBeforeCards: calls.reduce((sum, e) => sum + e.transferSize, 0),
+        pagesBeforeCards: calls.filter((e) => e.name.includes("posts.listPage")).length,
+      };
     });
   } finally {
     await page.close();
@@ -120,6 +134,8 @@ async function loads(browser: Browser, base: string): Promise<Figures> {
     longestTaskOfAll: Math.max(...runs.map((r) => of(r).longestTask)),
     runsWithLongTask: runs.filter((r) => of(r).longestTask > 0).length,
     longestBefore: median(runs.map((r) => of(r).longestBefore)),
+    bytesBeforeCards: median(runs.map((r) => of(r).bytesBeforeCards)),
+    pagesBeforeCards: Math.max(...runs.map((r) => of(r).pagesBeforeCards)),
   });
   return { firstEver: pick((r) => r.firstEver), stored: pick((r) => r.stored) };
 }
@@ -174,21 +190,6 @@ async function likeBytes(browser: Browser, base: string): Promise<number> {
   }
 }
 
-/** What following a like cost before: the whole list, as the lone call's kept answer. */
-async function wholeListBytes(base: string): Promise<{ gzip: number; br: number }> {
-  // Counted as sent: fetch would decode the body.
-  const size = (encoding: string) =>
-    new Promise<number>((resolve, reject) => {
-      get(`${base}/api/trpc/posts.list`, { headers: { "accept-encoding": encoding } }, (res) => {
-        let bytes = 0;
-        res.on("data", (chunk: Buffer) => (bytes += chunk.length));
-        res.on("end", () => resolve(bytes));
-        res.on("error", reject);
-      }).on("error", reject);
-    });
-  return { gzip: await size("gzip"), br: await size("br") };
-}
-
 async function seededBackend(size: CommunitySize, staticDir: string) {
   const dataDir = tempDir(`list-bench-${size.posts}`);
   const seeding = await startTestServer({ dataDir });
@@ -212,7 +213,6 @@ async function main() {
   try {
     const smallLike = await likeBytes(browser, small.url);
     const largeLike = await likeBytes(browser, large.url);
-    const whole = await wholeListBytes(large.url);
     const smallLoads = await loads(browser, small.url);
     const largeLoads = await loads(browser, large.url);
 
@@ -223,24 +223,37 @@ async function main() {
     const firstEverRatio = ratio(largeLoads.firstEver.firstCard, smallLoads.firstEver.firstCard);
     const storedRatio = ratio(largeLoads.stored.firstCard, smallLoads.stored.firstCard);
     console.log(`list sync, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs`);
-    console.log(
-      `  bytes a like costs the other screens: 5,000 posts ${kib(largeLike)} (goal <= ${kib(LIKE_BYTES_GOAL)}), 50 posts ${kib(smallLike)}; the whole list at 5,000 posts is ${kib(whole.gzip)} gzipped, ${kib(whole.br)} with brotli`,
+    const bytesRatio = ratio(
+      largeLoads.firstEver.bytesBeforeCards,
+      smallLoads.firstEver.bytesBeforeCards,
+    );
+    const pages = Math.max(
+      smallLoads.firstEver.pagesBeforeCards,
+      largeLoads.firstEver.pagesBeforeCards,
     );
     console.log(
-      `  first cards, first-ever load: 50 posts ${ms(smallLoads.firstEver.firstCard)}, 5,000 posts ${ms(largeLoads.firstEver.firstCard)}, ratio ${x(firstEverRatio)} (goal <= ${FIRST_EVER_GOAL}x)`,
+      `  bytes a like costs the other screens: 100,000 posts ${kib(largeLike)} (goal <= ${kib(LIKE_BYTES_GOAL)}), 1,000 posts ${kib(smallLike)}`,
     );
     console.log(
-      `  longest task after the first cards while the rest comes in (first-ever load, median): 50 posts ${ms(smallLoads.firstEver.longestTask)}, 5,000 posts ${ms(largeLoads.firstEver.longestTask)} (goal: none over ${LONG_TASK_MS} ms); a long task in ${smallLoads.firstEver.runsWithLongTask} and ${largeLoads.firstEver.runsWithLongTask} of ${RUNS} runs, the longest ${ms(smallLoads.firstEver.longestTaskOfAll ?? 0)} and ${ms(largeLoads.firstEver.longestTaskOfAll ?? 0)}`,
+      `  first cards, first-ever load: 1,000 posts ${ms(smallLoads.firstEver.firstCard)}, 100,000 posts ${ms(largeLoads.firstEver.firstCard)}, ratio ${x(firstEverRatio)} (goal <= ${FIRST_EVER_GOAL}x)`,
     );
     console.log(
-      `  longest task before the first cards (the app's start and the first cards' draw): 50 posts ${ms(smallLoads.firstEver.longestBefore)}, 5,000 posts ${ms(largeLoads.firstEver.longestBefore)}`,
+      `  procedure answers fetched before them: 1,000 posts ${kib(smallLoads.firstEver.bytesBeforeCards)}, 100,000 posts ${kib(largeLoads.firstEver.bytesBeforeCards)}, ratio ${x(bytesRatio)} (goal <= ${FIRST_EVER_BYTES_GOAL}x); list pages: at most ${pages} (goal <= ${PAGES_BEFORE_CARDS_GOAL})`,
     );
     console.log(
-      `  first cards with a stored list: 50 posts ${ms(smallLoads.stored.firstCard)}, 5,000 posts ${ms(largeLoads.stored.firstCard)}, ratio ${x(storedRatio)} (goal <= ${STORED_GOAL}x); longest task after them (median) ${ms(smallLoads.stored.longestTask)} and ${ms(largeLoads.stored.longestTask)}`,
+      `  longest task after the first cards (first-ever load, median): 1,000 posts ${ms(smallLoads.firstEver.longestTask)}, 100,000 posts ${ms(largeLoads.firstEver.longestTask)} (goal: none over ${LONG_TASK_MS} ms); a long task in ${smallLoads.firstEver.runsWithLongTask} and ${largeLoads.firstEver.runsWithLongTask} of ${RUNS} runs, the longest ${ms(smallLoads.firstEver.longestTaskOfAll ?? 0)} and ${ms(largeLoads.firstEver.longestTaskOfAll ?? 0)}`,
+    );
+    console.log(
+      `  longest task before the first cards (the app's start and the first cards' draw): 1,000 posts ${ms(smallLoads.firstEver.longestBefore)}, 100,000 posts ${ms(largeLoads.firstEver.longestBefore)}`,
+    );
+    console.log(
+      `  first cards with a stored list: 1,000 posts ${ms(smallLoads.stored.firstCard)}, 100,000 posts ${ms(largeLoads.stored.firstCard)}, ratio ${x(storedRatio)} (goal <= ${STORED_GOAL}x); longest task after them (median) ${ms(smallLoads.stored.longestTask)} and ${ms(largeLoads.stored.longestTask)}`,
     );
     const met =
       largeLike <= LIKE_BYTES_GOAL &&
       firstEverRatio <= FIRST_EVER_GOAL &&
+      bytesRatio <= FIRST_EVER_BYTES_GOAL &&
+      pages <= PAGES_BEFORE_CARDS_GOAL &&
       storedRatio <= STORED_GOAL &&
       largeLoads.firstEver.longestTask <= LONG_TASK_MS;
     console.log(`  goals ${met ? "met" : "NOT met"}`);

@@ -2,8 +2,16 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isServerPath } from "./server-paths";
+
+/** The precompressed form of the page the browser takes (brotli first), if any. */
+function pageEncoding(accepted: string | undefined): { name: string; suffix: string } | null {
+  const names = (accepted ?? "").split(",").map((part) => part.split(";")[0]!.trim());
+  if (names.includes("br")) return { name: "br", suffix: "br" };
+  if (names.includes("gzip")) return { name: "gzip", suffix: "gz" };
+  return null;
+}
 
 /** Serves the built app, with its page as the answer to every app route. */
 export async function registerStaticApp(server: FastifyInstance, staticDir: string): Promise<void> {
@@ -14,7 +22,11 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
       wildcard: true,
       index: false,
       cacheControl: false,
+      // The build writes each file's brotli and gzip forms beside it: sent as they are.
+      preCompressed: true,
       setHeaders(res, path) {
+        // Sent compressed or not by what the browser takes.
+        res.setHeader("Vary", "Accept-Encoding");
         // Built assets carry a content hash in their names; everything else is checked each time.
         res.setHeader(
           "Cache-Control",
@@ -24,17 +36,26 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
     });
   }
 
-  const sendPage = async (reply: FastifyReply) => {
-    const page = await readFile(indexFile).catch(() => null);
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const encoding = pageEncoding(req.headers["accept-encoding"]);
+    const packed = encoding
+      ? await readFile(`${indexFile}.${encoding.suffix}`).catch(() => null)
+      : null;
+    const page = packed ?? (await readFile(indexFile).catch(() => null));
+    if (packed && encoding) reply.header("Content-Encoding", encoding.name);
     if (page)
-      return reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(page);
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-cache")
+        .header("Vary", "Accept-Encoding")
+        .send(page);
     return reply
       .code(404)
       .type("text/plain; charset=utf-8")
       .send("The app is not built yet: run `npx vite build`.");
   };
 
-  server.get("/", async (_req, reply) => sendPage(reply));
+  server.get("/", async (req, reply) => sendPage(req, reply));
   server.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split("?")[0] ?? "/";
     if (
@@ -42,7 +63,7 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
       !isServerPath(path) &&
       !/\.[a-z0-9]+$/i.test(path)
     ) {
-      return sendPage(reply);
+      return sendPage(req, reply);
     }
     return reply.code(404).send({ error: "Not found" });
   });

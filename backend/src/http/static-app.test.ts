@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompressFolder } from "../../../scripts/build/precompress";
+import { startTestServer, type TestServer } from "../testing/server";
+
+function get(url: string, acceptEncoding: string) {
+  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    request(url, { headers: { "accept-encoding": acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+describe("serving the built files precompressed", () => {
+  let server: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "velloru-packed-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "assets", "app.js"), `const a = "${"text ".repeat(1000)}";`);
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><title>app</title>${"<p>x</p>".repeat(300)}`,
+    );
+    precompressFolder(dir);
+    server = await startTestServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/assets/app.js", "assets/app.js"],
+    ["/", "index.html"],
+    ["/auth/login", "index.html"],
+  ])("sends %s as the build compressed it, by what the browser takes", async (path, file) => {
+    const url = server.url + path;
+    for (const [accepted, encoding, suffix] of [
+      ["gzip, deflate, br", "br", ".br"],
+      ["gzip", "gzip", ".gz"],
+      ["identity", undefined, ""],
+    ] as const) {
+      const answer = await get(url, accepted);
+      expect(answer.headers["content-encoding"], accepted).toBe(encoding);
+      expect(answer.body.equals(readFileSync(join(dir, file + suffix))), accepted).toBe(true);
+      expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    }
+  });
+});
