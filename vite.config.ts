@@ -3,13 +3,16 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { SERVER_PATH_PREFIXES } from "./backend/src/http/server-paths.ts";
 import { eagerCompile } from "./scripts/build/eager-compile.ts";
-import { firstScreenPreload } from "./scripts/build/first-screen-preload.ts";
+import { firstScreenPreload, signedInPreload } from "./scripts/build/first-screen-preload.ts";
+import { STORE_KEYS } from "./src/device-data/store-keys.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 
 // What the welcome screen needs beyond the entry.
 const FIRST_SCREEN = ["src/start-app.tsx", "src/routes/auth.tsx", "src/platform/PlatformHosts.tsx"];
-// What a signed-in phone's first screen needs beyond that: loaded at start-up, not preloaded.
+// What a signed-in phone's first screen needs beyond that: asked for with the page on such a
+// phone only. Start-up loads the RPC link and the shared list's code there as well.
 const TABS_SCREEN = ["src/routes/(tabs)/_layout.tsx", "src/routes/(tabs)/index.tsx"];
+const TABS_START = [...TABS_SCREEN, "src/server/rpc.ts", "src/server/posts-list.ts"];
 
 const backendPort = process.env.BACKEND_PORT ?? "3001";
 const backend = `http://127.0.0.1:${backendPort}`;
@@ -19,6 +22,7 @@ export default defineConfig({
     react(),
     tailwindcss(),
     firstScreenPreload(FIRST_SCREEN),
+    signedInPreload(TABS_START, STORE_KEYS.currentUser),
     eagerCompile([...FIRST_SCREEN, ...TABS_SCREEN]),
     precompress(),
   ],

@@ -4,7 +4,7 @@
 import react from "@vitejs/plugin-react";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
 import type { ServerProcess } from "../backend/src/testing/process";
@@ -31,6 +31,7 @@ interface Fetched {
   path: string;
   kind: "js" | "css";
   gzip: number;
+  brotli: number;
   /** 1 for what the page itself names; n + 1 for what is asked for after round n arrived. */
   round: number;
 }
@@ -41,6 +42,8 @@ interface Request {
   type: string;
   byParser: boolean;
   sentAt: number;
+  /** When it was sent, in ms since the epoch (as the page's clock counts). */
+  sentWall: number;
   finishedAt?: number;
 }
 
@@ -48,10 +51,23 @@ function gzipSize(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
+/** What the server sends: the file as the build compresses it (brotli at its highest level). */
+function brotliSize(file: string): number {
+  const bytes = readFileSync(file);
+  return brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  }).length;
+}
+
 /**
- * The rounds: a request the page's markup makes is in round 1; one a script makes is one round
- * after the latest script that had arrived by then (Chromium names no finer initiator for
- * module loads), so a chain of lazy imports counts each wait.
+ * The rounds: a request made while the page is read (by its markup or its own inline script) is
+ * in round 1; one a script makes later is one round after the latest script that had arrived by
+ * then (Chromium names no finer initiator
+ * for module loads), so a chain of lazy imports counts each wait.
  */
 function assignRounds(requests: Request[]): Map<string, number> {
   const rounds = new Map<string, number>();
@@ -87,6 +103,14 @@ async function fetchedForFirstScreen(
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     await prepareContext(context, screen);
+    // When the page has been read: until then only its markup and its own inline scripts run
+    // (module scripts wait for the end), so a request made before that waited for no script.
+    await context.addInitScript(() => {
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState === "interactive")
+          (window as unknown as { __parsedAt: number }).__parsedAt = Date.now();
+      });
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
@@ -99,6 +123,7 @@ async function fetchedForFirstScreen(
         path: url.pathname,
         type: event.type ?? "Other",
         byParser: event.initiator.type === "parser",
+        sentWall: event.wallTime * 1000,
         sentAt: event.timestamp,
       });
     });
@@ -109,7 +134,13 @@ async function fetchedForFirstScreen(
     await page.goto(base + "/", { timeout: STEP_TIMEOUT_MS });
     await waitForFirstScreen(page);
     await page.waitForTimeout(AFTER_FIRST_SCREEN_MS);
-    const seen = [...requests.values()];
+    const parsedAt = await page.evaluate(
+      () => (window as unknown as { __parsedAt?: number }).__parsedAt ?? 0,
+    );
+    const seen = [...requests.values()].map((r) => ({
+      ...r,
+      byParser: r.byParser || r.sentWall < parsedAt,
+    }));
     const rounds = assignRounds(seen);
     return seen
       .filter((r) => r.type === "Script" || r.type === "Stylesheet")
@@ -117,6 +148,7 @@ async function fetchedForFirstScreen(
         path: r.path,
         kind: r.type === "Script" ? ("js" as const) : ("css" as const),
         gzip: gzipSize(join(dir, r.path)),
+        brotli: brotliSize(join(dir, r.path)),
         round: rounds.get(r.id) ?? 0,
       }))
       .sort((a, b) => a.round - b.round || b.gzip - a.gzip);
@@ -150,12 +182,14 @@ async function buildBare(outDir: string): Promise<void> {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const total = (files: Fetched[], kind?: "js" | "css") =>
   files.filter((f) => !kind || f.kind === kind).reduce((sum, f) => sum + f.gzip, 0);
+const sent = (files: Fetched[]) => files.reduce((sum, f) => sum + f.brotli, 0);
 const roundsOf = (files: Fetched[]) => Math.max(0, ...files.map((f) => f.round));
 
 function describe(name: string, files: Fetched[]): void {
   console.log(
     `  ${name}: ${files.length} files, ${kib(total(files))} ` +
-      `(${kib(total(files, "js"))} JS + ${kib(total(files, "css"))} CSS) in ${roundsOf(files)} round(s)`,
+      `(${kib(total(files, "js"))} JS + ${kib(total(files, "css"))} CSS) in ${roundsOf(files)} round(s); ` +
+      `as sent (brotli 11, compressed at build time) ${kib(sent(files))}`,
   );
   for (let round = 1; round <= roundsOf(files); round++) {
     const inRound = files.filter((f) => f.round === round);
@@ -195,7 +229,17 @@ async function main() {
       `first screen (welcome) JS+CSS ratio app/bare: ${welcomeRatio.toFixed(2)}x ` +
         `(goal <= ${GOAL}x: ${welcomeRatio <= GOAL ? "met" : "NOT met"})`,
     );
-    console.log(`tab group JS+CSS ratio app/bare: ${ratio(tabs).toFixed(2)}x`);
+    const tabsRatio = ratio(tabs);
+    console.log(
+      `signed in (tab group) JS+CSS ratio app/bare: ${tabsRatio.toFixed(2)}x ` +
+        `(goal <= ${GOAL}x: ${tabsRatio <= GOAL ? "met" : "NOT met"}); as sent ` +
+        `${(sent(welcome) / sent(bareFiles)).toFixed(2)}x (welcome), ${(sent(tabs) / sent(bareFiles)).toFixed(2)}x (signed in)`,
+    );
+    const tabsLate = tabs.filter((f) => f.round > 1).length;
+    console.log(
+      `signed in (tab group) chunks requested in the first round: ` +
+        `${tabs.length - tabsLate} of ${tabs.length} (goal: all: ${tabsLate === 0 ? "met" : "NOT met"})`,
+    );
     const late = welcome.filter((f) => f.round > 1).length;
     console.log(
       `first screen (welcome) chunks requested in the first round: ` +

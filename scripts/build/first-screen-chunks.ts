@@ -8,7 +8,8 @@ function isChunk(item: Rollup.OutputChunk | Rollup.OutputAsset | undefined) {
 
 /**
  * `modules`: paths from the project root of the modules the first screen loads (lazily or
- * not). Gives the file names of their chunks and of every chunk those import, statically.
+ * not). Gives the file names of their chunks (or the chunk each is bundled into) and of every
+ * chunk those import, statically.
  */
 export function firstScreenChunks(
   bundle: Rollup.OutputBundle,
@@ -27,7 +28,9 @@ export function firstScreenChunks(
   };
   for (const module of modules) {
     const id = resolve(root, module);
-    const chunk = chunks.find((c) => c.facadeModuleId === id);
+    // A module bundled into another chunk is loaded with that chunk.
+    const chunk =
+      chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
     if (!chunk) throw new Error(`first screen: no chunk is built for ${module}`);
     visit(chunk);
   }

@@ -2,20 +2,28 @@ import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
 import { pathOnly } from "./path-only";
 
-const CSP = [
-  "default-src 'self'",
-  "img-src 'self' data: blob:",
-  "style-src 'self'",
-  "script-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  // The offline files worker and the web app manifest come from the app's own origin.
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+/**
+ * The policy for pages: everything from the app's own origin, and inline scripts only those
+ * whose hashes are given (the page's own, written by the build).
+ */
+export function pagePolicy(scriptHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "img-src 'self' data: blob:",
+    "style-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'sha256-${hash}'`)].join(" "),
+    "font-src 'self'",
+    "connect-src 'self'",
+    // The offline files worker and the web app manifest come from the app's own origin.
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+const CSP = pagePolicy();
 
 // The offline files worker runs under the policy its own script is served with.
 const WORKER_PATH = "/sw.js";
@@ -37,7 +45,8 @@ export function addSecurityHeaders(server: FastifyInstance, settings: Settings):
     reply.header("X-Content-Type-Options", "nosniff");
     if (https) reply.header("Strict-Transport-Security", "max-age=31536000");
     if (isDocument(pathOnly(req.url), reply.getHeader("content-type"))) {
-      reply.header("Content-Security-Policy", CSP);
+      // A page that names its inline scripts has set a policy of its own.
+      if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", CSP);
       reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
       reply.header("X-Frame-Options", "DENY");
       reply.header("Cross-Origin-Opener-Policy", "same-origin");

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signedInPreloadScript } from "../../../scripts/build/first-screen-preload";
 import { precompressFolder } from "../../../scripts/build/precompress";
 import { startTestServer, type TestServer } from "../testing/server";
 
@@ -18,6 +20,8 @@ function get(url: string, acceptEncoding: string) {
   });
 }
 
+const INLINE = signedInPreloadScript("currentUser", ["/assets/tabs.js"]);
+
 describe("serving the built files precompressed", () => {
   let server: TestServer;
   let dir: string;
@@ -27,7 +31,8 @@ describe("serving the built files precompressed", () => {
     writeFileSync(join(dir, "assets", "app.js"), `const a = "${"text ".repeat(1000)}";`);
     writeFileSync(
       join(dir, "index.html"),
-      `<!doctype html><title>app</title>${"<p>x</p>".repeat(300)}`,
+      `<!doctype html><head><script>${INLINE}</script><script type="module" src="/assets/app.js">` +
+        `</script><title>app</title></head>${"<p>x</p>".repeat(300)}`,
     );
     precompressFolder(dir);
     server = await startTestServer({ staticDir: dir });
@@ -53,5 +58,14 @@ describe("serving the built files precompressed", () => {
       expect(answer.body.equals(readFileSync(join(dir, file + suffix))), accepted).toBe(true);
       expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
     }
+  });
+
+  it("allows the page's own inline script by its hash, and no other", async () => {
+    const answer = await fetch(`${server.url}/`);
+    const csp = answer.headers.get("content-security-policy") ?? "";
+    const hash = createHash("sha256").update(INLINE).digest("base64");
+    const scripts = csp.split("; ").find((d) => d.startsWith("script-src"));
+    expect(scripts).toBe(`script-src 'self' 'sha256-${hash}'`);
+    expect(csp).not.toContain("unsafe-inline");
   });
 });

@@ -1,9 +1,18 @@
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { pagePolicy } from "./security-headers";
 import { isServerPath } from "./server-paths";
+
+/** The SHA-256 (base64) of each inline script of a page, as a content policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) =>
+    createHash("sha256").update(m[1]!, "utf8").digest("base64"),
+  );
+}
 
 /** The precompressed form of the page the browser takes (brotli first), if any. */
 function pageEncoding(accepted: string | undefined): { name: string; suffix: string } | null {
@@ -36,6 +45,18 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
     });
   }
 
+  // The page's policy, read again when a new build replaces the page.
+  let policy: { mtimeMs: number; value: string } | null = null;
+  const pagePolicyNow = async (): Promise<string | null> => {
+    const info = await stat(indexFile).catch(() => null);
+    if (!info) return null;
+    if (policy?.mtimeMs !== info.mtimeMs) {
+      const html = await readFile(indexFile, "utf8");
+      policy = { mtimeMs: info.mtimeMs, value: pagePolicy(inlineScriptHashes(html)) };
+    }
+    return policy.value;
+  };
+
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const encoding = pageEncoding(req.headers["accept-encoding"]);
     const packed = encoding
@@ -43,6 +64,8 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
       : null;
     const page = packed ?? (await readFile(indexFile).catch(() => null));
     if (packed && encoding) reply.header("Content-Encoding", encoding.name);
+    const csp = page ? await pagePolicyNow() : null;
+    if (csp) reply.header("Content-Security-Policy", csp);
     if (page)
       return reply
         .type("text/html; charset=utf-8")
