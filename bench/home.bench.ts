@@ -1,6 +1,6 @@
 // The home screen with 5,000 posts and 20,000 comments in Chromium at 4x CPU slowdown, beside
 // the same screen with 50 posts: time from the list's arrival to the first cards drawn, DOM
-// nodes on the page, and a scroll to the end. The list is answered by intercepting the app's
+// nodes on the page, the first keystroke in the search field, and a scroll to the end. The list is answered by intercepting the app's
 // list requests (the whole list as its first page, then no changes since it), so only the
 // app's mapping and drawing are measured.
 import { type Browser } from "@playwright/test";
@@ -12,6 +12,7 @@ import { CPU_SLOWDOWN, median } from "./first-screen";
 const RUNS = 5;
 const NODE_GOAL = 1400;
 const DRAW_RATIO_GOAL = 1.5;
+const KEYSTROKE_RATIO_GOAL = 1.5;
 
 interface Figures {
   /** From the list reaching the screen to the first cards drawn. */
@@ -19,6 +20,8 @@ interface Figures {
   /** From the response's last byte, so with the JSON and date decoding of the RPC link. */
   responseToDrawMs: number;
   nodes: number;
+  /** From the first letter typed into the search field to the frame after the list redrew. */
+  keystrokeMs: number;
   scrollMs: number;
   nodesAtEnd: number;
   lastCardShown: boolean;
@@ -34,6 +37,24 @@ async function measure(
   const { drawMs, responseToDrawMs } = await drawTimes(page, LIST_ARRIVED_MARK);
   await page.waitForTimeout(500);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+
+  // The search field's first letter: the phone filters the list it holds (all of it here).
+  const keystrokeMs = await page.evaluate(async () => {
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="Search posts"]');
+    if (!field) throw new Error("The search field was not found");
+    field.focus();
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    const start = performance.now();
+    setValue.call(field, "7");
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    // Two frames: the one that draws the filtered list, then the one after it.
+    for (let f = 0; f < 2; f++) await new Promise((done) => requestAnimationFrame(done));
+    const ms = performance.now() - start;
+    setValue.call(field, "");
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    for (let f = 0; f < 2; f++) await new Promise((done) => requestAnimationFrame(done));
+    return ms;
+  });
 
   const scroll = await page.evaluate(async (count) => {
     const list = document.querySelector('[role="list"][aria-label="Posts"]');
@@ -62,6 +83,7 @@ async function measure(
     drawMs,
     responseToDrawMs,
     nodes,
+    keystrokeMs,
     scrollMs: scroll.ms,
     nodesAtEnd: scroll.nodes,
     lastCardShown: scroll.last,
@@ -81,6 +103,7 @@ async function figures(
     drawMs: median(runs.map((r) => r.drawMs)),
     responseToDrawMs: median(runs.map((r) => r.responseToDrawMs)),
     nodes: Math.max(...runs.map((r) => r.nodes)),
+    keystrokeMs: median(runs.map((r) => r.keystrokeMs)),
     scrollMs: median(runs.map((r) => r.scrollMs)),
     nodesAtEnd: Math.max(...runs.map((r) => r.nodesAtEnd)),
     lastCardShown: runs.every((r) => r.lastCardShown),
@@ -104,6 +127,9 @@ async function main() {
       `  DOM nodes:           50 posts ${small.nodes}, 5,000 posts ${large.nodes}, ratio ${ratio(large.nodes, small.nodes)} (goal <= ${NODE_GOAL})`,
     );
     console.log(
+      `  first search letter: 50 posts ${ms(small.keystrokeMs)}, 5,000 posts ${ms(large.keystrokeMs)}, ratio ${ratio(large.keystrokeMs, small.keystrokeMs)} (goal <= ${KEYSTROKE_RATIO_GOAL}x)`,
+    );
+    console.log(
       `  scroll to the end:   50 posts ${ms(small.scrollMs)}, 5,000 posts ${ms(large.scrollMs)}, ratio ${ratio(large.scrollMs, small.scrollMs)}`,
     );
     console.log(
@@ -115,7 +141,8 @@ async function main() {
     const met =
       large.nodes <= NODE_GOAL &&
       large.nodesAtEnd <= NODE_GOAL &&
-      large.drawMs <= DRAW_RATIO_GOAL * small.drawMs;
+      large.drawMs <= DRAW_RATIO_GOAL * small.drawMs &&
+      large.keystrokeMs <= KEYSTROKE_RATIO_GOAL * small.keystrokeMs;
     console.log(`  goals ${met ? "met" : "NOT met"}`);
     // A missed goal is a figure to read; a list that cannot reach its end is a failure.
     if (!large.lastCardShown || !small.lastCardShown) {
