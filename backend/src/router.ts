@@ -98,20 +98,31 @@ const count = (what: string, max: number) =>
     .min(0, `${what} must not be negative`)
     .max(max, `${what} is too large`);
 
-// Where a page starts: after the row with this creation time and id.
-const pageCursor = z
-  .object({
-    createdAt: z.date({ error: "before.createdAt must be a date" }),
-    id: id("before.id"),
-  })
-  .nullish();
+// A place in the list: the row with this creation time and id.
+const cursor = (name: string) =>
+  z
+    .object({
+      createdAt: z.date({ error: `${name}.createdAt must be a date` }),
+      id: id(`${name}.id`),
+    })
+    .nullish();
+// Where a page starts: after this row.
+const pageCursor = cursor("before");
 
 const postsRouter = router({
   list: publicProcedure.query(({ ctx }): Promise<PostRow[]> => ctx.app.feed.rows()),
   // What changed in the list after a change number, so a client holding the list can follow it.
+  // With `oldest` (the oldest post the client holds), changes to older posts are left out.
   listChanges: publicProcedure
-    .input(z.object({ since: count("since", Number.MAX_SAFE_INTEGER) }))
-    .query(({ ctx, input }): Promise<ListChanges> => listChanges(ctx.app.db, input.since)),
+    .input(
+      z.object({
+        since: count("since", Number.MAX_SAFE_INTEGER),
+        oldest: cursor("oldest"),
+      }),
+    )
+    .query(({ ctx, input }): Promise<ListChanges> =>
+      listChanges(ctx.app.db, input.since, {}, input.oldest ?? null),
+    ),
   // The list a page at a time, newest first, for a client that holds none of it yet.
   listPage: publicProcedure
     .input(

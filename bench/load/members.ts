@@ -37,6 +37,9 @@ interface Shared {
   unsureLikes: Set<number>;
 }
 
+// The span over which the members arrive.
+const ARRIVALS_MS = 2000;
+
 const pick = <T>(list: T[]): T | undefined => list[Math.floor(Math.random() * list.length)];
 
 function failureKind(error: unknown): string {
@@ -86,6 +89,8 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
   }
 
   async function member(index: number, until: number): Promise<void> {
+    // Members open the app over the first seconds, as people do, not all in one millisecond.
+    await new Promise((r) => setTimeout(r, Math.random() * ARRIVALS_MS));
     const jar = new CookieJar();
     const client = clientFor(jar);
     const signedIn = await call(() =>
@@ -93,15 +98,21 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     );
     if (!signedIn) return;
     const mine: number[] = [];
-    // As the app opens: the whole list once, then only what changed since.
+    // As the app opens: the newest page, then only what changed since.
     const first = await call(() => client.posts.listPage.query({ limit: 50 }));
     let head = first?.head ?? 0;
+    // As the app does, it follows the changes of the posts it holds: the first page's.
+    const last = first?.rows.at(-1);
+    const oldest =
+      first?.more && last ? { createdAt: last.post.createdAt, id: last.post.id } : null;
     while (Date.now() < until) {
       await new Promise((r) => setTimeout(r, Math.random() * 2 * options.thinkMs));
       if (Date.now() >= until) break;
       const roll = Math.random() * 100;
       if (roll < 38) {
-        const changes = await call(() => client.posts.listChanges.query({ since: head }));
+        const changes = await call(() =>
+          client.posts.listChanges.query(oldest ? { since: head, oldest } : { since: head }),
+        );
         if (changes) head = changes.head;
       } else if (roll < 40) {
         // A peer that does not follow changes asks for the whole list.

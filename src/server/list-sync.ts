@@ -286,7 +286,11 @@ export function createListSync(
   async function followChanges(from: Held): Promise<Held | null> {
     let prev = from;
     for (let pages = 1; ; pages++) {
-      const changes = await client.posts.listChanges.query({ since: prev.head });
+      // Holding only the newest posts, it asks for no changes to older ones.
+      const oldest = prev.whole ? undefined : prev.rows[prev.rows.length - 1];
+      const changes = await client.posts.listChanges.query(
+        oldest ? { since: prev.head, oldest: cursorOf(oldest) } : { since: prev.head },
+      );
       if (changes.reset || changes.logId !== prev.logId) return null;
       const changed = inWindow(prev, changes.rows);
       const next: Held = {

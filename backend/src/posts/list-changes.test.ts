@@ -225,6 +225,34 @@ describe.each(testEngines())("the list's changes on $name", (engine) => {
     }
   });
 
+  it("leaves out changes to posts older than the oldest one the client holds", async () => {
+    const gil = await member(server.url, "changes-gil");
+    const older = await gil.client.posts.create.mutate({ content: "older than the window" });
+    const oldest = await gil.client.posts.create.mutate({ content: "the window's oldest" });
+    const newer = await gil.client.posts.create.mutate({ content: "in the window" });
+    const since = await head();
+    await gil.client.comments.create.mutate({ postId: older.id, content: "unseen" });
+    await gil.client.comments.create.mutate({ postId: newer.id, content: "seen" });
+    await gil.client.comments.create.mutate({ postId: oldest.id, content: "seen too" });
+    await gil.client.posts.delete.mutate({ id: older.id });
+    const fresh = await gil.client.posts.create.mutate({ content: "written since" });
+
+    const cursor = { createdAt: oldest.createdAt, id: oldest.id };
+    const windowed = await anyone().posts.listChanges.query({ since, oldest: cursor });
+    expect(windowed.rows).toEqual(await listed([fresh.id, newer.id, oldest.id]));
+    // The older post is gone, which a client holding it would need to know: it is deleted.
+    expect(windowed.deleted).toEqual([older.id]);
+    expect(windowed.head).toBe(await head());
+
+    // A post older than the window that is still there is left out, not reported deleted.
+    const since2 = await head();
+    const still = (await anyone().posts.list.query()).find((r) => r.post.id < oldest.id)!;
+    await gil.client.comments.create.mutate({ postId: still.post.id, content: "old news" });
+    const quiet = await anyone().posts.listChanges.query({ since: since2, oldest: cursor });
+    expect(quiet).toMatchObject({ rows: [], deleted: [], reset: false });
+    expect(quiet.head).toBe(since2 + 1);
+  });
+
   it("gives the list a page at a time, newest first, ties broken by id as the list does", async () => {
     const fay = await member(server.url, "changes-fay");
     for (let i = 0; i < 5; i++) await fay.client.posts.create.mutate({ content: `page ${i}` });

@@ -11,7 +11,8 @@ export interface ChangeReadHooks {
 }
 
 /**
- * What changed in the list after change `since` (see ListChanges for how a client applies it):
+ * What changed in the list after change `since` (with `oldest`, only for the posts not older
+ * than it: a client holding the newest posts down to it needs no others) (see ListChanges for how a client applies it):
  * the posts changed after it as current rows, and the ids of those deleted, up to the latest
  * change or, for a client far behind, a page of the changes at a time. The head, the floor and
  * the log are read in one snapshot, so a trim of the log that commits meanwhile cannot take
@@ -21,6 +22,7 @@ export async function listChanges(
   db: Db,
   since: number,
   hooks: ChangeReadHooks = {},
+  oldest: PageCursor | null = null,
 ): Promise<ListChanges> {
   // Most asks find nothing new: one read of the head answers them, without a snapshot.
   const now = await currentHead(db);
@@ -64,12 +66,23 @@ export async function listChanges(
       if (ids.length === 0) return answer({ reset: true });
       upTo = over - 1;
     }
-    const rows = await loadRows(snapshot, { ids });
+    const rows = await loadRows(snapshot, { ids, notOlderThan: oldest });
     const present = new Set(rows.map((r) => r.post.id));
+    let missing = ids.filter((id) => !present.has(id));
+    // Left out as older than what the client holds, not deleted.
+    if (oldest && missing.length > 0) {
+      const older = await snapshot.kysely
+        .selectFrom("posts")
+        .select("id")
+        .where("id", "in", missing)
+        .execute();
+      const there = new Set(older.map((r) => r.id));
+      missing = missing.filter((id) => !there.has(id));
+    }
     return answer({
       head: upTo,
       rows,
-      deleted: ids.filter((id) => !present.has(id)).sort((a, b) => a - b),
+      deleted: missing.sort((a, b) => a - b),
       more: upTo < head.seq,
     });
   });

@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from "kysely";
 import type { Db } from "../db/database";
 import type { CommentRow, PostRow } from "../records";
 import { toCommentRecord, toPostRecord } from "./stored-records";
@@ -9,7 +10,9 @@ export interface PageCursor {
 }
 
 /** Which rows of the list to load; the whole list without one. */
-export type RowFilter = { ids: readonly number[] } | { before: PageCursor | null; limit: number };
+export type RowFilter =
+  | { ids: readonly number[]; notOlderThan?: PageCursor | null }
+  | { before: PageCursor | null; limit: number };
 
 /**
  * Rows of the list in its order (newest first, comments oldest first), each in the shape
@@ -44,6 +47,12 @@ export async function loadRows(db: Db, filter?: RowFilter): Promise<PostRow[]> {
     .orderBy("p.id", "desc");
   if (filter && "ids" in filter) {
     postsQuery = postsQuery.where("p.id", "in", filter.ids);
+    const from = filter.notOlderThan;
+    // As a row value: the list's index answers it as one range.
+    if (from)
+      postsQuery = postsQuery.where(
+        sql<SqlBool>`(p.created_at, p.id) >= (${db.time(from.createdAt)}, ${from.id})`,
+      );
   } else if (filter) {
     const { before, limit } = filter;
     if (before) {
