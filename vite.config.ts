@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { SERVER_PATH_PREFIXES } from "./backend/src/http/server-paths.ts";
 import { eagerCompile } from "./scripts/build/eager-compile.ts";
-import { firstScreenPreload, signedInPreload } from "./scripts/build/first-screen-preload.ts";
+import { firstScreenPreload } from "./scripts/build/first-screen-preload.ts";
 import { STORE_KEYS } from "./src/device-data/store-keys.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 
@@ -21,8 +21,7 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
-    firstScreenPreload(FIRST_SCREEN),
-    signedInPreload(TABS_START, STORE_KEYS.currentUser),
+    firstScreenPreload(FIRST_SCREEN, { modules: TABS_START, storeKey: STORE_KEYS.currentUser }),
     eagerCompile([...FIRST_SCREEN, ...TABS_SCREEN]),
     precompress(),
   ],

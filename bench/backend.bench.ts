@@ -2,7 +2,6 @@
 // TEST_DATABASE_URL is set) against a bare Node server sending the same bytes from memory.
 // 5,000 posts with 20,000 comments; loopback only; bounded loops. The backend and the bare
 // server each run in a process of their own, so neither shares a thread with the client.
-import { spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { request, Agent } from "node:http";
 import { join } from "node:path";
@@ -11,7 +10,8 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { loadFeed } from "../backend/src/posts/feed-cache";
 import { startTestServer, type TestServer } from "../backend/src/testing/server";
 import { testEngines, type EngineCase } from "../backend/src/testing/engines";
-import { atExit, atStop, startBackend, tempDir } from "./cleanup";
+import { atStop, startBackend, tempDir } from "./cleanup";
+import { startBareServer, type BareServer } from "./bare-server";
 import { seedCommunity } from "./seed";
 
 const POSTS = 5_000;
@@ -77,26 +77,8 @@ const server = require("node:http").createServer((_req, res) => {
 server.listen(0, "127.0.0.1", () => console.log("bare on " + server.address().port));
 `;
 
-async function bareServer(file: string): Promise<{ url: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ["-e", BARE_SERVER, file], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  atExit(() => void child.kill("SIGKILL"));
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  const port = await new Promise<string>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`the bare server ended (${code})`)));
-    child.stdout.on("data", (chunk: Buffer) => {
-      const match = /bare on (\d+)/.exec(chunk.toString());
-      if (match) resolve(match[1]!);
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: async () => {
-      child.kill("SIGTERM");
-      await exited;
-    },
-  };
+function bareServer(file: string): Promise<BareServer> {
+  return startBareServer(BARE_SERVER, [file]);
 }
 
 const fmt = (f: Figures) =>

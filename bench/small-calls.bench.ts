@@ -2,12 +2,12 @@
 // real backend against a bare Fastify server sending the same bytes, on SQLite and (with
 // BENCH_DATABASE_URL or TEST_DATABASE_URL) PostgreSQL. Each server runs in a process of its own;
 // autocannon drives both in turn, three rounds each, on loopback, for a bounded time.
-import { spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { testEngines, type EngineCase } from "../backend/src/testing/engines";
-import { atExit, atStop, repoRoot, startBackend, stopAfter, tempDir } from "./cleanup";
+import { startBareServer, type BareServer } from "./bare-server";
+import { atStop, startBackend, stopAfter, tempDir } from "./cleanup";
 
 const GOAL = 0.25;
 const ROUNDS = 5;
@@ -28,28 +28,8 @@ server.get("/*", (_req, reply) => { reply.type(type).send(body); });
 server.listen({ port: 0, host: "127.0.0.1" }).then(() => console.log("bare on " + server.server.address().port));
 `;
 
-async function bareFastify(file: string, type: string) {
-  const child = spawn(process.execPath, ["-e", BARE_FASTIFY, file, type], {
-    cwd: repoRoot,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  atExit(() => void child.kill("SIGKILL"));
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  const port = await new Promise<string>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`the bare server ended (${code})`)));
-    child.stdout.on("data", (chunk: Buffer) => {
-      const match = /bare on (\d+)/.exec(chunk.toString());
-      if (match) resolve(match[1]!);
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pid: child.pid!,
-    close: async () => {
-      child.kill("SIGTERM");
-      await exited;
-    },
-  };
+function bareFastify(file: string, type: string): Promise<BareServer> {
+  return startBareServer(BARE_FASTIFY, [file, type]);
 }
 
 interface Run {

@@ -1,36 +1,7 @@
 // The page asks for the chunks the first screen needs together with the entry, in the first
 // round of requests, instead of one round later for each lazy import on the way.
-import type { Plugin } from "vite";
+import type { HtmlTagDescriptor, Plugin } from "vite";
 import { firstScreenChunks } from "./first-screen-chunks.ts";
-
-/** `modules`: paths from the project root of lazily loaded modules the first screen needs. */
-export function firstScreenPreload(modules: readonly string[]): Plugin {
-  let root = process.cwd();
-  let base = "/";
-  return {
-    name: "first-screen-preload",
-    apply: "build",
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(html, context) {
-        if (!context.bundle) return html;
-        const tags = [...firstScreenChunks(context.bundle, root, modules)]
-          .map((file) => base + file)
-          .filter((href) => !html.includes(`"${href}"`))
-          .map((href) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href },
-            injectTo: "head" as const,
-          }));
-        return { html, tags };
-      },
-    },
-  };
-}
 
 /**
  * The script the page runs as it is read, before anything else: on a phone with a local
@@ -47,16 +18,25 @@ export function signedInPreloadScript(storeKey: string, hrefs: readonly string[]
   );
 }
 
+/** What a signed-in phone's first screen loads beyond the new phone's, and how to tell it. */
+export interface SignedInStart {
+  /** Paths from the project root of the modules (lazily loaded) it needs. */
+  modules: readonly string[];
+  /** The device store's key whose value marks a phone with a local profile. */
+  storeKey: string;
+}
+
 /**
- * `modules`: paths from the project root of what a signed-in phone's first screen loads beyond
- * the new phone's first screen; their chunks are asked for at once on such a phone only (a new
- * phone does not download them). The server allows the script by its hash.
+ * `modules`: paths from the project root of lazily loaded modules the first screen needs; the
+ * page names their chunks. With `signedIn`, the chunks of a signed-in phone's first screen are
+ * asked for at once on such a phone only (a new phone does not download them), by the page's
+ * inline script, which the server allows by its hash.
  */
-export function signedInPreload(modules: readonly string[], storeKey: string): Plugin {
+export function firstScreenPreload(modules: readonly string[], signedIn?: SignedInStart): Plugin {
   let root = process.cwd();
   let base = "/";
   return {
-    name: "signed-in-preload",
+    name: "first-screen-preload",
     apply: "build",
     configResolved(config) {
       root = config.root;
@@ -66,20 +46,26 @@ export function signedInPreload(modules: readonly string[], storeKey: string): P
       order: "post",
       handler(html, context) {
         if (!context.bundle) return html;
-        const hrefs = [...firstScreenChunks(context.bundle, root, modules)]
-          .map((file) => base + file)
-          .filter((href) => !html.includes(`"${href}"`));
-        if (hrefs.length === 0) throw new Error("signed-in preload: no chunk left to preload");
-        return {
-          html,
-          tags: [
-            {
-              tag: "script",
-              children: signedInPreloadScript(storeKey, hrefs),
-              injectTo: "head-prepend" as const,
-            },
-          ],
-        };
+        const named = (list: readonly string[], except: readonly string[] = []) =>
+          [...firstScreenChunks(context.bundle!, root, list)]
+            .map((file) => base + file)
+            .filter((href) => !html.includes(`"${href}"`) && !except.includes(href));
+        const first = named(modules);
+        const tags: HtmlTagDescriptor[] = first.map((href) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href },
+          injectTo: "head",
+        }));
+        if (signedIn) {
+          const hrefs = named(signedIn.modules, first);
+          if (hrefs.length === 0) throw new Error("signed-in preload: no chunk left to preload");
+          tags.unshift({
+            tag: "script",
+            children: signedInPreloadScript(signedIn.storeKey, hrefs),
+            injectTo: "head-prepend",
+          });
+        }
+        return { html, tags };
       },
     },
   };
