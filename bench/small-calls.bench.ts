@@ -77,7 +77,7 @@ function load(url: string): Promise<Omit<Run, "cpuMicros">> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-async function benchEngine(engine: EngineCase, log: "on" | "off"): Promise<number> {
+async function benchEngine(engine: EngineCase): Promise<number> {
   const database = await engine.database();
   const onStop = atStop(() => database.drop());
   const dataDir = tempDir(`small-calls-${engine.name}`);
@@ -85,7 +85,7 @@ async function benchEngine(engine: EngineCase, log: "on" | "off"): Promise<numbe
     DATA_DIR: dataDir,
     DATABASE_URL: database.url ?? "",
     RATE_LIMIT_SCALE: "1000000",
-    LOG_REQUESTS: log,
+    LOG_REQUESTS: "off",
   });
   try {
     // A community with a few posts; the call asks from the head, so nothing has changed.
@@ -107,14 +107,14 @@ async function benchEngine(engine: EngineCase, log: "on" | "off"): Promise<numbe
       }
       const ratios = ours.map((o, i) => o.perSecond / theirs[i]!.perSecond);
       const ratio = median(ratios);
-      const name = `${engine.name}, request log ${log}`;
+      const name = engine.name;
       const fmt = (runs: Run[]) =>
         `${median(runs.map((r) => r.perSecond)).toFixed(0)} req/s, p50 ${median(runs.map((r) => r.p50))} ms, p99 ${median(runs.map((r) => r.p99))} ms, ${median(runs.map((r) => r.bytes)).toFixed(0)} bytes per answer, ${median(runs.map((r) => r.cpuMicros)).toFixed(0)} µs of server CPU per answer`;
       console.log(`${name}: posts.listChanges (no change, ${body.length} bytes) ${fmt(ours)}`);
       console.log(`${name}: bare Fastify, same bytes ${fmt(theirs)}`);
       console.log(
         `${name}: throughput ratio ${ratio.toFixed(2)}x (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")})` +
-          (log === "off" ? ` (goal >= ${GOAL}x: ${ratio >= GOAL ? "met" : "NOT met"})` : ""),
+          ` (goal >= ${GOAL}x: ${ratio >= GOAL ? "met" : "NOT met"})`,
       );
       return ratio;
     } finally {
@@ -134,10 +134,9 @@ async function main(): Promise<void> {
   const engines = testEngines();
   if (engines.length === 1)
     console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)");
-  for (const engine of engines) {
-    await benchEngine(engine, "off");
-    await benchEngine(engine, "on");
-  }
+  // With the request log off: on, the figure would be mostly this process reading the
+  // server's log through a pipe while it drives the load.
+  for (const engine of engines) await benchEngine(engine);
   deadline.done();
 }
 
