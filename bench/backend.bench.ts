@@ -8,11 +8,11 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { loadFeed } from "../backend/src/posts/feed-cache";
-import { startTestServer, type TestServer } from "../backend/src/testing/server";
-import { testEngines, type EngineCase } from "../backend/src/testing/engines";
-import { atStop, startBackend, tempDir } from "./cleanup";
+import type { Db } from "../backend/src/db/database";
+import type { EngineCase } from "../backend/src/testing/engines";
+import { benchEngines, withSeededDatabase } from "./bench-engines";
+import { startBackend } from "./cleanup";
 import { startBareServer, type BareServer } from "./bare-server";
-import { seedCommunity } from "./seed";
 
 const POSTS = 5_000;
 const COMMENTS = 20_000;
@@ -85,80 +85,64 @@ const fmt = (f: Figures) =>
   `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, ${f.perSecond.toFixed(0)} req/s`;
 
 async function benchEngine(engine: EngineCase): Promise<boolean> {
-  const database = await engine.database();
-  const dataDir = tempDir(`backend-bench-${engine.name}`);
-  let seeding: TestServer | null = null;
-  // Stopped midway, the bench's database is dropped all the same.
-  const onStop = atStop(async () => {
-    await seeding?.close();
-    await database.drop();
-  });
-  try {
-    // Seed and time the uncached build in this process, then serve from a process of its own.
-    seeding = await startTestServer({ databaseUrl: database.url, dataDir });
-    const t0 = performance.now();
-    await seedCommunity(seeding.app.db, { posts: POSTS, comments: COMMENTS, users: USERS });
-    console.log(
-      `${engine.name}: seeded ${POSTS} posts, ${COMMENTS} comments in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-    );
+  // Seeded, and the uncached build timed, in this process; then served from a process of its own.
+  const timeBuilds = async (db: Db) => {
     const builds: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t = performance.now();
-      await loadFeed(seeding.app.db);
+      await loadFeed(db);
       builds.push(performance.now() - t);
     }
     builds.sort((a, b) => a - b);
     console.log(
       `${engine.name}: building the list from the database (uncached): median ${builds[2]!.toFixed(1)} ms`,
     );
-    await seeding.close();
-    seeding = null;
-
-    const backend = await startBackend({
-      DATA_DIR: dataDir,
-      DATABASE_URL: database.url ?? "",
-      RATE_LIMIT_SCALE: "1000000",
-    });
-    try {
-      const body = Buffer.from(await (await fetch(backend.url + PATH)).arrayBuffer());
-      const file = join(dataDir, "answer.json");
-      writeFileSync(file, body);
-      const bare = await bareServer(file);
+  };
+  const size = { posts: POSTS, comments: COMMENTS, users: USERS };
+  return withSeededDatabase(
+    engine,
+    "backend-bench",
+    size,
+    async ({ url, dataDir }) => {
+      const backend = await startBackend({
+        DATA_DIR: dataDir,
+        DATABASE_URL: url,
+        RATE_LIMIT_SCALE: "1000000",
+      });
       try {
-        const theirs = await measure(bare.url, "/");
-        const ours = await measure(backend.url, PATH);
-        const ratio = ours.perSecond / theirs.perSecond;
-        console.log(`${engine.name}: posts.list   ${fmt(ours)}`);
-        console.log(`${engine.name}: bare server  ${fmt(theirs)}`);
-        console.log(
-          `${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x: ${ratio >= 0.5 ? "met" : "NOT met"})`,
-        );
-        console.log(
-          `${engine.name}: p50 latency ratio (backend / bare) ${(ours.p50 / theirs.p50).toFixed(2)}x`,
-        );
-        console.log(
-          `${engine.name}: answer size ${(body.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(body).length / 1024).toFixed(0)} KiB, brotli ${(brotliCompressSync(body).length / 1024).toFixed(0)} KiB`,
-        );
-        return ratio >= 0.5;
+        const body = Buffer.from(await (await fetch(backend.url + PATH)).arrayBuffer());
+        const file = join(dataDir, "answer.json");
+        writeFileSync(file, body);
+        const bare = await bareServer(file);
+        try {
+          const theirs = await measure(bare.url, "/");
+          const ours = await measure(backend.url, PATH);
+          const ratio = ours.perSecond / theirs.perSecond;
+          console.log(`${engine.name}: posts.list   ${fmt(ours)}`);
+          console.log(`${engine.name}: bare server  ${fmt(theirs)}`);
+          console.log(
+            `${engine.name}: throughput ratio (backend / bare) ${ratio.toFixed(2)}x (goal >= 0.5x: ${ratio >= 0.5 ? "met" : "NOT met"})`,
+          );
+          console.log(
+            `${engine.name}: p50 latency ratio (backend / bare) ${(ours.p50 / theirs.p50).toFixed(2)}x`,
+          );
+          console.log(
+            `${engine.name}: answer size ${(body.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(body).length / 1024).toFixed(0)} KiB, brotli ${(brotliCompressSync(body).length / 1024).toFixed(0)} KiB`,
+          );
+          return ratio >= 0.5;
+        } finally {
+          await bare.close();
+        }
       } finally {
-        await bare.close();
+        await backend.stop();
       }
-    } finally {
-      await backend.stop();
-    }
-  } finally {
-    onStop.done();
-    await seeding?.close();
-    await database.drop();
-  }
+    },
+    timeBuilds,
+  );
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_DATABASE_URL)
-    process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
-  const engines = testEngines();
-  if (engines.length === 1)
-    console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)");
+  const engines = benchEngines();
   let ok = true;
   for (const engine of engines) ok = (await benchEngine(engine)) && ok;
   if (!ok) console.log("goal missed: throughput below 0.5x of the bare server");

@@ -3,11 +3,9 @@
 // answer time for the texts members type (common and rare words, two words, an author, letters
 // as they are typed) and for the feed's minimum likes, one call at a time.
 import { performance } from "node:perf_hooks";
-import { sql } from "kysely";
-import { testEngines, type EngineCase } from "../backend/src/testing/engines";
-import { startTestServer, type TestServer } from "../backend/src/testing/server";
-import { atStop, startBackend, stopAfter, tempDir } from "./cleanup";
-import { seedCommunity } from "./seed";
+import type { EngineCase } from "../backend/src/testing/engines";
+import { benchEngines, withSeededDatabase } from "./bench-engines";
+import { startBackend, stopAfter } from "./cleanup";
 
 const POSTS = Number(process.env.BENCH_SEARCH_POSTS ?? 100_000);
 const ROUNDS = 20;
@@ -43,37 +41,20 @@ const at = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 async function benchEngine(engine: EngineCase): Promise<void> {
-  const database = await engine.database();
-  const dataDir = tempDir(`search-bench-${engine.name}`);
-  let seeding: TestServer | null = null;
-  const onStop = atStop(async () => {
-    await seeding?.close();
-    await database.drop();
-  });
-  try {
-    seeding = await startTestServer({ databaseUrl: database.url, dataDir });
-    const t0 = performance.now();
-    await seedCommunity(seeding.app.db, { posts: POSTS, comments: POSTS * 2, users: 1000 });
-    // As autovacuum would soon after: the planner's figures for the new rows.
-    if (engine.name === "postgres") await sql`analyze`.execute(seeding.app.db.kysely);
-    console.log(
-      `${engine.name}: seeded ${POSTS} posts in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
-    );
-    await seeding.close();
-    seeding = null;
-
+  const size = { posts: POSTS, comments: POSTS * 2, users: 1000 };
+  await withSeededDatabase(engine, "search-bench", size, async ({ url, dataDir }) => {
     const backend = await startBackend({
       DATA_DIR: dataDir,
-      DATABASE_URL: database.url ?? "",
+      DATABASE_URL: url,
       RATE_LIMIT_SCALE: "1000000",
     });
     try {
       const all: number[] = [];
       for (const search of SEARCHES) {
-        const url = `${backend.url}/api/trpc/posts.search?batch=1&input=${input(search)}`;
-        await timeOne(url); // warm-up
+        const address = `${backend.url}/api/trpc/posts.search?batch=1&input=${input(search)}`;
+        await timeOne(address); // warm-up
         const times: number[] = [];
-        for (let i = 0; i < ROUNDS; i++) times.push(await timeOne(url));
+        for (let i = 0; i < ROUNDS; i++) times.push(await timeOne(address));
         times.sort((a, b) => a - b);
         all.push(...times);
         console.log(
@@ -87,21 +68,12 @@ async function benchEngine(engine: EngineCase): Promise<void> {
     } finally {
       await backend.stop();
     }
-  } finally {
-    onStop.done();
-    await seeding?.close();
-    await database.drop();
-  }
+  });
 }
 
 async function main(): Promise<void> {
   const deadline = stopAfter("search", 12 * 60_000);
-  if (process.env.BENCH_DATABASE_URL)
-    process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
-  const engines = testEngines();
-  if (engines.length === 1)
-    console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)");
-  for (const engine of engines) await benchEngine(engine);
+  for (const engine of benchEngines()) await benchEngine(engine);
   deadline.done();
 }
 

@@ -5,7 +5,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { testEngines, type EngineCase } from "../backend/src/testing/engines";
+import type { EngineCase } from "../backend/src/testing/engines";
+import { benchEngines } from "./bench-engines";
 import { startBareServer, type BareServer } from "./bare-server";
 import { atStop, startBackend, stopAfter, tempDir } from "./cleanup";
 
@@ -129,14 +130,9 @@ async function benchEngine(engine: EngineCase): Promise<number> {
 
 async function main(): Promise<void> {
   const deadline = stopAfter("small-calls", 10 * 60_000);
-  if (process.env.BENCH_DATABASE_URL)
-    process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
-  const engines = testEngines();
-  if (engines.length === 1)
-    console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)");
   // With the request log off: on, the figure would be mostly this process reading the
   // server's log through a pipe while it drives the load.
-  for (const engine of engines) await benchEngine(engine);
+  for (const engine of benchEngines()) await benchEngine(engine);
   deadline.done();
 }
 
