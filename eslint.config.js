@@ -111,7 +111,7 @@ const BACKEND_LAYERS = [
   ["router"],
   ["trpc"],
   ["demo"],
-  ["moderation", "backup"],
+  ["moderation", "backup", "social"],
   ["auth", "posts", "uploads"],
   ["http"],
   ["metrics"],
@@ -129,6 +129,7 @@ const BACKEND_FOLDERS = [
   "metrics",
   "moderation",
   "posts",
+  "social",
   "uploads",
 ];
 const BACKEND_TYPE_HUBS = ["app", "context"];

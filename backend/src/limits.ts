@@ -37,3 +37,7 @@ export const MAX_MODERATION_REASON = 1000;
 export const MAX_QUEUE_POSTS = 50;
 /** Reports of one post the queue shows in full (the newest); all are counted. */
 export const MAX_QUEUE_REPORTS = 20;
+/** A member's bio, as the profile's field takes it. */
+export const MAX_BIO_LENGTH = 200;
+/** Entries in one page of a member's activity. */
+export const MAX_ACTIVITY_PAGE_ROWS = 50;

@@ -78,6 +78,17 @@ const nearlyRight = fc.record({
   ),
   postId: ofKind(smallId),
   id: ofKind(smallId),
+  userId: ofKind(smallId),
+  upTo: ofKind(smallId),
+  bio: ofKind(text),
+  avatarUrl: fc.oneof(
+    { weight: 4, arbitrary: fc.constant(undefined) },
+    { weight: 1, arbitrary: fc.constant(null) },
+    { weight: 1, arbitrary: text },
+    { weight: 1, arbitrary: fc.constant(null).map(() => pictures.url) },
+  ),
+  likes: ofKind(fc.boolean()),
+  enabled: ofKind(fc.boolean()),
   since: ofKind(fc.integer({ min: 0, max: 60 })),
   limit: ofKind(fc.integer({ min: 1, max: 100 })),
   before: fc.oneof(
@@ -86,6 +97,8 @@ const nearlyRight = fc.record({
       weight: 1,
       arbitrary: fc.record({ createdAt: fc.oneof(fc.date(), value), id: ofKind(smallId) }),
     },
+    // An activity page starts before an entry's id.
+    { weight: 1, arbitrary: smallId },
   ),
   query: ofKind(text),
   username: ofKind(text),

@@ -68,7 +68,13 @@ describe.each(testEngines())("procedures on $name", (engine) => {
       createdAt: expect.any(Date),
       likes: 0,
     });
-    expect(row.user).toEqual({ id: alice.id, name: "Alice", username: "Alice", role: "user" });
+    expect(row.user).toEqual({
+      id: alice.id,
+      name: "Alice",
+      username: "Alice",
+      role: "user",
+      avatarUrl: null,
+    });
     expect(row.comments.map((c) => [c.comment.id, c.comment.likes, c.user?.username])).toEqual([
       [c1.id, 0, "bob"],
       [c2.id, 1, "Alice"],
@@ -194,7 +200,14 @@ describe.each(testEngines())("procedures on $name", (engine) => {
     const self = await member(server.url, "selfie");
     const found = await self.client.users.search.query({ query: "selfie" });
     expect(found).toEqual([
-      { id: self.id, name: "selfie", username: "selfie", email: null, createdAt: expect.any(Date) },
+      {
+        id: self.id,
+        name: "selfie",
+        username: "selfie",
+        avatarUrl: null,
+        email: null,
+        createdAt: expect.any(Date),
+      },
     ]);
   });
 

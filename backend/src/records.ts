@@ -8,12 +8,15 @@ export interface AuthorRecord {
   name: string;
   username: string;
   role: UserRole;
+  /** The member's picture; null when they chose none. */
+  avatarUrl: string | null;
 }
 
 export interface CommenterRecord {
   id: number;
   name: string;
   username: string;
+  avatarUrl: string | null;
 }
 
 export interface PostRecord {
@@ -107,6 +110,7 @@ export interface FoundUser {
   id: number;
   name: string;
   username: string;
+  avatarUrl: string | null;
   /** Only present for the caller's own account. */
   email?: string | null;
   createdAt: Date;
@@ -127,6 +131,77 @@ export interface LikeResult {
   success: true;
   liked: boolean;
   likes: number;
+}
+
+/** The posts the caller likes, the latest like first. */
+export interface LikedPosts {
+  postIds: number[];
+}
+
+/** What others see of a member, with the caller's own view of them. */
+export interface MemberProfile {
+  id: number;
+  name: string;
+  username: string;
+  role: UserRole;
+  bio: string;
+  avatarUrl: string | null;
+  bannerUrl: string | null;
+  createdAt: Date;
+  /** How many follow them, how many they follow, and how many posts they wrote. */
+  followers: number;
+  following: number;
+  posts: number;
+  /** Whether the caller follows them (false without a session). */
+  isFollowing: boolean;
+}
+
+export interface FollowResult {
+  success: true;
+  /** Whether the caller follows the member now. */
+  following: boolean;
+  /** The member's followers now. */
+  followers: number;
+}
+
+/** Someone commented on the member's post, liked their post or comment, or followed them. */
+export type ActivityKind = "comment" | "comment_like" | "post_like" | "follow";
+
+export interface ActivityEntry {
+  id: number;
+  kind: ActivityKind;
+  /** Who did it. */
+  actor: { id: number; name: string; username: string; avatarUrl: string | null };
+  /** The post it is about (for every kind but a follow). */
+  postId: number | null;
+  commentId: number | null;
+  createdAt: Date;
+  /** False until the member has been shown it. */
+  seen: boolean;
+}
+
+/** A page of the member's activity, newest first, of the kinds they want listed. */
+export interface ActivityPage {
+  entries: ActivityEntry[];
+  /** True when older entries follow: ask with `before` = the last entry's id. */
+  more: boolean;
+  /** How many listed entries the member has not been shown yet. */
+  unseen: number;
+}
+
+export interface UnseenActivity {
+  unseen: number;
+}
+
+/** Which kinds of activity the member wants listed. */
+export interface ActivitySettings {
+  /** Off: nothing is listed. */
+  enabled: boolean;
+  newPosts: boolean;
+  comments: boolean;
+  /** Likes of the member's posts and comments. */
+  likes: boolean;
+  follows: boolean;
 }
 
 export interface ReportRecord {

@@ -13,7 +13,9 @@ import { authenticationResponse, registrationResponse } from "./auth/passkey-inp
 import { searchUsers } from "./auth/user-search";
 import { initDemo } from "./demo/demo-data";
 import {
+  MAX_ACTIVITY_PAGE_ROWS,
   MAX_BASE64_LENGTH,
+  MAX_BIO_LENGTH,
   MAX_COMMENT_LENGTH,
   MAX_MODERATION_REASON,
   MAX_PAGE_ROWS,
@@ -27,29 +29,45 @@ import {
 import { clientKeyField } from "./db/write-once";
 import { createComment, toggleCommentLike } from "./posts/comments";
 import { listChanges, listPage } from "./posts/list-changes";
-import { createPost, deletePost } from "./posts/posts";
+import { likedPosts, togglePostLike } from "./posts/post-likes";
+import { createPost, deletePost, getPost } from "./posts/posts";
 import { createReport } from "./posts/reports";
 import { searchPosts } from "./posts/search";
 import { moderatorActor } from "./moderation/actor";
 import { banMember, dismissReports, removePost } from "./moderation/actions";
 import { reportQueue } from "./moderation/reports-queue";
+import {
+  activitySettings,
+  listActivity,
+  markActivitySeen,
+  saveActivitySettings,
+  unseenActivity,
+} from "./social/activity";
+import { follow, unfollow } from "./social/follows";
+import { memberProfile, updateProfile } from "./social/profiles";
 import type {
+  ActivityPage,
+  ActivitySettings,
   AuthResult,
   CommentRecord,
   DemoResult,
   DeviceCodeRecord,
   DeviceRecord,
   Done,
+  FollowResult,
   FoundUser,
+  LikedPosts,
   LikeResult,
   ListChanges,
   ListPage,
+  MemberProfile,
   PasskeyRecord,
   PostRecord,
   PostRow,
   ReportQueue,
   ReportRecord,
   SearchPage,
+  UnseenActivity,
   UploadResult,
 } from "./records";
 import { REPORT_REASONS } from "./report-reasons";
@@ -177,6 +195,20 @@ const postsRouter = router({
   delete: memberWrite
     .input(z.object({ id: id("Post id") }))
     .mutation(({ ctx, input }): Promise<Done> => deletePost(ctx.app, ctx.user, input.id)),
+  // One post as the list shows it: what a post's address opens.
+  get: publicProcedure
+    .input(z.object({ id: id("Post id") }))
+    .query(({ ctx, input }): Promise<PostRow> => getPost(ctx.app, input.id)),
+  // Likes the post for the caller, or takes the like back.
+  like: memberWrite
+    .input(z.object({ postId: id("Post id"), clientKey: clientKeyField }))
+    .use(writtenOnce)
+    .mutation(({ ctx, input }): Promise<LikeResult> =>
+      ctx.once((transact) => togglePostLike(ctx.app, ctx.user, input.postId, transact)),
+    ),
+  likedByMe: signedInProcedure.query(({ ctx }): Promise<LikedPosts> =>
+    likedPosts(ctx.app, ctx.user.id),
+  ),
 });
 
 const commentsRouter = router({
@@ -341,6 +373,77 @@ const usersRouter = router({
       const user = await ctx.caller();
       return searchUsers(ctx.app, user?.id ?? null, input.query);
     }),
+  profile: publicProcedure
+    .input(z.object({ id: id("Member id") }))
+    .query(async ({ ctx, input }): Promise<MemberProfile> => {
+      const user = await ctx.caller();
+      return memberProfile(ctx.app, user?.id ?? null, input.id);
+    }),
+  updateProfile: memberWrite
+    .input(
+      z.object({
+        bio: textField(
+          "The bio",
+          MAX_BIO_LENGTH,
+          `The bio can be at most ${MAX_BIO_LENGTH} characters`,
+        ).optional(),
+        avatarUrl: textField("avatarUrl", 2048, "The picture address is too long").nullish(),
+        bannerUrl: textField("bannerUrl", 2048, "The picture address is too long").nullish(),
+      }),
+    )
+    .mutation(({ ctx, input }): Promise<MemberProfile> => updateProfile(ctx.app, ctx.user, input)),
+  follow: memberWrite
+    .input(z.object({ userId: id("Member id"), clientKey: clientKeyField }))
+    .use(writtenOnce)
+    .mutation(({ ctx, input }): Promise<FollowResult> =>
+      ctx.once((transact) => follow(ctx.app, ctx.user, input.userId, transact)),
+    ),
+  unfollow: memberWrite
+    .input(z.object({ userId: id("Member id"), clientKey: clientKeyField }))
+    .use(writtenOnce)
+    .mutation(({ ctx, input }): Promise<FollowResult> =>
+      ctx.once((transact) => unfollow(ctx.app, ctx.user, input.userId, transact)),
+    ),
+});
+
+// A member's own activity; a banned member may still read it and choose what is listed.
+const settingsInput = z.object({
+  enabled: z.boolean().optional(),
+  newPosts: z.boolean().optional(),
+  comments: z.boolean().optional(),
+  likes: z.boolean().optional(),
+  follows: z.boolean().optional(),
+});
+
+const activityRouter = router({
+  list: signedInProcedure
+    .input(
+      z.object({
+        before: id("before").nullish(),
+        limit: count("limit", MAX_ACTIVITY_PAGE_ROWS).min(1, "limit must be at least 1"),
+      }),
+    )
+    .query(({ ctx, input }): Promise<ActivityPage> =>
+      listActivity(ctx.app, ctx.user.id, input.before ?? null, input.limit),
+    ),
+  unseen: signedInProcedure.query(({ ctx }): Promise<UnseenActivity> =>
+    unseenActivity(ctx.app, ctx.user.id),
+  ),
+  markSeen: signedInProcedure
+    .use(limited("write"))
+    .input(z.object({ upTo: id("upTo") }))
+    .mutation(({ ctx, input }): Promise<UnseenActivity> =>
+      markActivitySeen(ctx.app, ctx.user.id, input.upTo),
+    ),
+  settings: signedInProcedure.query(({ ctx }): Promise<ActivitySettings> =>
+    activitySettings(ctx.app, ctx.user.id),
+  ),
+  saveSettings: signedInProcedure
+    .use(limited("write"))
+    .input(settingsInput)
+    .mutation(({ ctx, input }): Promise<ActivitySettings> =>
+      saveActivitySettings(ctx.app, ctx.user.id, input),
+    ),
 });
 
 const authRouter = router({
@@ -401,6 +504,7 @@ export const appRouter = router({
   system: systemRouter,
   storage: storageRouter,
   users: usersRouter,
+  activity: activityRouter,
   auth: authRouter,
 });
 

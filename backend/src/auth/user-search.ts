@@ -24,7 +24,7 @@ export async function searchUsers(
   const prefix = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const rows = await app.db.kysely
     .selectFrom("users")
-    .select(["id", "name", "username", "email", "created_at"])
+    .select(["id", "name", "username", "email", "created_at", "avatar_url"])
     .where((eb) =>
       eb.or([
         eb(sql`username_key`, "like", sql`${pattern} escape '\\'`),
@@ -44,6 +44,7 @@ export async function searchUsers(
       id: row.id,
       name: row.name,
       username: row.username,
+      avatarUrl: row.avatar_url,
       createdAt: toDate(row.created_at),
     };
     if (row.id === callerId) found.email = row.email;

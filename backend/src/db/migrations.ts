@@ -492,6 +492,89 @@ function moderation(engine: Engine): Migration {
   };
 }
 
+// What members see of each other and hear about: a bio and pictures on the member, follows,
+// and each member's activity (comments on their posts, likes, follows) with how far they have
+// read it and which kinds they want listed.
+function social(engine: Engine): Migration {
+  const { time, id } = columns(engine);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("users")
+        .addColumn("bio", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema.alterTable("users").addColumn("avatar_url", "text").execute();
+      await db.schema.alterTable("users").addColumn("banner_url", "text").execute();
+
+      await db.schema
+        .createIndex("post_likes_user")
+        .on("post_likes")
+        .columns(["user_id", "created_at"])
+        .execute();
+
+      await db.schema
+        .createTable("follows")
+        .addColumn("follower_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("followee_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("created_at", time, (c) => c.notNull())
+        .addPrimaryKeyConstraint("follows_pk", ["follower_id", "followee_id"])
+        .execute();
+      await db.schema.createIndex("follows_followee").on("follows").column("followee_id").execute();
+
+      await db.schema
+        .createTable("activity")
+        .addColumn("id", "integer", id)
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("actor_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("post_id", "integer", (c) => c.references("posts.id").onDelete("cascade"))
+        .addColumn("comment_id", "integer", (c) => c.references("comments.id").onDelete("cascade"))
+        .addColumn("created_at", time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("activity_member")
+        .on("activity")
+        .columns(["user_id", "id"])
+        .execute();
+      await db.schema
+        .createIndex("activity_actor")
+        .on("activity")
+        .columns(["actor_id", "user_id"])
+        .execute();
+
+      await db.schema
+        .createTable("activity_settings")
+        .addColumn("user_id", "integer", (c) =>
+          c.primaryKey().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("seen_up_to", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("enabled", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("new_posts", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("comments", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("likes", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("follows", "integer", (c) => c.notNull().defaultTo(1))
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("activity_settings").ifExists().execute();
+      await db.schema.dropTable("activity").ifExists().execute();
+      await db.schema.dropTable("follows").ifExists().execute();
+      await db.schema.dropIndex("post_likes_user").ifExists().execute();
+      for (const column of ["banner_url", "avatar_url", "bio"]) {
+        await db.schema.alterTable("users").dropColumn(column).execute();
+      }
+    },
+  };
+}
+
 /** The migrations, in order, for the given engine. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -506,6 +589,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0007_member_devices": memberDevices(engine),
         "0008_post_search": postSearch(engine),
         "0009_moderation": moderation(engine),
+        "0010_social": social(engine),
       };
     },
   };

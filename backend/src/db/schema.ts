@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from "kysely";
+import type { ActivityKind } from "../records";
 
 /**
  * A point in time: ISO-8601 text in SQLite, timestamptz in PostgreSQL. Read it through
@@ -20,6 +21,11 @@ export interface UsersTable {
   ban_reason: string | null;
   created_at: Timestamp;
   last_signed_in: Timestamp;
+  /** What the member says about themselves; empty when nothing. */
+  bio: Generated<string>;
+  /** Pictures this server issued, as their paths; null when none. */
+  avatar_url: string | null;
+  banner_url: string | null;
 }
 
 export interface SessionsTable {
@@ -221,6 +227,38 @@ export interface ClientWritesTable {
   created_at: Timestamp;
 }
 
+/** One member following another. */
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: Timestamp;
+}
+
+/** One entry of a member's activity. */
+export interface ActivityTable {
+  id: Generated<number>;
+  /** The member it is for. */
+  user_id: number;
+  kind: ActivityKind;
+  /** The member who did it. */
+  actor_id: number;
+  post_id: number | null;
+  comment_id: number | null;
+  created_at: Timestamp;
+}
+
+/** A member's place in their activity and which kinds they want listed (1 on, 0 off). */
+export interface ActivitySettingsTable {
+  user_id: number;
+  /** Entries up to this id have been shown. */
+  seen_up_to: Generated<number>;
+  enabled: Generated<number>;
+  new_posts: Generated<number>;
+  comments: Generated<number>;
+  likes: Generated<number>;
+  follows: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -243,4 +281,7 @@ export interface Database {
   sign_in_forms: SignInFormsTable;
   rate_limits: RateLimitsTable;
   client_writes: ClientWritesTable;
+  follows: FollowsTable;
+  activity: ActivityTable;
+  activity_settings: ActivitySettingsTable;
 }

@@ -18,7 +18,8 @@ describe.each(testEngines())("writes sent again with their clientKey on $name", 
   serverOnEngine(engine, (started) => (server = started));
   afterEach(() => (writeOnceSeam.beforeClaim = null));
 
-  const rowsOf = async (table: "posts" | "comments" | "comment_likes" | "reports") =>
+  type Table = "posts" | "comments" | "comment_likes" | "post_likes" | "reports" | "follows";
+  const rowsOf = async (table: Table) =>
     Number(
       (
         await server.app.db.kysely
@@ -32,6 +33,7 @@ describe.each(testEngines())("writes sent again with their clientKey on $name", 
   async function writes(client: Client) {
     const post = await client.posts.create.mutate({ content: "the post" });
     const comment = await client.comments.create.mutate({ postId: post.id, content: "c" });
+    const followed = await member(server.url, `once-followed-${freshKey().slice(-6)}`);
     return [
       {
         name: "posts.create",
@@ -52,6 +54,19 @@ describe.each(testEngines())("writes sent again with their clientKey on $name", 
         table: "comment_likes" as const,
         numbered: true,
         send: (clientKey: string) => client.comments.like.mutate({ id: comment.id, clientKey }),
+      },
+      {
+        name: "posts.like",
+        table: "post_likes" as const,
+        numbered: true,
+        send: (clientKey: string) => client.posts.like.mutate({ postId: post.id, clientKey }),
+      },
+      {
+        // Following is not a toggle: a new key follows again and changes nothing.
+        name: "users.follow",
+        table: "follows" as const,
+        numbered: false,
+        send: (clientKey: string) => client.users.follow.mutate({ userId: followed.id, clientKey }),
       },
       {
         name: "reports.create",
@@ -81,11 +96,12 @@ describe.each(testEngines())("writes sent again with their clientKey on $name", 
       expect(again, write.name).toEqual(first);
       expect(await rowsOf(write.table), write.name).toBe(rows + 1);
       expect(await headOf(server.url), write.name).toBe(head + (write.numbered ? 1 : 0));
-      // A new key is a new write (a like's second is its take-back).
+      // A new key is a new write (a like's second is its take-back; a second follow is none).
       await write.send(freshKey());
-      expect(await rowsOf(write.table), write.name).toBe(
-        write.table === "comment_likes" ? rows : rows + 2,
-      );
+      const added = { comment_likes: 0, post_likes: 0, follows: 1 } as Partial<
+        Record<Table, number>
+      >;
+      expect(await rowsOf(write.table), write.name).toBe(rows + (added[write.table] ?? 2));
     }
   });
 

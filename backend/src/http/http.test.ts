@@ -23,15 +23,21 @@ describe("serving", () => {
   });
   afterAll(() => server.close());
 
-  it.each(["/", "/oauth/callback?code=a&state=b", "/dev/theme-lab", "/(tabs)/feed", "/auth/login"])(
-    "answers the app route %s with the app's page",
-    async (path) => {
-      const answer = await fetch(server.url + path);
-      expect(answer.status).toBe(200);
-      expect(answer.headers.get("content-type")).toContain("text/html");
-      expect(await answer.text()).toBe(INDEX);
-    },
-  );
+  it.each([
+    "/",
+    "/oauth/callback?code=a&state=b",
+    "/dev/theme-lab",
+    "/(tabs)/feed",
+    "/auth/login",
+    "/post/12",
+    "/activity",
+    "/no/such/page",
+  ])("answers the app route %s with the app's page", async (path) => {
+    const answer = await fetch(server.url + path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toContain("text/html");
+    expect(await answer.text()).toBe(INDEX);
+  });
 
   it.each(["/api/nothing", "/uploads/nothing.png", "/assets/missing.js"])(
     "does not answer %s with the page",

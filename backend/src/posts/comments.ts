@@ -3,7 +3,9 @@ import type { Caller } from "../context";
 import { toNumber } from "../db/database";
 import type { CommentRecord, LikeResult } from "../records";
 import { refusal } from "../refusal";
+import { recordActivity, withdrawActivity } from "../db/activity-entries";
 import { recordChange } from "../db/change-sequence";
+import { isForeignKeyViolation } from "../db/errors";
 import type { Transact } from "../db/write-once";
 import { requirePost } from "./posts";
 import { toCommentRecord } from "./stored-records";
@@ -20,7 +22,7 @@ export async function createComment(
   input: NewComment,
   transact: Transact,
 ): Promise<CommentRecord> {
-  await requirePost(app, input.postId);
+  const post = await requirePost(app, input.postId);
   const imageUrl = await app.uploads.acceptImageUrl(user.id, input.imageUrl);
   const now = new Date();
   try {
@@ -38,6 +40,11 @@ export async function createComment(
         .returning(["id", "post_id", "user_id", "content", "image_url", "created_at"])
         .executeTakeFirstOrThrow();
       await recordChange(trx, [input.postId]);
+      await recordActivity(
+        trx,
+        { userId: post.user_id, kind: "comment", actorId: user.id, ...ids(inserted) },
+        app.db.time(now),
+      );
       return toCommentRecord(inserted, 0);
     });
   } catch (error) {
@@ -47,10 +54,10 @@ export async function createComment(
   }
 }
 
-function isForeignKeyViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY";
-}
+const ids = (comment: { id: number; post_id: number }) => ({
+  postId: comment.post_id,
+  commentId: comment.id,
+});
 
 /** Likes the comment for the caller, or takes the like back when there is one. */
 export async function toggleCommentLike(
@@ -63,11 +70,17 @@ export async function toggleCommentLike(
     const comment = await trx
       .selectFrom("comments")
       .innerJoin("posts", "posts.id", "comments.post_id")
-      .select(["comments.id", "comments.post_id"])
+      .select(["comments.id", "comments.post_id", "comments.user_id"])
       .where("comments.id", "=", id)
       .where("posts.removed_at", "is", null)
       .executeTakeFirst();
     if (!comment) throw refusal("NOT_FOUND", "Comment not found");
+    const fact = {
+      userId: comment.user_id,
+      kind: "comment_like",
+      actorId: user.id,
+      ...ids(comment),
+    } as const;
     const removed = await trx
       .deleteFrom("comment_likes")
       .where("comment_id", "=", id)
@@ -75,11 +88,16 @@ export async function toggleCommentLike(
       .executeTakeFirst();
     const liked = Number(removed.numDeletedRows) === 0;
     if (liked) {
-      await trx
+      const now = app.db.time(new Date());
+      const added = await trx
         .insertInto("comment_likes")
-        .values({ comment_id: id, user_id: user.id, created_at: app.db.time(new Date()) })
+        .values({ comment_id: id, user_id: user.id, created_at: now })
         .onConflict((oc) => oc.columns(["comment_id", "user_id"]).doNothing())
-        .execute();
+        .executeTakeFirst();
+      // A like sent twice at once is told once.
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await recordActivity(trx, fact, now);
+    } else {
+      await withdrawActivity(trx, fact);
     }
     const count = await trx
       .selectFrom("comment_likes")

@@ -35,6 +35,7 @@ export async function loadRows(db: Db, filter?: RowFilter): Promise<PostRow[]> {
       "u.name as author_name",
       "u.username as author_username",
       "u.role as author_role",
+      "u.avatar_url as author_avatar",
       eb
         .selectFrom("post_likes as l")
         .select(eb.fn.countAll().as("n"))
@@ -80,6 +81,7 @@ export async function loadRows(db: Db, filter?: RowFilter): Promise<PostRow[]> {
       "u.id as author_id",
       "u.name as author_name",
       "u.username as author_username",
+      "u.avatar_url as author_avatar",
       eb
         .selectFrom("comment_likes as l")
         .select(eb.fn.countAll().as("n"))
@@ -110,7 +112,12 @@ export async function loadRows(db: Db, filter?: RowFilter): Promise<PostRow[]> {
       user:
         c.author_id === null || c.author_name === null || c.author_username === null
           ? null
-          : { id: c.author_id, name: c.author_name, username: c.author_username },
+          : {
+              id: c.author_id,
+              name: c.author_name,
+              username: c.author_username,
+              avatarUrl: c.author_avatar,
+            },
     };
     const list = byPost.get(c.post_id);
     if (list) list.push(row);
@@ -127,6 +134,7 @@ export async function loadRows(db: Db, filter?: RowFilter): Promise<PostRow[]> {
             name: p.author_name,
             username: p.author_username,
             role: p.author_role === "admin" ? "admin" : "user",
+            avatarUrl: p.author_avatar,
           },
     comments: byPost.get(p.id) ?? [],
   }));

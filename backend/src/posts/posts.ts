@@ -1,9 +1,10 @@
 import type { App } from "../app";
 import type { Caller } from "../context";
-import type { Done, PostRecord } from "../records";
+import type { Done, PostRecord, PostRow } from "../records";
 import { refusal } from "../refusal";
 import { recordChange } from "../db/change-sequence";
 import type { Transact } from "../db/write-once";
+import { loadRows } from "./list-rows";
 import { toPostRecord } from "./stored-records";
 
 export interface NewPost {
@@ -47,6 +48,13 @@ export async function requirePost(app: App, id: number): Promise<{ id: number; u
     .executeTakeFirst();
   if (!post) throw refusal("NOT_FOUND", "Post not found");
   return post;
+}
+
+/** One post as the list shows it, or a "Post not found" refusal. */
+export async function getPost(app: App, id: number): Promise<PostRow> {
+  const [row] = await loadRows(app.db, { ids: [id] });
+  if (!row) throw refusal("NOT_FOUND", "Post not found");
+  return row;
 }
 
 /** Deletes a post with its comments, likes and reports; only its author may. */

@@ -37,6 +37,12 @@ async function removeIfUnused(
       .select("id")
       .where("image_url", "=", url)
       .union(trx.selectFrom("comments").select("id").where("image_url", "=", url))
+      .union(
+        trx
+          .selectFrom("users")
+          .select("id")
+          .where((eb) => eb.or([eb("avatar_url", "=", url), eb("banner_url", "=", url)])),
+      )
       .limit(1)
       .executeTakeFirst();
     if (used) return false;
@@ -47,7 +53,7 @@ async function removeIfUnused(
   return removed;
 }
 
-/** Removes those of the given picture addresses that no post or comment uses. */
+/** Removes those of the given picture addresses that no post, comment or member uses. */
 export async function removeUnused(
   storage: PictureStorage,
   publicUrl: string | null,
@@ -60,7 +66,7 @@ export async function removeUnused(
   return removed;
 }
 
-/** Removes uploads never put into a post or comment within the grace period, and stray files. */
+/** Removes uploads never put into a post, comment or profile within the grace period, and stray files. */
 export async function sweepUnused(
   storage: PictureStorage,
   publicUrl: string | null,
@@ -75,7 +81,9 @@ export async function sweepUnused(
     .where("u.created_at", "<", db.time(before))
     .where(
       sql<boolean>`not exists (select 1 from posts where image_url = cast(${UPLOAD_PATH} as text) || u.file_name)
-        and not exists (select 1 from comments where image_url = cast(${UPLOAD_PATH} as text) || u.file_name)`,
+        and not exists (select 1 from comments where image_url = cast(${UPLOAD_PATH} as text) || u.file_name)
+        and not exists (select 1 from users where avatar_url = cast(${UPLOAD_PATH} as text) || u.file_name
+          or banner_url = cast(${UPLOAD_PATH} as text) || u.file_name)`,
     )
     .execute();
   let removed = await removeUnused(

@@ -1,0 +1,177 @@
+// A member's activity: kept per member, newest first, paged, seen, and listed by their switches.
+import { describe, expect, it } from "vitest";
+import { commandActor } from "../moderation/actor";
+import { removePost, restorePost } from "../moderation/actions";
+import { member, refusalOf, rpcClient } from "../testing/client";
+import { serverOnEngine } from "../testing/engine-server";
+import { testEngines } from "../testing/engines";
+import type { TestServer } from "../testing/server";
+
+describe.each(testEngines())("activity on $name", (engine) => {
+  let server: TestServer;
+  serverOnEngine(engine, (started) => (server = started));
+
+  /** A member with a post and a comment of theirs, and another member who acts on them. */
+  async function stage(name: string) {
+    const owner = await member(server.url, `${name}-owner`);
+    const actor = await member(server.url, `${name}-actor`);
+    const post = await owner.client.posts.create.mutate({ content: `${name}'s post` });
+    const own = await owner.client.comments.create.mutate({ postId: post.id, content: "mine" });
+    return { owner, actor, post, own };
+  }
+  const kinds = (page: { entries: { kind: string }[] }) => page.entries.map((e) => e.kind);
+
+  it("tells the member of comments, likes and follows by others, newest first", async () => {
+    const { owner, actor, post, own } = await stage("told");
+    const answer = await actor.client.comments.create.mutate({ postId: post.id, content: "hi" });
+    await actor.client.comments.like.mutate({ id: own.id });
+    await actor.client.posts.like.mutate({ postId: post.id });
+    await actor.client.users.follow.mutate({ userId: owner.id });
+    // What the member does themselves tells nobody.
+    await owner.client.posts.like.mutate({ postId: post.id });
+    await owner.client.comments.like.mutate({ id: own.id });
+
+    const page = await owner.client.activity.list.query({ limit: 10 });
+    expect(kinds(page)).toEqual(["follow", "post_like", "comment_like", "comment"]);
+    expect(page.entries[0]).toMatchObject({
+      actor: { id: actor.id, username: "told-actor", avatarUrl: null },
+      postId: null,
+      seen: false,
+    });
+    expect(page.entries[1]).toMatchObject({ postId: post.id, commentId: null });
+    expect(page.entries[2]).toMatchObject({ postId: post.id, commentId: own.id });
+    expect(page.entries[3]).toMatchObject({ postId: post.id, commentId: answer.id });
+    expect(page).toMatchObject({ more: false, unseen: 4 });
+    // Kept per member: the actor hears of nothing.
+    expect((await actor.client.activity.list.query({ limit: 10 })).entries).toEqual([]);
+  });
+
+  it("takes back what was undone, so doing it again tells once", async () => {
+    const { owner, actor, post, own } = await stage("undone");
+    for (let i = 0; i < 3; i++) {
+      await actor.client.posts.like.mutate({ postId: post.id });
+      await actor.client.comments.like.mutate({ id: own.id });
+    }
+    await actor.client.users.follow.mutate({ userId: owner.id });
+    await actor.client.users.unfollow.mutate({ userId: owner.id });
+    await actor.client.users.follow.mutate({ userId: owner.id });
+    await actor.client.users.follow.mutate({ userId: owner.id });
+    expect(kinds(await owner.client.activity.list.query({ limit: 10 }))).toEqual([
+      "follow",
+      "comment_like",
+      "post_like",
+    ]);
+    await actor.client.posts.like.mutate({ postId: post.id });
+    await actor.client.users.unfollow.mutate({ userId: owner.id });
+    expect(kinds(await owner.client.activity.list.query({ limit: 10 }))).toEqual(["comment_like"]);
+    // A post a moderator removed is not told of until it is back.
+    await removePost(server.app.db, commandActor(), post.id, "Spam");
+    expect((await owner.client.activity.list.query({ limit: 10 })).entries).toEqual([]);
+    expect(await owner.client.activity.unseen.query()).toEqual({ unseen: 0 });
+    await restorePost(server.app.db, commandActor(), post.id);
+    expect(kinds(await owner.client.activity.list.query({ limit: 10 }))).toEqual(["comment_like"]);
+    // A deleted post takes its entries with it.
+    await actor.client.posts.like.mutate({ postId: post.id });
+    await owner.client.posts.delete.mutate({ id: post.id });
+    expect((await owner.client.activity.list.query({ limit: 10 })).entries).toEqual([]);
+  });
+
+  it("pages from the newest, and counts as unseen only what came after the member looked", async () => {
+    const { owner, post } = await stage("paged");
+    const fans = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) => member(server.url, `paged-fan-${n}`)),
+    );
+    for (const fan of fans) await fan.client.posts.like.mutate({ postId: post.id });
+
+    const first = await owner.client.activity.list.query({ limit: 2 });
+    expect(first.entries.map((e) => e.actor.username)).toEqual(["paged-fan-5", "paged-fan-4"]);
+    expect(first).toMatchObject({ more: true, unseen: 5 });
+    const second = await owner.client.activity.list.query({
+      limit: 2,
+      before: first.entries[1]!.id,
+    });
+    expect(second.entries.map((e) => e.actor.username)).toEqual(["paged-fan-3", "paged-fan-2"]);
+    const last = await owner.client.activity.list.query({
+      limit: 2,
+      before: second.entries[1]!.id,
+    });
+    expect(last).toMatchObject({ more: false });
+    expect(last.entries).toHaveLength(1);
+
+    // Shown up to the newest: nothing unseen; a later entry is.
+    expect(await owner.client.activity.markSeen.mutate({ upTo: first.entries[0]!.id })).toEqual({
+      unseen: 0,
+    });
+    expect((await owner.client.activity.list.query({ limit: 1 })).entries[0]?.seen).toBe(true);
+    const late = await member(server.url, "paged-late");
+    await late.client.users.follow.mutate({ userId: owner.id });
+    expect(await owner.client.activity.unseen.query()).toEqual({ unseen: 1 });
+    // Marking never moves back, nor past the newest entry there is.
+    await owner.client.activity.markSeen.mutate({ upTo: 1 });
+    expect(await owner.client.activity.unseen.query()).toEqual({ unseen: 1 });
+    await owner.client.activity.markSeen.mutate({ upTo: 2 ** 31 - 1 });
+    await fans[0]!.client.users.follow.mutate({ userId: owner.id });
+    expect(await owner.client.activity.unseen.query()).toEqual({ unseen: 1 });
+  });
+
+  it("lists the kinds the member's switches keep, stored for the member", async () => {
+    const { owner, actor, post, own } = await stage("switched");
+    await actor.client.comments.create.mutate({ postId: post.id, content: "hello" });
+    await actor.client.comments.like.mutate({ id: own.id });
+    await actor.client.posts.like.mutate({ postId: post.id });
+    await actor.client.users.follow.mutate({ userId: owner.id });
+
+    expect(await owner.client.activity.settings.query()).toEqual({
+      enabled: true,
+      newPosts: true,
+      comments: true,
+      likes: true,
+      follows: true,
+    });
+    const cases: [Record<string, boolean>, string[]][] = [
+      [{ likes: false }, ["follow", "comment"]],
+      [{ follows: false }, ["comment"]],
+      [{ comments: false, likes: true }, ["post_like", "comment_like"]],
+      [{ enabled: false }, []],
+      [
+        { enabled: true, comments: true, follows: true },
+        ["follow", "post_like", "comment_like", "comment"],
+      ],
+    ];
+    for (const [switches, listed] of cases) {
+      await owner.client.activity.saveSettings.mutate(switches);
+      const page = await owner.client.activity.list.query({ limit: 10 });
+      expect(kinds(page), JSON.stringify(switches)).toEqual(listed);
+      expect(page.unseen, JSON.stringify(switches)).toBe(listed.length);
+      expect((await owner.client.activity.unseen.query()).unseen).toBe(listed.length);
+    }
+    // Another device of the member reads the same switches.
+    await owner.client.activity.saveSettings.mutate({ likes: false, newPosts: false });
+    const again = rpcClient(server.url, { jar: owner.jar });
+    expect(await again.activity.settings.query()).toEqual({
+      enabled: true,
+      newPosts: false,
+      comments: true,
+      likes: false,
+      follows: true,
+    });
+  });
+
+  it("is for signed-in members only, and bounds its pages", async () => {
+    const guest = rpcClient(server.url);
+    for (const call of [
+      () => guest.activity.list.query({ limit: 10 }),
+      () => guest.activity.unseen.query(),
+      () => guest.activity.markSeen.mutate({ upTo: 1 }),
+      () => guest.activity.settings.query(),
+      () => guest.activity.saveSettings.mutate({ likes: true }),
+    ]) {
+      expect(await refusalOf(call())).toEqual({ status: 401, message: "Please sign in first" });
+    }
+    const kim = await member(server.url, "activity-kim");
+    expect(await refusalOf(kim.client.activity.list.query({ limit: 51 }))).toEqual({
+      status: 400,
+      message: "limit is too large",
+    });
+  });
+});
