@@ -1,5 +1,7 @@
 // Entries of a member's activity are written in the transaction of the write they tell about,
-// so an entry exists exactly when its comment, like or follow does.
+// so an entry exists exactly when its comment, like or follow does. They are written before the
+// write takes its change number: an entry locks the members it names (their keys), and a
+// rename locks its member and then takes a number, so the other order could deadlock.
 import type { Kysely } from "kysely";
 import type { ActivityKind } from "../records";
 import type { Database } from "./schema";

@@ -39,12 +39,12 @@ export async function createComment(
         })
         .returning(["id", "post_id", "user_id", "content", "image_url", "created_at"])
         .executeTakeFirstOrThrow();
-      await recordChange(trx, [input.postId]);
       await recordActivity(
         trx,
         { userId: post.user_id, kind: "comment", actorId: user.id, ...ids(inserted) },
         app.db.time(now),
       );
+      await recordChange(trx, [input.postId]);
       return toCommentRecord(inserted, 0);
     });
   } catch (error) {

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { member, refusalOf, rpcClient } from "../testing/client";
 import { headOf } from "../testing/client-keys";
 import { serverOnEngine } from "../testing/engine-server";
+import { waitForLockWaiters } from "../testing/lock-waiters";
 import { testEngines } from "../testing/engines";
 import type { TestServer } from "../testing/server";
 
@@ -110,7 +111,7 @@ describe.each(testEngines())("post likes on $name", (engine) => {
           fan.client.posts.like.mutate({ postId: post.id }),
           twin.posts.like.mutate({ postId: post.id }),
         ]);
-        await waitForBlocked(blocker, 2);
+        await waitForLockWaiters(blocker, 2);
         await blocker.query("commit");
         const answers = await both;
         expect(answers.map((a) => a.likes)).toEqual([1, 1]);
@@ -122,15 +123,3 @@ describe.each(testEngines())("post likes on $name", (engine) => {
     },
   );
 });
-
-/** Waits until `n` other sessions wait for a lock. */
-async function waitForBlocked(client: pg.Client, n: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const { rows } = await client.query<{ n: number }>(
-      "select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()",
-    );
-    if ((rows[0]?.n ?? 0) >= n) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`fewer than ${n} calls waited for the lock`);
-}

@@ -1,9 +1,11 @@
 // A member's activity: kept per member, newest first, paged, seen, and listed by their switches.
+import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { commandActor } from "../moderation/actor";
 import { removePost, restorePost } from "../moderation/actions";
 import { member, refusalOf, rpcClient } from "../testing/client";
 import { serverOnEngine } from "../testing/engine-server";
+import { waitForLockWaiters } from "../testing/lock-waiters";
 import { testEngines } from "../testing/engines";
 import type { TestServer } from "../testing/server";
 
@@ -156,6 +158,30 @@ describe.each(testEngines())("activity on $name", (engine) => {
       follows: true,
     });
   });
+
+  it.runIf(engine.name === "postgres")(
+    "tells of a comment while the post's author is being renamed, without a deadlock",
+    async () => {
+      const { owner, actor, post } = await stage("renamed");
+      // A rename holds its member's row, then takes a change number; the comment meanwhile must
+      // not hold the change number while it waits for that row.
+      const rename = new pg.Client({ connectionString: server.settings.databaseUrl! });
+      await rename.connect();
+      try {
+        await rename.query("begin");
+        // As a rename's update of the user-name key locks the row.
+        await rename.query("select 1 from users where id = $1 for update", [owner.id]);
+        const comment = actor.client.comments.create.mutate({ postId: post.id, content: "hey" });
+        await waitForLockWaiters(rename, 1);
+        await rename.query("update change_counter set seq = seq + 1 where id = 1");
+        await rename.query("commit");
+        await comment;
+      } finally {
+        await rename.end();
+      }
+      expect(kinds(await owner.client.activity.list.query({ limit: 10 }))).toEqual(["comment"]);
+    },
+  );
 
   it("is for signed-in members only, and bounds its pages", async () => {
     const guest = rpcClient(server.url);
