@@ -16,7 +16,12 @@ let dataDir: string;
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "velloru-e2e-large-"));
-  server = await spawnServer({ DATA_DIR: dataDir, RATE_LIMIT_SCALE: "50", STATIC_DIR: "dist" });
+  server = await spawnServer({
+    DATA_DIR: dataDir,
+    RATE_LIMIT_SCALE: "50",
+    // The build this run tests, as the main test server serves it.
+    STATIC_DIR: process.env.BUILD_DIR ?? "dist",
+  });
   const writer = await member(server.url, "quinn-oldpost");
   await writer.client.posts.create.mutate({ content: "The oldest note: a narwhal in the harbour" });
   for (let i = 0; i < FILLERS; i += 10) {
