@@ -3,6 +3,7 @@ import { answerAlert, getAlertQueue, subscribeAlertQueue, type QueuedAlert } fro
 import { addBackHandler } from "./back-handler";
 import type { AlertButton } from "./types";
 import { cn } from "./ui/cn";
+import { giveFocusBack, openerOf } from "./ui/focus-return";
 import { useFocusTrap } from "./ui/focus-trap";
 
 // The half-dark backdrop behind an alert.
@@ -24,15 +25,14 @@ function AlertDialog({ entry }: { entry: QueuedAlert }) {
   // Tab and Shift+Tab cycle through the alert's buttons instead of leaving it.
   useFocusTrap(box, true);
 
+  // The focus goes to the cancel button (else the last one), and back to the opener after.
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = openerOf(box.current);
     const target =
       box.current?.querySelector<HTMLButtonElement>("button[data-cancel]") ??
       box.current?.querySelector<HTMLButtonElement>("button:last-of-type");
     target?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
+    return () => giveFocusBack(opener);
   }, []);
 
   // The back action answers an alert with its cancel button; without one it keeps the alert.

@@ -5,6 +5,7 @@ import Cropper, { type Area, type Point } from "react-easy-crop";
 import "react-easy-crop/react-easy-crop.css";
 import { addBackHandler } from "./back-handler";
 import type { CropSession } from "./crop-session";
+import { giveFocusBack, openerOf } from "./ui/focus-return";
 import { useFocusTrap } from "./ui/focus-trap";
 
 const MIN_ZOOM = 1;
@@ -29,14 +30,12 @@ export default function CropStep({ session }: { session: CropSession }) {
     if (area) session.finish(area);
   };
 
-  useEffect(() => addBackHandler(() => (cancel(), true)), [cancel]);
+  useEffect(() => addBackHandler(() => (cancel(), true), { historyEntry: true }), [cancel]);
   // The safe choice takes the focus; when the step ends, the control that opened it gets it back.
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = openerOf(layer.current);
     cancelButton.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
+    return () => giveFocusBack(opener);
   }, []);
 
   return (

@@ -163,13 +163,13 @@ describe("comments sheet", () => {
     expect(field()).toHaveValue("half written");
   });
 
-  it("closes only through its control; the back action is taken and ignored", async () => {
+  it("opens with the focus in its field and closes on the back action as on its control", async () => {
     const { props, rerender, events } = setup();
+    expect(field()).toHaveFocus();
     expect(dispatchBack()).toBe(true);
-    expect(props.onClose).not.toHaveBeenCalled();
-    expect(screen.getByRole("dialog", { name: "Comments" })).toBeInTheDocument();
-    await events.click(screen.getByRole("button", { name: "Close comments" }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
+    await events.click(screen.getByRole("button", { name: "Close comments" }));
+    expect(props.onClose).toHaveBeenCalledTimes(2);
     // Hidden, it leaves the back action to the screens.
     rerender({ visible: false });
     expect(dispatchBack()).toBe(false);

@@ -1,5 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from "react";
-import { addBackHandler } from "../platform";
+import { useRef, type CSSProperties } from "react";
 import {
   Button,
   Image,
@@ -73,12 +72,25 @@ export function CommentsModal(props: CommentsModalProps) {
     pictureButton.current?.focus();
   };
 
-  // The sheet closes only by its own control: while shown it takes the back action and does
-  // nothing with it, so the screen beneath is not left with the sheet still open on it.
-  useEffect(() => (visible ? addBackHandler(() => true) : undefined), [visible]);
+  const field = useRef<HTMLTextAreaElement>(null);
+  // Sent, the draft is empty and the send button disabled: the field takes the focus, ready
+  // for the next comment (and gets it back from the alert that tells how the sending went).
+  const send = () => {
+    void draft.send().then((sent) => {
+      if (sent) field.current?.focus();
+    });
+  };
 
+  // The system back action (the browser's Back, Escape) closes it too; it opens with the focus
+  // in the comment field.
   return (
-    <Modal visible={visible} animationType="slide" label="Comments">
+    <Modal
+      visible={visible}
+      onRequestClose={onClose}
+      animationType="slide"
+      label="Comments"
+      initialFocus={field}
+    >
       <View className={cn("h-full max-h-dvh bg-background", column)}>
         <View className="flex-row justify-end px-4 pt-3">
           <Button
@@ -141,6 +153,7 @@ export function CommentsModal(props: CommentsModalProps) {
             ) : null}
             <View className="flex-row items-end gap-2">
               <TextField
+                ref={field}
                 multiline
                 label="Comment"
                 value={draft.text}
@@ -161,7 +174,7 @@ export function CommentsModal(props: CommentsModalProps) {
                 <IconSymbol name="paperplane.fill" size={20} color="currentColor" />
               </Button>
               <Button
-                onPress={() => void draft.send()}
+                onPress={send}
                 disabled={!draft.canSend}
                 label="Send comment"
                 className={cn(

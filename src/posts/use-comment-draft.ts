@@ -19,7 +19,8 @@ export interface CommentDraft {
   sending: boolean;
   canSend: boolean;
   pickPicture: () => Promise<void>;
-  send: () => Promise<void>;
+  /** Hands the comment over; true when it went (the draft is then empty again). */
+  send: () => Promise<boolean>;
 }
 
 /** The comments sheet's draft (kept on the phone until sent), picture and send step. */
@@ -36,7 +37,7 @@ export function useCommentDraft(onAddComment: AddComment): CommentDraft {
   const send = useCallback(async () => {
     if (!hasContent) {
       platform.alerts.alert("Empty Comment", "Please write something or add an image");
-      return;
+      return false;
     }
     setSending(true);
     try {
@@ -44,10 +45,12 @@ export function useCommentDraft(onAddComment: AddComment): CommentDraft {
       await onAddComment(text, attachment);
       clear(Promise.resolve());
       removeAttachment();
+      return true;
     } catch (error) {
       // The draft and the picture stay, so the member can try again.
       platform.log.error("Add comment error:", error);
       alertFailure("Error", errorMessage(error, "Failed to add comment"), error);
+      return false;
     } finally {
       setSending(false);
     }

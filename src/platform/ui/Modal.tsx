@@ -1,6 +1,7 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { addBackHandler } from "../back-handler";
 import { cn } from "./cn";
+import { giveFocusBack, openerOf } from "./focus-return";
 import { useFocusTrap } from "./focus-trap";
 import "./modal.css";
 
@@ -13,6 +14,8 @@ export interface ModalProps {
   transparent?: boolean;
   /** The dialog's accessible name. */
   label?: string;
+  /** What takes the focus when the modal opens; the modal itself when left out. */
+  initialFocus?: RefObject<HTMLElement | null>;
   children?: ReactNode;
   testID?: string;
 }
@@ -22,7 +25,8 @@ const DIM_BACKDROP = "rgba(0, 0, 0, 0.5)";
 
 /**
  * A full-window layer. Its children stay mounted while it is hidden, so their state survives
- * between showings.
+ * between showings. One that can be closed takes an entry in the browser's history while it is
+ * shown, so the browser's Back closes it.
  */
 export function Modal({
   visible,
@@ -30,6 +34,7 @@ export function Modal({
   animationType = "none",
   transparent = false,
   label,
+  initialFocus,
   children,
   testID,
 }: ModalProps) {
@@ -42,24 +47,31 @@ export function Modal({
 
   useEffect(() => {
     if (!visible || !closable) return;
-    return addBackHandler(() => {
-      closeRef.current?.();
-      return true;
-    });
+    return addBackHandler(
+      () => {
+        closeRef.current?.();
+        return true;
+      },
+      { historyEntry: true },
+    );
   }, [visible, closable]);
 
   // Declared before the focus hand-back below, so the trap lets go first when the layer closes.
   useFocusTrap(layer, visible);
 
-  // Move focus into the layer when it opens and give it back when it closes.
+  // Move focus into the layer when it opens and give it back to its opener when it closes.
+  const focusRef = useRef(initialFocus);
+  useEffect(() => {
+    focusRef.current = initialFocus;
+  });
   useEffect(() => {
     if (!visible) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = layer.current;
-    if (node && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
+    const opener = openerOf(node);
+    const first = focusRef.current?.current;
+    if (first) first.focus({ preventScroll: true });
+    else if (node && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
+    return () => giveFocusBack(opener);
   }, [visible]);
 
   const dim = transparent && animationType === "fade";

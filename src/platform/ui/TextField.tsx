@@ -1,4 +1,11 @@
-import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
+import type {
+  ChangeEvent,
+  ClipboardEvent,
+  CSSProperties,
+  DragEvent,
+  KeyboardEvent,
+  Ref,
+} from "react";
 import { cn } from "./cn";
 import { limitLength } from "./limit-length";
 
@@ -11,6 +18,8 @@ export interface TextFieldProps {
   placeholderTextColor?: string;
   /** In UTF-16 code units; longer input, pasted text included, is cut there. */
   maxLength?: number;
+  /** Told when pasted or dropped text did not fit under `maxLength` and was cut. */
+  onTextCut?: () => void;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardType;
   editable?: boolean;
@@ -25,6 +34,17 @@ export interface TextFieldProps {
   testID?: string;
   onFocus?: () => void;
   onBlur?: () => void;
+  ref?: Ref<HTMLInputElement | HTMLTextAreaElement>;
+}
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/** Whether `inserted`, put in place of the field's selection, makes its text longer than `max`. */
+function overflows(field: Field, inserted: string, max: number | undefined): boolean {
+  if (max === undefined || max < 0) return false;
+  const start = field.selectionStart ?? field.value.length;
+  const end = field.selectionEnd ?? start;
+  return field.value.length - (end - start) + inserted.length > max;
 }
 
 function keyboardAttributes(keyboardType: KeyboardType, secure: boolean) {
@@ -60,13 +80,27 @@ export function TextField({
   testID,
   onFocus,
   onBlur,
+  onTextCut,
+  ref,
 }: TextFieldProps) {
-  const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+  const onChange = (event: ChangeEvent<Field>) => {
     const raw = event.target.value;
     const text = limitLength(raw, maxLength);
     // A controlled field would show the long text until the next render; cut it now.
-    if (text !== raw) event.target.value = text;
+    if (text !== raw) {
+      event.target.value = text;
+      onTextCut?.();
+    }
     onChangeText?.(text);
+  };
+  // The browser cuts pasted and dropped text at `maxLength` itself, so the cut is seen here.
+  const onPaste = (event: ClipboardEvent<Field>) => {
+    if (overflows(event.currentTarget, event.clipboardData.getData("text/plain"), maxLength))
+      onTextCut?.();
+  };
+  const onDrop = (event: DragEvent<Field>) => {
+    if (overflows(event.currentTarget, event.dataTransfer.getData("text/plain"), maxLength))
+      onTextCut?.();
   };
   const common = {
     id,
@@ -82,6 +116,7 @@ export function TextField({
     autoFocus,
     onFocus,
     onBlur,
+    ...(onTextCut ? { onPaste, onDrop } : {}),
     className: cn(
       // No browser outline, but a ring in the text colour while the keyboard is in the field,
       // so the focus can be seen in every theme.
@@ -94,13 +129,14 @@ export function TextField({
       ? ({ "--placeholder-color": placeholderTextColor, ...style } as CSSProperties)
       : style,
   };
-  if (multiline) return <textarea {...common} rows={1} />;
+  if (multiline) return <textarea {...common} ref={ref as Ref<HTMLTextAreaElement>} rows={1} />;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter" && !event.nativeEvent.isComposing) onSubmitEditing?.();
   };
   return (
     <input
       {...common}
+      ref={ref as Ref<HTMLInputElement>}
       {...keyboardAttributes(keyboardType, secureTextEntry)}
       onKeyDown={onKeyDown}
     />

@@ -5,7 +5,14 @@ const OWNER = "this-load";
 
 describe("history marks", () => {
   it.each([
-    ["our top entry", stackMark(2, "s2", OWNER), { kind: "top" }],
+    ["our top entry", stackMark(2, "s2", OWNER), { kind: "top", layer: 0 }],
+    ["a layer over our top entry", stackMark(2, "s2", OWNER, 1), { kind: "top", layer: 1 }],
+    ["a layer over an entry below", stackMark(1, "s1", OWNER, 1), { kind: "back", length: 2 }],
+    [
+      "a broken layer depth",
+      { ...stackMark(2, "s2", OWNER), velloruLayer: -3 },
+      { kind: "top", layer: 0 },
+    ],
     ["our entry one below the top", stackMark(1, "s1", OWNER), { kind: "back", length: 2 }],
     ["our first entry, two below", stackMark(0, "s0", OWNER), { kind: "back", length: 1 }],
     ["our base", baseMark(OWNER), { kind: "base" }],

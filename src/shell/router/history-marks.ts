@@ -6,11 +6,16 @@
 // back action first; only when nothing takes it and the stack cannot go back does the app
 // step back once more and let the browser leave.
 
-/** The entry of the stack route at `velloruStack`. History outlives a reload: `owner` tells loads apart. */
+/**
+ * The entry of the stack route at `velloruStack`. History outlives a reload: `owner` tells loads
+ * apart. Above a route's own entry lie the entries of its open layers (a sheet that Back
+ * closes), each marked with its depth in `velloruLayer`.
+ */
 export interface StackMark {
   velloruStack: number;
   key: string;
   owner: string;
+  velloruLayer?: number;
 }
 
 /** The entry beneath the first route. */
@@ -19,8 +24,16 @@ export interface BaseMark {
   owner: string;
 }
 
-export function stackMark(index: number, key: string, owner: string): StackMark {
-  return { velloruStack: index, key, owner };
+export function stackMark(index: number, key: string, owner: string, layer = 0): StackMark {
+  return layer > 0
+    ? { velloruStack: index, key, owner, velloruLayer: layer }
+    : { velloruStack: index, key, owner };
+}
+
+/** How many layer entries lie beneath this one, down to its route's own entry (0 for that). */
+export function layerOf(mark: StackMark): number {
+  const layer = mark.velloruLayer;
+  return typeof layer === "number" && Number.isInteger(layer) && layer > 0 ? layer : 0;
 }
 
 export function baseMark(owner: string): BaseMark {
@@ -57,8 +70,8 @@ export function needsBase(current: unknown): boolean {
 
 /** What the entry that the browser has just moved to means for a stack whose top is `topIndex`. */
 export type PopMeaning =
-  /** Our entry of the top route: nothing to do. */
-  | { kind: "top" }
+  /** Our entry of the top route, or of one of its layers (`layer` deep; 0 for its own). */
+  | { kind: "top"; layer: number }
   /** Our entry of a route below the top: back to it, so the stack keeps `length` routes. */
   | { kind: "back"; length: number }
   /** A base entry (ours or an earlier load's): the back action from the first route. */
@@ -69,7 +82,7 @@ export type PopMeaning =
 export function popMeaning(state: unknown, owner: string, topIndex: number): PopMeaning {
   if (isBaseMark(state)) return { kind: "base" };
   if (isStackMark(state) && state.owner === owner) {
-    if (state.velloruStack === topIndex) return { kind: "top" };
+    if (state.velloruStack === topIndex) return { kind: "top", layer: layerOf(state) };
     if (state.velloruStack < topIndex) return { kind: "back", length: state.velloruStack + 1 };
   }
   return { kind: "address" };

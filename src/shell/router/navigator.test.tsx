@@ -377,3 +377,125 @@ describe("the tab group", () => {
     expect(screen.getByRole("heading", { name: "Profile" })).toBeVisible();
   });
 });
+
+describe("the back action between tabs", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("Escape and the browser's back go from another tab to the first, then on as before", async () => {
+    const user = userEvent.setup();
+    start("/auth/login");
+    act(() => router.push("/feed?note=f"));
+    expect(screen.getByRole("heading", { name: "Feed" })).toBeVisible();
+    const length = window.history.length;
+
+    await user.keyboard("{Escape}");
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+    expect(location()).toBe("/");
+    // Back again: the route beneath the tab group.
+    await user.keyboard("{Escape}");
+    expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+
+    act(() => router.push("/feed"));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Home" })).toBeVisible());
+    expect(location()).toBe("/");
+    expect(window.history.state).toMatchObject({ velloruStack: 2 });
+    expect(window.history.length).toBe(length);
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Login" })).toBeVisible());
+    expect(location()).toBe("/auth/login");
+  });
+
+  it("from the first tab on the only route, the browser's back leaves the app", async () => {
+    start("/feed");
+    const realBack = window.history.back.bind(window.history);
+    const leave = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    act(() => realBack());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Home" })).toBeVisible());
+    expect(leave).not.toHaveBeenCalled();
+    act(() => realBack());
+    await waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+  });
+
+  it("a tab opened again keeps the parameters it was left with", async () => {
+    const user = userEvent.setup();
+    start("/");
+    act(() => router.replace("/(tabs)"));
+    act(() => router.push("/feed?note=kept"));
+    await user.click(screen.getByRole("tab", { name: "Home" }));
+    expect(location()).toBe("/");
+    await user.click(screen.getByRole("tab", { name: "Feed" }));
+    expect(location()).toBe("/feed?note=kept");
+    expect(screen.getByText("note: kept")).toBeInTheDocument();
+  });
+});
+
+describe("a layer that takes a history entry", () => {
+  function layer() {
+    const state = { open: true, closes: 0 };
+    let remove = () => {};
+    const close = () => {
+      state.open = false;
+      state.closes += 1;
+      remove();
+    };
+    act(() => {
+      remove = addBackHandler(() => (close(), true), { historyEntry: true });
+    });
+    return { state, close };
+  }
+
+  it("adds one entry; the browser's back closes it and leaves the screen as it was", async () => {
+    start("/auth/login");
+    const length = window.history.length;
+    const sheet = layer();
+    expect(window.history.length).toBe(length + 1);
+    expect(window.history.state).toMatchObject({ velloruStack: 1, velloruLayer: 1 });
+    expect(location()).toBe("/auth/login");
+
+    act(() => window.history.back());
+    await waitFor(() => expect(sheet.state.open).toBe(false));
+    expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+    expect(window.history.state).toMatchObject({ velloruStack: 1 });
+    expect(window.history.state).not.toHaveProperty("velloruLayer");
+
+    // The next back is the screen's again.
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Home" })).toBeVisible());
+    expect(sheet.state.closes).toBe(1);
+  });
+
+  it("closed by Escape or its own control, it gives its entry back", async () => {
+    const user = userEvent.setup();
+    start("/auth/login");
+    const sheet = layer();
+    await user.keyboard("{Escape}");
+    expect(sheet.state.open).toBe(false);
+    await waitFor(() => expect(window.history.state).not.toHaveProperty("velloruLayer"));
+    expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+
+    const second = layer();
+    act(() => second.close());
+    await waitFor(() => expect(window.history.state).not.toHaveProperty("velloruLayer"));
+    // Back now pops the stack: no entry was left behind.
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Home" })).toBeVisible());
+  });
+
+  it("a layer that keeps the back action (an alert over it takes it) gets its entry again", async () => {
+    start("/auth/login");
+    const sheet = layer();
+    let alertOpen = true;
+    let asked = 0;
+    const removeAlert = addBackHandler(() => ((asked += 1), alertOpen));
+    act(() => window.history.back());
+    await waitFor(() => expect(asked).toBe(1));
+    expect(window.history.state).toMatchObject({ velloruLayer: 1 });
+    expect(sheet.state.open).toBe(true);
+    alertOpen = false;
+    removeAlert();
+    act(() => window.history.back());
+    await waitFor(() => expect(sheet.state.open).toBe(false));
+    expect(screen.getByRole("heading", { name: "Login" })).toBeVisible();
+  });
+});

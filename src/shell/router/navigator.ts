@@ -2,17 +2,22 @@
 // top route into the address bar and turns the browser's back and Escape into the system back
 // action (offered first to an open modal or sheet).
 import type { ComponentType } from "react";
-import { dispatchBack } from "../../platform/back-handler";
+import {
+  dispatchBack,
+  historyLayerCount,
+  subscribeHistoryLayers,
+} from "../../platform/back-handler";
 import {
   baseMark,
   isBaseMark,
   isStackMark,
+  layerOf,
   needsBase,
   popMeaning,
   stackMark,
   type StackMark,
 } from "./history-marks";
-import { requireHref, resolveHref, type RouteTarget } from "./href";
+import { requireHref, resolveHref, type RouteParams, type RouteTarget } from "./href";
 import type { RouteTable } from "./route-table";
 import {
   canPop,
@@ -47,7 +52,11 @@ export interface OpenResult {
 
 let navigatorCount = 0;
 
-type HistoryOp = { kind: "push" | "replace"; mark: StackMark; href: string } | { kind: "back" };
+type HistoryOp =
+  { kind: "push" | "replace"; mark: StackMark; href: string } | { kind: "back"; steps: number };
+
+// A group's first tab: the browser's back from any other tab comes here before leaving.
+const FIRST_TAB = "index";
 
 export class Navigator {
   readonly table: RouteTable;
@@ -60,6 +69,13 @@ export class Navigator {
   // finished it (history.back() completes later, with a popstate).
   private historyQueue: HistoryOp[] = [];
   private awaitingPop = false;
+  // While the back action is offered during a step back, history writes wait until the
+  // screen's own entry is on top again.
+  private holding = false;
+  // Layer entries (open sheets that Back closes) that lie in history above the top route's own.
+  private layersInHistory = 0;
+  // The parameters each tab was last shown with, so a tab opened again keeps its address.
+  private readonly tabParams = new Map<string, RouteParams>();
   private changedSinceOpen = false;
   private readonly owner = `${Date.now().toString(36)}-${(navigatorCount += 1)}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -122,13 +138,16 @@ export class Navigator {
     this.apply(replaceRoute(this.state, requireHref(this.table, href)));
   }
 
-  /** Switches the tab of the top group entry to its route `child` (no new stack entry). */
+  /**
+   * Switches the tab of the top group entry to its route `child` (no new stack entry), with the
+   * parameters that tab was last shown with.
+   */
   selectTab(group: string, child: string): void {
     const route = this.table.routes.find((r) => r.stackRoute === group && r.child === child);
     if (!route) throw new Error(`No route "${child}" in group "${group}"`);
     const top = topEntry(this.state);
     if (top?.stackRoute === group && top.route.name === route.name) return;
-    this.apply(pushRoute(this.state, { route, params: {} }));
+    this.apply(pushRoute(this.state, { route, params: this.tabParams.get(route.name) ?? {} }));
   }
 
   canGoBack(): boolean {
@@ -141,15 +160,47 @@ export class Navigator {
     if (!next) return;
     this.changedSinceOpen = true;
     this.setState(next);
-    this.writeHistory({ kind: "back" });
+    // Past the layers of the route left too: they belonged to it.
+    const steps = 1 + this.layersInHistory;
+    this.layersInHistory = 0;
+    this.writeHistory({ kind: "back", steps });
   }
 
-  /** The system back action: an open modal or sheet first, then the stack. True when handled. */
+  /**
+   * The system back action: an open modal or sheet first, then the group's first tab from any
+   * other tab, then the stack. True when handled.
+   */
   systemBack(): boolean {
     if (dispatchBack()) return true;
+    if (this.backToFirstTab()) return true;
     if (!this.canGoBack()) return false;
     this.back();
     return true;
+  }
+
+  /** From a tab other than its group's first, switches to the first. True when it did. */
+  private backToFirstTab(): boolean {
+    const top = topEntry(this.state);
+    if (!top || top.route.child === null || top.route.child === FIRST_TAB) return false;
+    const first = this.table.routes.find(
+      (r) => r.stackRoute === top.stackRoute && r.child === FIRST_TAB,
+    );
+    if (!first) return false;
+    this.selectTab(top.stackRoute, FIRST_TAB);
+    return true;
+  }
+
+  /**
+   * Offers a step back that the browser has already made to the open layers (and, unless it
+   * stepped off a layer's entry, to the tab rule); history writes wait meanwhile.
+   */
+  private offerBack(offLayer = false): boolean {
+    this.holding = true;
+    try {
+      return dispatchBack() || (!offLayer && this.backToFirstTab());
+    } finally {
+      this.holding = false;
+    }
   }
 
   /** Binds the navigator to a window's history and keys; returns the unbinding. */
@@ -171,7 +222,10 @@ export class Navigator {
     win.addEventListener("popstate", onPopState);
     win.addEventListener("keydown", onKeyDown);
     win.addEventListener("pageshow", onPageShow);
+    const stopLayers = subscribeHistoryLayers(() => this.syncLayers());
+    this.syncLayers();
     return () => {
+      stopLayers();
       win.removeEventListener("popstate", onPopState);
       win.removeEventListener("keydown", onKeyDown);
       win.removeEventListener("pageshow", onPageShow);
@@ -189,17 +243,27 @@ export class Navigator {
     if (!win) return;
     const meaning = popMeaning(state, this.owner, this.state.entries.length - 1);
     switch (meaning.kind) {
-      case "top":
+      case "top": {
+        const above = this.layersInHistory;
+        this.layersInHistory = meaning.layer;
+        // Back off a layer's entry closes that layer (the newest handler is offered it). A
+        // layer that stays, and a step forward onto an entry whose layer is gone, are put right.
+        if (meaning.layer < above) this.offerBack(true);
+        this.runHistoryQueue();
+        this.syncLayers();
         return;
+      }
       case "back":
         // The browser has already stepped back; a modal that takes the back action keeps the
-        // screen, so the step is undone.
-        if (dispatchBack()) return this.restoreTop(win);
+        // screen (and a tab other than the first goes to the first), so the step is undone.
+        if (this.offerBack()) return this.restoreTop(win);
         this.changedSinceOpen = true;
         this.setState(popTo(this.state, meaning.length));
+        this.layersInHistory = isStackMark(state) ? layerOf(state) : 0;
+        this.syncLayers();
         return;
       case "base":
-        if (dispatchBack()) return this.restoreTop(win);
+        if (this.offerBack()) return this.restoreTop(win);
         if (this.canGoBack()) {
           // Several steps at once, down past the first route: back to the first route.
           this.changedSinceOpen = true;
@@ -214,6 +278,7 @@ export class Navigator {
           "",
           entryHref(topEntry(this.state) as StackEntry),
         );
+        this.layersInHistory = 0;
         win.history.back();
         return;
       case "address": {
@@ -223,20 +288,48 @@ export class Navigator {
         this.changedSinceOpen = true;
         this.setState(change.state);
         const top = topEntry(this.state) as StackEntry;
+        this.layersInHistory = 0;
         win.history.replaceState(
           this.markOf(this.state.entries.length - 1, top),
           "",
           entryHref(top),
         );
+        this.syncLayers();
         return;
       }
     }
   }
 
-  /** Puts the top route's entry back on top of history (after a step back that was not ours). */
+  /**
+   * Puts the top route's entry back on top of history (after a step back that was not ours),
+   * then what waited meanwhile, then the entries of the layers still open.
+   */
   private restoreTop(win: Window): void {
     const top = topEntry(this.state) as StackEntry;
     win.history.pushState(this.markOf(this.state.entries.length - 1, top), "", entryHref(top));
+    this.layersInHistory = 0;
+    this.runHistoryQueue();
+    this.syncLayers();
+  }
+
+  /** Brings the layer entries above the top route's own in line with the layers open. */
+  private syncLayers(): void {
+    const top = topEntry(this.state);
+    if (!this.win || !top) return;
+    const open = historyLayerCount();
+    const index = this.state.entries.length - 1;
+    while (this.layersInHistory < open) {
+      this.layersInHistory += 1;
+      this.writeHistory({
+        kind: "push",
+        mark: this.markOf(index, top, this.layersInHistory),
+        href: entryHref(top),
+      });
+    }
+    if (this.layersInHistory > open) {
+      this.writeHistory({ kind: "back", steps: this.layersInHistory - open });
+      this.layersInHistory = open;
+    }
   }
 
   private apply(change: StackChange): void {
@@ -244,9 +337,12 @@ export class Navigator {
     this.setState(change.state);
     const top = topEntry(this.state);
     if (!top || change.step === "none") return;
+    // A new route's entry goes above the layers of the one beneath; a replaced one keeps its
+    // place (the layer on top of history, when one is open).
+    if (change.step === "push") this.layersInHistory = 0;
     this.writeHistory({
       kind: change.step,
-      mark: this.markOf(this.state.entries.length - 1, top),
+      mark: this.markOf(this.state.entries.length - 1, top, this.layersInHistory),
       href: entryHref(top),
     });
   }
@@ -259,12 +355,12 @@ export class Navigator {
 
   private runHistoryQueue(): void {
     const win = this.win;
-    while (win && !this.awaitingPop) {
+    while (win && !this.awaitingPop && !this.holding) {
       const op = this.historyQueue.shift();
       if (!op) return;
       if (op.kind === "back") {
         this.awaitingPop = true;
-        win.history.back();
+        win.history.go(-op.steps);
       } else if (op.kind === "push") {
         win.history.pushState(op.mark, "", op.href);
       } else {
@@ -291,6 +387,7 @@ export class Navigator {
     ) {
       return;
     }
+    this.layersInHistory = 0;
     const first = this.state.entries[0] as StackEntry;
     const withBase = needsBase(current);
     if (withBase) win.history.replaceState(baseMark(this.owner), "", entryHref(first));
@@ -301,12 +398,14 @@ export class Navigator {
     });
   }
 
-  private markOf(index: number, entry: StackEntry): StackMark {
-    return stackMark(index, entry.key, this.owner);
+  private markOf(index: number, entry: StackEntry, layer = 0): StackMark {
+    return stackMark(index, entry.key, this.owner, layer);
   }
 
   private setState(next: StackState): void {
     this.state = next;
+    const top = topEntry(next);
+    if (top?.route.child != null) this.tabParams.set(top.route.name, top.params);
     for (const listener of [...this.listeners]) listener();
   }
 }
