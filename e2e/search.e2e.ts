@@ -76,3 +76,36 @@ test("the browser's back and Escape return from a member to the results, not out
   await tabs(page).getByRole("tab", { name: "Search" }).click();
   await expect(memberView(page, name)).toBeVisible();
 });
+
+test("an open member stays open through a reload, and Back then returns to the search for them", async ({
+  browser,
+}) => {
+  const name = freshName("reload");
+  const joiner = await signedInPage(browser, name);
+  await joiner.getByRole("textbox", { name: "Post text" }).fill(`Still here, ${name}`);
+  await joiner.getByRole("button", { name: "Post", exact: true }).click();
+  await confirmAlert(joiner, "Success", "Post created!");
+
+  const page = await signedInPage(browser, freshName("reloader"));
+  await openSearch(page);
+  await page.getByRole("textbox", { name: "Search users" }).fill(name);
+  await page.getByRole("list", { name: "Members" }).getByRole("button", { name }).click();
+  await expect(memberView(page, name)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/search\\?member=\\d+&name=${name}$`));
+
+  await page.reload();
+  await expect(memberView(page, name).getByRole("heading", { name })).toBeVisible();
+  await expect(memberView(page, name).getByText(`Still here, ${name}`)).toBeVisible();
+  await expect(tabs(page).getByRole("tab", { name: "Search" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+
+  await page.goBack();
+  await expect(memberView(page, name)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/search$/);
+  await expect(page.getByRole("textbox", { name: "Search users" })).toHaveValue(name);
+  await expect(
+    page.getByRole("list", { name: "Members" }).getByRole("button", { name }),
+  ).toBeVisible();
+});

@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import { dispatchBack, platform } from "../platform";
 import { AppProviders, backendClient, installPhone } from "../testing/harness";
 import { suiteBackend } from "../testing/suite-backend";
+import { activeNavigator, forgetActiveNavigator } from "../shell/router/active-navigator";
+import { topEntry } from "../shell/router/stack";
 import SearchScreen from "./SearchScreen";
 import { useSearchScreen } from "./use-search-screen";
 
@@ -122,6 +124,32 @@ describe("search screen", () => {
     expect(
       await screen.findByText("Search needs a connection", {}, { timeout: 5000 }),
     ).toBeInTheDocument();
+  });
+
+  it("keeps an open member in the address, and shows that member when opened at that address", async () => {
+    phoneWithRequests();
+    const events = userEvent.setup();
+    const first = render(<SearchScreen />, { wrapper: AppProviders });
+    await events.type(screen.getByRole("textbox", { name: "Search users" }), "walter writer");
+    await events.click(await screen.findByRole("button", { name: /Walter Writer/ }));
+    const address = activeNavigator().pathname();
+    const params = topEntry(activeNavigator().getState())?.params;
+    expect(address).toBe("/search");
+    expect(params).toEqual({ member: expect.stringMatching(/^\d+$/), name: "Walter Writer" });
+    first.unmount();
+
+    // A reload at that address: the same member, with their posts once the list is there.
+    forgetActiveNavigator();
+    const href = `/search?${new URLSearchParams(params).toString()}`;
+    activeNavigator().open(href, href);
+    render(<SearchScreen />, { wrapper: AppProviders });
+    const view = screen.getByRole("region", { name: "Profile of Walter Writer" });
+    expect(await within(view).findByText("Walter's first")).toBeInTheDocument();
+    await events.click(within(view).getByRole("button", { name: "Back" }));
+    expect(topEntry(activeNavigator().getState())?.params).toEqual({});
+    // Back shows the search for the member's name.
+    expect(screen.getByRole("textbox", { name: "Search users" })).toHaveValue("Walter Writer");
+    expect(await screen.findByRole("button", { name: /Walter Writer/ })).toBeInTheDocument();
   });
 
   it("a text that matches nobody says so", async () => {

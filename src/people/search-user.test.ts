@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { FoundUserRow } from "./people-api";
-import { initialOf, searchDisplay, toSearchUser, type SearchUser } from "./search-user";
+import {
+  initialOf,
+  memberFromParams,
+  memberParams,
+  searchDisplay,
+  toSearchUser,
+  type SearchUser,
+} from "./search-user";
 
 function entry(fields: Partial<Record<"username" | "name" | "email", string | null>>) {
   return { id: 7, createdAt: new Date(), name: "", username: "", ...fields } as FoundUserRow;
@@ -38,5 +45,28 @@ describe("what the search shows", () => {
     ["the results", "mi", false, some, "results"],
   ] as const)("%s", (_label, text, loading, results, display) => {
     expect(searchDisplay(text, loading, results)).toBe(display);
+  });
+});
+
+describe("a member view kept in the address", () => {
+  it("gives back the member it was made from, without the e-mail address", () => {
+    const user = { id: 42, username: "mira o", email: "m@x.org" };
+    const params = memberParams(user);
+    expect(params).toEqual({ member: "42", name: "mira o" });
+    expect(memberFromParams(params)).toEqual({ id: 42, username: "mira o", email: "" });
+  });
+
+  it.each([
+    ["no member", { name: "mira" }],
+    ["no name", { member: "4" }],
+    ["a blank name", { member: "4", name: "  " }],
+    ["an id of 0", { member: "0", name: "mira" }],
+    ["a negative id", { member: "-4", name: "mira" }],
+    ["a fraction", { member: "4.5", name: "mira" }],
+    ["a padded id", { member: " 4", name: "mira" }],
+    ["an id too large to be exact", { member: "99999999999999999", name: "mira" }],
+    ["a name longer than any", { member: "4", name: "x".repeat(201) }],
+  ])("names nobody with %s", (_case, params) => {
+    expect(memberFromParams(params)).toBeNull();
   });
 });

@@ -41,3 +41,26 @@ export function searchDisplay(
   if (results.length === 0) return "none";
   return "results";
 }
+
+/** The address parameters that keep an open member view in the address. */
+export interface MemberParams {
+  member?: string;
+  name?: string;
+}
+
+const MAX_NAME_IN_ADDRESS = 200;
+
+export function memberParams(user: SearchUser): Record<string, string> {
+  return { member: String(user.id), name: user.username };
+}
+
+/**
+ * The member an address names, as far as the address tells (no e-mail address): none unless
+ * the id is a positive whole number and the name is there and of a sane length.
+ */
+export function memberFromParams(params: MemberParams): SearchUser | null {
+  const { member, name } = params;
+  if (member === undefined || !/^[1-9][0-9]{0,14}$/.test(member)) return null;
+  if (name === undefined || name.trim() === "" || name.length > MAX_NAME_IN_ADDRESS) return null;
+  return { id: Number(member), username: name, email: "" };
+}

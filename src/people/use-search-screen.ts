@@ -2,12 +2,21 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { addBackHandler } from "../platform";
 import { usePostsList } from "../posts/posts-api";
 import { useOnline } from "../server/use-online";
-import { useIsFocused } from "../shell/router";
+import { hrefWithParams, useIsFocused, useLocalSearchParams, useRouter } from "../shell/router";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { useUserSearch, type FoundUserRow } from "./people-api";
 import { memberPosts, type PostItemView } from "./post-item-view";
-import { searchDisplay, toSearchUser, type SearchUser } from "./search-user";
+import {
+  memberFromParams,
+  memberParams,
+  searchDisplay,
+  toSearchUser,
+  type MemberParams,
+  type SearchUser,
+} from "./search-user";
+
+const SEARCH_PATH = "/search";
 
 const NO_USERS: SearchUser[] = [];
 const NO_POSTS: PostItemView[] = [];
@@ -17,6 +26,8 @@ const NOBODY: ReadonlySet<number> = new Set();
 export function useSearchScreen() {
   const { width } = useWindowSize();
   const focused = useIsFocused();
+  const router = useRouter();
+  const params = useLocalSearchParams<MemberParams>();
   const list = usePostsList();
   const [text, setText] = useState("");
   const search = useUserSearch(text);
@@ -41,10 +52,18 @@ export function useSearchScreen() {
   useLayoutEffect(() => {
     rows.current = list.rows;
   });
-  const openMember = useCallback((member: SearchUser) => {
+  const show = useCallback((member: SearchUser) => {
     setUser(member);
     setPosts(memberPosts(rows.current, member.id));
   }, []);
+  // The member view is kept in the address (a reload shows the same member).
+  const openMember = useCallback(
+    (member: SearchUser) => {
+      show(member);
+      router.replace(hrefWithParams(SEARCH_PATH, memberParams(member)));
+    },
+    [show, router],
+  );
   // One tap action per result, kept while the results stay.
   const pressActions = useMemo(
     () => new Map(results.map((member) => [member.id, () => openMember(member)])),
@@ -55,7 +74,31 @@ export function useSearchScreen() {
   const onBack = useCallback(() => {
     setUser(null);
     setPosts(NO_POSTS);
-  }, []);
+    router.replace(SEARCH_PATH);
+  }, [router]);
+
+  // An address that names a member (a reload, a step forward) shows that member: what the
+  // address tells at once, the e-mail address from the search for the name, and their posts
+  // once the list is there.
+  const named = memberFromParams(params);
+  const [takenFromAddress, setTakenFromAddress] = useState<number | null>(null);
+  const [postsAwaited, setPostsAwaited] = useState(false);
+  if (named !== null && named.id !== takenFromAddress) {
+    setTakenFromAddress(named.id);
+    if (named.id !== user?.id) {
+      setUser(named);
+      setPosts(memberPosts(list.rows, named.id));
+      setPostsAwaited(list.isLoading);
+      if (text === "") setText(named.username);
+    }
+  }
+  if (named === null && takenFromAddress !== null) setTakenFromAddress(null);
+  if (postsAwaited && !list.isLoading) {
+    setPostsAwaited(false);
+    if (user !== null) setPosts(memberPosts(list.rows, user.id));
+  }
+  const found = user?.email === "" ? results.find((r) => r.id === user.id) : undefined;
+  if (found !== undefined && found.email !== "") setUser(found);
 
   const onFollowPress = useCallback(() => {
     if (user === null) return;

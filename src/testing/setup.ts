@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { forgetActiveNavigator } from "../shell/router/active-navigator";
 import { restoreTestPlatform } from "./test-platform";
 
 // The screens wait on a real backend process: on a busy machine (two test runs side by side)
@@ -49,6 +50,8 @@ if (typeof window !== "undefined") {
 afterEach(() => {
   cleanup();
   restoreTestPlatform();
+  // A screen drawn on its own moves the bare navigator (its address parameters, say).
+  forgetActiveNavigator();
   // What a test stored through the real browser services must not reach the next test.
   if (typeof localStorage !== "undefined") localStorage.clear();
 });

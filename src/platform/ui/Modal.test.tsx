@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
@@ -123,5 +123,44 @@ describe("Modal", () => {
     expect(screen.getByRole("button", { name: "Open" })).toHaveFocus();
     await user.tab();
     expect(screen.getByRole("button", { name: "Beneath" })).toHaveFocus();
+  });
+
+  it("gives the focus back to an opener that was busy (disabled) when it opened, once it is enabled", async () => {
+    const user = userEvent.setup();
+    function Page() {
+      const [busy, setBusy] = useState(false);
+      const [visible, setVisible] = useState(false);
+      const open = () => {
+        // The work disables the button (the browser lets go of its focus), then shows the layer.
+        setBusy(true);
+        setTimeout(() => setVisible(true), 0);
+      };
+      return (
+        <>
+          <button type="button" disabled={busy} onClick={open}>
+            Show code
+          </button>
+          <Modal
+            visible={visible}
+            label="Code"
+            onRequestClose={() => {
+              setVisible(false);
+              setTimeout(() => setBusy(false), 20);
+            }}
+          >
+            <p>ABCD-EFGH</p>
+          </Modal>
+        </>
+      );
+    }
+    render(<Page />);
+    const opener = screen.getByRole("button", { name: "Show code" });
+    await user.click(opener);
+    act(() => opener.blur());
+    expect(await screen.findByRole("dialog", { name: "Code" })).toHaveFocus();
+    act(() => {
+      dispatchBack();
+    });
+    await waitFor(() => expect(opener).toHaveFocus());
   });
 });

@@ -35,8 +35,14 @@ export function giveFocusBack(opener: HTMLElement | null): void {
   const until = Date.now() + 2000;
   const retry = () => {
     if (!opener.isConnected || Date.now() > until) return;
+    // Given up once the member has put the focus somewhere else that can hold it.
     const active = document.activeElement;
-    if (active !== null && active !== document.body && active !== opener) return;
+    const elsewhere =
+      active !== null &&
+      active !== document.body &&
+      active !== opener &&
+      !active.closest("[hidden]");
+    if (elsewhere) return;
     if (isDisabled(opener)) requestAnimationFrame(retry);
     else opener.focus({ preventScroll: true });
   };

@@ -27,3 +27,8 @@ export function makeActive(navigator: Navigator): void {
 export function releaseNavigator(navigator: Navigator): void {
   if (active === navigator) active = null;
 }
+
+/** Forgets whichever navigator is in use; used between tests. */
+export function forgetActiveNavigator(): void {
+  active = null;
+}

@@ -47,8 +47,13 @@ export function resolveHref(table: RouteTable, href: string): RouteTarget | null
 
 /** The address of a route with its parameters as the query. */
 export function hrefOf(route: RouteInfo, params: RouteParams): string {
+  return hrefWithParams(route.path, params);
+}
+
+/** A path with parameters as its query, e.g. "/search?member=4". */
+export function hrefWithParams(path: string, params: RouteParams): string {
   const query = new URLSearchParams(params).toString();
-  return query ? `${route.path}?${query}` : route.path;
+  return query ? `${path}?${query}` : path;
 }
 
 /** Like `resolveHref`, but a clear error for an href that names no route. */

@@ -19,4 +19,4 @@ export { Stack } from "./Stack";
 export { Navigator, type NavigatorOptions, type ScreenLookup } from "./navigator";
 export { createNavigator, activeNavigator, releaseNavigator } from "./active-navigator";
 export { appRouteTable, preloadAppScreen } from "./app-routes";
-export type { RouteParams } from "./href";
+export { hrefWithParams, type RouteParams } from "./href";
