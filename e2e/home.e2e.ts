@@ -314,3 +314,36 @@ test("on a low landscape window the report dialog keeps its title and buttons in
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toHaveCount(0);
 });
+
+test("the composer counts past 400 characters and says so when a paste is cut", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await signIn(page, freshName("Counter"));
+  const field = page.getByRole("textbox", { name: "Post text" });
+  await field.fill("a".repeat(400));
+  await expect(page.getByText(/^\d+\/500$/)).toHaveCount(0);
+  await field.press("End");
+  await page.keyboard.type("b");
+  await expect(page.getByText("401/500")).toBeVisible();
+
+  // 4,990 characters from the clipboard: the field keeps 500, and the member is told.
+  await field.fill("");
+  const long = `${"A sentence that goes on. ".repeat(199)}The end.`.slice(0, 4990);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), long);
+  await field.focus();
+  await page.keyboard.press("ControlOrMeta+V");
+  await expect(field).toHaveValue(long.slice(0, 500));
+  const counter = page.getByText("500/500");
+  await expect(counter).toBeVisible();
+  const colors = await counter.evaluate((el) => ({
+    counter: getComputedStyle(el).color,
+    error: getComputedStyle(document.documentElement).getPropertyValue("--color-error"),
+  }));
+  expect(colors.counter).toBe("rgb(239, 68, 68)");
+  expect(colors.error.trim()).toBe("#EF4444");
+  await expect(
+    page.getByRole("status").filter({ hasText: "Posts are at most 500 characters" }),
+  ).toBeVisible();
+});

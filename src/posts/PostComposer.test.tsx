@@ -7,7 +7,7 @@ import type { MemberWrite } from "../server/outbox-writes";
 import { UploadError } from "../server/upload-picture";
 import { installTestPlatform, type TestPlatform } from "../testing/test-platform";
 import { PostComposer } from "./PostComposer";
-import { usePostComposer, type ComposerUser } from "./use-post-composer";
+import { draftCounter, usePostComposer, type ComposerUser } from "./use-post-composer";
 
 const PICTURE = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -99,6 +99,54 @@ describe("post composer: checks before sending", () => {
     expect(phone.alerts.last()).toMatchObject({ title: "Account Banned", message });
     expect(outbox.add).not.toHaveBeenCalled();
     expect(field()).toHaveValue("hello");
+  });
+});
+
+describe("post composer: the counter", () => {
+  it.each([
+    [0, null],
+    [400, null],
+    [401, { text: "401/500", atLimit: false }],
+    [499, { text: "499/500", atLimit: false }],
+    [500, { text: "500/500", atLimit: true }],
+  ])("a draft of %i characters shows %j", (length, counter) => {
+    expect(draftCounter(length)).toEqual(counter);
+  });
+
+  it("shows past 400, in the error colour at the limit, and tells when a paste was cut", async () => {
+    const { events } = setup();
+    await events.click(field());
+    await events.paste("a".repeat(400));
+    expect(screen.queryByText(/\/500$/)).not.toBeInTheDocument();
+    await events.type(field(), "b");
+    expect(screen.getByText("401/500")).not.toHaveClass("text-error");
+    expect(screen.getByRole("status")).toHaveTextContent("");
+
+    // 4,990 characters pasted: the field keeps 500 and says why.
+    await events.clear(field());
+    await events.paste("c".repeat(4990));
+    expect(field()).toHaveValue("c".repeat(500));
+    expect(screen.getByText("500/500")).toHaveClass("text-error");
+    expect(screen.getByRole("status")).toHaveTextContent("Posts are at most 500 characters");
+
+    // Shorter again, the notice goes; a paste that fits says nothing.
+    await events.type(field(), "{Backspace}");
+    expect(screen.getByRole("status")).toHaveTextContent("");
+    expect(screen.getByText("499/500")).toBeInTheDocument();
+    await events.paste("d");
+    expect(screen.getByRole("status")).toHaveTextContent("");
+  });
+
+  it("a paste over a selection is cut only when the result does not fit", async () => {
+    const { events } = setup();
+    await events.click(field());
+    await events.paste("e".repeat(500));
+    (field() as HTMLTextAreaElement).setSelectionRange(0, 100);
+    await events.paste("f".repeat(100));
+    expect(screen.getByRole("status")).toHaveTextContent("");
+    (field() as HTMLTextAreaElement).setSelectionRange(0, 100);
+    await events.paste("g".repeat(101));
+    expect(screen.getByRole("status")).toHaveTextContent("Posts are at most 500 characters");
   });
 });
 

@@ -3,7 +3,7 @@ import { Button, Text, TextField, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { AttachmentPreview } from "./AttachmentPreview";
 import { WHITE } from "./post-colors";
-import { POST_FIELD_LIMIT, type PostComposerState } from "./use-post-composer";
+import { CUT_NOTICE, POST_FIELD_LIMIT, type PostComposerState } from "./use-post-composer";
 
 export interface PostComposerProps {
   composer: PostComposerState;
@@ -14,7 +14,8 @@ export interface PostComposerProps {
 
 /** The box in the home screen's head where a member writes a post. */
 export function PostComposer({ composer, large = false, className }: PostComposerProps) {
-  const { draft, setDraft, attachment, removeAttachment, pickPhoto, submit } = composer;
+  const { draft, setDraft, counter, cut, onTextCut, attachment, removeAttachment, pickPhoto } =
+    composer;
   const photoButton = useRef<HTMLButtonElement>(null);
   // The remove control vanishes with the picture: the focus goes to "Photo" rather than the page's start.
   const dropPicture = () => {
@@ -33,11 +34,33 @@ export function PostComposer({ composer, large = false, className }: PostCompose
         onChangeText={setDraft}
         placeholder="Share your thoughts..."
         maxLength={POST_FIELD_LIMIT}
+        onTextCut={onTextCut}
         className={cn(
           "rounded-xl border border-border bg-background p-3 text-foreground",
           large ? "min-h-32" : "min-h-20",
         )}
       />
+      {/* Always there (the gap above it cancelled while it is empty), so that a screen reader
+          hears the notice when a paste is cut; the counter itself is only shown. */}
+      <View className="-mt-3">
+        <View
+          className={cn("flex-row items-start justify-between gap-3", (counter || cut) && "mt-2")}
+        >
+          <View role="status" className="min-w-0 flex-1">
+            {cut ? <Text className="text-sm font-medium text-error">{CUT_NOTICE}</Text> : null}
+          </View>
+          {counter ? (
+            <Text
+              className={cn(
+                "shrink-0 text-xs tabular-nums",
+                counter.atLimit ? "font-semibold text-error" : "text-muted",
+              )}
+            >
+              {counter.text}
+            </Text>
+          ) : null}
+        </View>
+      </View>
       {attachment !== undefined ? (
         <AttachmentPreview
           uri={attachment}
@@ -60,7 +83,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
           <Text className="text-sm font-medium text-primary">Photo</Text>
         </Button>
         {/* Never busy: the post is handed to the outbox, and the composer is free at once. */}
-        <Button onPress={submit} className="rounded-full bg-primary px-5 py-2">
+        <Button onPress={composer.submit} className="rounded-full bg-primary px-5 py-2">
           <Text className="font-semibold text-background">Post</Text>
         </Button>
       </View>

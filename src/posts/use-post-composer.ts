@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, useState } from "react";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { platform } from "../platform";
 import type { FirstTry } from "../server/outbox";
@@ -12,6 +12,22 @@ import { usePictureAttachment } from "./use-picture-attachment";
 /** The field stops input here; the create step still guards the larger backend limit. */
 export const POST_FIELD_LIMIT = 500;
 export const POST_CONTENT_LIMIT = 5000;
+/** The counter shows once the draft is longer than this. */
+export const COUNTER_FROM = 400;
+export const CUT_NOTICE = `Posts are at most ${POST_FIELD_LIMIT} characters`;
+
+export interface DraftCounter {
+  /** "{n}/500". */
+  text: string;
+  /** The draft is as long as the field takes. */
+  atLimit: boolean;
+}
+
+/** The counter under the field: none for a draft of up to 400 characters. */
+export function draftCounter(length: number): DraftCounter | null {
+  if (length <= COUNTER_FROM) return null;
+  return { text: `${length}/${POST_FIELD_LIMIT}`, atLimit: length >= POST_FIELD_LIMIT };
+}
 const PHOTO_OPTIONS = { aspect: [4, 3] as [number, number], quality: 1 };
 // A second tap on "Post" this soon after one was handed over is the same tap, not an empty post.
 const SAME_TAP_MS = 1000;
@@ -31,6 +47,10 @@ export interface ComposerOptions {
 export interface PostComposerState {
   draft: string;
   setDraft: (text: string) => void;
+  counter: DraftCounter | null;
+  /** Pasted (or dropped) text did not fit and was cut; shown until the draft is shorter again. */
+  cut: boolean;
+  onTextCut: () => void;
   attachment: string | undefined;
   removeAttachment: () => void;
   pickPhoto: () => Promise<void>;
@@ -53,7 +73,16 @@ function reportFirstTry(first: FirstTry): void {
  * until then.
  */
 export function usePostComposer({ user, add }: ComposerOptions): PostComposerState {
-  const { text: draft, setText: setDraft, clear } = useKeptDraft(STORE_KEYS.postDraft);
+  const { text: draft, setText, clear } = useKeptDraft(STORE_KEYS.postDraft);
+  const [cut, setCut] = useState(false);
+  const onTextCut = useCallback(() => setCut(true), []);
+  const setDraft = useCallback(
+    (text: string) => {
+      if (text.length < POST_FIELD_LIMIT) setCut(false);
+      setText(text);
+    },
+    [setText],
+  );
   const {
     attachment,
     pick: pickPhoto,
@@ -81,10 +110,21 @@ export function usePostComposer({ user, add }: ComposerOptions): PostComposerSta
       ...(attachment !== undefined ? { picture: attachment } : {}),
     });
     handedOverAt.current = platform.clock.now();
+    setCut(false);
     clear(stored);
     removeAttachment();
     void firstTry.then(reportFirstTry);
   }, [draft, attachment, user, add, clear, removeAttachment]);
 
-  return { draft, setDraft, attachment, removeAttachment, pickPhoto, submit };
+  return {
+    draft,
+    setDraft,
+    counter: draftCounter(draft.length),
+    cut,
+    onTextCut,
+    attachment,
+    removeAttachment,
+    pickPhoto,
+    submit,
+  };
 }
