@@ -52,7 +52,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
           {counter ? (
             <Text
               className={cn(
-                "shrink-0 text-xs tabular-nums",
+                "shrink-0 text-xs",
                 counter.atLimit ? "font-semibold text-error" : "text-muted",
               )}
             >
