@@ -8,6 +8,7 @@
 //   npm run test:load                                  200 members, 30 s, SQLite
 //   npm run test:load -- --postgres postgres://...     and PostgreSQL (LOAD_DATABASE_URL too)
 //   npm run test:load -- --members 50 --seconds 10 --think 250
+//   npm run test:load -- --pictures 0                  no pictures (default: 20 % of posts and comments)
 //   npm run test:load -- --short                       a few seconds each (npm test; CI)
 import { parseArgs } from "node:util";
 import { postgres, type EngineCase } from "../backend/src/testing/engines";
@@ -16,6 +17,7 @@ import { healthUnderFlood } from "./load/health";
 import { startLoggedServer } from "./load/logged-server";
 import { runMembers } from "./load/members";
 import { stopUnderLoad } from "./load/stop-under-load";
+import { phonePictures } from "./load/phone-pictures";
 import { percentile } from "./load/stats";
 
 const HEALTH_GOAL = 2;
@@ -26,6 +28,7 @@ const { values } = parseArgs({
     members: { type: "string" },
     seconds: { type: "string" },
     think: { type: "string", default: "250" },
+    pictures: { type: "string", default: "20" },
     postgres: { type: "string" },
     short: { type: "boolean", default: false },
   },
@@ -34,14 +37,25 @@ const short = values.short;
 const members = Number(values.members ?? (short ? 20 : 200));
 const seconds = Number(values.seconds ?? (short ? 3 : 30));
 const thinkMs = Number(values.think);
+const pictureShare = Number(values.pictures) / 100;
 const floodSeconds = short ? 2 : 5;
 const pgUrl =
   values.postgres ??
   process.env.LOAD_DATABASE_URL ??
   (short ? process.env.TEST_DATABASE_URL : undefined);
-if (!Number.isInteger(members) || members < 1 || !(seconds > 0) || !(thinkMs >= 0)) {
-  throw new Error("--members must be a whole number, --seconds and --think positive numbers");
+if (
+  !Number.isInteger(members) ||
+  members < 1 ||
+  !(seconds > 0) ||
+  !(thinkMs >= 0) ||
+  !(pictureShare >= 0 && pictureShare <= 1)
+) {
+  throw new Error(
+    "--members must be a whole number, --seconds and --think positive numbers, --pictures a percentage",
+  );
 }
+const pictures =
+  pictureShare > 0 ? { files: await phonePictures(), share: pictureShare } : undefined;
 
 if (short && !pgUrl && process.env.REQUIRE_POSTGRES === "1") {
   console.error("load: REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set: PostgreSQL cannot run");
@@ -70,7 +84,7 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
     const server = await startLoggedServer({ ...env, RATE_LIMIT_SCALE: "1000" });
     let load;
     try {
-      load = await runMembers({ url: server.url, members, seconds, thinkMs });
+      load = await runMembers({ url: server.url, members, seconds, thinkMs, pictures });
     } finally {
       await server.stop();
     }
@@ -91,7 +105,8 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
     const errorLines = [...server.errorLines, ...fresh.errorLines, ...stopping.errorLines];
 
     console.log(
-      `\nload on ${engine.name}: ${members} members for ${seconds} s (pause ~${thinkMs} ms)`,
+      `\nload on ${engine.name}: ${members} members for ${seconds} s (pause ~${thinkMs} ms, ` +
+        `${Math.round(pictureShare * 100)} % of posts and comments with a picture)`,
     );
     console.log(
       `  requests ${count(load.requests)} (${count(Math.round(load.requests / (load.elapsedMs / 1000)))}/s), ` +

@@ -8,7 +8,8 @@ type Code =
   | "CONFLICT"
   | "TOO_MANY_REQUESTS"
   | "PRECONDITION_FAILED"
-  | "PAYLOAD_TOO_LARGE";
+  | "PAYLOAD_TOO_LARGE"
+  | "SERVICE_UNAVAILABLE";
 
 /** Why a refusal was made, for clients that act on it rather than only show its message. */
 export type RefusalReason = "held-by-another-device";
@@ -27,4 +28,15 @@ export function refusal(code: Code, message: string, reason?: RefusalReason): TR
     message,
     ...(reason ? { cause: new ReasonedRefusal(reason) } : {}),
   });
+}
+
+/** A refusal that says when to try again: answered with Retry-After (see retryAfterOf). */
+export function retryLater(code: Code, message: string, seconds: number): TRPCError {
+  return Object.assign(refusal(code, message), { retryAfterSeconds: Math.max(1, seconds) });
+}
+
+/** The seconds a refusal made by retryLater asks the caller to wait, if it is one. */
+export function retryAfterOf(error: unknown): number | undefined {
+  const seconds = (error as { retryAfterSeconds?: unknown } | null)?.retryAfterSeconds;
+  return typeof seconds === "number" ? seconds : undefined;
 }

@@ -21,6 +21,7 @@ import { MAX_BATCH_CALLS, MAX_SMALL_BODY_BYTES } from "./limits";
 import { createFeedCache } from "./posts/feed-cache";
 import { registerFeedRoute } from "./posts/feed-route";
 import { appRouter } from "./router";
+import { retryAfterOf } from "./refusal";
 import type { Settings } from "./settings";
 import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
@@ -138,6 +139,9 @@ export async function createServer(
     .catch((error: unknown) =>
       server.log.warn({ err: { message: String(error) } }, "re-encoding kept pictures failed"),
     );
+  // A stopping server answers the pictures it is encoding or holding in line at once (503,
+  // Retry-After) rather than waiting for their encodes.
+  shutdown.onStop(() => app.uploads.encoders.abandon());
   server.addHook("onClose", async () => {
     clearInterval(sweeper);
     await shutdown.settled();
@@ -233,13 +237,17 @@ export async function createServer(
     },
     // Clients are told when to try again while the database is away; a write that went
     // through says there is room again.
+    // Refusals that say when to come back (a full picture queue, a stopping server) say so too.
     responseMeta({ errors, type }) {
       if (type === "mutation" && errors.length === 0) space.wrote();
-      return errors.some(
-        (e) => e.code === "INTERNAL_SERVER_ERROR" && isDatabaseUnreachable(e.cause),
-      )
-        ? { headers: { "Retry-After": String(UNREACHABLE_RETRY_AFTER_S) } }
-        : {};
+      const waits = errors.flatMap(
+        (e) =>
+          retryAfterOf(e) ??
+          (e.code === "INTERNAL_SERVER_ERROR" && isDatabaseUnreachable(e.cause)
+            ? UNREACHABLE_RETRY_AFTER_S
+            : []),
+      );
+      return waits.length > 0 ? { headers: { "Retry-After": String(Math.max(...waits)) } } : {};
     },
   });
 

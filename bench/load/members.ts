@@ -1,8 +1,11 @@
 // Members of the community as the app drives the backend: each signs in by claiming a name and
 // reads the first page of the list, then follows its changes, searches and writes in a random
-// mix with a short pause between actions, until the time is up. Every acknowledged write is remembered, so that afterwards the list can be checked for it.
+// mix with a short pause between actions, until the time is up. A share of the posts and
+// comments carry a picture, uploaded first as the app does. Every acknowledged write is
+// remembered, so that afterwards the list can be checked for it.
 import { TRPCClientError } from "@trpc/client";
 import { type Client, CookieJar, rpcClient } from "../../backend/src/testing/client";
+import type { PhonePictures } from "./phone-pictures";
 
 export interface LoadOptions {
   url: string;
@@ -12,6 +15,8 @@ export interface LoadOptions {
   thinkMs: number;
   /** A request still unanswered after this counts as timed out. */
   timeoutMs?: number;
+  /** The pictures members send, and the share (0-1) of posts and comments that carry one. */
+  pictures?: { files: PhonePictures; share: number };
 }
 
 export interface LoadResult {
@@ -29,8 +34,8 @@ interface Shared {
   comments: number[];
   /** Posts deleted (their comments go with them). */
   deleted: Set<number>;
-  createdPosts: Map<number, string>;
-  createdComments: Map<number, { postId: number; content: string }>;
+  createdPosts: Map<number, { content: string; imageUrl: string | null }>;
+  createdComments: Map<number, { postId: number; content: string; imageUrl: string | null }>;
   /** Per comment, the members whose last acknowledged toggle left it liked. */
   likedBy: Map<number, Set<number>>;
   /** Comments whose likes cannot be checked: a toggle on them failed without an answer. */
@@ -88,6 +93,17 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     }
   }
 
+  // The picture to send with the next post or comment, uploaded first; null: none this time,
+  // undefined: its upload failed, so the write is not sent.
+  async function picture(client: Client, file: "post" | "comment") {
+    const pictures = options.pictures;
+    if (!pictures || Math.random() >= pictures.share) return null;
+    const upload = await call(() =>
+      client.storage.uploadImage.mutate({ base64: pictures.files[file], mimeType: "image/jpeg" }),
+    );
+    return upload?.url;
+  }
+
   async function member(index: number, until: number): Promise<void> {
     // Members open the app over the first seconds, as people do, not all in one millisecond.
     await new Promise((r) => setTimeout(r, Math.random() * ARRIVALS_MS));
@@ -122,22 +138,28 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
           client.users.search.query({ query: `load${Math.floor(Math.random() * 20)}` }),
         );
       } else if (roll < 68) {
+        const imageUrl = await picture(client, "post");
+        if (imageUrl === undefined) continue;
         const content = `post by ${index} #${clock++}`;
-        const post = await call(() => client.posts.create.mutate({ content }));
+        const post = await call(() => client.posts.create.mutate({ content, imageUrl }));
         if (post) {
           shared.posts.push(post.id);
-          shared.createdPosts.set(post.id, content);
+          shared.createdPosts.set(post.id, { content, imageUrl });
           mine.push(post.id);
           acked++;
         }
       } else if (roll < 85) {
         const postId = pick(shared.posts);
         if (postId === undefined) continue;
+        const imageUrl = await picture(client, "comment");
+        if (imageUrl === undefined) continue;
         const content = `comment by ${index} #${clock++}`;
-        const comment = await call(() => client.comments.create.mutate({ postId, content }));
+        const comment = await call(() =>
+          client.comments.create.mutate({ postId, content, imageUrl }),
+        );
         if (comment) {
           shared.comments.push(comment.id);
-          shared.createdComments.set(comment.id, { postId, content });
+          shared.createdComments.set(comment.id, { postId, content, imageUrl });
           acked++;
         }
       } else if (roll < 97) {
@@ -191,14 +213,38 @@ async function missingWrites(url: string, shared: Shared): Promise<string[]> {
   const posts = new Map(rows.map((r) => [r.post.id, r]));
   const comments = new Map(rows.flatMap((r) => r.comments.map((c) => [c.comment.id, c.comment])));
   const missing: string[] = [];
-  for (const [id, content] of shared.createdPosts) {
+  for (const [id, { content, imageUrl }] of shared.createdPosts) {
     if (shared.deleted.has(id)) continue;
-    if (posts.get(id)?.post.content !== content) missing.push(`post ${id}`);
+    const post = posts.get(id)?.post;
+    if (post?.content !== content || (post.imageUrl ?? null) !== imageUrl)
+      missing.push(`post ${id}`);
   }
-  for (const [id, { postId, content }] of shared.createdComments) {
+  for (const [id, { postId, content, imageUrl }] of shared.createdComments) {
     if (shared.deleted.has(postId)) continue;
-    if (comments.get(id)?.content !== content) missing.push(`comment ${id}`);
+    const comment = comments.get(id);
+    if (comment?.content !== content || (comment.imageUrl ?? null) !== imageUrl)
+      missing.push(`comment ${id}`);
   }
+  // Every picture an acknowledged post or comment names is served, whole.
+  const pictures = [...shared.createdPosts]
+    .filter(([id]) => !shared.deleted.has(id))
+    .map(([, post]) => post.imageUrl)
+    .concat(
+      [...shared.createdComments.values()]
+        .filter((c) => !shared.deleted.has(c.postId))
+        .map((c) => c.imageUrl),
+    )
+    .filter((u): u is string => u !== null);
+  const queue = [...new Set(pictures)];
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      for (let path = queue.pop(); path !== undefined; path = queue.pop()) {
+        const response = await fetch(new URL(path, url));
+        const bytes = (await response.arrayBuffer()).byteLength;
+        if (!response.ok || bytes === 0) missing.push(`picture ${path}: ${response.status}`);
+      }
+    }),
+  );
   for (const [id, likers] of shared.likedBy) {
     const comment = comments.get(id);
     if (!comment || shared.unsureLikes.has(id)) continue;

@@ -1,6 +1,7 @@
 import { readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import type { PictureStorage } from "./picture-storage";
+import { isAbandoned } from "./encoder-queue";
 import { reencodePicture } from "./reencode";
 import { MIME_BY_EXT, type PictureType } from "./sniff";
 import { UPLOAD_NAME } from "./upload-names";
@@ -14,6 +15,7 @@ export async function upgradeLegacyPictures({
   db,
   inDatabase,
   files,
+  encoders,
 }: PictureStorage): Promise<number> {
   const k = db.kysely;
   const legacy = await k
@@ -31,7 +33,15 @@ export async function upgradeLegacyPictures({
       ext: match[1],
       mime: MIME_BY_EXT[match[1] as PictureType["ext"]],
     } as PictureType;
-    const picture = original ? await reencodePicture(original, kind, true).catch(() => null) : null;
+    // A stopping server's encode is abandoned: the picture waits for the next start.
+    const picture = original
+      ? await reencodePicture(original, kind, { encoders, keepType: true }).catch(
+          (error: unknown) => {
+            if (isAbandoned(error)) throw error;
+            return null;
+          },
+        )
+      : null;
     if (!picture) {
       // Not a picture anyone can be shown: kept aside, not served, nothing deleted.
       // A file missing here may be on another server's disk, which upgrades it there.

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { Db } from "../db/database";
+import { EncoderQueue } from "./encoder-queue";
 import { UPLOAD_NAME } from "./upload-names";
 import { uploadFiles, type UploadFiles } from "./upload-files";
 
@@ -9,6 +10,8 @@ export interface PictureStorage {
   /** Whether the bytes live in the database, so that every server on it serves every picture. */
   inDatabase: boolean;
   files: UploadFiles;
+  /** The picture encodes this server admits. */
+  encoders: EncoderQueue;
 }
 
 export function pictureStorage(db: Db, dataDir: string): PictureStorage {
@@ -18,5 +21,6 @@ export function pictureStorage(db: Db, dataDir: string): PictureStorage {
     // SQLite the one server keeps them as files beside the database.
     inDatabase: db.engine === "postgres",
     files: uploadFiles(join(dataDir, "uploads"), (name) => UPLOAD_NAME.test(name)),
+    encoders: new EncoderQueue(),
   };
 }

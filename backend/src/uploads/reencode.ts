@@ -1,14 +1,29 @@
 import sharp from "sharp";
 import { refusal } from "../refusal";
+import type { EncoderQueue } from "./encoder-queue";
 import type { PictureType } from "./sniff";
 
 /** Pixels a picture may have before it is decoded (all frames of an animation together). */
 export const MAX_INPUT_PIXELS = 40_000_000;
+/**
+ * Frames an animation may have: ten seconds at 30 frames a second. Each frame costs the encoder
+ * time of its own whatever its size, so a count of tiny frames is a bomb of its own.
+ */
+export const MAX_FRAMES = 300;
+/** Pixels of all an animation's frames together: encoding them costs several times a still's. */
+export const MAX_ANIMATION_PIXELS = 20_000_000;
+/** The most an animation may weigh once stored: every viewer downloads it. */
+export const MAX_ANIMATION_BYTES = 4 * 1024 * 1024;
+/**
+ * Seconds an encode may run before it is stopped. The largest pictures allowed take well under
+ * one (a still) or about four (an animation) on one core.
+ */
+export const ENCODE_TIMEOUT_S = 10;
 /** The long side of a stored picture: a phone's screen at its sharpest, not a camera's sensor. */
 export const MAX_STORED_SIDE = 1600;
 export const STORED_QUALITY = 80;
-/** Pictures decoded at once: each may hold up to 160 MB of pixels while it is re-encoded. */
-const MAX_AT_ONCE = 2;
+/** A picture over this many pixels (all frames) is heavy: it waits in the encoder's own lane. */
+const HEAVY_PIXELS = 4_000_000;
 
 export interface StoredPicture {
   bytes: Buffer;
@@ -17,35 +32,24 @@ export interface StoredPicture {
   height: number;
 }
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
-}
-
 const unreadable = () => refusal("BAD_REQUEST", "The picture could not be read");
+const tooLarge = (message: string) => refusal("PAYLOAD_TOO_LARGE", message);
 
 /**
  * Decodes a picture and writes it anew: turned upright, at most MAX_STORED_SIDE on its long side,
  * every piece of metadata (a phone's location, the camera, comments) left behind. JPEG stays
  * JPEG; PNG, WebP and GIF become WebP, which keeps transparency and animation. Its size is read
  * from the header first, so a small file claiming a huge picture is refused before decoding.
- * `keepType` writes it in its own type instead, for a picture whose address (and so its type) is
- * already fixed.
+ * The encode waits its turn in `encoders`, counted against `member`'s own share when one sends
+ * it. `keepType` writes it in its own type instead, for a picture whose address (and so its
+ * type) is already fixed.
  */
 export async function reencodePicture(
   input: Buffer,
   kind: PictureType,
-  keepType = false,
+  how: { encoders: EncoderQueue; member?: number | null; keepType?: boolean },
 ): Promise<StoredPicture> {
+  const keepType = how.keepType ?? false;
   const header = await sharp(input, { limitInputPixels: false })
     .metadata()
     .catch(() => {
@@ -54,20 +58,26 @@ export async function reencodePicture(
   const frames = kind.ext === "jpg" ? 1 : Math.max(1, header.pages ?? 1);
   const frameHeight = header.pageHeight ?? header.height;
   if (!header.width || !frameHeight) throw unreadable();
-  if (header.width * frameHeight * frames > MAX_INPUT_PIXELS) {
-    throw refusal(
-      "PAYLOAD_TOO_LARGE",
-      `The picture is larger than ${MAX_INPUT_PIXELS / 1_000_000} megapixels`,
+  const pixels = header.width * frameHeight * frames;
+  if (pixels > MAX_INPUT_PIXELS)
+    throw tooLarge(`The picture is larger than ${MAX_INPUT_PIXELS / 1_000_000} megapixels`);
+  const animated = frames > 1;
+  if (frames > MAX_FRAMES)
+    throw tooLarge(`An animated picture can have at most ${MAX_FRAMES} frames`);
+  if (animated && pixels > MAX_ANIMATION_PIXELS) {
+    throw tooLarge(
+      `An animated picture can have at most ${MAX_ANIMATION_PIXELS / 1_000_000} megapixels in all its frames`,
     );
   }
-  return oneAtATime(async () => {
-    const animated = frames > 1;
+  const heavy = animated || pixels > HEAVY_PIXELS;
+  return how.encoders.run(how.member ?? null, heavy, async () => {
     const image = sharp(input, {
       // A second guard, in case the header and the decoder disagree.
       limitInputPixels: MAX_INPUT_PIXELS,
       animated,
       sequentialRead: true,
     })
+      .timeout({ seconds: ENCODE_TIMEOUT_S })
       .autoOrient()
       .resize({
         width: MAX_STORED_SIDE,
@@ -75,17 +85,28 @@ export async function reencodePicture(
         fit: "inside",
         withoutEnlargement: true,
       });
+    // Progressive with optimised tables: mozjpeg's trellis search would save about a tenth of
+    // the bytes for nearly three times the encoder's time.
     const encoded =
       kind.ext === "jpg"
-        ? image.jpeg({ quality: STORED_QUALITY, mozjpeg: true })
+        ? image.jpeg({ quality: STORED_QUALITY, progressive: true, optimiseCoding: true })
         : keepType && kind.ext === "png"
           ? image.png()
           : keepType && kind.ext === "gif"
             ? image.gif()
             : image.webp({ quality: STORED_QUALITY });
-    const { data, info } = await encoded.toBuffer({ resolveWithObject: true }).catch(() => {
-      throw unreadable();
-    });
+    const { data, info } = await encoded
+      .toBuffer({ resolveWithObject: true })
+      .catch((error: unknown) => {
+        throw String((error as Error | null)?.message).startsWith("timeout")
+          ? tooLarge("The picture takes too long to store; please send a smaller one")
+          : unreadable();
+      });
+    if (animated && data.length > MAX_ANIMATION_BYTES) {
+      throw tooLarge(
+        `The animated picture is larger than ${MAX_ANIMATION_BYTES / 1024 / 1024} MB once stored; please send a shorter or smaller one`,
+      );
+    }
     const type: PictureType =
       kind.ext === "jpg" || keepType ? kind : { mime: "image/webp", ext: "webp" };
     // For an animation, the height sharp reports is that of all frames stacked.

@@ -3,6 +3,7 @@ import type { Db } from "../db/database";
 import type { Database } from "../db/schema";
 import type { UploadResult } from "../records";
 import { refusal } from "../refusal";
+import type { EncoderQueue } from "./encoder-queue";
 import { upgradeLegacyPictures } from "./legacy-pictures";
 import { pictureStorage } from "./picture-storage";
 import { savePicture } from "./save-picture";
@@ -12,6 +13,8 @@ import { DATA_URL, decodeBase64, isDataUrl, issuedName, UPLOAD_PATH } from "./up
 import { isWithheld } from "./withheld-pictures";
 
 export interface UploadStore {
+  /** The picture encodes this store admits (see EncoderQueue.abandon for a stopping server). */
+  encoders: EncoderQueue;
   /** Whether the bytes live in the database, so that every server on it serves every picture. */
   inDatabase: boolean;
   /** Stores a picture sent as Base64 and gives the address it is served at. */
@@ -48,6 +51,7 @@ export function createUploadStore(db: Db, dataDir: string, publicUrl: string | n
   const save = (userId: number | null, bytes: Buffer) => savePicture(storage, userId, bytes);
 
   return {
+    encoders: storage.encoders,
     inDatabase: storage.inDatabase,
     saveBase64: (userId, base64) => save(userId, decodeBase64(base64)),
     saveBytes: save,
