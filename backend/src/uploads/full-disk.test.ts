@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import type * as FsPromises from "node:fs/promises";
+import type * as Fs from "node:fs";
 import { mkdtempSync, openSync, readdirSync, rmSync, writeSync, closeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,17 +10,17 @@ import { startTestServer, type TestServer } from "../testing/server";
 import { member } from "../testing/client";
 import { base64, jpeg } from "../testing/pictures";
 
-// Writes through node:fs/promises can be made to fail the way a full disk fails them: the file
-// is created and partly written, then ENOSPC.
+// Picture files can be made to fail the way a full disk fails them: the file is created and
+// partly written, then ENOSPC.
 const disk = vi.hoisted(() => ({ full: false }));
-vi.mock("node:fs/promises", async (importOriginal) => {
-  const real = await importOriginal<typeof FsPromises>();
-  const writeFile: typeof real.writeFile = async (path, data, options) => {
-    if (!disk.full) return real.writeFile(path, data, options);
-    await real.writeFile(path, "partial", options);
+vi.mock("node:fs", async (importOriginal) => {
+  const real = await importOriginal<typeof Fs>();
+  const writeFileSync: typeof real.writeFileSync = (file, data, options) => {
+    if (!disk.full) return real.writeFileSync(file, data, options);
+    real.writeFileSync(file, "partial", options);
     throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
   };
-  return { ...real, writeFile, default: { ...real, writeFile } };
+  return { ...real, writeFileSync, default: { ...real, writeFileSync } };
 });
 
 async function answerOf(call: Promise<unknown>): Promise<{ status: number; message: string }> {

@@ -1,7 +1,16 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { open, readdir, rename, stat, unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import {
+  closeSync,
+  fdatasyncSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { readdir, stat, unlink } from "node:fs/promises";
+import { dirname, join } from "node:path";
 
 /** The folder of picture files, for a server whose pictures are not kept in the database. */
 export interface UploadFiles {
@@ -22,40 +31,48 @@ export interface UploadFiles {
 const TEMP = /^\..*\.tmp$/;
 
 /** Flushes a folder's entries (the names in it) to disk. */
-export async function syncFolder(dir: string): Promise<void> {
-  const folder = await open(dir, "r");
+function syncFolder(dir: string): void {
+  const folder = openSync(dir, "r");
   try {
-    await folder.sync();
+    fsyncSync(folder);
   } finally {
-    await folder.close();
+    closeSync(folder);
   }
 }
 
 const missing = (error: unknown) => (error as { code?: unknown }).code === "ENOENT";
 
 export function uploadFiles(dir: string, isPictureName: (name: string) => boolean): UploadFiles {
-  mkdirSync(dir, { recursive: true });
+  // A folder made here is flushed into its parent, so that it outlives a power cut too.
+  if (mkdirSync(dir, { recursive: true })) syncFolder(dirname(dir));
   return {
     dir,
+    // Written in one go on the server's thread, as each SQLite commit is: the writes and the two
+    // flushes take about a millisecond, where each awaited file operation would wait for a
+    // turn of the event loop, a quarter of a second and more when the server is busy.
     async write(name, bytes) {
       // Written under a temporary name first so a half-written file is never served, and
       // flushed before it takes its name: after a power cut the name holds the whole picture
       // or is not there. The folder is flushed last, so the name itself survives too.
       const tmp = join(dir, `.${name}.${randomBytes(4).toString("hex")}.tmp`);
       try {
-        const file = await open(tmp, "wx");
+        const file = openSync(tmp, "wx");
         try {
-          await writeFile(file, bytes);
-          await file.datasync();
+          writeFileSync(file, bytes);
+          fdatasyncSync(file);
         } finally {
-          await file.close();
+          closeSync(file);
         }
-        await rename(tmp, join(dir, name));
+        renameSync(tmp, join(dir, name));
       } catch (error) {
-        await unlink(tmp).catch(() => {});
+        try {
+          unlinkSync(tmp);
+        } catch {
+          // never made, or already gone
+        }
         throw error;
       }
-      await syncFolder(dir);
+      syncFolder(dir);
     },
     async remove(name) {
       await unlink(join(dir, name)).catch((error: unknown) => {

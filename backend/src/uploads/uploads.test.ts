@@ -54,6 +54,16 @@ describe("picture types from the bytes", () => {
   ])("decodes Base64 %s", (_name, text) => {
     expect(Uint8Array.from(decodeBase64(text))).toEqual(PNG);
   });
+
+  it.each([
+    ["a character outside both alphabets", "iVBO*w0K"],
+    ["padding inside the text", "iV==Rw0K"],
+    ["three padding characters", "iVBORw==="],
+    ["a lone character at the end", "iVBORw0KG"],
+    ["padding followed by more text", "iVBORw==AA"],
+  ])("refuses Base64 with %s", (_name, text) => {
+    expect(() => decodeBase64(text)).toThrow("The picture is not valid Base64 text");
+  });
 });
 
 async function served(server: TestServer, url: string) {
