@@ -9,7 +9,13 @@ import globals from "globals";
 // Node side.
 const TEST_FILES = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
 const DRIVER_FILES = [...TEST_FILES, "e2e/**/*.ts", "bench/**/*.ts", "playwright.config.ts"];
-const NODE_FILES = ["backend/**/*.ts", "scripts/**/*.ts", "vite.config.ts", "eslint.config.js"];
+const NODE_FILES = [
+  "backend/**/*.ts",
+  "backend/*.cjs",
+  "scripts/**/*.ts",
+  "vite.config.ts",
+  "eslint.config.js",
+];
 
 // App folders, top to bottom. A folder may import the ones below it, never one above, and the
 // folders on one level do not import each other (`posts` is the one feature others may use).

@@ -75,7 +75,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: "node --import tsx backend/src/main.ts",
+    command: "node --require ./backend/thread-pool.cjs --import tsx backend/src/main.ts",
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,

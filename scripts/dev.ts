@@ -44,12 +44,16 @@ function stop(code: number): void {
   void Promise.all([...ended.values()]).then(() => process.exit(exitCode));
 }
 
-start("backend", ["--import", "tsx", "backend/src/main.ts"], {
-  ...process.env,
-  PORT: backendPort,
-  HOST: "127.0.0.1",
-  NODE_ENV: process.env.NODE_ENV ?? "development",
-});
+start(
+  "backend",
+  ["--require", "./backend/thread-pool.cjs", "--import", "tsx", "backend/src/main.ts"],
+  {
+    ...process.env,
+    PORT: backendPort,
+    HOST: "127.0.0.1",
+    NODE_ENV: process.env.NODE_ENV ?? "development",
+  },
+);
 start("vite", [viteBin, ...process.argv.slice(2)], { ...process.env, BACKEND_PORT: backendPort });
 
 process.on("SIGINT", () => stop(0));

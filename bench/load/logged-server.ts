@@ -3,10 +3,8 @@
 // are made of, untouched by the load driver's share of the machine.
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
+import { SERVER_ARGS } from "../../backend/src/testing/process";
 import { atExit, atStop } from "../cleanup";
-
-const MAIN = fileURLToPath(new URL("../../backend/src/main.ts", import.meta.url));
 
 export interface LoggedServer {
   url: string;
@@ -43,7 +41,7 @@ export function routeOf(method: string, path: string): string {
 export function startLoggedServer(env: Record<string, string>): Promise<LoggedServer> {
   // LOAD_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server.
   const nodeArgs = (process.env.LOAD_SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", MAIN], {
+  const child = spawn(process.execPath, [...nodeArgs, ...SERVER_ARGS], {
     env: {
       ...process.env,
       PORT: "0",

@@ -11,10 +11,13 @@ export interface ServerProcess {
 }
 
 const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
+const THREAD_POOL = fileURLToPath(new URL("../../thread-pool.cjs", import.meta.url));
+/** How node starts the server: the thread pool sized first, then the TypeScript entry point. */
+export const SERVER_ARGS = ["--require", THREAD_POOL, "--import", "tsx", MAIN];
 
 /** Starts the real entry point as its own process (by node itself, not through npx). */
 export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+  const child = spawn(process.execPath, SERVER_ARGS, {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", NODE_ENV: "test", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -16,11 +16,11 @@ const seen = vi.hoisted(() => ({
 }));
 vi.mock("node:fs", async (importOriginal) => {
   const real = await importOriginal<typeof Fs>();
-  const openSync = ((path: string, ...rest: never[]) => {
-    const fd = real.openSync(path, ...rest);
+  const openSync: typeof real.openSync = (path, flags, mode) => {
+    const fd = real.openSync(path, flags, mode);
     seen.paths.set(fd, String(path));
     return fd;
-  }) as typeof real.openSync;
+  };
   const fdatasyncSync: typeof real.fdatasyncSync = (fd) => {
     seen.steps.push(`flush ${seen.paths.get(fd)}`);
     real.fdatasyncSync(fd);

@@ -3,8 +3,11 @@ import { STOPPING_MESSAGE, STOPPING_RETRY_AFTER_S } from "../http/stopping";
 import { retryLater } from "../refusal";
 
 export interface EncoderLimits {
-  /** Pictures decoded at once. sharp works in libuv's pool of four threads, which file writes,
-   * compression and the database driver share: one thread is left for them. */
+  /**
+   * Pictures decoded at once. sharp works on libuv's thread pool, which file reads and
+   * compression share; two of its threads are left for them. A slot is held a little longer
+   * than its thread, until the server's thread takes the result, so slots and threads match.
+   */
   slots: number;
   /** Of those, the most that heavy pictures (large or animated) may take, so a small one
    * always finds a slot that no heavy picture holds. */
@@ -15,7 +18,15 @@ export interface EncoderLimits {
   waiting: number;
 }
 
-export const ENCODER_LIMITS: EncoderLimits = { slots: 3, heavySlots: 2, perMember: 2, waiting: 24 };
+/** The threads of libuv's pool in this process (backend/thread-pool.cjs sets them at start). */
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+export const ENCODER_LIMITS: EncoderLimits = {
+  slots: Math.max(3, POOL_THREADS - 2),
+  heavySlots: 2,
+  perMember: 2,
+  waiting: 24,
+};
 
 export const BUSY_MESSAGE = "The server is busy storing other pictures; please try again shortly";
 export const OWN_QUEUE_MESSAGE =
