@@ -151,7 +151,13 @@ export async function createServer(
   });
 
   await server.register(fastifyCookie);
-  await server.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
+  // Answers up to 64 KiB are compressed on the server's thread (about half a millisecond at
+  // that size), larger ones as a stream on libuv's pool, which the picture encodes share.
+  await server.register(fastifyCompress, {
+    threshold: 1024,
+    syncThreshold: 64 * 1024,
+    encodings: ["br", "gzip"],
+  });
 
   // Failures outside the procedures' own handling. Procedure addresses answer in the RPC shape,
   // so the app shows the message rather than a failure to read the answer.

@@ -76,6 +76,25 @@ export function pixelFloodPng(width: number, height: number): Buffer {
   ]);
 }
 
+/**
+ * A GIF of `frames` frames of one pixel each, written by hand: 23 bytes a frame, so a hundred
+ * thousand fit in 2.3 MB, and an encoder that took every frame would work for minutes.
+ */
+export function frameBombGif(frames: number): Buffer {
+  const head = Buffer.from([
+    ...Buffer.from("GIF89a", "latin1"),
+    ...[1, 0, 1, 0, 0x80, 0, 0], // 1 x 1, a global table of two colours
+    ...[0, 0, 0, 255, 255, 255],
+    ...[0x21, 0xff, 0x0b, ...Buffer.from("NETSCAPE2.0", "latin1"), 3, 1, 0, 0, 0], // loop
+  ]);
+  const frame = Buffer.from([
+    ...[0x21, 0xf9, 4, 0, 1, 0, 0, 0], // 10 ms a frame
+    ...[0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0], // a 1 x 1 image at 0, 0
+    ...[2, 2, 0x44, 0x01, 0], // its LZW data: clear, colour 0, end
+  ]);
+  return Buffer.concat([head, ...Array<Buffer>(frames).fill(frame), Buffer.from([0x3b])]);
+}
+
 /** A 1x1 PNG, in Base64. */
 export const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";

@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { refusal } from "../refusal";
 import type { EncoderQueue } from "./encoder-queue";
+import { type PictureHeader, readPictureHeader } from "./picture-header";
 import type { PictureType } from "./sniff";
 
 /** Pixels a picture may have before it is decoded (all frames of an animation together). */
@@ -33,13 +34,26 @@ export interface StoredPicture {
 }
 
 const unreadable = () => refusal("BAD_REQUEST", "The picture could not be read");
+
+/** The header as the decoder reads it, for a file whose header readPictureHeader cannot read. */
+async function headerFromDecoder(input: Buffer): Promise<PictureHeader> {
+  const header = await sharp(input, { limitInputPixels: false })
+    .metadata()
+    .catch(() => {
+      throw unreadable();
+    });
+  const height = header.pageHeight ?? header.height;
+  if (!header.width || !height) throw unreadable();
+  return { width: header.width, height, frames: Math.max(1, header.pages ?? 1) };
+}
 const tooLarge = (message: string) => refusal("PAYLOAD_TOO_LARGE", message);
 
 /**
  * Decodes a picture and writes it anew: turned upright, at most MAX_STORED_SIDE on its long side,
  * every piece of metadata (a phone's location, the camera, comments) left behind. JPEG stays
- * JPEG; PNG, WebP and GIF become WebP, which keeps transparency and animation. Its size is read
- * from the header first, so a small file claiming a huge picture is refused before decoding.
+ * JPEG; PNG, WebP and GIF become WebP, which keeps transparency and animation. Its size and
+ * frames are read from the header first, so a small file claiming a huge picture, or a great
+ * many frames, is refused before anything is decoded.
  * The encode waits its turn in `encoders`, counted against `member`'s own share when one sends
  * it. `keepType` writes it in its own type instead, for a picture whose address (and so its
  * type) is already fixed.
@@ -50,15 +64,9 @@ export async function reencodePicture(
   how: { encoders: EncoderQueue; member?: number | null; keepType?: boolean },
 ): Promise<StoredPicture> {
   const keepType = how.keepType ?? false;
-  const header = await sharp(input, { limitInputPixels: false })
-    .metadata()
-    .catch(() => {
-      throw unreadable();
-    });
-  const frames = kind.ext === "jpg" ? 1 : Math.max(1, header.pages ?? 1);
-  const frameHeight = header.pageHeight ?? header.height;
-  if (!header.width || !frameHeight) throw unreadable();
-  const pixels = header.width * frameHeight * frames;
+  const header = readPictureHeader(input, kind, MAX_FRAMES) ?? (await headerFromDecoder(input));
+  const frames = kind.ext === "jpg" ? 1 : header.frames;
+  const pixels = header.width * header.height * frames;
   if (pixels > MAX_INPUT_PIXELS)
     throw tooLarge(`The picture is larger than ${MAX_INPUT_PIXELS / 1_000_000} megapixels`);
   const animated = frames > 1;
@@ -72,9 +80,10 @@ export async function reencodePicture(
   const heavy = animated || pixels > HEAVY_PIXELS;
   return how.encoders.run(how.member ?? null, heavy, async () => {
     const image = sharp(input, {
-      // A second guard, in case the header and the decoder disagree.
+      // The decoder checks its own reading of the header too.
       limitInputPixels: MAX_INPUT_PIXELS,
-      animated,
+      // The frames counted, no more: a decoder told of fewer frames than the file holds stops.
+      pages: frames,
       sequentialRead: true,
     })
       .timeout({ seconds: ENCODE_TIMEOUT_S })

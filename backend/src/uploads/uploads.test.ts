@@ -5,6 +5,7 @@ import { member, refusalOf, type Client } from "../testing/client";
 import {
   animatedGif,
   base64,
+  frameBombGif,
   gif,
   jpeg,
   phoneJpeg,
@@ -12,6 +13,7 @@ import {
   png,
   webp,
 } from "../testing/pictures";
+import { BUSY_MESSAGE, OWN_QUEUE_MESSAGE } from "./encoder-queue";
 import { MAX_STORED_SIDE } from "./reencode";
 import { sniffPicture } from "./sniff";
 import { decodeBase64 } from "./upload-names";
@@ -192,6 +194,23 @@ describe("uploads", () => {
     ).toMatchObject({ status: 413 });
   });
 
+  it.each([
+    [
+      "a GIF of 100,000 frames",
+      () => frameBombGif(100_000),
+      "An animated picture can have at most 300 frames",
+    ],
+    [
+      "an animation of more than 20 megapixels in all",
+      () => animatedGif(400, 400, 130),
+      "An animated picture can have at most 20 megapixels in all its frames",
+    ],
+  ])("refuses %s from its header, before decoding", async (_name, make, message) => {
+    expect(
+      await refusalOf(client.storage.uploadImage.mutate({ base64: base64(await make()) })),
+    ).toEqual({ status: 413, message });
+  });
+
   it("accepts the issued address in absolute form only from PUBLIC_URL", async () => {
     const pub = await startTestServer({ publicUrl: "https://velloru.example" });
     try {
@@ -213,6 +232,63 @@ describe("uploads", () => {
     } finally {
       await pub.close();
     }
+  });
+});
+
+describe("pictures waiting for the encoder", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** Sends an upload as the app does and gives the answer's status, message and Retry-After. */
+  async function upload(jar: { fetch: typeof fetch }) {
+    const answer = await jar.fetch(`${server.url}/api/trpc/storage.uploadImage`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ json: { base64: base64(await png(4, 3)) } }),
+    });
+    const body = (await answer.json()) as { error?: { json: { message: string } } };
+    return {
+      status: answer.status,
+      message: body.error?.json.message,
+      retryAfter: answer.headers.get("retry-after"),
+    };
+  }
+
+  /** Holds `count` encodes in the server's queue (those it takes) until released. */
+  function hold(member: number | null, count: number) {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = Array.from({ length: count }, () =>
+      server.app.uploads.encoders.run(member, false, () => gate).catch(() => {}),
+    );
+    return async () => {
+      open();
+      await Promise.all(held);
+    };
+  }
+
+  it("refuses a member's picture while two of theirs are in line, with Retry-After", async () => {
+    const m = await member(server.url, "hurried");
+    const release = hold(m.id, 2);
+    expect(await upload(m.jar)).toEqual({
+      status: 429,
+      message: OWN_QUEUE_MESSAGE,
+      retryAfter: "1",
+    });
+    await release();
+    expect((await upload(m.jar)).status).toBe(200);
+  });
+
+  it("answers 503 with Retry-After while the line is full, and takes pictures again after", async () => {
+    const m = await member(server.url, "patient");
+    // More than all its slots and its line together.
+    const release = hold(null, 40);
+    expect(await upload(m.jar)).toEqual({ status: 503, message: BUSY_MESSAGE, retryAfter: "2" });
+    await release();
+    expect((await upload(m.jar)).status).toBe(200);
   });
 });
 
