@@ -119,6 +119,8 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
     console.log(
       `  server errors (5xx): ${serverErrors}${serverErrors ? ` (${[...errors].map(([k, n]) => `${k}: ${n}`).join("; ")})` : ""}`,
     );
+    const busy = [...server.busy].map(([route, n]) => `${route} ${count(n)}`);
+    if (busy.length > 0) console.log(`  answered busy (503 with Retry-After): ${busy.join(", ")}`);
     console.log("  server time per procedure (ms)        count      p50      p99");
     const routes = [...server.timings].sort((a, b) => b[1].length - a[1].length);
     for (const [route, times] of routes) {

@@ -91,7 +91,11 @@ export async function createServer(
               method: req.method,
               path: pathOnly(req.url),
             }),
-            res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+            // Retry-After marks a refusal that said when to come back (a limit, a full queue).
+            res: (res: { statusCode?: number; getHeader?(name: string): unknown }) => ({
+              statusCode: res.statusCode,
+              retryAfter: res.getHeader?.("retry-after"),
+            }),
           },
         }
       : false,

@@ -14,6 +14,11 @@ export interface LoggedServer {
   refusedFromMemory: Map<string, number>;
   /** Requests the server answered with a 5xx, by route and status. */
   serverErrors: Map<string, number>;
+  /**
+   * Requests answered 503 with Retry-After (the picture queue was full), by route: the server
+   * said it was busy and when to come back, which is not a failure.
+   */
+  busy: Map<string, number>;
   /** Lines the server logged at error level (a failed procedure, a failed request). */
   errorLines: string[];
   /** The process's exit code, once it has ended. */
@@ -26,7 +31,7 @@ interface LogLine {
   msg?: string;
   reqId?: string;
   req?: { method?: string; path?: string };
-  res?: { statusCode?: number };
+  res?: { statusCode?: number; retryAfter?: unknown };
   responseTime?: number;
   refused?: Record<string, number>;
 }
@@ -64,6 +69,7 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
 
   const timings = new Map<string, number[]>();
   const serverErrors = new Map<string, number>();
+  const busy = new Map<string, number>();
   const refusedFromMemory = new Map<string, number>();
   const errorLines: string[] = [];
   let early = "";
@@ -88,6 +94,7 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
             timings,
             refusedFromMemory,
             serverErrors,
+            busy,
             errorLines,
             exited,
             stop,
@@ -116,7 +123,9 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
         if (list) list.push(entry.responseTime);
         else timings.set(route, [entry.responseTime]);
         const status = entry.res?.statusCode ?? 0;
-        if (status >= 500) {
+        if (status === 503 && entry.res?.retryAfter !== undefined) {
+          busy.set(route, (busy.get(route) ?? 0) + 1);
+        } else if (status >= 500) {
           const key = `${status} ${route}`;
           serverErrors.set(key, (serverErrors.get(key) ?? 0) + 1);
         }
