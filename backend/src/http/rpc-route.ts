@@ -28,7 +28,6 @@ export interface RpcRouteOptions<TContext> {
 // As tRPC answers every call.
 const VARY = "trpc-accept, accept";
 
-
 interface QueryCall {
   path: string;
   procedure: (opts: unknown) => Promise<unknown>;

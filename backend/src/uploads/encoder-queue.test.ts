@@ -1,13 +1,8 @@
 import { TRPCError } from "@trpc/server";
 import { describe, expect, it } from "vitest";
 import { retryAfterOf } from "../refusal";
-import {
-  BUSY_MESSAGE,
-  EncoderQueue,
-  isAbandoned,
-  OWN_QUEUE_MESSAGE,
-  STOPPING_MESSAGE,
-} from "./encoder-queue";
+import { STOPPING_MESSAGE } from "../http/stopping";
+import { BUSY_MESSAGE, EncoderQueue, isAbandoned, OWN_QUEUE_MESSAGE } from "./encoder-queue";
 
 /**
  * An encode that runs until the test ends it (ended before it starts, it ends as it starts),

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { member, refusalOf } from "../testing/client";
 import { animatedGif, base64 } from "../testing/pictures";
 import { spawnServer } from "../testing/process";
-import { STOPPING_MESSAGE } from "./encoder-queue";
+import { STOPPING_MESSAGE } from "../http/stopping";
 
 describe("a server stopping while it encodes pictures", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "velloru-stop-encoding-"));
