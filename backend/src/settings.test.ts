@@ -49,6 +49,9 @@ describe("settings", () => {
     ["", false],
     ["on", true],
     ["off", false],
+    ["true", true],
+    ["0", false],
+    ["1", 1],
     ["2", 2],
     ["10.0.0.1, 10.0.0.0/8", ["10.0.0.1", "10.0.0.0/8"]],
   ])("reads TRUST_PROXY=%j", (value, expected) => {

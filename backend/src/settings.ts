@@ -84,9 +84,11 @@ function publicUrl(value: string | undefined): string | null {
 function trustProxy(value: string | undefined): boolean | number | string[] {
   if (value === undefined || value.trim() === "") return false;
   const v = value.trim().toLowerCase();
-  if (["1", "on", "true", "yes"].includes(v)) return true;
-  if (["0", "off", "false", "no"].includes(v)) return false;
-  if (/^\d+$/.test(v)) return Number(v);
+  // A number is a number of proxies, "1" too: one proxy in front is the common deployment, and
+  // reading it as "every proxy" would believe whatever X-Forwarded-For a client sends itself.
+  if (/^\d+$/.test(v)) return Number(v) === 0 ? false : Number(v);
+  if (["on", "true", "yes"].includes(v)) return true;
+  if (["off", "false", "no"].includes(v)) return false;
   const list = v.split(",").map((part) => part.trim());
   if (list.every((part) => /^[0-9a-f.:]+(\/\d{1,3})?$/.test(part) || part === "loopback"))
     return list;

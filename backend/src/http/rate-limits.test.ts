@@ -120,6 +120,34 @@ describe("behind a reverse proxy", () => {
   });
 });
 
+describe("behind one proxy", () => {
+  // The proxy appends the address it saw; what a client sent in the header itself stands
+  // before it. Believing every proxy believes the client: a new made-up address each time
+  // passes every per-address limit.
+  it.each([
+    ["1 (one proxy)", 1 as const, [200, 200, 200, 429, 200]],
+    ["on (every proxy)", true as const, [200, 200, 200, 200, 200]],
+  ])(
+    "with TRUST_PROXY %s counts the address the proxy saw",
+    async (_name, trustProxy, expected) => {
+      const server = await startTestServer({ rateLimitScale: SCALE, trustProxy });
+      try {
+        let made = 0;
+        const from = (seen: string) =>
+          fetch(`${server.url}/api/oauth/mobile?code=a&state=b`, {
+            headers: { "x-forwarded-for": `10.9.8.${++made}, ${seen}` },
+          }).then((r) => (r.status === 429 ? 429 : 200));
+        const statuses: number[] = [];
+        for (let i = 0; i < 4; i++) statuses.push(await from("203.0.113.7"));
+        statuses.push(await from("198.51.100.9"));
+        expect(statuses).toEqual(expected);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
 const postgres = testEngines().filter((engine) => engine.name === "postgres");
 
 describe.skipIf(postgres.length === 0)("several servers on one PostgreSQL", () => {
