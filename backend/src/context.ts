@@ -35,10 +35,10 @@ export interface Context {
   /** Takes a device key made elsewhere (in a transaction) as this browser's, and sends its cookie. */
   adoptDevice(device: { id: number; key: string }): void;
   /**
-   * Counts the call in the bucket (by account for a member, else by address) and refuses it
-   * with Retry-After when over the limit.
+   * Counts the call in the bucket (by account for a member, else by address; `count` times
+   * when given) and refuses it with Retry-After when over the limit.
    */
-  limit(bucket: Bucket): Promise<void>;
+  limit(bucket: Bucket, count?: number): Promise<void>;
   /** The id of this browser's device key, made (and its cookie sent) on first use. */
   deviceId(create: boolean): Promise<number | null>;
   /** Notes that the procedures' middleware counted this call in the metrics. */

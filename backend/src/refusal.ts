@@ -11,6 +11,8 @@ type Code =
   | "PAYLOAD_TOO_LARGE"
   | "SERVICE_UNAVAILABLE";
 
+export const SIGN_IN_FIRST = "Please sign in first";
+
 /** Why a refusal was made, for clients that act on it rather than only show its message. */
 export type RefusalReason = "held-by-another-device";
 

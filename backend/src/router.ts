@@ -73,6 +73,7 @@ import type {
 import { REPORT_REASONS } from "./report-reasons";
 import { isBlank, textField } from "./text";
 import {
+  countedByRows,
   inlinePictureLimited,
   limited,
   limitedByCaller,
@@ -149,6 +150,7 @@ const postsRouter = router({
         limit: count("limit", MAX_PAGE_ROWS).min(1, "limit must be at least 1"),
       }),
     )
+    .use(countedByRows)
     .query(({ ctx, input }): Promise<ListPage> =>
       listPage(ctx.app.db, input.before ?? null, input.limit),
     ),

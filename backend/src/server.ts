@@ -3,6 +3,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { App } from "./app";
 import { registerAuthRoutes } from "./auth/routes";
+import { checkSessionBeforeBody } from "./auth/session-before-body";
 import { sweepExpired } from "./auth/sweep";
 import { connectDatabase } from "./db/connect";
 import { registerHealth } from "./http/health";
@@ -222,6 +223,7 @@ export async function createServer(
   });
   refusals.register(server, app.limits);
   boundRequests(server, app.limits);
+  checkSessionBeforeBody(server, app);
   registerFeedRoute(server, TRPC_PREFIX, app.feed, app.metrics);
   const refusedRequests = new WeakSet<object>();
   await registerRpcRoute(server, TRPC_PREFIX, {

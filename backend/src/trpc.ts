@@ -9,7 +9,7 @@ import { TRPC_ERROR_CODES_BY_KEY } from "@trpc/server/rpc";
 import { isDatabaseUnreachable, UNREACHABLE_MESSAGE } from "./db/unreachable";
 import { banRefusal } from "./auth/bans";
 import { type Transact, writeOnce } from "./db/write-once";
-import { ReasonedRefusal, refusal } from "./refusal";
+import { ReasonedRefusal, refusal, SIGN_IN_FIRST } from "./refusal";
 import { isDataUrl } from "./uploads/upload-names";
 import { outcomeOf } from "./metrics/metrics";
 
@@ -67,6 +67,23 @@ const measured = t.middleware(async ({ ctx, path, next }) => {
 
 export const publicProcedure = t.procedure.use(measured);
 
+/** Rows a query may answer for the cost of one: the app's page. */
+export const ROWS_PER_QUERY = 50;
+
+/**
+ * For a procedure that answers a page of rows (its input's `limit`): the call counts against
+ * the caller's queries by the rows it may return, one query for every ROWS_PER_QUERY, so a
+ * batch of large pages costs what the same pages cost one by one. (The call's first query is
+ * counted as the request arrives; this counts the rest.) Every page procedure uses it.
+ */
+export const countedByRows = t.middleware(async ({ ctx, input, next }) => {
+  const limit = (input as { limit?: unknown } | null | undefined)?.limit;
+  const rows = typeof limit === "number" && limit > 0 ? limit : ROWS_PER_QUERY;
+  const more = Math.ceil(rows / ROWS_PER_QUERY) - 1;
+  if (more > 0) await ctx.limit("query", more);
+  return next();
+});
+
 /** Refuses a caller over the bucket's limit (members by account, anyone else by address). */
 export function limited(bucket: Bucket) {
   return t.middleware(async ({ ctx, next }) => {
@@ -99,7 +116,11 @@ export const inlinePictureLimited = t.middleware(async ({ ctx, getRawInput, next
  */
 export const signedInProcedure = publicProcedure.use(async ({ ctx, next }) => {
   const user = await ctx.caller();
-  if (!user) throw refusal("UNAUTHORIZED", "Please sign in first");
+  if (!user) {
+    // Counted, so that one address's repeated refusals are limited like its other calls.
+    await ctx.limit("unauthorized");
+    throw refusal("UNAUTHORIZED", SIGN_IN_FIRST);
+  }
   return next({ ctx: { user } });
 });
 

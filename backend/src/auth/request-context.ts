@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { App } from "../app";
 import type { Caller, Context } from "../context";
-import { keyFor, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
+import { countedByAddress, keyFor, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
 import { refusal } from "../refusal";
 import {
   requestDeviceKey,
@@ -14,6 +14,7 @@ import {
 import { deviceName } from "./device-names";
 import { createDevice, findDevice } from "./devices";
 import { CHALLENGE_LIFETIME_MS, relyingParty } from "./passkeys";
+import { callerLookedUp } from "./session-before-body";
 import { newestSessionCaller, openSession } from "./sessions";
 import { appOrigin } from "../http/app-origin";
 import { countedCall } from "../metrics/counted-calls";
@@ -21,7 +22,7 @@ import { countedCall } from "../metrics/counted-calls";
 /** The procedures' context for one request. */
 export function requestContext(app: App, req: FastifyRequest, reply: FastifyReply): Context {
   let tokens = requestTokens(req);
-  let caller: Promise<Caller | null> | null = null;
+  let caller: Promise<Caller | null> | null = callerLookedUp(req);
   let device: number | null | undefined;
   const adoptSession = (token: string) => {
     tokens = [token];
@@ -50,9 +51,10 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
     ip: req.ip,
     deviceName: name,
     relyingParty: relyingParty(app.settings.publicUrl, appOrigin(req, app.settings)),
-    async limit(bucket) {
-      const user = bucket === "signin" ? null : await lookUpCaller();
-      const wait = await app.limits.take(bucket, req, keyFor(bucket, req, user?.id ?? null));
+    async limit(bucket, count) {
+      const user = countedByAddress(bucket) ? null : await lookUpCaller();
+      const key = keyFor(bucket, req, user?.id ?? null);
+      const wait = await app.limits.take(bucket, req, key, count);
       if (wait > 0) {
         retryAfter(reply, wait);
         throw refusal("TOO_MANY_REQUESTS", TOO_MANY_MESSAGE);

@@ -158,8 +158,9 @@ describe("serving", () => {
     expect((await client.posts.list.query()).some((r) => r.post.id === post.id)).toBe(false);
   });
 
-  it("refuses a body over the bound with 413", async () => {
-    const answer = await fetch(`${server.url}/api/trpc/posts.create`, {
+  it("refuses a member's body over the bound with 413", async () => {
+    const { jar } = await member(server.url, "oversized");
+    const answer = await jar.fetch(`${server.url}/api/trpc/posts.create`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ json: { content: "x".repeat(16 * 1024 * 1024) } }),

@@ -99,6 +99,50 @@ describe("counting members by account", () => {
   });
 });
 
+describe("pages counted by the rows they may return", () => {
+  /** One GET of `pages` calls of posts.listPage: how many were answered and how many refused. */
+  async function batchOfPages(server: TestServer, pages: number, limit: number) {
+    const names = Array<string>(pages).fill("posts.listPage").join(",");
+    const input = Object.fromEntries(
+      Array.from({ length: pages }, (_, i) => [i, { json: { limit } }]),
+    );
+    const answer = await fetch(
+      `${server.url}/api/trpc/${names}?batch=1&input=${encodeURIComponent(JSON.stringify(input))}`,
+    );
+    const calls = (await answer.json()) as ({ result: unknown } | { error: unknown })[];
+    return {
+      answered: calls.filter((c) => "result" in c).length,
+      refused: calls.filter((c) => "error" in c).length,
+    };
+  }
+
+  it("counts a batch of twenty pages as twenty queries", async () => {
+    const server = await startTestServer({ rateLimitScale: SCALE });
+    try {
+      // 60 queries a minute: three batches of twenty pages, then none.
+      for (let i = 0; i < 3; i++)
+        expect(await batchOfPages(server, 20, 50)).toEqual({ answered: 20, refused: 0 });
+      expect(await batchOfPages(server, 20, 50)).toEqual({ answered: 0, refused: 20 });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("counts a page of 500 rows as ten queries, in a batch or alone", async () => {
+    const server = await startTestServer({ rateLimitScale: SCALE });
+    try {
+      // Twenty pages of 500 rows in one request: at most as many as 60 queries of 50 rows pay
+      // for (six), never the 10,000 rows the batch asks for.
+      const batch = await batchOfPages(server, 20, 500);
+      expect(batch.answered).toBeLessThanOrEqual(6);
+      expect(batch.answered + batch.refused).toBe(20);
+      expect((await batchOfPages(server, 1, 500)).refused).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("behind a reverse proxy", () => {
   it.each([
     [true, [200, 200, 200, 429, 200]],

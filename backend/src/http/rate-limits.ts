@@ -12,9 +12,9 @@ import { OverLimitMemory } from "./over-limit-memory";
 /**
  * What is counted: sign-ins, members' writes, uploads (a data: picture in a post or comment
  * too), what anyone may do without an account (reports by callers without a session, demo
- * data), queries, and tries of device codes.
+ * data), queries, tries of device codes, and calls refused for want of a session.
  */
-export type Bucket = "signin" | "write" | "upload" | "open" | "query" | "code";
+export type Bucket = "signin" | "write" | "upload" | "open" | "query" | "code" | "unauthorized";
 
 /** Calls per minute per account (members) or per address (anyone else), before RATE_LIMIT_SCALE. */
 export const RATE_LIMITS: Record<Bucket, number> = {
@@ -25,6 +25,7 @@ export const RATE_LIMITS: Record<Bucket, number> = {
   query: 600,
   // A device code is short: few tries, so guessing one within its ten minutes is hopeless.
   code: 10,
+  unauthorized: 60,
 };
 const WINDOW_MS = 60_000;
 
@@ -35,10 +36,12 @@ const PER_SERVER: ReadonlySet<Bucket> = new Set(["query"]);
 
 export interface RateLimits {
   /**
-   * Counts one call in the bucket for `who`: "user:<id>" for a member, "address:<ip>" for
-   * anyone else (see `callerKey`). Gives 0 when it is allowed, else the seconds to wait.
+   * Counts `count` calls (one unless given) in the bucket for `who`: "user:<id>" for a member,
+   * "address:<ip>" for anyone else (see `callerKey`). Gives 0 when they are allowed, else the
+   * seconds to wait. Each call is one count in the store, so a count above one is for the
+   * queries, which are counted in memory.
    */
-  take(bucket: Bucket, req: FastifyRequest, who: string): Promise<number>;
+  take(bucket: Bucket, req: FastifyRequest, who: string, count?: number): Promise<number>;
   /** When the earliest of this request's refusals by `take` ends (ms since the epoch), if any. */
   refusedUntil(req: FastifyRequest): number | undefined;
 }
@@ -48,12 +51,15 @@ export function callerKey(req: FastifyRequest, userId: number | null): string {
   return userId === null ? `address:${normalizeIP(req.ip)}` : `user:${userId}`;
 }
 
-/** Sign-ins make sessions and accounts (and codes are guessed), so they are counted by address whoever calls. */
+/**
+ * Buckets counted by address whoever calls: sign-ins (they make sessions and accounts),
+ * queries, tries of device codes (they are guessed), and refusals for want of a session.
+ */
+export const countedByAddress = (bucket: Bucket): boolean =>
+  bucket === "signin" || bucket === "query" || bucket === "code" || bucket === "unauthorized";
+
 export function keyFor(bucket: Bucket, req: FastifyRequest, userId: number | null): string {
-  return callerKey(
-    req,
-    bucket === "signin" || bucket === "query" || bucket === "code" ? null : userId,
-  );
+  return callerKey(req, countedByAddress(bucket) ? null : userId);
 }
 
 export const TOO_MANY_MESSAGE = "Too many requests, please wait a moment";
@@ -147,11 +153,16 @@ export async function registerRateLimits(
     ]),
   );
   return {
-    async take(bucket, req, key) {
-      who.set(req, key);
-      // The check reads the key before its first pause, so calls of one batch cannot mix keys.
-      const result = await checks.get(bucket)!(req);
-      if (result.isAllowed || !result.isExceeded) return 0;
+    async take(bucket, req, key, count = 1) {
+      const check = checks.get(bucket)!;
+      let result;
+      for (let i = 0; i < Math.max(1, count); i++) {
+        who.set(req, key);
+        // The check reads the key before its first pause, so calls of one batch cannot mix keys.
+        result = await check(req);
+        if (!result.isAllowed && result.isExceeded) break;
+      }
+      if (!result || result.isAllowed || !result.isExceeded) return 0;
       const until = Date.now() + result.ttl;
       refusals.set(req, Math.min(until, refusals.get(req) ?? until));
       return result.ttlInSeconds;

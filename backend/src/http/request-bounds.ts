@@ -55,8 +55,9 @@ export function boundRequests(server: FastifyInstance, limits: RateLimits): void
         rpcErrorAnswer(req.url, "BAD_REQUEST", `A batch may name ${ONCE_PER_BATCH} only once`),
       );
     }
+    // Each call of a batch is a query: twenty calls in one request cost twenty.
     if (req.method === "GET" || req.method === "HEAD") {
-      const wait = await limits.take("query", req, callerKey(req, null));
+      const wait = await limits.take("query", req, callerKey(req, null), names.length);
       if (wait > 0) {
         retryAfter(reply, wait);
         return refuse(reply, rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE));
