@@ -117,11 +117,16 @@ const count = (what: string, max: number) =>
     .min(0, `${what} must not be negative`)
     .max(max, `${what} is too large`);
 
-// A place in the list: the row with this creation time and id.
+// A place in the list: the row with this creation time and id. Years 1 to 9999: what both
+// engines store and order (PostgreSQL refuses years before 4713 BC, and SQLite would order the
+// six-digit years of ISO text wrongly).
 const cursor = (name: string) =>
   z
     .object({
-      createdAt: z.date({ error: `${name}.createdAt must be a date` }),
+      createdAt: z
+        .date({ error: `${name}.createdAt must be a date` })
+        .min(new Date("0001-01-01T00:00:00.000Z"), `${name}.createdAt is out of range`)
+        .max(new Date("9999-12-31T23:59:59.999Z"), `${name}.createdAt is out of range`),
       id: id(`${name}.id`),
     })
     .nullish();

@@ -1,13 +1,14 @@
+import unhomoglyph from "unhomoglyph";
 import { z } from "zod";
 
 // Text as members send it. Lengths count UTF-16 code units, as the app's counters do (zod's
 // own max counts code points, so an emoji would count once here and twice in the app).
 
 // Characters that show nothing: format characters (zero-width space and joiners, the word
-// joiner, the byte-order mark, the soft hyphen...), white space, the Hangul and Braille blank
-// fillers and the variation selectors.
-// (U+034F and the selectors combine with what precedes them, so they stand outside the class.)
-const INVISIBLE = /[\p{Cf}\p{White_Space}\u115F\u1160\u3164\uFFA0\u2800]|\u034F|[\uFE00-\uFE0F]/gu;
+// joiner, the byte-order mark, the soft hyphen...), white space, every code point Unicode calls
+// default-ignorable (fillers, variation selectors, tags, the Khmer and Mongolian invisible
+// signs...) and the Braille blank.
+const INVISIBLE = /[\p{Cf}\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 // In a u-mode expression a well-formed pair is one code point; only a lone half is "Cs".
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -34,4 +35,14 @@ export function textField(what: string, max: number, tooLong: string) {
     const problem = text.length > max ? tooLong : textProblem(text, what);
     if (problem) ctx.addIssue({ code: "custom", message: problem, abort: true });
   });
+}
+
+/**
+ * What a text looks like: Unicode's skeleton of it (UTS #39: decomposed, each character that can
+ * be mistaken for another replaced by that one, from Unicode's table of confusables, decomposed
+ * again), in lower case. "ѕсоре" in Cyrillic letters looks like "scope", "veIloru" with a
+ * capital I like "velloru". Only for comparing: "m" becomes "rn".
+ */
+export function lookOf(text: string): string {
+  return unhomoglyph(text.normalize("NFD")).normalize("NFD").toLowerCase();
 }

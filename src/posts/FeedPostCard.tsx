@@ -24,6 +24,7 @@ function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: 
         onPress={() => onAuthorPress?.(item)}
         className="w-full"
         author={item.author}
+        handle={item.handle}
         isVerified={item.isVerified}
         timestamp={item.timestamp}
         isSmallScreen={small}

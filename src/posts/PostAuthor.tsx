@@ -3,13 +3,21 @@ import { spokenTime } from "./spoken-time";
 
 export interface PostAuthorProps {
   author: string;
+  /** The user name, when it says more than the name (see handleOf). */
+  handle?: string | undefined;
   isVerified: boolean;
   timestamp: string;
   isSmallScreen: boolean;
 }
 
 /** A card's author: initial badge, name with the verified mark, and the time under it. */
-export function PostAuthor({ author, isVerified, timestamp, isSmallScreen }: PostAuthorProps) {
+export function PostAuthor({
+  author,
+  handle,
+  isVerified,
+  timestamp,
+  isSmallScreen,
+}: PostAuthorProps) {
   return (
     <>
       <View className="h-9 w-9 shrink-0 items-center justify-center rounded-full bg-primary/15">
@@ -27,6 +35,9 @@ export function PostAuthor({ author, isVerified, timestamp, isSmallScreen }: Pos
             {author}
           </Text>
           {isVerified ? <Text className="ml-1 shrink-0 text-primary">✓</Text> : null}
+          {handle ? (
+            <Text className="ml-1 min-w-0 truncate text-xs text-muted">@{handle}</Text>
+          ) : null}
         </View>
         <Text className="text-xs text-muted">{timestamp}</Text>
       </View>
@@ -38,8 +49,14 @@ export function PostAuthor({ author, isVerified, timestamp, isSmallScreen }: Pos
  * The author control's name: the badge letter and the short time would be read run together
  * ("DDana7m ago").
  */
-export function authorControlLabel(author: string, isVerified: boolean, timestamp: string) {
-  return `${author}${isVerified ? ", verified" : ""}, ${spokenTime(timestamp)}`;
+export function authorControlLabel(
+  author: string,
+  isVerified: boolean,
+  timestamp: string,
+  handle?: string,
+) {
+  const who = handle ? `${author} (@${handle})` : author;
+  return `${who}${isVerified ? ", verified" : ""}, ${spokenTime(timestamp)}`;
 }
 
 export interface PostAuthorButtonProps extends PostAuthorProps {
@@ -53,7 +70,7 @@ export function PostAuthorButton({ onPress, className, ...author }: PostAuthorBu
   return (
     <Button
       onPress={onPress}
-      label={authorControlLabel(author.author, author.isVerified, author.timestamp)}
+      label={authorControlLabel(author.author, author.isVerified, author.timestamp, author.handle)}
       className={cn("flex min-w-0 flex-row items-center gap-2 text-left", className)}
     >
       <PostAuthor {...author} />

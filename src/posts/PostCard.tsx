@@ -52,6 +52,7 @@ function PostCardView({
         <PostAuthorButton
           onPress={() => onAuthorPress(item)}
           author={item.author}
+          handle={item.handle}
           isVerified={item.isVerified}
           timestamp={item.timestamp}
           isSmallScreen={small}

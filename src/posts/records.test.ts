@@ -309,3 +309,28 @@ describe("toLocalCommentView", () => {
     expect(a.id).not.toBe(b.id);
   });
 });
+
+describe("the author's user name beside the name", () => {
+  beforeEach(() => {
+    installTestPlatform();
+  });
+
+  it.each([
+    [
+      "a name that is another member's as well",
+      { name: "alicedf2f", username: "alicedf2f2" },
+      "alicedf2f2",
+    ],
+    ["a name of its own", { name: "Mira Okafor", username: "mira" }, "mira"],
+    ["the user name itself", { name: "alicedf2f", username: "alicedf2f" }, undefined],
+    ["the user name in other letter case or width", { name: "Ｍira", username: "mira" }, undefined],
+    ["no name at all", { username: "quiet" }, "quiet"],
+    ["no user name", { name: "Old Peer" }, undefined],
+  ])("is shown for %s", (_case, user, handle) => {
+    const comment = commentRow({ user } as Parameters<typeof commentRow>[0]);
+    const row = postRow({ user, comments: [comment] } as Parameters<typeof postRow>[0]);
+    expect(toPostView(row).handle).toBe(handle);
+    expect(toPostView(row).comments[0]!.handle).toBe(handle);
+    expect(toFeedPostView(row).handle).toBe(handle);
+  });
+});

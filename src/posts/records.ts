@@ -12,6 +12,11 @@ export interface CommentView {
   /** A number for a fetched comment; a random text for one added on this phone. */
   id: number | string;
   author: string;
+  /**
+   * The author's user name, shown beside the name when the two differ: names need not be
+   * unique and two can look the same, user names are unique.
+   */
+  handle?: string;
   authorId: number | undefined;
   content: string;
   imageUrl?: string;
@@ -25,6 +30,11 @@ export interface PostView {
   id: number;
   dbId: number;
   author: string;
+  /**
+   * The author's user name, shown beside the name when the two differ: names need not be
+   * unique and two can look the same, user names are unique.
+   */
+  handle?: string;
   authorId: number;
   content: string;
   image?: string;
@@ -39,6 +49,11 @@ export interface PostView {
 export interface FeedPostView {
   id: number;
   author: string;
+  /**
+   * The author's user name, shown beside the name when the two differ: names need not be
+   * unique and two can look the same, user names are unique.
+   */
+  handle?: string;
   content: string;
   image?: string;
   timestamp: string;
@@ -68,6 +83,23 @@ export function count(value: number | null | undefined): number {
 /** The author as the cards name them: the name, or "Anonymous" when there is none. */
 export function authorName(user: { name?: string | null } | null | undefined): string {
   return present(user?.name) ?? ANONYMOUS;
+}
+
+const folded = (text: string) => text.normalize("NFKC").trim().toLowerCase();
+
+/**
+ * The user name to show beside the author's name: whenever it is not that name (in other letter
+ * case or width). Two members may take the same name, or names that look alike, but not the
+ * same user name; shown wherever it says more than the name, no two authors' cards read alike.
+ */
+function handleOf(
+  user: { name?: string | null; username?: string | null } | null | undefined,
+): string | undefined {
+  const username = present(user?.username);
+  const name = present(user?.name);
+  return username !== undefined && (name === undefined || folded(name) !== folded(username))
+    ? username
+    : undefined;
 }
 
 function isAdmin(user: { role?: string | null } | null | undefined): boolean {
@@ -136,6 +168,7 @@ function toCommentViewAt(entry: CommentRow, now: number): CommentView {
   return {
     id: comment.id,
     author: authorName(user),
+    handle: handleOf(user),
     authorId: comment.userId,
     content: comment.content,
     imageUrl: cacheBustedUrlAt(comment.imageUrl, now),
@@ -158,6 +191,7 @@ function toPostViewAt(row: PostRow, now: number): PostView {
     id: post.id,
     dbId: post.id,
     author: authorName(user),
+    handle: handleOf(user),
     authorId: post.userId,
     content: post.content,
     image: cacheBustedUrlAt(imageUrl ?? videoUrl, now),
@@ -259,6 +293,7 @@ function toFeedPostViewAt(row: PostRow, now: number): FeedPostView {
   return {
     id: post.id,
     author: authorName(user),
+    handle: handleOf(user),
     content: post.content,
     image: present(post.imageUrl),
     timestamp: formatTimeAt(post.createdAt, now),

@@ -4,6 +4,7 @@
 import { platform } from "../platform";
 import { getApiBaseUrl } from "./config";
 import { getSessionToken } from "./session-store";
+import { signInAccount, type SignInAccount } from "./sign-in-account";
 import type { AuthUser } from "./types";
 import { addressForLog } from "./address-for-log";
 
@@ -16,6 +17,8 @@ export interface BackendUser {
   id: AuthUser["id"];
   openId?: string;
   name?: string;
+  /** The account's user name, which this backend adds to the record. */
+  username?: string;
   email?: string;
   loginMethod?: string;
   lastSignedIn?: string | number | null;
@@ -174,11 +177,11 @@ export async function establishSession(token: string): Promise<boolean> {
 }
 
 /**
- * The name of the account a session token belongs to, asked of the backend with that token
+ * The account a session token belongs to, asked of the backend with that token
  * alone: no cookie goes along, so the answer cannot be the account this browser already holds.
  * Nothing when the backend does not know the token or cannot be reached.
  */
-export async function nameForToken(token: string): Promise<string | null> {
+export async function accountForToken(token: string): Promise<SignInAccount | null> {
   try {
     const response = await platform.http.fetch(joinUrl(getApiBaseUrl(), "/api/auth/me"), {
       headers: { Authorization: `Bearer ${token}` },
@@ -186,10 +189,12 @@ export async function nameForToken(token: string): Promise<string | null> {
     });
     if (!response.ok) return null;
     const answer = (await response.json()) as { user?: { name?: unknown; username?: unknown } };
-    const name = answer?.user?.name ?? answer?.user?.username;
-    return typeof name === "string" && name !== "" ? name : null;
+    return signInAccount(answer?.user);
   } catch (error) {
-    platform.log.error("[API] nameForToken failed:", error instanceof Error ? error.message : "");
+    platform.log.error(
+      "[API] accountForToken failed:",
+      error instanceof Error ? error.message : "",
+    );
     return null;
   }
 }

@@ -5,6 +5,7 @@ import { bytesToBase64, utf8Bytes } from "../platform/base64";
 import { installTestPlatform, type TestPlatform } from "../testing/test-platform";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./config";
 import { handleCallback, scanAddress, type CallbackParams } from "./oauth-callback";
+import { type SignInAccount, signInQuestion } from "./sign-in-account";
 import { startBrowserSignIn } from "./pending-sign-ins";
 
 const TOKEN = "tok-callback-abcdef123456";
@@ -17,10 +18,12 @@ const SOURCE_USER = {
   email: "zoe@secret.example",
   loginMethod: "dev",
   lastSignedIn: "2026-05-06T07:08:09Z",
+  username: "zoe",
   extra: "dropped",
 };
 // The account the backend says a token belongs to.
 const TOKEN_OWNER = "Rita Tokenholder";
+const TOKEN_ACCOUNT: SignInAccount = { username: "rita", name: TOKEN_OWNER };
 const SECRETS = [
   TOKEN,
   CODE,
@@ -55,7 +58,7 @@ beforeAll(async () => {
         cookie: request.headers.cookie,
       });
       if (request.headers.authorization === `Bearer ${TOKEN}`)
-        return void json(200, { user: { id: 9, name: TOKEN_OWNER } });
+        return void json(200, { user: { id: 9, name: TOKEN_OWNER, username: "rita" } });
       return void json(200, { user: null });
     }
     const code = url.searchParams.get("code");
@@ -97,8 +100,21 @@ async function run(
   vi.stubEnv("VITE_API_BASE_URL", base);
   exchanges.length = 0;
   meRequests.length = 0;
-  if (started) await startBrowserSignIn();
-  const asked: string[] = [];
+  // A return of the sign-in this app started brings its state back.
+  if (started) {
+    const state = new URL(await startBrowserSignIn(), base).searchParams.get("state")!;
+    params = Object.fromEntries(
+      Object.entries(params).map(([k, v]) => [
+        k,
+        typeof v === "string" ? v.replaceAll(STATE, state) : v,
+      ]),
+    );
+    if (params.sessionToken && params.state === undefined) params.state = state;
+    let link = initialURL?.replaceAll(STATE, state) ?? null;
+    if (link?.includes("sessionToken=") && !link.includes("state=")) link += `&state=${state}`;
+    doubles.link.initialURL = link;
+  }
+  const asked: SignInAccount[] = [];
   const timers: { ms: number; fire: () => void }[] = [];
   doubles.timers.setTimeout = (callback, ms) => {
     timers.push({ ms, fire: callback });
@@ -110,8 +126,8 @@ async function run(
     onStatus: (status, message) =>
       outcomes.push(message === undefined ? { status } : { status, message }),
     replace: (path) => routes.push(path),
-    confirm: async (name) => {
-      asked.push(name);
+    confirm: async (account) => {
+      asked.push(account);
       if (answer === undefined) throw new Error("asked unexpectedly");
       return answer;
     },
@@ -234,7 +250,7 @@ describe("handleCallback", () => {
         answer: true,
       });
       // The name comes from the backend for that token alone, not from the address.
-      expect(asked).toEqual([TOKEN_OWNER]);
+      expect(asked).toEqual([TOKEN_ACCOUNT]);
       expect(meRequests).toEqual([{ authorization: `Bearer ${TOKEN}`, cookie: undefined }]);
       expect(outcomes).toEqual([{ status: "success" }]);
       expect(stored.token).toBe(TOKEN);
@@ -276,16 +292,35 @@ describe("handleCallback", () => {
         started: false,
         answer,
       });
-      expect(asked).toEqual([SOURCE_USER.name]);
+      expect(asked).toEqual([{ username: "zoe", name: SOURCE_USER.name }]);
       expect(meRequests).toEqual([]);
       expect(stored.token).toBe(token);
       if (!answer) expect(routes).toEqual(["/(tabs)"]);
     });
 
+    it.each([
+      ["a state no sign-in here has", { sessionToken: TOKEN, state: "planted-state" }],
+      ["no state at all", { sessionToken: TOKEN }],
+    ])(
+      "is asked about when it brings %s, though the member's own sign-in is pending",
+      async (_c, p) => {
+        const doubles = installTestPlatform();
+        t = doubles;
+        vi.stubEnv("VITE_API_BASE_URL", base);
+        await startBrowserSignIn();
+        doubles.timers.setTimeout = () => 0 as unknown as ReturnType<typeof setTimeout>;
+        const confirm = vi.fn(async () => false);
+        await handleCallback(p, { onStatus: () => {}, replace: () => {}, confirm });
+        expect(confirm).toHaveBeenCalledWith(TOKEN_ACCOUNT);
+        expect(doubles.secureStore.data.get(SESSION_TOKEN_KEY)).toBeUndefined();
+      },
+    );
+
     it("is stored without asking once, for the one sign-in the app started", async () => {
       const doubles = installTestPlatform();
       t = doubles;
-      await startBrowserSignIn();
+      vi.stubEnv("VITE_API_BASE_URL", base);
+      const state = new URL(await startBrowserSignIn(), base).searchParams.get("state")!;
       const handlers = {
         onStatus: () => {},
         replace: () => {},
@@ -293,13 +328,13 @@ describe("handleCallback", () => {
       };
       doubles.timers.setTimeout = () => 0 as unknown as ReturnType<typeof setTimeout>;
       vi.stubEnv("VITE_API_BASE_URL", base);
-      await handleCallback({ sessionToken: TOKEN }, handlers);
+      await handleCallback({ sessionToken: TOKEN, state }, handlers);
       expect(handlers.confirm).not.toHaveBeenCalled();
       expect(doubles.secureStore.data.get(SESSION_TOKEN_KEY)).toBe(TOKEN);
       doubles.secureStore.data.delete(SESSION_TOKEN_KEY);
       // The pending sign-in is used up: a second token is asked about.
-      await handleCallback({ sessionToken: TOKEN }, handlers);
-      expect(handlers.confirm).toHaveBeenCalledWith(TOKEN_OWNER);
+      await handleCallback({ sessionToken: TOKEN, state }, handlers);
+      expect(handlers.confirm).toHaveBeenCalledWith(TOKEN_ACCOUNT);
       expect(doubles.secureStore.data.get(SESSION_TOKEN_KEY)).toBeUndefined();
     });
   });
@@ -338,5 +373,15 @@ describe("scanAddress", () => {
 
   it("throws on a malformed escape", () => {
     expect(() => scanAddress("?code=%zz")).toThrow(URIError);
+  });
+});
+
+describe("the sign-in question", () => {
+  it.each([
+    [{ username: "alicedf2f2", name: "alicedf2f" }, "Sign in as alicedf2f2 (shown as alicedf2f)?"],
+    [{ username: "mira", name: "mira" }, "Sign in as mira?"],
+    [{ username: "mira", name: null }, "Sign in as mira?"],
+  ])("names the user name first: %o", (account, question) => {
+    expect(signInQuestion(account)).toBe(question);
   });
 });

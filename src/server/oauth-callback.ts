@@ -4,7 +4,8 @@
 import { platform } from "../platform";
 import { isUnreachable, unreachableMessage } from "./network-failure";
 import { base64ToBytes, utf8Text } from "../platform/base64";
-import { exchangeOAuthCode, nameForToken, type BackendUser } from "./api";
+import { accountForToken, exchangeOAuthCode, type BackendUser } from "./api";
+import { signInAccount, type SignInAccount } from "./sign-in-account";
 import { takePendingSignIn } from "./pending-sign-ins";
 import { setSessionToken, setUserInfo } from "./session-store";
 import type { AuthUser } from "./types";
@@ -27,10 +28,10 @@ export interface CallbackHandlers {
   /** Replaces the current route; called 1000 ms after a success, or at once after a "no". */
   replace(path: string): void;
   /**
-   * Asks the member whether to sign in as the named account: a session token came that no
-   * sign-in this app started asked for. Resolves with the answer.
+   * Asks the member whether to sign in as this account (see signInQuestion): a session token
+   * came that no sign-in this app started asked for. Resolves with the answer.
    */
-  confirm(name: string): Promise<boolean>;
+  confirm(account: SignInAccount): Promise<boolean>;
 }
 
 export const REDIRECT_DELAY_MS = 1000;
@@ -130,14 +131,14 @@ async function tokenAccepted(
   token: string,
   state: string | undefined,
   handlers: CallbackHandlers,
-  /** The account's name as the backend's exchange gave it, when it did. */
-  knownName?: string,
+  /** The account as the backend's exchange gave it, when it gave its user name. */
+  known?: SignInAccount | null,
 ): Promise<boolean> {
   if (await takePendingSignIn(state)) return true;
   platform.log.log("[OAuth] Sign-in arrived without a pending one, asking the member");
-  const name = knownName || (await nameForToken(token));
-  if (!name) throw new Error("This sign-in could not be confirmed");
-  if (await handlers.confirm(name)) return true;
+  const account = known ?? (await accountForToken(token));
+  if (!account) throw new Error("This sign-in could not be confirmed");
+  if (await handlers.confirm(account)) return true;
   platform.log.log("[OAuth] Unrequested sign-in declined");
   handlers.replace(HOME_PATH);
   return false;
@@ -266,8 +267,9 @@ export async function handleCallback(
       return;
     }
     log("[OAuth] Session token received, storing...");
-    const exchangedName = typeof result.user?.name === "string" ? result.user.name : undefined;
-    if (!(await tokenAccepted(result.sessionToken, found.state, handlers, exchangedName))) return;
+    // Only a record with its user name says whose account it is; else the backend is asked.
+    const exchanged = result.user?.username ? signInAccount(result.user) : null;
+    if (!(await tokenAccepted(result.sessionToken, found.state, handlers, exchanged))) return;
     await setSessionToken(result.sessionToken);
     log("[OAuth] Session token stored successfully");
     if (result.user) {

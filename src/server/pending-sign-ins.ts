@@ -46,13 +46,15 @@ export async function startBrowserSignIn(): Promise<string> {
 }
 
 /**
- * Ends the pending sign-in this return belongs to: the one of its state, or, for a peer that
- * brings no state back, the oldest one. False when no sign-in this app started is pending.
+ * Ends the pending sign-in this return belongs to: the one whose state it brings back. False
+ * when it brings none, or one no sign-in this app started has: whatever else is pending, such a
+ * return was not asked for here (a page elsewhere can open the callback while the member's own
+ * sign-in waits).
  */
 export async function takePendingSignIn(state?: string): Promise<boolean> {
+  if (!state) return false;
   const list = await read();
-  let index = state ? list.findIndex((p) => p.state === state) : -1;
-  if (index < 0 && list.length > 0) index = 0;
+  const index = list.findIndex((p) => p.state === state);
   if (index < 0) return false;
   list.splice(index, 1);
   try {

@@ -15,11 +15,16 @@ afterEach(() => {
 
 async function open(address: string, fetchDouble?: typeof fetch) {
   const t = installTestPlatform();
+  let opened = address;
   if (fetchDouble) t.http.fetch = fetchDouble;
-  // Without a stand-in backend, the token's return is one of a sign-in this app started.
-  else await startBrowserSignIn();
+  else {
+    // Without a stand-in backend, the token's return is one of a sign-in this app started,
+    // bringing its state back.
+    const state = new URL(await startBrowserSignIn(), "http://app").searchParams.get("state");
+    opened += `&state=${state}`;
+  }
   const navigator = createNavigator();
-  navigator.open(address, "/auth");
+  navigator.open(opened, "/auth");
   render(<OAuthCallback />);
   return { t, navigator };
 }
@@ -72,7 +77,7 @@ describe("OAuthCallback", () => {
     async (choice, stored, route) => {
       const me = vi.fn(
         async () =>
-          new Response(JSON.stringify({ user: { name: "Mallory Planted" } }), {
+          new Response(JSON.stringify({ user: { name: "alicedf2f", username: "alicedf2f2" } }), {
             headers: { "content-type": "application/json" },
           }),
       );
@@ -81,7 +86,9 @@ describe("OAuthCallback", () => {
         me as unknown as typeof fetch,
       );
       expect(
-        await screen.findByRole("heading", { name: "Sign in as Mallory Planted?" }),
+        await screen.findByRole("heading", {
+          name: "Sign in as alicedf2f2 (shown as alicedf2f)?",
+        }),
       ).toBeInTheDocument();
       expect(t.secureStore.data.has(SESSION_TOKEN_KEY)).toBe(false);
       await act(async () => {

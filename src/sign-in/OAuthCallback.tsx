@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Button, Spinner, Text, View } from "../platform/ui";
 import { handleCallback, type CallbackParams, type CallbackStatus } from "../server/oauth-callback";
+import { type SignInAccount, signInQuestion } from "../server/sign-in-account";
 import { useLocalSearchParams, useRouter } from "../shell/router";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { ThemedView } from "../shell/ThemedView";
@@ -11,7 +12,10 @@ export default function OAuthCallback() {
   const [status, setStatus] = useState<CallbackStatus>("processing");
   const [message, setMessage] = useState<string | null>(null);
   // A session token nobody asked for: whose account it is, and how to answer.
-  const [asking, setAsking] = useState<{ name: string; answer(yes: boolean): void } | null>(null);
+  const [asking, setAsking] = useState<{
+    account: SignInAccount;
+    answer(yes: boolean): void;
+  } | null>(null);
   const { code, state, error, sessionToken, user } = params;
 
   useEffect(() => {
@@ -23,10 +27,10 @@ export default function OAuthCallback() {
           setMessage(text ?? null);
         },
         replace: (path) => router.replace(path),
-        confirm: (name) =>
+        confirm: (account) =>
           new Promise<boolean>((resolve) =>
             setAsking({
-              name,
+              account,
               answer: (yes) => {
                 setAsking(null);
                 resolve(yes);
@@ -47,7 +51,7 @@ export default function OAuthCallback() {
               aria-level={1}
               className="text-center text-xl font-bold text-foreground"
             >
-              {`Sign in as ${asking.name}?`}
+              {signInQuestion(asking.account)}
             </Text>
             <Text className="text-center text-sm text-muted">
               A sign-in arrived that was not started on this device.

@@ -7,9 +7,10 @@ import { banRefusal } from "./bans";
 import { createDevice, deviceBan, deviceHolds, linkDevice } from "./devices";
 import { openSession } from "./sessions";
 import { checkUsername, type Username } from "./usernames";
-import { findUserIdByKey, insertUser } from "./users";
+import { findUserIdByKey, insertUser, looksTaken } from "./users";
 
 const TAKEN = "Username is already taken";
+const LOOKS_TAKEN = "This username looks too much like one already taken";
 export const HELD_ELSEWHERE =
   "This name belongs to another device. Sign in with a passkey or a code from that device.";
 
@@ -32,12 +33,15 @@ async function held(ctx: Context, userId: number): Promise<AuthResult> {
   return { success: true, user: { id: row.id, name: row.name, username: row.username } };
 }
 
-/** Refuses a new name to a caller or device whose account is banned. */
-async function refuseIfBanned(ctx: Context): Promise<void> {
+/**
+ * Refuses a caller or device that holds a banned account a new name, or a sign-in to any of its
+ * other names (`into`): a ban covers every name the member holds, not only the banned one.
+ */
+async function refuseIfBanned(ctx: Context, into: number | null = null): Promise<void> {
   const caller = await ctx.caller();
-  if (caller?.banned) throw banRefusal(caller.banReason);
+  if (caller?.banned && caller.id !== into) throw banRefusal(caller.banReason);
   const deviceId = await ctx.deviceId(false);
-  const reason = deviceId === null ? null : await deviceBan(ctx.app.db, deviceId);
+  const reason = deviceId === null ? null : await deviceBan(ctx.app.db, deviceId, into);
   if (reason !== null) throw banRefusal(reason);
 }
 
@@ -48,6 +52,7 @@ async function refuseIfBanned(ctx: Context): Promise<void> {
 async function claim(ctx: Context, name: Username): Promise<AuthResult> {
   await refuseIfBanned(ctx);
   const db = ctx.app.db;
+  if (await looksTaken(db.kysely, name.look)) throw refusal("CONFLICT", LOOKS_TAKEN);
   const knownDevice = await ctx.deviceId(false);
   let made;
   try {
@@ -79,8 +84,9 @@ export async function claimOrSignIn(ctx: Context, raw: string): Promise<AuthResu
   const name = checkUsername(raw);
   const existing = await findUserIdByKey(ctx.app.db, name.key);
   if (existing === null) return claim(ctx, name);
-  if (await holdsHere(ctx, existing)) return signedIn(ctx, existing);
-  throw heldElsewhere();
+  if (!(await holdsHere(ctx, existing))) throw heldElsewhere();
+  await refuseIfBanned(ctx, existing);
+  return signedIn(ctx, existing);
 }
 
 /** Whether this request's session or device holds the account. */
@@ -118,6 +124,8 @@ export async function updateUsername(ctx: Context, raw: string): Promise<AuthRes
   if (caller.banned) throw banRefusal(caller.banReason);
   const existing = await findUserIdByKey(ctx.app.db, name.key);
   if (existing !== null && existing !== caller.id) throw refusal("CONFLICT", TAKEN);
+  if (await looksTaken(ctx.app.db.kysely, name.look, caller.id))
+    throw refusal("CONFLICT", LOOKS_TAKEN);
   try {
     await ctx.app.db.kysely.transaction().execute(async (trx) => {
       await trx
@@ -125,6 +133,7 @@ export async function updateUsername(ctx: Context, raw: string): Promise<AuthRes
         .set({
           username: name.display,
           username_key: name.key,
+          username_look: name.look,
           // A display name that was just the old user name follows the rename.
           ...(caller.name === caller.username ? { name: name.display } : {}),
         })

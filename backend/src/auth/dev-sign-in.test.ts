@@ -85,9 +85,11 @@ describe("development sign-in", () => {
       "loginMethod",
       "name",
       "openId",
+      "username",
     ]);
     expect(body.user).toMatchObject({
       name: "Dana Dev",
+      username: "Dana Dev",
       loginMethod: "dev",
       openId: "dev:dana dev",
     });
@@ -278,6 +280,32 @@ describe("development sign-in", () => {
     expect(answer.status).toBe(403);
     expect(answer.headers.get("location")).toBeNull();
     expect(await answer.text()).toContain("No second names");
+  });
+
+  it("signs a banned member's browser in to no identity made before either", async () => {
+    await codeFor(server, "Old Identity");
+    const banned = await member(server.url, "dev-banned-too");
+    await setBan(server.app.db, "dev-banned-too", "Banned everywhere");
+    const form = await openForm(server, banned.jar.header());
+    const withForm = {
+      token: form.token,
+      cookie: `${banned.jar.header()}; ${form.setCookie?.split(";")[0]}`,
+    };
+    const answer = await signIn(server, "Old Identity", "s", undefined, withForm);
+    expect(answer.status).toBe(403);
+    expect(await answer.text()).toContain("Banned everywhere");
+  });
+
+  it.each([
+    ["a name another account holds", "alicedf2f", "alicedf2f", "alicedf2f2"],
+    ["a name that looks like one another account holds", "ѕсоре", "scope", "ѕсоре2"],
+  ])("gives %s a number, as its display name too", async (_case, typed, held, username) => {
+    await member(server.url, held);
+    const code = await codeFor(server, typed);
+    const body = (await (await exchange(server, code, "state-123")).json()) as {
+      user: { name: string; username: string };
+    };
+    expect(body.user).toMatchObject({ name: username, username });
   });
 
   it("is gone when switched off", async () => {

@@ -40,13 +40,19 @@ export async function linkDevice(
  * The ban of an account this device holds, if any holds one: a banned member's device cannot
  * claim a fresh name to post again. Gives the reason shown ("" when none was given), or null.
  */
-export async function deviceBan(db: Db, deviceId: number): Promise<string | null> {
+export async function deviceBan(
+  db: Db,
+  deviceId: number,
+  /** An account of the device whose own ban does not count (the one being signed in to). */
+  except: number | null = null,
+): Promise<string | null> {
   const row = await db.kysely
     .selectFrom("device_accounts")
     .innerJoin("users", "users.id", "device_accounts.user_id")
     .select("users.ban_reason")
     .where("device_accounts.device_id", "=", deviceId)
     .where("users.banned", "<>", 0)
+    .$if(except !== null, (q) => q.where("users.id", "<>", except!))
     .executeTakeFirst();
   return row ? (row.ban_reason ?? "") : null;
 }

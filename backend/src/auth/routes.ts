@@ -21,7 +21,7 @@ import { deviceBan, findDevice } from "./devices";
 import { issueFormToken, redeemFormToken } from "./sign-in-forms";
 import { newSecret } from "./tokens";
 import { checkUsername, usernameKey } from "./usernames";
-import { accountRecord, insertUser } from "./users";
+import { accountRecord, freeUsername, insertUser } from "./users";
 
 const CALLBACK_PATH = "/oauth/callback";
 const OWN_CALLBACK_ONLY = "This sign-in may only return to the app's own /oauth/callback.";
@@ -112,6 +112,8 @@ export function registerAuthRoutes(server: FastifyInstance, app: App): void {
         id: account.id,
         openId: account.openId,
         name: account.name,
+        // What tells accounts apart: the app's sign-in question names it.
+        username: account.username,
         email: account.email ?? "",
         loginMethod: account.loginMethod,
         lastSignedIn: account.lastSignedIn.toISOString(),
@@ -202,7 +204,7 @@ function registerDevSignIn(
         reply.code(400);
         return showForm(req, reply, state, redirect, message);
       }
-      const userId = await devIdentity(app, name.display, () => browserBan(app, req));
+      const userId = await devIdentity(app, name.display, (except) => browserBan(app, req, except));
       if (typeof userId === "string") {
         reply.code(403);
         return showForm(req, reply, state, redirect, userId || BANNED_MESSAGE);
@@ -218,24 +220,32 @@ function registerDevSignIn(
 
 /**
  * The ban on this browser, if its session's account or an account its device key holds is
- * banned: the reason ("" when none was given), else null.
+ * banned (other than `except`, the account signed in to): the reason ("" when none was given),
+ * else null.
  */
-async function browserBan(app: App, req: FastifyRequest): Promise<string | null> {
+async function browserBan(
+  app: App,
+  req: FastifyRequest,
+  except: number | null,
+): Promise<string | null> {
   const caller = await newestSessionCaller(app.db, requestTokens(req));
-  if (caller?.banned) return caller.banReason ?? "";
+  if (caller?.banned && caller.id !== except) return caller.banReason ?? "";
   const key = requestDeviceKey(req);
   const deviceId = key ? await findDevice(app.db, key) : null;
-  return deviceId === null ? null : deviceBan(app.db, deviceId);
+  return deviceId === null ? null : deviceBan(app.db, deviceId, except);
 }
 
 /**
- * The account of a development identity (one per name), made on its first sign-in unless
- * `banned` gives a ban on the browser (then that reason is given instead of an account).
+ * The account of a development identity (one per name), made on its first sign-in, unless
+ * `banned` gives a ban on the browser (then that reason is given instead of an account): a
+ * browser whose member is banned signs in to no other identity, new or old. A new identity's
+ * display name is its user name, so that the name the sign-in question and the cards show is
+ * the one that tells accounts apart.
  */
 async function devIdentity(
   app: App,
   name: string,
-  banned: () => Promise<string | null>,
+  banned: (except: number | null) => Promise<string | null>,
 ): Promise<number | string> {
   const openId = `dev:${usernameKey(name)}`;
   const db = app.db;
@@ -244,25 +254,15 @@ async function devIdentity(
     .select("id")
     .where("open_id", "=", openId)
     .executeTakeFirst();
-  if (found) return found.id;
-  const ban = await banned();
+  // The banned identity itself may sign in: its ban shows on every write.
+  const ban = await banned(found?.id ?? null);
   if (ban !== null) return ban;
-  // The identity gets the name as user name when it is free, else the name with a number.
-  let username = name;
-  for (
-    let n = 2;
-    await db.kysely
-      .selectFrom("users")
-      .select("id")
-      .where("username_key", "=", usernameKey(username))
-      .executeTakeFirst();
-    n++
-  ) {
-    username = `${name.slice(0, 60)}${n}`;
-  }
+  if (found) return found.id;
+  // The name as user name when no account's name is it or looks like it, else with a number.
+  const username = await freeUsername(db.kysely, name);
   return insertUser(db, {
     openId,
-    name,
+    name: username,
     username,
     usernameKey: usernameKey(username),
     loginMethod: "dev",

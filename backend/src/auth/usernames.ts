@@ -1,16 +1,19 @@
 import { MAX_USERNAME_LENGTH } from "../limits";
 import { refusal } from "../refusal";
-import { textProblem } from "../text";
+import { lookOf, textProblem } from "../text";
 
 export interface Username {
   /** As stored and shown: the text without surrounding white space. */
   display: string;
   /** For comparisons: equal for names that read the same (letter case, fullwidth forms...). */
   key: string;
+  /** What the name looks like (see usernameLook): no two accounts' names may look alike. */
+  look: string;
 }
 
-// Control characters, line breaks and the like have no place in a name.
-const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Control characters, line breaks, and whatever Unicode says shows nothing by itself (variation
+// selectors, fillers, tags...) have no place in a name.
+const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
 /**
  * The comparison form: NFKC (fullwidth "ａ" and ligatures read as the plain letters) in lower
@@ -19,6 +22,9 @@ const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 export function usernameKey(name: string): string {
   return name.trim().normalize("NFKC").toLowerCase();
 }
+
+/** What a user name looks like (see lookOf): stored in username_look. */
+export const usernameLook = (name: string): string => lookOf(name.trim().normalize("NFKC"));
 
 // The scripts a name's letters may come from. Digits, punctuation and marks belong to none.
 const SCRIPTS = [
@@ -90,7 +96,7 @@ export function checkUsername(raw: string): Username {
     throw refusal("BAD_REQUEST", `Username must be at most ${MAX_USERNAME_LENGTH} characters`);
   }
   if (FORBIDDEN.test(display))
-    throw refusal("BAD_REQUEST", "Username cannot contain control characters");
+    throw refusal("BAD_REQUEST", "Username cannot contain control characters or invisible ones");
   const problem = textProblem(display, "Username");
   if (problem) throw refusal("BAD_REQUEST", problem);
   const key = usernameKey(display);
@@ -100,5 +106,5 @@ export function checkUsername(raw: string): Username {
       "BAD_REQUEST",
       "Username cannot mix letters of different scripts (such as Latin and Cyrillic)",
     );
-  return { display, key };
+  return { display, key, look: usernameLook(display) };
 }

@@ -1,7 +1,10 @@
 import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
 import type { Db } from "../db/database";
+import type { Database } from "../db/schema";
 import { toDate } from "../db/database";
 import type { AccountRecord } from "../records";
+import { usernameKey, usernameLook } from "./usernames";
 
 export interface NewUser {
   name: string;
@@ -23,6 +26,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
       name: user.name,
       username: user.username,
       username_key: user.usernameKey,
+      username_look: usernameLook(user.username),
       email: user.email ?? null,
       role: user.role ?? "user",
       login_method: user.loginMethod,
@@ -34,6 +38,43 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Whether an account (other than `exceptId`) has a user name that looks like `look`. */
+export async function looksTaken(
+  k: Kysely<Database>,
+  look: string,
+  exceptId: number | null = null,
+): Promise<boolean> {
+  const row = await k
+    .selectFrom("users")
+    .select("id")
+    .where("username_look", "=", look)
+    .$if(exceptId !== null, (q) => q.where("id", "<>", exceptId!))
+    .executeTakeFirst();
+  return !!row;
+}
+
+/**
+ * The name itself when no account's user name is it or looks like it, else the name with the
+ * first number after it that is free: for identities that come with a name of their own.
+ */
+export async function freeUsername(k: Kysely<Database>, name: string): Promise<string> {
+  let username = name;
+  for (let n = 2; ; n++) {
+    const taken = await k
+      .selectFrom("users")
+      .select("id")
+      .where((eb) =>
+        eb.or([
+          eb("username_key", "=", usernameKey(username)),
+          eb("username_look", "=", usernameLook(username)),
+        ]),
+      )
+      .executeTakeFirst();
+    if (!taken) return username;
+    username = `${name.slice(0, 60)}${n}`;
+  }
 }
 
 export async function findUserIdByKey(db: Db, key: string): Promise<number | null> {

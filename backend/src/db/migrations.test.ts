@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Migrator } from "kysely";
+import { Migrator, sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { insertUser } from "../auth/users";
 import { connectDatabase } from "./connect";
 import { migrationProvider } from "./migrations";
 
@@ -24,13 +23,14 @@ describe("remaking user-name keys after NFKC", () => {
     }).migrateTo("0004_request_guards");
     expect(back.error).toBeUndefined();
     // Keys as they were made before: lower case only.
-    const add = (username: string) =>
-      insertUser(db, {
-        name: username,
-        username,
-        usernameKey: username.toLowerCase(),
-        loginMethod: "username",
-      });
+    const add = async (username: string) =>
+      (
+        await sql<{ id: number }>`insert into users
+          (open_id, name, username, username_key, role, login_method, banned, created_at, last_signed_in)
+          values (${`user:${username}`}, ${username}, ${username}, ${username.toLowerCase()},
+            'user', 'username', 0, ${db.time(new Date())}, ${db.time(new Date())})
+          returning id`.execute(db.kysely)
+      ).rows[0]!.id;
     const wide = await add("ＷＩＤＥ");
     const plain = await add("alice");
     const twin = await add("ａｌｉｃｅ");

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { lookOf } from "../text";
 import type { Engine } from "./database";
 
 // One set of migrations for both engines; only the id and time column types differ.
@@ -576,6 +577,29 @@ function social(engine: Engine): Migration {
 }
 
 /** The migrations, in order, for the given engine. */
+// What each user name looks like (Unicode's skeleton of it), so that a new name cannot look like
+// one already held. Names that already look alike keep theirs: nothing is taken from anyone.
+const usernameLooks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable("users").addColumn("username_look", "text").execute();
+    await db.schema
+      .createIndex("users_username_look")
+      .on("users")
+      .column("username_look")
+      .execute();
+    const { rows } = await sql<{ id: number; username: string }>`
+      select id, username from users`.execute(db);
+    for (const row of rows) {
+      await sql`update users set username_look = ${lookOf(row.username.trim().normalize("NFKC"))}
+        where id = ${row.id}`.execute(db);
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex("users_username_look").execute();
+    await db.schema.alterTable("users").dropColumn("username_look").execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -590,6 +614,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0008_post_search": postSearch(engine),
         "0009_moderation": moderation(engine),
         "0010_social": social(engine),
+        "0011_username_looks": usernameLooks,
       };
     },
   };

@@ -14,6 +14,8 @@ export interface UsersTable {
   username: string;
   /** Lower-cased user name: names compare case-insensitively. */
   username_key: string;
+  /** What the user name looks like (usernameLook): a new name may not look like another's. */
+  username_look: string | null;
   email: string | null;
   role: string;
   login_method: string;

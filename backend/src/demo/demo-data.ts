@@ -1,5 +1,6 @@
 import type { App } from "../app";
-import { usernameKey } from "../auth/usernames";
+import { usernameKey, usernameLook } from "../auth/usernames";
+import { freeUsername } from "../auth/users";
 import { recordChange } from "../db/change-sequence";
 import { isUniqueViolation } from "../db/errors";
 import type { DemoResult } from "../records";
@@ -166,18 +167,7 @@ export async function initDemo(app: App): Promise<DemoResult> {
         .execute();
       const ids = new Map<string, number>();
       for (const m of MEMBERS) {
-        let username = m.username;
-        for (
-          let n = 2;
-          await trx
-            .selectFrom("users")
-            .select("id")
-            .where("username_key", "=", usernameKey(username))
-            .executeTakeFirst();
-          n++
-        ) {
-          username = `${m.username}${n}`;
-        }
+        const username = await freeUsername(trx, m.username);
         const row = await trx
           .insertInto("users")
           .values({
@@ -185,6 +175,7 @@ export async function initDemo(app: App): Promise<DemoResult> {
             name: m.name,
             username,
             username_key: usernameKey(username),
+            username_look: usernameLook(username),
             email: null,
             role: m.role ?? "user",
             login_method: "demo",

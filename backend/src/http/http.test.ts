@@ -81,6 +81,7 @@ describe("serving", () => {
         "worker-src 'self'",
         "manifest-src 'self'",
         "frame-ancestors 'none'",
+        "form-action 'self'",
       ]) {
         expect(csp).toContain(part);
       }

@@ -2,6 +2,7 @@
 import type { Socket } from "node:net";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { member } from "../testing/client";
 import { testEngines } from "../testing/engines";
 import { PNG_BASE64 } from "../testing/pictures";
 import { parseAnswer, rawConnection, type RawAnswer } from "../testing/raw-http";
@@ -16,9 +17,9 @@ function open(url: string): { socket: Socket; answer: Promise<RawAnswer> } {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function post(path: string, body: string): { head: string; body: string } {
+function post(path: string, body: string, cookie?: string): { head: string; body: string } {
   return {
-    head: `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+    head: `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${cookie ? `Cookie: ${cookie}\r\nConnection: close\r\n` : ""}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
     body,
   };
 }
@@ -63,18 +64,22 @@ describe("requests that take too long to arrive", () => {
   });
 
   it("gives a picture the longer bound, and then 408 too", async () => {
+    // A member's: a picture from anyone else is refused before its body is read.
+    const { jar } = await member(server.url, "slow-picture");
     const request = post(
       "/api/trpc/storage.uploadImage",
       JSON.stringify({ json: { base64: PNG_BASE64, mimeType: "image/jpeg" } }),
+      jar.header(),
     );
     // Past the bound of other requests, within a picture's: read and answered as usual.
     const slow = open(server.url);
     slow.socket.write(request.head + request.body.slice(0, 20));
     await wait(1500);
-    slow.socket.end(request.body.slice(20));
+    // The rest, without closing this side: the server closes once it has answered.
+    slow.socket.write(request.body.slice(20));
     const answered = await slow.answer;
-    expect(answered.status).toBe(401);
-    expect(answered.body).toContain("Please sign in first");
+    expect(answered.status).toBe(200);
+    expect(answered.body).toContain("/uploads/");
 
     const stuck = open(server.url);
     stuck.socket.write(request.head + request.body.slice(0, 20));

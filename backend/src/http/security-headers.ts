@@ -4,9 +4,14 @@ import { pathOnly } from "./path-only";
 
 /**
  * The policy for pages: everything from the app's own origin, and inline scripts only those
- * whose hashes are given (the page's own, written by the build).
+ * whose hashes are given (the page's own, written by the build). A form sends only to this
+ * server (the development sign-in's), whose answer may redirect only here or to `formTargets`
+ * (the address members use).
  */
-export function pagePolicy(scriptHashes: readonly string[] = []): string {
+export function pagePolicy(
+  scriptHashes: readonly string[] = [],
+  formTargets: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "img-src 'self' data: blob:",
@@ -20,10 +25,9 @@ export function pagePolicy(scriptHashes: readonly string[] = []): string {
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
+    ["form-action 'self'", ...formTargets].join(" "),
   ].join("; ");
 }
-
-const CSP = pagePolicy();
 
 // The offline files worker runs under the policy its own script is served with.
 const WORKER_PATH = "/sw.js";
@@ -41,6 +45,7 @@ function isDocument(path: string, contentType: unknown): boolean {
  */
 export function addSecurityHeaders(server: FastifyInstance, settings: Settings): void {
   const https = settings.publicUrl?.startsWith("https://") ?? false;
+  const CSP = pagePolicy([], settings.publicUrl ? [new URL(settings.publicUrl).origin] : []);
   server.addHook("onSend", async (req, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (https) reply.header("Strict-Transport-Security", "max-age=31536000");

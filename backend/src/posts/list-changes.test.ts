@@ -288,6 +288,16 @@ describe.each(testEngines())("the list's changes on $name", (engine) => {
     ["listPage", { limit: 0 }, "limit must be at least 1"],
     ["listPage", { limit: 501 }, "limit is too large"],
     ["listPage", { limit: 5, before: { createdAt: "yesterday", id: 1 } }, "before.createdAt"],
+    [
+      "listPage",
+      { limit: 5, before: { createdAt: new Date("-005000-01-01T00:00:00Z"), id: 1 } },
+      "before.createdAt is out of range",
+    ],
+    [
+      "listPage",
+      { limit: 5, before: { createdAt: new Date("+020000-01-01T00:00:00Z"), id: 1 } },
+      "before.createdAt is out of range",
+    ],
   ] as const)("refuses %s input %j", async (which, input, message) => {
     const client = anyone() as unknown as {
       posts: Record<string, { query(input: unknown): Promise<unknown> }>;

@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Migrator } from "kysely";
+import { Migrator, sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { insertUser } from "../auth/users";
 import { connectDatabase } from "../db/connect";
 import { migrationProvider } from "../db/migrations";
 import type { PostRow } from "../records";
@@ -203,13 +202,15 @@ describe.each(testEngines())("searching posts on $name", (engine) => {
     try {
       let db = await connectDatabase({ dataDir, databaseUrl: url });
       const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.engine) });
-      expect((await migrator.migrateDown()).error).toBeUndefined();
-      const userId = await insertUser(db, {
-        name: "Older Member",
-        username: "older",
-        usernameKey: "older",
-        loginMethod: "username",
-      });
+      // Back to before the search index, and a member written as then.
+      expect((await migrator.migrateTo("0007_member_devices")).error).toBeUndefined();
+      const userId = (
+        await sql<{ id: number }>`insert into users
+          (open_id, name, username, username_key, role, login_method, banned, created_at, last_signed_in)
+          values ('user:older', 'Older Member', 'older', 'older', 'user', 'username', 0,
+            ${db.time(new Date())}, ${db.time(new Date())})
+          returning id`.execute(db.kysely)
+      ).rows[0]!.id;
       for (const content of ["an OLD platypus", "new and unrelated"]) {
         await db.kysely
           .insertInto("posts")
