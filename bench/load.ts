@@ -14,6 +14,7 @@ import { parseArgs } from "node:util";
 import { postgres, type EngineCase } from "../backend/src/testing/engines";
 import { atStop, tempDir } from "./cleanup";
 import { healthUnderFlood } from "./load/health";
+import { hostileUploads } from "./load/hostile-uploads";
 import { startLoggedServer } from "./load/logged-server";
 import { runMembers } from "./load/members";
 import { stopUnderLoad } from "./load/stop-under-load";
@@ -21,6 +22,11 @@ import { phonePictures } from "./load/phone-pictures";
 import { percentile } from "./load/stats";
 
 const HEALTH_GOAL = 2;
+// Hostile pictures: a bomb refused within a second, an ordinary upload beside them within two,
+// and anonymous 14 MB bodies costing the server little memory.
+const BOMB_GOAL_MS = 1000;
+const ORDINARY_GOAL_MS = 2000;
+const BODIES_MEMORY_GOAL_MB = 200;
 const STOP_GOAL_MS = 2000;
 
 const { values } = parseArgs({
@@ -100,9 +106,25 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
     // counted with the server errors; anything it logged as an error is.
     const stopping = await startLoggedServer({ ...env, RATE_LIMIT_SCALE: "1000" });
     const stop = await stopUnderLoad(stopping);
+    const hostileServer = await startLoggedServer({ ...env, RATE_LIMIT_SCALE: "1000" });
+    let hostile;
+    try {
+      hostile = await hostileUploads(hostileServer, {
+        seconds: short ? 2 : 5,
+        bombers: 2,
+        bodies: short ? 20 : 200,
+      });
+    } finally {
+      await hostileServer.stop();
+    }
     const errors = new Map([...server.serverErrors, ...fresh.serverErrors]);
     const serverErrors = [...errors].reduce((n, [, c]) => n + c, 0);
-    const errorLines = [...server.errorLines, ...fresh.errorLines, ...stopping.errorLines];
+    const errorLines = [
+      ...server.errorLines,
+      ...fresh.errorLines,
+      ...stopping.errorLines,
+      ...hostileServer.errorLines,
+    ];
 
     console.log(
       `\nload on ${engine.name}: ${members} members for ${seconds} s (pause ~${thinkMs} ms, ` +
@@ -162,6 +184,43 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
     if (wrongAnswers.length > 0)
       problems.push(`${engine.name}: while stopping, calls got ${wrongAnswers.join(", ")}`);
     if (!stopMet) missed.push(`${engine.name}: SIGTERM took ${Math.round(stop.stopMs)} ms`);
+
+    const bombP99 = percentile(hostile.bombs, 99);
+    const ordinaryMost = Math.max(0, ...hostile.ordinary);
+    const grownMb = hostile.rssPeakMb - hostile.rssBeforeMb;
+    const bombStatuses = [...hostile.bombStatuses].map(([s, n]) => `${s}: ${count(n)}`).join(", ");
+    const bodyStatuses = [...hostile.bodies].map(([s, n]) => `${s}: ${count(n)}`).join(", ");
+    const goal = (ok: boolean) => (ok ? "met" : "NOT met");
+    console.log(
+      `  GIFs of 100,000 frames from 2 members: ${count(hostile.bombs.length)} refused (${bombStatuses}), ` +
+        `p50 ${ms(percentile(hostile.bombs, 50))} ms, p99 ${ms(bombP99)} ms ` +
+        `(goal at most ${BOMB_GOAL_MS} ms) ${goal(bombP99 <= BOMB_GOAL_MS)}`,
+    );
+    console.log(
+      `  a member's small pictures beside them: ${count(hostile.ordinary.length)}, ` +
+        `p50 ${ms(percentile(hostile.ordinary, 50))} ms, slowest ${ms(ordinaryMost)} ms ` +
+        `(goal at most ${ORDINARY_GOAL_MS} ms) ${goal(ordinaryMost <= ORDINARY_GOAL_MS)}`,
+    );
+    console.log(
+      `  ${count([...hostile.bodies.values()].reduce((a, b) => a + b, 0))} anonymous 14 MB uploads at once: ` +
+        `${bodyStatuses}; at most ${count(Math.round(hostile.mostSent / 1024))} KiB of one written ` +
+        `before its answer; server memory ${Math.round(hostile.rssBeforeMb)} MB, at most ` +
+        `${Math.round(hostile.rssPeakMb)} MB (goal at most ${BODIES_MEMORY_GOAL_MB} MB more) ` +
+        `${goal(grownMb <= BODIES_MEMORY_GOAL_MB)}`,
+    );
+    if (hostile.bombStatuses.has(200)) problems.push(`${engine.name}: a frame bomb was stored`);
+    // A connection the server closed on an answer the client had no time to read counts too.
+    const wrongBodies = [...hostile.bodies.keys()].filter(
+      (s) => s !== "401" && s !== "429" && s !== "network",
+    );
+    if (wrongBodies.length > 0)
+      problems.push(`${engine.name}: anonymous large bodies answered ${wrongBodies.join(", ")}`);
+    if (bombP99 > BOMB_GOAL_MS)
+      missed.push(`${engine.name}: frame bombs took ${ms(bombP99)} ms to refuse (p99)`);
+    if (ordinaryMost > ORDINARY_GOAL_MS)
+      missed.push(`${engine.name}: a small upload beside the bombs took ${ms(ordinaryMost)} ms`);
+    if (grownMb > BODIES_MEMORY_GOAL_MB)
+      missed.push(`${engine.name}: anonymous bodies took ${Math.round(grownMb)} MB of memory`);
     if ([...health.statuses.keys()].some((status) => status !== 200)) {
       problems.push(`${engine.name}: /api/health answered ${healthStatuses}`);
     }

@@ -23,6 +23,8 @@ export interface LoggedServer {
   errorLines: string[];
   /** The process's exit code, once it has ended. */
   exited: Promise<number | null>;
+  /** The server process's id (its memory is read from /proc). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -97,6 +99,7 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
             busy,
             errorLines,
             exited,
+            pid: child.pid!,
             stop,
           });
         }
