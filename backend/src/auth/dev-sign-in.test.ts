@@ -268,14 +268,19 @@ describe("development sign-in", () => {
     else expect(answer.body).toContain("set PUBLIC_URL");
   });
 
-  it("makes no fresh identity for a banned member's browser", async () => {
-    const banned = await member(server.url, "dev-banned");
-    await setBan(server.app.db, "dev-banned", "No second names");
+  /** The sign-in form as the browser of a member banned for `reason` opens it. */
+  async function bannedBrowserForm(name: string, reason: string) {
+    const banned = await member(server.url, name);
+    await setBan(server.app.db, name, reason);
     const form = await openForm(server, banned.jar.header());
-    const withForm = {
+    return {
       token: form.token,
       cookie: `${banned.jar.header()}; ${form.setCookie?.split(";")[0]}`,
     };
+  }
+
+  it("makes no fresh identity for a banned member's browser", async () => {
+    const withForm = await bannedBrowserForm("dev-banned", "No second names");
     const answer = await signIn(server, "Fresh Face", "s", undefined, withForm);
     expect(answer.status).toBe(403);
     expect(answer.headers.get("location")).toBeNull();
@@ -284,13 +289,7 @@ describe("development sign-in", () => {
 
   it("signs a banned member's browser in to no identity made before either", async () => {
     await codeFor(server, "Old Identity");
-    const banned = await member(server.url, "dev-banned-too");
-    await setBan(server.app.db, "dev-banned-too", "Banned everywhere");
-    const form = await openForm(server, banned.jar.header());
-    const withForm = {
-      token: form.token,
-      cookie: `${banned.jar.header()}; ${form.setCookie?.split(";")[0]}`,
-    };
+    const withForm = await bannedBrowserForm("dev-banned-too", "Banned everywhere");
     const answer = await signIn(server, "Old Identity", "s", undefined, withForm);
     expect(answer.status).toBe(403);
     expect(await answer.text()).toContain("Banned everywhere");
