@@ -174,6 +174,7 @@ const postsRouter = router({
         limit: count("limit", MAX_SEARCH_PAGE_ROWS).min(1, "limit must be at least 1"),
       }),
     )
+    .use(countedByRows)
     .query(({ ctx, input }): Promise<SearchPage> =>
       searchPosts(ctx.app.db, {
         text: input.text ?? "",
