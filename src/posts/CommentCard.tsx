@@ -35,12 +35,10 @@ export function CommentCard({ item, colors, onLike, onUnlike }: CommentCardProps
       className="gap-2 border-b border-border py-3"
     >
       <View>
-        <Text className="break-words font-semibold text-foreground">
-          {item.author}
-          {item.handle ? (
-            <Text className="ml-1 text-xs font-normal text-muted">@{item.handle}</Text>
-          ) : null}
-        </Text>
+        <View className="flex-row flex-wrap items-baseline gap-x-1">
+          <Text className="break-words font-semibold text-foreground">{item.author}</Text>
+          {item.handle ? <Text className="text-xs text-muted">@{item.handle}</Text> : null}
+        </View>
         <Text className="text-xs text-muted">{item.timestamp}</Text>
       </View>
       <Text className="whitespace-pre-wrap break-words text-foreground">{item.content}</Text>
