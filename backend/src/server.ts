@@ -264,7 +264,7 @@ export async function createServer(
   });
 
   registerAuthRoutes(server, app);
-  registerUploadRoutes(server, app.uploads);
+  registerUploadRoutes(server, app.uploads, app.limits);
   await registerStaticApp(server, settings.staticDir);
 
   return Object.assign(server, { app });

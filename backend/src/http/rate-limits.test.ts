@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppRouter } from "../router";
 import { member, rpcClient } from "../testing/client";
 import { testEngines } from "../testing/engines";
+import { PNG_BASE64 } from "../testing/pictures";
 import { startTestServer, type TestServer } from "../testing/server";
 
 // A tenth of the normal limits per minute: 3 sign-ins, 6 writes, 2 uploads, 3 open calls
@@ -96,6 +97,24 @@ describe("counting members by account", () => {
     const body = (await last?.json()) as { error: { json: { data: { code: string } } } }[];
     expect(body[0]?.error.json.data.code).toBe("TOO_MANY_REQUESTS");
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+});
+
+describe("pictures read by one address", () => {
+  it("are counted generously, and refused with Retry-After past the limit", async () => {
+    // A hundredth of the limits: twelve picture reads a minute.
+    const server = await startTestServer({ rateLimitScale: 0.01 });
+    try {
+      const { client } = await member(server.url, "picture-reader");
+      const { url } = await client.storage.uploadImage.mutate({ base64: PNG_BASE64 });
+      const statuses: number[] = [];
+      for (let i = 0; i < 13; i++) statuses.push((await fetch(server.url + url)).status);
+      expect(statuses).toEqual([...Array<number>(12).fill(200), 429]);
+      const refused = await fetch(server.url + url);
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -12,9 +12,10 @@ import { OverLimitMemory } from "./over-limit-memory";
 /**
  * What is counted: sign-ins, members' writes, uploads (a data: picture in a post or comment
  * too), what anyone may do without an account (reports by callers without a session, demo
- * data), queries, tries of device codes, and calls refused for want of a session.
+ * data), queries, tries of device codes, calls refused for want of a session, and picture reads.
  */
-export type Bucket = "signin" | "write" | "upload" | "open" | "query" | "code" | "unauthorized";
+export type Bucket =
+  "signin" | "write" | "upload" | "open" | "query" | "code" | "unauthorized" | "picture";
 
 /** Calls per minute per account (members) or per address (anyone else), before RATE_LIMIT_SCALE. */
 export const RATE_LIMITS: Record<Bucket, number> = {
@@ -26,13 +27,15 @@ export const RATE_LIMITS: Record<Bucket, number> = {
   // A device code is short: few tries, so guessing one within its ten minutes is hopeless.
   code: 10,
   unauthorized: 60,
+  // Twenty a second: a phone scrolling fast through pictures it has not kept, and more.
+  picture: 1200,
 };
 const WINDOW_MS = 60_000;
 
-// Queries are counted by each server in its memory (one more database write per read would
-// cost more than the read); everything else, with PostgreSQL, in the database, so the limits
-// hold across every server on it.
-const PER_SERVER: ReadonlySet<Bucket> = new Set(["query"]);
+// Queries and picture reads are counted by each server in its memory (one more database write
+// per read would cost more than the read); everything else, with PostgreSQL, in the database, so
+// the limits hold across every server on it.
+const PER_SERVER: ReadonlySet<Bucket> = new Set(["query", "picture"]);
 
 export interface RateLimits {
   /**
@@ -56,7 +59,11 @@ export function callerKey(req: FastifyRequest, userId: number | null): string {
  * queries, tries of device codes (they are guessed), and refusals for want of a session.
  */
 export const countedByAddress = (bucket: Bucket): boolean =>
-  bucket === "signin" || bucket === "query" || bucket === "code" || bucket === "unauthorized";
+  bucket === "signin" ||
+  bucket === "query" ||
+  bucket === "code" ||
+  bucket === "unauthorized" ||
+  bucket === "picture";
 
 export function keyFor(bucket: Bucket, req: FastifyRequest, userId: number | null): string {
   return callerKey(req, countedByAddress(bucket) ? null : userId);

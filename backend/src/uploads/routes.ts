@@ -1,10 +1,23 @@
 import type {} from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
+import { callerKey, type RateLimits, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
 import type { UploadStore } from "./upload-store";
 
-/** Serves stored pictures with their real type; only names this server made are looked up. */
-export function registerUploadRoutes(server: FastifyInstance, uploads: UploadStore): void {
+/**
+ * Serves stored pictures with their real type; only names this server made are looked up. Reads
+ * are counted by address, generously: with PostgreSQL each one reads its bytes from the database.
+ */
+export function registerUploadRoutes(
+  server: FastifyInstance,
+  uploads: UploadStore,
+  limits: RateLimits,
+): void {
   server.get("/uploads/:name", { compress: false }, async (req, reply) => {
+    const wait = await limits.take("picture", req, callerKey(req, null));
+    if (wait > 0) {
+      retryAfter(reply, wait);
+      return reply.code(429).send({ error: TOO_MANY_MESSAGE });
+    }
     const { name } = req.params as { name: string };
     const picture = await uploads.open(name);
     if (!picture) return reply.code(404).send({ error: "Not found" });
