@@ -1,5 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { adminCommand } from "./admin-command";
+import { freshName, signIn } from "./welcome-sign-in";
 
 // An axe-core scan of every screen, in one light and one dark variant. It fails on any serious
 // or critical finding except the palette contrasts listed below, which belong to the theme
@@ -177,6 +179,28 @@ for (const { variant, scheme } of VARIANTS) {
       await first.getByRole("button", { name: "Report post" }).click();
       await settled(page);
       findings.push(...(await scan(page, look, "report dialog", "[role=dialog]")));
+      expect(findings).toEqual([]);
+    });
+
+    test("the moderation queue and its reason dialog", async ({ page }) => {
+      const name = freshName("Scanner");
+      await signIn(page, name);
+      await adminCommand("moderator", "add", name);
+      await page.getByRole("button", { name: "Load Demo Data" }).click();
+      await alertBox(page).getByRole("button", { name: "OK" }).click();
+      await page.getByRole("article").first().getByRole("button", { name: "Report post" }).click();
+      const report = page.getByRole("dialog", { name: "Report Post" });
+      await report.getByRole("button", { name: "Spam" }).click();
+      await report.getByRole("button", { name: "Submit Report" }).click();
+      await alertBox(page).getByRole("button", { name: "OK" }).click();
+
+      await page.goto("/moderation");
+      await expect(page.getByRole("article").first()).toBeVisible();
+      await settled(page);
+      const findings = await scan(page, look, "moderation");
+      await page.getByRole("article").first().getByRole("button", { name: "Remove post" }).click();
+      await settled(page);
+      findings.push(...(await scan(page, look, "reason dialog", "[role=dialog]")));
       expect(findings).toEqual([]);
     });
   });

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { pickPicture } from "./pictures";
+import { card, showOnly, writePost } from "./posting";
 import { confirmAlert, freshName } from "./welcome-sign-in";
 
 // The home screen in Chromium against the real backend: posts with pictures, comments,
@@ -22,27 +23,6 @@ async function signedInPage(browser: Browser, name: string): Promise<Page> {
   const page = await context.newPage();
   await signIn(page, name);
   return page;
-}
-
-const card = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
-
-/**
- * Narrows the home list to the posts with `text`: other tests write posts meanwhile, and a card
- * pushed down out of the drawn part of the list is not on the page at all.
- */
-async function showOnly(page: Page, text: string) {
-  await page.getByRole("textbox", { name: "Search posts" }).fill(text);
-}
-
-async function writePost(page: Page, text: string, withPicture: boolean) {
-  await page.getByRole("textbox", { name: "Post text" }).fill(text);
-  if (withPicture) {
-    await pickPicture(page, () => page.getByRole("button", { name: "Photo" }).click(), "post.png");
-    await expect(page.getByRole("img", { name: "Picture to post" })).toBeVisible();
-  }
-  await page.getByRole("button", { name: "Post", exact: true }).click();
-  await confirmAlert(page, "Success", "Post created!");
-  await expect(card(page, text)).toBeVisible();
 }
 
 test("demo data shows its cards, found by author in capitals", async ({ page }) => {

@@ -3,28 +3,15 @@
 //   node --import tsx backend/src/ban.ts <username> "<reason shown to them>"
 //   node --import tsx backend/src/ban.ts <username> --lift
 import { runAdmin } from "./admin/commands";
+import { exitWith, terminal } from "./admin/process-exit";
 import { readSettings } from "./settings";
 
-async function main(): Promise<number> {
+exitWith(async () => {
   const [username, reason, ...rest] = process.argv.slice(2);
   if (!username || !reason || rest.length > 0) {
     console.error('Usage: ban.ts <username> "<reason>"   or   ban.ts <username> --lift');
     return 2;
   }
-  return runAdmin(
-    reason === "--lift" ? ["lift", username] : ["ban", username, reason],
-    readSettings(),
-    {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    },
-  );
-}
-
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+  const args = reason === "--lift" ? ["lift", username] : ["ban", username, reason];
+  return runAdmin(args, readSettings(), terminal);
+});

@@ -315,6 +315,11 @@ export interface ReportGroup {
   history: AuditRecord[];
 }
 
+export interface ModeratorAccess {
+  /** The caller is a moderator (role "admin") who is not banned. */
+  moderator: boolean;
+}
+
 /** Open reports grouped by post, the post reported last first. */
 export interface ReportQueue {
   groups: ReportGroup[];

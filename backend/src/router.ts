@@ -61,6 +61,7 @@ import type {
   ListChanges,
   ListPage,
   MemberProfile,
+  ModeratorAccess,
   PasskeyRecord,
   PostRecord,
   PostRow,
@@ -287,6 +288,11 @@ const moderationReason = textField(
 const moderatorWrite = moderatorProcedure.use(limited("write"));
 
 const moderationRouter = router({
+  // Whether the caller moderates, for an app that offers the queue only then. Asked by anyone.
+  access: publicProcedure.query(async ({ ctx }): Promise<ModeratorAccess> => {
+    const user = await ctx.caller();
+    return { moderator: user?.role === "admin" && !user.banned };
+  }),
   reports: moderatorProcedure
     .input(
       z

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { Button, Modal, ScrollView, Text, TextField, View, cn } from "../platform/ui";
+import { DIALOG_FIELD, DialogActions } from "./DialogActions";
 import { REPORT_REASONS, type ReportReason } from "./report-reasons";
 
 export interface ReportModalProps {
@@ -59,23 +60,14 @@ export function ReportModal({ visible, onClose, onSubmit }: ReportModalProps) {
             value={details}
             onChangeText={setDetails}
             placeholder="Additional details (optional)"
-            className="min-h-20 rounded-lg border border-border bg-surface p-2 text-foreground"
+            className={DIALOG_FIELD}
           />
-          <View className="flex-row gap-3">
-            <Button onPress={onClose} className="flex-1 items-center rounded-lg bg-muted py-2">
-              <Text className="font-semibold text-background">Cancel</Text>
-            </Button>
-            <Button
-              onPress={submit}
-              disabled={reason === undefined}
-              className={cn(
-                "flex-1 items-center rounded-lg bg-primary py-2",
-                reason === undefined && "opacity-50",
-              )}
-            >
-              <Text className="font-semibold text-background">Submit Report</Text>
-            </Button>
-          </View>
+          <DialogActions
+            onCancel={onClose}
+            confirm="Submit Report"
+            onConfirm={submit}
+            disabled={reason === undefined}
+          />
         </View>
       </View>
     </Modal>

@@ -8,6 +8,7 @@ import { createRpcClient } from "../server/rpc";
 import { RpcProvider } from "../server/rpc-provider";
 import { startBackendProcess, type BackendProcess } from "../testing/backend-process";
 import { cookieKeepingFetch } from "../testing/cookie-fetch";
+import { adminCommand } from "../testing/admin-command";
 import { backendClient, signInOnBackend } from "../testing/harness";
 import { renderScreen } from "../testing/render-screen";
 import { ThemeProvider } from "../theme";
@@ -21,8 +22,9 @@ afterAll(() => backend.close());
 
 const PROFILE = JSON.stringify({ id: "abc", username: "ada", email: "ada@example.com" });
 
-function setup(stored: Record<string, string> = {}, base?: string) {
+function setup(stored: Record<string, string> = {}, base?: string, token?: string) {
   const phone = installTestPlatform();
+  if (token) phone.secureStore.data.set(SESSION_TOKEN_KEY, token);
   vi.stubEnv("VITE_API_BASE_URL", base ?? backend.url);
   for (const [key, value] of Object.entries(stored)) phone.deviceStore.data.set(key, value);
   const view = renderScreen(<SettingsScreen />, "/settings");
@@ -110,6 +112,39 @@ describe("settings screen", () => {
     expect(switchOf("New Posts")).toBeChecked();
     expect(switchOf("Comments")).toBeChecked();
     expect(switchOf("Likes")).not.toBeChecked();
+  });
+
+  it("offers Moderation in the Account section to moderators only, and opens the queue", async () => {
+    const plain = await signInOnBackend(backend, `plain${Date.now().toString(36)}`);
+    const moderator = await signInOnBackend(backend, `mod${Date.now().toString(36)}`);
+    await adminCommand(backend, "moderator", "add", moderator.user.name);
+
+    const asked = (phone: ReturnType<typeof setup>["phone"]) => {
+      const spy = vi.spyOn(phone.http, "fetch");
+      return async () => {
+        await waitFor(() =>
+          expect(spy.mock.calls.some(([url]) => String(url).includes("moderation.access"))).toBe(
+            true,
+          ),
+        );
+        await Promise.all(spy.mock.results.map((r) => r.value as Promise<unknown>));
+      };
+    };
+
+    const first = installTestPlatform();
+    first.secureStore.data.set(SESSION_TOKEN_KEY, plain.token);
+    const answered = asked(first);
+    vi.stubEnv("VITE_API_BASE_URL", backend.url);
+    const view = renderScreen(<SettingsScreen />, "/settings");
+    await answered();
+    await act(async () => {});
+    expect(screen.getByRole("button", { name: "Devices" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Moderation" })).not.toBeInTheDocument();
+    view.unmount();
+
+    const { navigator, user } = setup({}, undefined, moderator.token);
+    await user.click(await screen.findByRole("button", { name: "Moderation" }));
+    expect(topRoute(navigator)).toBe("moderation");
   });
 
   it("shows the version rows, and its three other buttons do nothing", async () => {

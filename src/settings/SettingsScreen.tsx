@@ -136,6 +136,9 @@ export default function SettingsScreen() {
             onPress={() => void account.openDevices()}
             disabled={account.busy}
           />
+          {settings.moderator ? (
+            <AccountEntry icon="🛡️" label="Moderation" onPress={settings.openModeration} />
+          ) : null}
         </AccountSection>
         <DeviceCodeDialog model={account} />
         <DevicesDialog model={account} />

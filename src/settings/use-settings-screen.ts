@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from "react";
 import { platform } from "../platform";
 import { endBackendSession } from "../server/end-session";
 import { confirmLogout } from "../shell/confirm-logout";
-import { useRouter } from "../shell/router";
+import { useIsFocused, useRouter } from "../shell/router";
+import { useModeratorAccess } from "../server/moderator-access";
 import { sizeClass } from "../shell/size-class";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { useWindowSize } from "../shell/use-window-size";
@@ -19,6 +20,8 @@ export function useSettingsScreen() {
   const [loading, setLoading] = useState(true);
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [privateAccount, setPrivateAccount] = useState(false);
+  // Asked again whenever the tab comes on show: a role given meanwhile shows then.
+  const moderator = useModeratorAccess(useIsFocused());
 
   // The first display shows only the loading text; nothing is read meanwhile.
   useEffect(() => {
@@ -74,6 +77,8 @@ export function useSettingsScreen() {
     chooseTheme,
     toggleColorMode,
     logout,
+    moderator,
+    openModeration: useCallback(() => router.push("/moderation"), [router]),
   };
 }
 

@@ -3,7 +3,7 @@
 // backup never leaves a half archive under the name asked for.
 import { randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
-import { readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createGunzip, createGzip } from "node:zlib";
@@ -22,7 +22,7 @@ export interface Manifest {
   createdAt: string;
 }
 
-export function manifestFor(engine: Engine): Manifest {
+function manifestFor(engine: Engine): Manifest {
   return { app: APP, format: FORMAT, engine, createdAt: new Date().toISOString() };
 }
 
@@ -42,7 +42,7 @@ export interface ArchiveWriter {
 }
 
 /** Starts an archive at `file`, which must not exist yet. */
-export async function createArchive(file: string, manifest: Manifest): Promise<ArchiveWriter> {
+async function createArchive(file: string, manifest: Manifest): Promise<ArchiveWriter> {
   if (await stat(file).catch(() => null))
     throw new Error(`${file} already exists; name a new file for the backup`);
   await stat(dirname(file)).catch(() => {
@@ -106,6 +106,30 @@ export async function createArchive(file: string, manifest: Manifest): Promise<A
   };
   await writer.addBytes(MANIFEST_NAME, Buffer.from(JSON.stringify(manifest, null, 2)));
   return writer;
+}
+
+/**
+ * Writes a new archive at `file` through `fill`, which gets the archive and a folder of its own
+ * for the copies it makes first (beside the file, so on the same disk): the archive is complete
+ * when `fill` succeeds, and gone (with the folder) when anything fails.
+ */
+export async function writeArchive<T>(
+  file: string,
+  engine: Engine,
+  fill: (archive: ArchiveWriter, work: string) => Promise<T>,
+): Promise<T> {
+  const archive = await createArchive(file, manifestFor(engine));
+  const work = await mkdtemp(join(dirname(file), ".velloru-backup-"));
+  try {
+    const result = await fill(archive, work);
+    await archive.finish();
+    return result;
+  } catch (error) {
+    await archive.abort();
+    throw error;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }
 
 /** One entry of an archive being read. */

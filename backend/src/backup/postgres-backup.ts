@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import pg from "pg";
-import { createArchive, manifestFor, readArchive } from "./archive";
+import { readArchive, writeArchive } from "./archive";
 import type { BackupSummary } from "./backup";
 import { findProgram, runProgram } from "./programs";
 
@@ -37,9 +37,7 @@ export async function backupPostgres(
   countPictures: () => Promise<number>,
 ): Promise<BackupSummary> {
   const pgDump = await findProgram("pg_dump", CLIENT_HINT);
-  const archive = await createArchive(file, manifestFor("postgres"));
-  const work = await mkdtemp(join(dirname(file), ".velloru-backup-"));
-  try {
+  return writeArchive(file, "postgres", async (archive, work) => {
     const dump = join(work, DUMP_NAME);
     const { dbname, env } = connection(url);
     // The rate-limit counters (an unlogged table) are left out: they mean nothing later.
@@ -57,14 +55,8 @@ export async function backupPostgres(
       "pg_dump",
     );
     await archive.streamFile(DUMP_NAME, dump);
-    await archive.finish();
     return { file, pictures: await countPictures(), missing: 0 };
-  } catch (error) {
-    await archive.abort();
-    throw error;
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Refuses a database that holds any table (or cannot be reached). */

@@ -2,13 +2,13 @@
 // the uploads folder, in one archive.
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, readdir, rename, rm, stat } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import SQLite from "better-sqlite3";
 import { SQLITE_FILE_NAME } from "../db/connect";
 import { MAX_UPLOAD_BYTES } from "../limits";
 import { UPLOAD_NAME } from "../uploads/upload-names";
-import { type ArchiveEntry, createArchive, manifestFor, readArchive } from "./archive";
+import { type ArchiveEntry, readArchive, writeArchive } from "./archive";
 import type { BackupHooks, BackupSummary } from "./backup";
 
 const UPLOADS = "uploads";
@@ -49,9 +49,7 @@ export async function backupSqlite(
   if (!(await stat(dbPath).catch(() => null)))
     throw new Error(`There is no database at ${dbPath}: is DATA_DIR right?`);
   const uploadsDir = join(dataDir, UPLOADS);
-  const archive = await createArchive(file, manifestFor("sqlite"));
-  const work = await mkdtemp(join(dirname(file), ".velloru-backup-"));
-  try {
+  return writeArchive(file, "sqlite", async (archive, work) => {
     const copied = new Set<string>();
     for (const name of await pictureNames(uploadsDir)) {
       if (await archive.addFile(`${UPLOADS}/${name}`, join(uploadsDir, name))) copied.add(name);
@@ -80,14 +78,8 @@ export async function backupSqlite(
       else missing++;
     }
     await archive.streamFile(SQLITE_FILE_NAME, snapshot);
-    await archive.finish();
     return { file, pictures: named.length - missing, missing };
-  } catch (error) {
-    await archive.abort();
-    throw error;
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Makes the folder if it is missing; refuses one that holds anything. */

@@ -78,6 +78,17 @@ describe.each(testEngines())("moderation on $name", (engine) => {
       expect(await listed(world.anonymous)).toContain(world.postId);
     });
 
+    it("tells moderators from everyone else when asked", async () => {
+      const mod = await newModerator();
+      for (const [client, moderator] of [
+        [world.anonymous, false],
+        [world.plain, false],
+        [world.banned, false],
+        [mod.client, true],
+      ] as const)
+        expect(await client.moderation.access.query()).toEqual({ moderator });
+    });
+
     it("refuses a banned moderator with the ban's reason", async () => {
       expect(await refusalOf(world.banned.moderation.reports.query())).toEqual({
         status: 403,

@@ -3,7 +3,7 @@ import { resolveHref, hrefOf } from "./href";
 import { buildRouteTable, routeNameOfFile } from "./route-table";
 
 describe("the app's route table", () => {
-  it("holds exactly the ten routes and the tab group's layout", () => {
+  it("holds exactly the app's routes and the tab group's layout", () => {
     expect(appRouteTable.routes.map((r) => [r.name, r.path]).sort()).toEqual(
       [
         ["(tabs)/index", "/"],
@@ -16,6 +16,7 @@ describe("the app's route table", () => {
         ["auth/register", "/auth/register"],
         ["oauth/callback", "/oauth/callback"],
         ["dev/theme-lab", "/dev/theme-lab"],
+        ["moderation", "/moderation"],
       ].sort(),
     );
     expect(appRouteTable.layouts).toEqual([{ name: "(tabs)/_layout", group: "(tabs)" }]);

@@ -1,0 +1,44 @@
+import { Button, Text, View, cn } from "../platform/ui";
+
+/** The multi-line field of a dialog box (report details, a moderator's reason). */
+export const DIALOG_FIELD =
+  "min-h-20 rounded-lg border border-border bg-surface p-2 text-foreground";
+
+export interface DialogActionsProps {
+  onCancel: () => void;
+  /** The confirming button's text. */
+  confirm: string;
+  onConfirm: () => void;
+  /** The confirming button is drawn at half strength and does nothing. */
+  disabled: boolean;
+  /** A decision that takes something away is confirmed on the error colour. */
+  destructive?: boolean;
+}
+
+/** The two buttons at the foot of a dialog box: "Cancel" and the confirming one. */
+export function DialogActions({
+  onCancel,
+  confirm,
+  onConfirm,
+  disabled,
+  destructive = false,
+}: DialogActionsProps) {
+  return (
+    <View className="flex-row gap-3">
+      <Button onPress={onCancel} className="flex-1 items-center rounded-lg bg-muted py-2">
+        <Text className="font-semibold text-background">Cancel</Text>
+      </Button>
+      <Button
+        onPress={onConfirm}
+        disabled={disabled}
+        className={cn(
+          "flex-1 items-center rounded-lg py-2",
+          destructive ? "bg-error" : "bg-primary",
+          disabled && "opacity-50",
+        )}
+      >
+        <Text className="font-semibold text-background">{confirm}</Text>
+      </Button>
+    </View>
+  );
+}
