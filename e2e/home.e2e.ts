@@ -92,13 +92,16 @@ test("a 4:3 picture fills its box on medium and large windows, not letterboxed",
     .toBeGreaterThan(0);
   for (const width of [600, 800, 1023, 1024, 1280]) {
     await page.setViewportSize({ width, height: 900 });
-    const [boxWidth, shownWidth] = await picture.evaluate((img: HTMLImageElement) => {
-      const box = img.getBoundingClientRect();
-      // The picture is fitted inside: its drawn width is its ratio at the box's height.
-      const drawn = Math.min(box.width, (box.height * img.naturalWidth) / img.naturalHeight);
-      return [box.width, drawn];
-    });
-    expect(boxWidth - shownWidth, `at ${width} px`).toBeLessThan(6);
+    // A new number of columns draws the cards anew, and the picture loads again meanwhile.
+    const gap = () =>
+      picture.evaluate((img: HTMLImageElement) => {
+        if (!img.complete || img.naturalWidth === 0) return Infinity;
+        const box = img.getBoundingClientRect();
+        // The picture is fitted inside: its drawn width is its ratio at the box's height.
+        const drawn = Math.min(box.width, (box.height * img.naturalWidth) / img.naturalHeight);
+        return box.width - drawn;
+      });
+    await expect.poll(gap, { message: `at ${width} px` }).toBeLessThan(6);
   }
   await card(page, text).getByRole("button", { name: "Delete post" }).click();
   await confirmAlert(page, "Delete Post", "Are you sure you want to delete this post?", "Delete");
