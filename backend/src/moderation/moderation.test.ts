@@ -174,6 +174,7 @@ describe.each(testEngines())("moderation on $name", (engine) => {
       imageUrl: upload.url,
     });
     const comment = await reader.client.comments.create.mutate({ postId: post.id, content: "hm" });
+    await reader.client.posts.like.mutate({ postId: post.id });
     await reader.client.reports.create.mutate({ postId: post.id, reason: "Spam", description: "" });
     const before = await reader.client.posts.listPage.query({ limit: 1 });
     expect(before.rows[0]!.post.id).toBe(post.id);
@@ -188,6 +189,13 @@ describe.each(testEngines())("moderation on $name", (engine) => {
     const changes = await reader.client.posts.listChanges.query({ since: before.head });
     expect(changes.deleted).toContain(post.id);
     expect(changes.rows.map((r) => r.post.id)).not.toContain(post.id);
+    // A phone holding only the newest posts, down to this one, drops it too.
+    const held = before.rows[0]!.post;
+    const windowed = await reader.client.posts.listChanges.query({
+      since: before.head,
+      oldest: { createdAt: held.createdAt, id: held.id },
+    });
+    expect(windowed.deleted).toContain(post.id);
     expect(await listed(reader.client)).not.toContain(post.id);
     expect(
       (await reader.client.posts.listPage.query({ limit: 50 })).rows.map((r) => r.post.id),
@@ -195,6 +203,11 @@ describe.each(testEngines())("moderation on $name", (engine) => {
     const found = await reader.client.posts.search.query({ text: "rule-breaking", limit: 10 });
     expect(found.rows.map((r) => r.post.id)).not.toContain(post.id);
     expect((await fetch(server.url + upload.url)).status).toBe(404);
+    expect((await reader.client.posts.likedByMe.query()).postIds).not.toContain(post.id);
+    expect(await refusalOf(reader.client.posts.get.query({ id: post.id }))).toEqual({
+      status: 404,
+      message: "Post not found",
+    });
 
     // Nothing more happens on it, and its picture cannot be shown again through another post.
     const gone = { status: 404, message: "Post not found" };
@@ -207,6 +220,7 @@ describe.each(testEngines())("moderation on $name", (engine) => {
       ),
     ).toEqual(gone);
     expect(await refusalOf(author.client.posts.delete.mutate({ id: post.id }))).toEqual(gone);
+    expect(await refusalOf(reader.client.posts.like.mutate({ postId: post.id }))).toEqual(gone);
     expect(await refusalOf(reader.client.comments.like.mutate({ id: comment.id }))).toEqual({
       status: 404,
       message: "Comment not found",

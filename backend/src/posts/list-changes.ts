@@ -69,12 +69,13 @@ export async function listChanges(
     const rows = await loadRows(snapshot, { ids, notOlderThan: oldest });
     const present = new Set(rows.map((r) => r.post.id));
     let missing = ids.filter((id) => !present.has(id));
-    // Left out as older than what the client holds, not deleted.
+    // Left out as older than what the client holds, not deleted (a removed post is gone).
     if (oldest && missing.length > 0) {
       const older = await snapshot.kysely
         .selectFrom("posts")
         .select("id")
         .where("id", "in", missing)
+        .where("removed_at", "is", null)
         .execute();
       const there = new Set(older.map((r) => r.id));
       missing = missing.filter((id) => !there.has(id));

@@ -60,10 +60,13 @@ export async function togglePostLike(
 export async function likedPosts(app: App, userId: number): Promise<LikedPosts> {
   const rows = await app.db.kysely
     .selectFrom("post_likes")
-    .select("post_id")
-    .where("user_id", "=", userId)
-    .orderBy("created_at", "desc")
-    .orderBy("post_id", "desc")
+    .innerJoin("posts", "posts.id", "post_likes.post_id")
+    .select("post_likes.post_id")
+    .where("post_likes.user_id", "=", userId)
+    // A post a moderator removed is shown nowhere, this list included.
+    .where("posts.removed_at", "is", null)
+    .orderBy("post_likes.created_at", "desc")
+    .orderBy("post_likes.post_id", "desc")
     .execute();
   return { postIds: rows.map((r) => r.post_id) };
 }
