@@ -187,7 +187,9 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  // The JavaScript files (this config, the offline files worker) have no type information.
+  { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
   {
     files: ["**/*.{ts,tsx}"],
     languageOptions: {
@@ -205,6 +207,9 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/await-thenable": "error",
+      // An async function whose body does not wait still turns a throw into a rejection, which
+      // the store-like interfaces promise ("every operation may fail" by rejecting).
+      "@typescript-eslint/require-await": "off",
     },
   },
   { files: ["src/**/*.{ts,tsx}"], languageOptions: { globals: globals.browser } },
@@ -214,6 +219,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   { files: TEST_FILES, languageOptions: { globals: globals.vitest } },
+  {
+    // The test runners' asymmetric matchers (expect.any, expect.stringMatching, ...) are typed
+    // `any`, so every object that holds one would count as an unsafe assignment.
+    files: [...TEST_FILES, "backend/**/*.test.ts", "shared/**/*.test.ts", "e2e/**/*.ts"],
+    rules: { "@typescript-eslint/no-unsafe-assignment": "off" },
+  },
   {
     // App tests set the time on the test platform's clock (installTestPlatform({ now })).
     files: ["src/**/*.test.{ts,tsx}"],

@@ -35,6 +35,8 @@ async function filterTimes(page: Page): Promise<{ times: number[]; right: boolea
   return page.evaluate(async (texts) => {
     const field = document.querySelector<HTMLInputElement>('input[aria-label="Min likes"]');
     if (!field) throw new Error("The minimum-likes field was not found");
+    // Called on the field itself (setValue.call), as React's own value tracking expects.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
     const times: number[] = [];
     let right = true;

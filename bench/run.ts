@@ -17,7 +17,9 @@ const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 15 * 60_000);
 const KILL_AFTER_MS = 15_000;
 
 let current: ChildProcess | null = null;
+// Read through a function: the signal handlers set it while the benches run.
 let stoppedBy: NodeJS.Signals | null = null;
+const stopSignal = (): NodeJS.Signals | null => stoppedBy;
 
 function runOne(name: string): Promise<{ ok: boolean; missed: string[] }> {
   return new Promise((resolve) => {
@@ -65,15 +67,16 @@ if (benches.length === 0) {
 const failed: string[] = [];
 const missed: string[] = [];
 for (const name of benches) {
-  if (stoppedBy) break;
+  if (stopSignal()) break;
   console.log(`\n== ${name}`);
   const result = await runOne(name);
   if (!result.ok) failed.push(name);
   missed.push(...result.missed);
 }
-if (stoppedBy) {
-  console.log(`\nbenches stopped (${stoppedBy})`);
-  process.exit(stoppedBy === "SIGINT" ? 130 : 143);
+const signal = stopSignal();
+if (signal) {
+  console.log(`\nbenches stopped (${signal})`);
+  process.exit(signal === "SIGINT" ? 130 : 143);
 }
 console.log(
   `\nbenches: ${benches.length - failed.length} passed, ${failed.length} failed${failed.length ? ` (${failed.join(", ")})` : ""}`,

@@ -134,7 +134,7 @@ export function startLoggedServer(env: Record<string, string>): Promise<LoggedSe
         }
       }
     };
-    createInterface({ input: child.stdout! }).on("line", onLine);
-    createInterface({ input: child.stderr! }).on("line", onLine);
+    createInterface({ input: child.stdout }).on("line", onLine);
+    createInterface({ input: child.stderr }).on("line", onLine);
   });
 }

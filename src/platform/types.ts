@@ -96,7 +96,7 @@ export interface Clock {
 
 export interface HttpService {
   /** `fetch` that sends and keeps cookies (credentials included). */
-  fetch(input: string, init?: RequestInit): Promise<Response>;
+  fetch: (input: string, init?: RequestInit) => Promise<Response>;
 }
 
 export interface LogService {

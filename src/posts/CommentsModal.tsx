@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties } from "react";
+import { useRef } from "react";
 import {
   Button,
   Image,
@@ -162,7 +162,7 @@ export function CommentsModal(props: CommentsModalProps) {
                 maxLength={COMMENT_LIMIT}
                 editable={!draft.sending}
                 className="min-h-10 flex-1 rounded-xl border border-border bg-surface p-2 text-foreground"
-                style={{ maxHeight: 120, fieldSizing: "content" } as CSSProperties}
+                style={{ maxHeight: 120, fieldSizing: "content" }}
               />
               <Button
                 ref={pictureButton}

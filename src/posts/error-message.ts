@@ -8,7 +8,7 @@ export function errorMessage(error: unknown, fallback: string): string {
   if (isUnreachable(error)) return unreachableMessage();
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === "object" && error !== null && "message" in error) {
-    const { message } = error as { message: unknown };
+    const { message } = error;
     if (typeof message === "string" && message) return message;
   }
   return fallback;

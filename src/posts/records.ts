@@ -208,7 +208,7 @@ function toPostViewAt(row: PostRow, now: number): PostView {
 export interface MappedRows<V> {
   rows: readonly PostRow[];
   /** The row's record, made once; its texts are those of the moment the list was mapped. */
-  view(row: PostRow): V;
+  view: (row: PostRow) => V;
 }
 
 export type MappedPosts = MappedRows<PostView>;

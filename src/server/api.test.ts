@@ -141,6 +141,7 @@ describe("apiCall", () => {
 
   it("turns a thrown value that is no error into 'Unknown error occurred'", async () => {
     const doubles = setup();
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the case under test
     doubles.http.fetch = () => Promise.reject("offline");
     await expect(apiCall("/json-charset")).rejects.toThrow(new Error("Unknown error occurred"));
   });

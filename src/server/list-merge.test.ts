@@ -5,7 +5,7 @@ import type { PostRow } from "./types";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute));
 const row = (id: number, minute: number, content = `post ${id}`) =>
-  postRow({ id, createdAt: at(minute), content }) as PostRow;
+  postRow({ id, createdAt: at(minute), content });
 const ids = (rows: readonly PostRow[]) => rows.map((r) => r.post.id);
 
 describe("merging changes into the held list", () => {

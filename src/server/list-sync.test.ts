@@ -59,7 +59,7 @@ function phone(copy?: MemoryListCopy) {
   const sync = createListSync(createRpcClient(), (rows) => shown.push(rows), PAGES);
   return {
     doubles,
-    copy: (copy ?? doubles.listCopy) as MemoryListCopy,
+    copy: copy ?? doubles.listCopy,
     sync,
     calls,
     shown,
@@ -233,7 +233,9 @@ describe("the list sync", () => {
     const rows = await next.sync.sync();
     expect(rows).toEqual((await listed()).slice(0, 2));
     expect(next.calls).toContain("posts.listPage");
-    await expect.poll(() => first.copy.mark && JSON.parse(first.copy.mark).logId).not.toBe("other");
+    await expect
+      .poll(() => first.copy.mark && (JSON.parse(first.copy.mark) as { logId: string }).logId)
+      .not.toBe("other");
   });
 
   it("works on when the phone cannot keep the list, and keeps it whole once it can", async () => {

@@ -47,7 +47,8 @@ export function createRpcClient(): RpcClient {
           return token ? { Authorization: `Bearer ${token}` } : {};
         },
         fetch(url, options) {
-          return platform.http.fetch(String(url), {
+          const address = typeof url === "string" ? url : url instanceof URL ? url.href : url.url;
+          return platform.http.fetch(address, {
             ...(options as RequestInit),
             credentials: "include",
           });

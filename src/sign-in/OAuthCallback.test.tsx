@@ -81,10 +81,7 @@ describe("OAuthCallback", () => {
             headers: { "content-type": "application/json" },
           }),
       );
-      const { t, navigator } = await open(
-        `/oauth/callback?sessionToken=${TOKEN}`,
-        me as unknown as typeof fetch,
-      );
+      const { t, navigator } = await open(`/oauth/callback?sessionToken=${TOKEN}`, me);
       expect(
         await screen.findByRole("heading", {
           name: "Sign in as alicedf2f2 (shown as alicedf2f)?",

@@ -297,10 +297,12 @@ function stringifyArg(arg: unknown): string {
     try {
       return JSON.stringify(arg);
     } catch {
-      return String(arg);
+      return Object.prototype.toString.call(arg);
     }
   }
-  return String(arg);
+  if (typeof arg === "function") return `[function ${arg.name}]`;
+  if (typeof arg === "symbol") return arg.toString();
+  return `${arg as string | number | bigint | boolean | null}`;
 }
 
 export class RecordingLog implements LogService {

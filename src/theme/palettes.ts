@@ -65,7 +65,7 @@ export function buildRuntimePalette(scheme: ColorScheme): RuntimePalette {
   out.tabIconDefault = base.muted;
   out.tabIconSelected = base.primary;
   out.border = base.border;
-  return Object.freeze(out) as RuntimePalette;
+  return Object.freeze(out);
 }
 
 export const Colors: Readonly<Record<ColorScheme, RuntimePalette>> = Object.freeze({

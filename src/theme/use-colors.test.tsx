@@ -2,14 +2,7 @@ import { act, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { installTestPlatform } from "../testing/test-platform";
-import {
-  Colors,
-  ThemeProvider,
-  useColorScheme,
-  useColors,
-  useThemeContext,
-  type ColorScheme,
-} from "./index";
+import { Colors, ThemeProvider, useColorScheme, useColors, useThemeContext } from "./index";
 
 const wrapper = ({ children }: { children: ReactNode }) => (
   <ThemeProvider>{children}</ThemeProvider>
@@ -25,7 +18,7 @@ describe("useColors", () => {
     ["dark", "light", "light"],
   ] as const)("on a %s device asked for %s gives the %s palette", (device, asked, expected) => {
     installTestPlatform({ colorScheme: device });
-    const { result } = renderHook(() => useColors(asked as ColorScheme | undefined), { wrapper });
+    const { result } = renderHook(() => useColors(asked), { wrapper });
     expect(result.current).toBe(Colors[expected]);
   });
 

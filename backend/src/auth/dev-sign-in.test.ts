@@ -52,7 +52,7 @@ async function codeFor(server: TestServer, name: string, state = "state-123") {
 }
 
 const exchange = (server: TestServer, code: string, state: string) =>
-  fetch(`${server.url}/api/oauth/mobile?${new URLSearchParams({ code, state })}`);
+  fetch(`${server.url}/api/oauth/mobile?${new URLSearchParams({ code, state }).toString()}`);
 
 describe("development sign-in", () => {
   let server: TestServer;

@@ -1,5 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from "kysely";
 import { lookOf } from "../text";
 import type { Engine } from "./database";
 
@@ -7,8 +13,7 @@ import type { Engine } from "./database";
 function columns(engine: Engine) {
   return {
     time: engine === "postgres" ? ("timestamptz" as const) : ("text" as const),
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    id: (c: any) =>
+    id: (c: ColumnDefinitionBuilder) =>
       engine === "postgres"
         ? c.generatedAlwaysAsIdentity().primaryKey()
         : c.primaryKey().autoIncrement(),

@@ -144,9 +144,10 @@ describe("serving", () => {
       },
     );
     expect(body.encoding).toBe("gzip");
-    expect(JSON.parse(gunzipSync(body.bytes).toString())[0].result.data.json[0].post.content).toBe(
-      "for the list",
-    );
+    const answer = JSON.parse(gunzipSync(body.bytes).toString()) as [
+      { result: { data: { json: [{ post: { content: string } }] } } },
+    ];
+    expect(answer[0].result.data.json[0].post.content).toBe("for the list");
   });
 
   it("shows a new post at once: the kept list is dropped on writes", async () => {

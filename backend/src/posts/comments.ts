@@ -105,7 +105,7 @@ export async function toggleCommentLike(
       .where("comment_id", "=", id)
       .executeTakeFirstOrThrow();
     await recordChange(trx, [comment.post_id]);
-    return { success: true, liked, likes: toNumber(count.n as number | string) } as const;
+    return { success: true, liked, likes: toNumber(count.n) } as const;
   }).catch((error: unknown) => {
     // The comment was deleted between the check and the like.
     if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Comment not found");

@@ -108,7 +108,7 @@ export async function loadRows(db: Db, filter?: RowFilter): Promise<PostRow[]> {
   const byPost = new Map<number, CommentRow[]>();
   for (const c of comments) {
     const row: CommentRow = {
-      comment: toCommentRecord(c, c.likes as number | string | null),
+      comment: toCommentRecord(c, c.likes),
       user:
         c.author_id === null || c.author_name === null || c.author_username === null
           ? null
@@ -125,7 +125,7 @@ export async function loadRows(db: Db, filter?: RowFilter): Promise<PostRow[]> {
   }
 
   return posts.map((p) => ({
-    post: toPostRecord(p, p.likes as number | string | null),
+    post: toPostRecord(p, p.likes),
     user:
       p.author_id === null || p.author_name === null || p.author_username === null
         ? null

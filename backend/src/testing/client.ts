@@ -61,7 +61,7 @@ export function rpcClient(baseUrl: string, options: ClientOptions = {}): Client 
           ...options.headers,
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
         }),
-        fetch: (url, init) => jar.fetch(String(url), init as RequestInit),
+        fetch: (url, init) => jar.fetch(String(url), init),
       }),
     ],
   });

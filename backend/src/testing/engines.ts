@@ -4,7 +4,7 @@ import pg from "pg";
 export interface EngineCase {
   name: "sqlite" | "postgres";
   /** Gives a fresh database URL for one server (null for SQLite) and a way to drop it. */
-  database(): Promise<{ url: string | null; drop(): Promise<void> }>;
+  database: () => Promise<{ url: string | null; drop: () => Promise<void> }>;
 }
 
 const sqlite: EngineCase = {

@@ -308,7 +308,7 @@ describe("uploads and the rate limits", () => {
         outcomes.push(
           await call.then(
             () => 200,
-            async (e) => (await refusalOf(Promise.reject(e))).status,
+            async () => (await refusalOf(call)).status,
           ),
         );
       }

@@ -24,7 +24,8 @@ describe("readAsBase64", () => {
 
   it("fetches other addresses and encodes their bytes", async () => {
     const reader = createFileReaderService(() => async (input) => {
-      if (String(input) === "blob:picture") return new Response(new Uint8Array([0xff, 0xd8, 0xff]));
+      if ((input instanceof Request ? input.url : String(input)) === "blob:picture")
+        return new Response(new Uint8Array([0xff, 0xd8, 0xff]));
       return new Response("gone", { status: 404 });
     });
     expect(await reader.readAsBase64("blob:picture")).toBe("/9j/");
