@@ -38,6 +38,11 @@ export function backendRefusal(error: unknown): BackendRefusal | null {
   return error instanceof Error ? refusalOf(error.cause) : null;
 }
 
+/** True when the backend answered that the procedure called does not exist (or found nothing). */
+export function isNotFound(error: unknown): boolean {
+  return backendRefusal(error)?.code === "NOT_FOUND";
+}
+
 /** True when the backend refused because nobody is signed in ("Please sign in first"). */
 export function isSignInRefusal(error: unknown): boolean {
   return backendRefusal(error)?.code === "UNAUTHORIZED";

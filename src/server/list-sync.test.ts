@@ -254,3 +254,50 @@ describe("the list sync", () => {
     expect(contents(copy.values() as PostRow[])).toEqual(contents(rows));
   });
 });
+
+/**
+ * Sends the calls of the named procedures to another name: one the test backend does not know
+ * makes it look like a backend written to the contract alone, which answers as such.
+ */
+function callsRenamed(names: readonly string[], to = "posts.noSuchProcedure"): void {
+  const send = platform.http.fetch;
+  const named = new RegExp(names.map((name) => name.replace(".", "\\.")).join("|"), "g");
+  platform.http = { fetch: (input, init) => send(input.replace(named, to), init) };
+}
+
+describe("the list sync with a backend that offers only posts.list", () => {
+  it("fetches the whole list, and keeps fetching it whole without asking for pages again", async () => {
+    const p = phone();
+    callsRenamed(["posts.listPage", "posts.listChanges"]);
+    expect(await p.sync.sync()).toEqual(await listed());
+    expect(p.calls).toEqual(["posts.noSuchProcedure", "posts.list"]);
+    expect(p.doubles.log.text()).toMatch(/\[PostsList\] The backend has no paged list/);
+
+    await writer().posts.create.mutate({ content: "seen in the whole list" });
+    const rows = await p.sync.sync();
+    expect(contents(rows)).toContain("seen in the whole list");
+    expect(p.calls.slice(2)).toEqual(["posts.list"]);
+  });
+
+  it("opens with the kept list and then fetches it whole when the changes are missing", async () => {
+    const first = phone();
+    await first.sync.sync();
+    await expect.poll(() => first.copy.mark).not.toBeNull();
+    await writer().posts.create.mutate({ content: "after the backend lost its changes" });
+
+    const next = phone(first.copy);
+    callsRenamed(["posts.listChanges"]);
+    const rows = await next.sync.sync();
+    expect(next.shown.length).toBeGreaterThan(0);
+    expect(rows).toEqual(await listed());
+    expect(next.calls).toEqual(["posts.noSuchProcedure", "posts.list"]);
+  });
+
+  it("fails on any other refusal rather than fetching the whole list", async () => {
+    const p = phone();
+    // The changes procedure refuses the page's input: a refusal, but not a missing procedure.
+    callsRenamed(["posts.listPage"], "posts.listChanges");
+    await expect(p.sync.sync()).rejects.toThrow();
+    expect(p.calls).toEqual(["posts.listChanges"]);
+  });
+});

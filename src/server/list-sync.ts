@@ -4,6 +4,7 @@
 // the phone's list copy so that the next run opens with it.
 import { platform, timingMark, type ListCopy, type ListEntry } from "../platform";
 import { sharedRuns } from "../../shared/shared-runs";
+import { isNotFound } from "./backend-refusal";
 import { getApiBaseUrl } from "./config";
 import { listKey, listOrder, mergeChanges } from "./list-merge";
 import type { RpcClient } from "./rpc";
@@ -309,7 +310,24 @@ export function createListSync(
     }
   }
 
+  // A backend that offers only "posts.list" (one written to the contract alone) answers that the
+  // paged list does not exist: from then on the list is fetched whole, and not kept.
+  let wholeListOnly = false;
+
   async function syncOnce(): Promise<readonly PostRow[]> {
+    if (wholeListOnly) return client.posts.list.query();
+    try {
+      return await pagedSync();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      wholeListOnly = true;
+      platform.log.warn(`${LOG} The backend has no paged list; fetching the whole list instead`);
+      held = null;
+      return client.posts.list.query();
+    }
+  }
+
+  async function pagedSync(): Promise<readonly PostRow[]> {
     if (!restored) {
       restored = true;
       hold(await restore());
