@@ -188,7 +188,7 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
-  // The JavaScript files (this config, the offline files worker) have no type information.
+  // The JavaScript files (this config) have no type information.
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
   {
     files: ["**/*.{ts,tsx}"],
@@ -310,8 +310,9 @@ export default tseslint.config(
     },
   },
   {
-    // The offline files worker: a plain script in the browser's service worker scope.
-    files: ["public/sw.js"],
-    languageOptions: { sourceType: "script", globals: globals.serviceworker },
+    // The offline files worker: a plain script in the browser's service worker scope, built
+    // into sw.js by scripts/build/offline-worker.ts.
+    files: ["worker/**/*.ts"],
+    languageOptions: { globals: globals.serviceworker },
   },
 );

@@ -6,6 +6,7 @@ import { eagerCompile } from "./scripts/build/eager-compile.ts";
 import { firstScreenPreload } from "./scripts/build/first-screen-preload.ts";
 import { STORE_KEYS } from "./src/device-data/store-keys.ts";
 import { precompress } from "./scripts/build/precompress.ts";
+import { offlineWorker } from "./scripts/build/offline-worker.ts";
 
 // What the welcome screen needs beyond the entry.
 const FIRST_SCREEN = ["src/start-app.tsx", "src/routes/auth.tsx", "src/platform/PlatformHosts.tsx"];
@@ -22,7 +23,11 @@ export default defineConfig({
     react(),
     tailwindcss(),
     firstScreenPreload(FIRST_SCREEN, { modules: TABS_START, storeKey: STORE_KEYS.currentUser }),
-    eagerCompile([...FIRST_SCREEN, ...TABS_SCREEN]),
+    // EAGER_COMPILE=off builds without it, to measure what it buys (see the README).
+    ...(process.env.EAGER_COMPILE === "off"
+      ? []
+      : [eagerCompile([...FIRST_SCREEN, ...TABS_SCREEN])]),
+    offlineWorker("worker/sw.ts"),
     precompress(),
   ],
   server: {

@@ -25,6 +25,9 @@ interface Downloads {
   shown: number;
   fetched: number;
   bytes: number;
+  /** With the worker: the app's files it fetched from the network as it installed. */
+  installFiles?: number;
+  installBytes?: number;
 }
 
 function isPicture(url: string): boolean {
@@ -47,13 +50,31 @@ async function picturesDrawn(page: Page): Promise<number> {
 /** Opens the tabs, lets the worker (if any) take over and see the pictures once, then reloads. */
 async function refetchDownloads(context: BrowserContext, base: string, worker: boolean) {
   await prepareContext(context, TABS);
+  // The app's files the worker fetches as it installs (those the page fetched come from the
+  // browser's cache), as they cross the network: compressed, as the server sends them.
+  const installing: Promise<number>[] = [];
+  const countInstall = (request: Request) => {
+    if (request.serviceWorker() === null || isPicture(request.url())) return;
+    if (!new URL(request.url()).pathname.startsWith("/assets/")) return;
+    installing.push(
+      request.response().then(async (response) => {
+        if (!response || response.fromServiceWorker()) return -1;
+        return (await request.sizes()).responseBodySize;
+      }),
+    );
+  };
+  if (worker) context.on("request", countInstall);
   const page = await context.newPage();
   await page.goto(base + "/", { timeout: STEP_TIMEOUT_MS });
   await picturesDrawn(page);
+  let install = { installFiles: 0, installBytes: 0 };
   if (worker) {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: STEP_TIMEOUT_MS,
     });
+    context.off("request", countInstall);
+    const sizes = (await Promise.all(installing)).filter((size) => size >= 0);
+    install = { installFiles: sizes.length, installBytes: sizes.reduce((a, b) => a + b, 0) };
     // Through the worker once, which keeps what it fetches.
     await page.reload();
     await picturesDrawn(page);
@@ -76,6 +97,7 @@ async function refetchDownloads(context: BrowserContext, base: string, worker: b
     shown,
     fetched: sizes.length,
     bytes: sizes.reduce((sum, n) => sum + n, 0),
+    ...install,
   } satisfies Downloads;
 }
 
@@ -117,6 +139,10 @@ async function main() {
     console.log("pictures downloaded when the list is fetched again (a reload of the tabs)");
     console.log(line("without the offline files worker", without));
     console.log(line("with it, the pictures seen before", withWorker));
+    console.log(
+      `the worker's first download of the app's files: ${withWorker.installFiles} files ` +
+        `the page had not fetched, ${kib(withWorker.installBytes ?? 0)} on the wire`,
+    );
     console.log(
       `pictures the phone already holds downloaded again: ${withWorker.fetched} ` +
         `(goal: none: ${withWorker.fetched === 0 && withWorker.shown > 0 ? "met" : "NOT met"})`,

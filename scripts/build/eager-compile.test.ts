@@ -23,6 +23,13 @@ describe("eagerCommonJsWrappers", () => {
     expect(eagerCommonJsWrappers(code)).toEqual({ code: expected, count: 1 });
   });
 
+  it.each([
+    ["a wrapper written as a function already", "__commonJSMin((function (e) { e.a = 1; }));"],
+    ["a wrapper with a body that is no block", "__commonJSMin(((e) => e.a = 1));"],
+  ])("fails on %s: the bundler's output changed", (_what, code) => {
+    expect(() => eagerCommonJsWrappers(code)).toThrow(/1 of 1 CommonJS wrappers/);
+  });
+
   it("leaves other arrows and the wrapper's own definition alone", () => {
     const code = "var __commonJSMin = (cb, mod) => () => mod; const f = ((a) => { return a; });";
     expect(eagerCommonJsWrappers(code)).toEqual({ code, count: 0 });
@@ -53,20 +60,45 @@ describe("eagerCompile in a build", () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("writes the wrapper as a function, hints the entry and keeps the package working", async () => {
-    const warnings: string[] = [];
-    const output = (await build({
+  /** Builds the fixture; `bundler` stands for the bundler's own output, changed as it might be. */
+  const buildFixture = (bundler?: (code: string) => string, warnings: string[] = []) =>
+    build({
       root: dir,
       configFile: false,
       logLevel: "silent",
-      plugins: [eagerCompile(["entry.js"])],
+      plugins: [
+        ...(bundler
+          ? [{ name: "changed-bundler", renderChunk: { order: "pre" as const, handler: bundler } }]
+          : []),
+        eagerCompile(["entry.js"]),
+      ],
       build: {
         write: false,
         minify: true,
-        lib: { entry: join(dir, "entry.js"), formats: ["es"], fileName: "entry" },
+        lib: { entry: join(dir, "entry.js"), formats: ["es" as const], fileName: "entry" },
         rollupOptions: { onwarn: (warning) => void warnings.push(warning.message) },
       },
-    })) as Rollup.RollupOutput[];
+    });
+
+  it.each([
+    [
+      "renames its helper",
+      (code: string) => code.replaceAll("__commonJSMin", "__cjsLazy"),
+      /no CommonJS wrapper/,
+    ],
+    [
+      "writes the wrapper otherwise",
+      (code: string) =>
+        code.replace(/__commonJSMin\(\(\(([^)]*)\)\s*=>/, "__commonJSMin((function($1)"),
+      /CommonJS wrappers are not written/,
+    ],
+  ])("fails the build when the bundler %s", async (_what, bundler, message) => {
+    await expect(buildFixture(bundler)).rejects.toThrow(message);
+  });
+
+  it("writes the wrapper as a function, hints the entry and keeps the package working", async () => {
+    const warnings: string[] = [];
+    const output = (await buildFixture(undefined, warnings)) as Rollup.RollupOutput[];
     const chunk = output[0]?.output.find((item) => item.type === "chunk");
     if (!chunk || chunk.type !== "chunk") throw new Error("no chunk was built");
     expect(chunk.code.startsWith(`${COMPILE_ALL_HINT}\n`)).toBe(true);

@@ -13,8 +13,11 @@ import { firstScreenChunks } from "./first-screen-chunks.ts";
 export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
 
 // The bundler's CommonJS wrapper, as its runtime names it before minification:
-// `__commonJSMin(((exports, module) => {`.
+// `__commonJSMin(((exports, module) => {`. A private helper of the bundler: when it is renamed
+// or written otherwise, this step no longer applies and fails the build (see below).
+export const COMMONJS_HELPER = "__commonJSMin";
 const COMMONJS_WRAPPER = /\b__commonJSMin\(\(\(([\w$]+(?:,\s*[\w$]+)*)\)\s*=>\s*\{/g;
+const COMMONJS_CALL = /\b__commonJSMin\(/g;
 
 /**
  * Rewrites each CommonJS wrapper from an arrow function to a `function` expression. The body
@@ -27,6 +30,13 @@ export function eagerCommonJsWrappers(code: string): { code: string; count: numb
     count += 1;
     return `__commonJSMin((function (${params}) {`;
   });
+  // Every use of the helper is a call of this form; one left as it was means the bundler
+  // changed the form it writes.
+  const calls = code.match(COMMONJS_CALL)?.length ?? 0;
+  if (calls > count)
+    throw new Error(
+      `${calls - count} of ${calls} CommonJS wrappers are not written as \`${COMMONJS_HELPER}(((…) => {\`: the bundler changed its output`,
+    );
   return { code: out, count };
 }
 
@@ -42,20 +52,24 @@ export function withCompileHint(code: string): string {
  */
 export function eagerCompile(modules: readonly string[]): Plugin {
   let root = process.cwd();
+  let rewritten = 0;
   return {
     name: "eager-compile",
     apply: "build",
     configResolved(config) {
       root = config.root;
     },
+    buildStart() {
+      rewritten = 0;
+    },
     renderChunk(code, chunk) {
-      const wrapped = eagerCommonJsWrappers(code);
-      // Every use of the wrapper is a call; one left as it was means the bundler changed the
-      // form it writes.
-      const calls = code.match(/\b__commonJSMin\(/g)?.length ?? 0;
-      if (calls > wrapped.count) {
-        this.warn(`${chunk.fileName}: ${calls - wrapped.count} CommonJS wrappers left as arrows`);
+      let wrapped: ReturnType<typeof eagerCommonJsWrappers>;
+      try {
+        wrapped = eagerCommonJsWrappers(code);
+      } catch (error) {
+        this.error(`eager compile, ${chunk.fileName}: ${(error as Error).message}`);
       }
+      rewritten += wrapped.count;
       return wrapped.count === 0 ? null : wrapped.code;
     },
     generateBundle: {
@@ -63,6 +77,12 @@ export function eagerCompile(modules: readonly string[]): Plugin {
       // in front of it.
       order: "post",
       handler(_options, bundle) {
+        // The app's start-up runs CommonJS packages (React DOM); a build in which none was found
+        // is one whose bundler names or writes its helper otherwise.
+        if (rewritten === 0)
+          this.error(
+            `eager compile: no CommonJS wrapper (\`${COMMONJS_HELPER}\`) found in the build; the bundler renamed or rewrote its helper, so this step no longer applies (scripts/build/eager-compile.ts)`,
+          );
         const hinted = firstScreenChunks(bundle, root, modules);
         for (const item of Object.values(bundle)) {
           if (item.type !== "chunk" || !(item.isEntry || hinted.has(item.fileName))) continue;

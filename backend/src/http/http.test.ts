@@ -92,6 +92,18 @@ describe("serving", () => {
   );
 
   it.each([
+    ["/", "no-cache"],
+    ["/feed", "no-cache"],
+    // The browser sign-in's landing carries the session in its address.
+    ["/oauth/callback?sessionToken=abc", "no-store"],
+  ])("answers the page at %s, for caches: %s", async (path, caching) => {
+    const answer = await fetch(server.url + path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toContain("text/html");
+    expect(answer.headers.get("cache-control")).toBe(caching);
+  });
+
+  it.each([
     "/api/health",
     "/api/nothing",
     "/assets/app.js",

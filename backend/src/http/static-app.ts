@@ -22,6 +22,8 @@ function pageEncoding(accepted: string | undefined): { name: string; suffix: str
   return null;
 }
 
+const CALLBACK_PATH = "/oauth/callback";
+
 /** Serves the built app, with its page as the answer to every app route. */
 export async function registerStaticApp(server: FastifyInstance, staticDir: string): Promise<void> {
   const indexFile = join(staticDir, "index.html");
@@ -57,7 +59,10 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
     return policy.value;
   };
 
+  // The browser sign-in lands on its callback with the session in the address: that answer is
+  // kept by no cache.
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const caching = req.url.split("?")[0] === CALLBACK_PATH ? "no-store" : "no-cache";
     const encoding = pageEncoding(req.headers["accept-encoding"]);
     const packed = encoding
       ? await readFile(`${indexFile}.${encoding.suffix}`).catch(() => null)
@@ -69,7 +74,7 @@ export async function registerStaticApp(server: FastifyInstance, staticDir: stri
     if (page)
       return reply
         .type("text/html; charset=utf-8")
-        .header("Cache-Control", "no-cache")
+        .header("Cache-Control", caching)
         .header("Vary", "Accept-Encoding")
         .send(page);
     return reply
