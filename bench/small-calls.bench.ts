@@ -60,7 +60,7 @@ function load(url: string): Promise<Omit<Run, "cpuMicros">> {
     autocannon(
       { url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS },
       (error, result) => {
-        if (error) return reject(error);
+        if (error) return reject(error instanceof Error ? error : new Error(String(error)));
         if (result.non2xx > 0 || result.errors > 0)
           return reject(
             new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`),

@@ -26,6 +26,9 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Raw> {
 }
 
 const input = (value: unknown) => encodeURIComponent(JSON.stringify(value));
+/** The data of one call's answer, as JSON text. */
+const answerOf = <T>(body: Buffer) =>
+  (JSON.parse(body.toString()) as { result: { data: { json: T } } }).result.data.json;
 
 describe("the procedures' route", () => {
   let server: TestServer;
@@ -75,9 +78,9 @@ describe("the procedures' route", () => {
 
   it("sends a small answer whole and uncompressed, and compresses a large one", async () => {
     const changes = `posts.listChanges?input=${input({ json: { since: 0 } })}`;
-    const { head } = JSON.parse(
-      (await get(rpc(changes), { "accept-encoding": "identity" })).body.toString(),
-    ).result.data.json as { head: number };
+    const { head } = answerOf<{ head: number }>(
+      (await get(rpc(changes), { "accept-encoding": "identity" })).body,
+    );
     for (const headers of [{}, viaTrpc]) {
       // No change since the head: a small answer.
       const small = await get(
@@ -95,7 +98,7 @@ describe("the procedures' route", () => {
         headers,
       );
       expect(page.headers["content-encoding"]).toBe("br");
-      const rows = JSON.parse(brotliDecompressSync(page.body).toString()).result.data.json.rows;
+      const { rows } = answerOf<{ rows: unknown[] }>(brotliDecompressSync(page.body));
       expect(rows).toHaveLength(12);
     }
   });
@@ -130,6 +133,6 @@ describe("the procedures' route", () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.headers["content-encoding"]).toBeUndefined();
-    expect(JSON.parse(answer.body.toString()).result.data.json.content).toBe("small");
+    expect(answerOf<{ content: string }>(answer.body).content).toBe("small");
   });
 });

@@ -121,6 +121,8 @@ export async function registerRpcRoute<TContext>(
           const error = getTRPCErrorFromUnknown(cause);
           errors[batchIndex] = error;
           options.onError({ error, path: call.path, req });
+          // tRPC types any router's config, and so its error shape, with `any`.
+          // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment
           const shape = getErrorShape({
             config,
             ctx,
@@ -129,7 +131,8 @@ export async function registerRpcRoute<TContext>(
             path: call.path,
             type: "query",
           });
-          return { error: shape } as TRPCResponse;
+          // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- the shape, as above
+          return { error: shape };
         }
       }),
     );
@@ -138,11 +141,14 @@ export async function registerRpcRoute<TContext>(
     const failed = errors.filter((error): error is TRPCError => error !== undefined);
     const meta = options.responseMeta?.({ type: "query", errors: failed });
     for (const [name, value] of Object.entries(meta?.headers ?? {})) reply.header(name, value);
-    return reply
-      .code(status)
-      .type("application/json")
-      .header("Vary", VARY)
-      .send(JSON.stringify(transformTRPCResponse(config, json)));
+    return (
+      reply
+        .code(status)
+        .type("application/json")
+        .header("Vary", VARY)
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the config, as above
+        .send(JSON.stringify(transformTRPCResponse(config, json)))
+    );
   }
 
   await server.register(
