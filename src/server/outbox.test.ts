@@ -96,12 +96,12 @@ function phone(member: Member | null, store?: MemoryOutboxStore) {
   started.push(outbox);
   return {
     doubles,
-    store: (store ?? doubles.outbox) as MemoryOutboxStore,
+    store: store ?? doubles.outbox,
     timers,
     calls,
     outbox,
     /** How the phone's requests fail from now on (null: they do not). */
-    fail(kind: Trouble) {
+    fail: (kind: Trouble) => {
       trouble = kind;
       if (kind === "offline") doubles.network.setOnline(false);
       if (kind === null) doubles.network.setOnline(true);

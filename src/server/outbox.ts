@@ -60,27 +60,28 @@ export interface OutboxOptions<W> {
   whileRunning?(outbox: Outbox<W>): () => void;
 }
 
+// Its members are functions of their own (no `this`), so screens may pass them on as they are.
 export interface Outbox<W> {
   /** Reads the kept writes (the first time) and sends them; does nothing while running. */
-  start(): void;
+  start: () => void;
   /**
    * Starts the outbox for one user of it (a mounted screen) and gives the release; it stops
    * when the last one is released.
    */
-  retain(): () => void;
+  retain: () => () => void;
   /** Keeps the write and sends it when its turn comes. */
-  add(write: W): Added;
+  add: (write: W) => Added;
   /** Sends a failed write again. */
-  retry(key: number): void;
+  retry: (key: number) => void;
   /** Drops a write that is not on its way. */
-  discard(key: number): void;
+  discard: (key: number) => void;
   /** Looks again at who is signed in and sends what is theirs. */
-  nudge(): void;
+  nudge: () => void;
   /** The signed-in member's writes, oldest first; a new array after every change. */
-  items(): readonly OutboxItem<W>[];
-  subscribe(listener: () => void): () => void;
+  items: () => readonly OutboxItem<W>[];
+  subscribe: (listener: () => void) => () => void;
   /** Stops sending (a write on its way still ends), its timers and listeners. */
-  stop(): void;
+  stop: () => void;
 }
 
 /** What is stored for one write. */

@@ -91,7 +91,7 @@ describe.runIf(postgresPrograms())("a stopped PostgreSQL", () => {
     const expectUnavailable = async (answer: Response, paths: string[], what: string) => {
       expect(answer.status, what).toBe(503);
       expect(answer.headers.get("retry-after"), what).toBe(String(UNREACHABLE_RETRY_AFTER_S));
-      const body = (await answer.json()) as unknown;
+      const body = await answer.json();
       const errors = Array.isArray(body) ? body : [body];
       expect(errors, what).toEqual(
         paths.map((path) => ({
