@@ -44,11 +44,11 @@ function servedBuild(): WorkerBuild {
 /** A new build goes live: its worker names a new id and the files left; the others are gone. */
 function deploy(id: string, drop: readonly string[]): void {
   const before = servedBuild();
-  // Each file with the compressed copies the build writes beside it; the new worker is sent as
-  // it is.
-  for (const file of [...drop, "/sw.js"])
-    for (const form of ["", ".br", ".gz"])
-      if (file !== "/sw.js" || form) rmSync(join(staticDir, file + form), { force: true });
+  // Each with the compressed copies the build writes beside it; the server then sends the new
+  // worker as it is.
+  for (const file of drop)
+    for (const form of ["", ".br", ".gz"]) rmSync(join(staticDir, file + form), { force: true });
+  for (const form of [".br", ".gz"]) rmSync(join(staticDir, "sw.js" + form), { force: true });
   const code = readFileSync(join(staticDir, "sw.js"), "utf8")
     .replace(`const BUILD_ID = "${before.id}";`, `const BUILD_ID = "${id}";`)
     .replace(

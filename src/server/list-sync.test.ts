@@ -189,7 +189,9 @@ describe("the list sync", () => {
     const held = await first.sync.sync();
     // Let the copy's writes finish.
     await expect.poll(() => first.copy.values().length).toBe(held.length);
-    await expect.poll(() => first.copy.mark && JSON.parse(first.copy.mark).head).not.toBeNull();
+    await expect
+      .poll(() => first.copy.mark && (JSON.parse(first.copy.mark) as { head: number }).head)
+      .not.toBeNull();
     const kept = first.copy;
     await writer().posts.create.mutate({ content: "while the phone was away" });
 

@@ -117,19 +117,19 @@ export interface ListSync {
    * Brings the list up to date and gives it. Calls made while one runs share the one that
    * starts after it, so each caller gets a list at least as new as the moment it asked.
    */
-  sync(): Promise<readonly PostRow[]>;
+  sync: () => Promise<readonly PostRow[]>;
   /**
    * Adds the next page of older posts to the window (as the member scrolls toward its end) and
    * shows it; nothing when the whole list is held or nothing is held yet. Calls made while a
    * page is on its way get that page.
    */
-  loadMore(): Promise<void>;
+  loadMore: () => Promise<void>;
   /** Whether the phone holds every post of the list (then it can filter it itself). */
-  whole(): boolean;
+  whole: () => boolean;
   /** Whether a page is being added. */
-  loadingMore(): boolean;
+  loadingMore: () => boolean;
   /** Tells the listener whenever `whole` or `loadingMore` may have changed. */
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 /**

@@ -55,9 +55,9 @@ async function createArchive(file: string, manifest: Manifest): Promise<ArchiveW
   const pack = tar.pack();
   const written = pipeline(pack, createGzip(), createWriteStream(partial, { flags: "wx" }));
   // Until finish() waits for it, a failure is kept here and thrown by the next entry.
-  let failure: unknown = null;
+  let failure: Error | null = null;
   written.catch((error: unknown) => {
-    failure ??= error;
+    failure ??= error instanceof Error ? error : new Error(String(error));
   });
 
   const entry = (
@@ -66,7 +66,7 @@ async function createArchive(file: string, manifest: Manifest): Promise<ArchiveW
     fill: (sink: NodeJS.WritableStream) => Promise<void>,
   ) =>
     new Promise<void>((resolve, reject) => {
-      if (failure) return reject(failure as Error);
+      if (failure) return reject(failure);
       const sink = pack.entry({ name, size, mode: 0o600, mtime: new Date() }, (error) =>
         error ? reject(error) : resolve(),
       );

@@ -148,7 +148,7 @@ describe.each(testEngines())("backups on $name", (engine) => {
 
       // The members' sessions go on; the reports wait as they did; the removed post stays removed.
       expect(
-        (await alice.jar.fetch(`${restored.url}/api/auth/me`).then((r) => r.json())) as unknown,
+        await alice.jar.fetch(`${restored.url}/api/auth/me`).then((r) => r.json()),
       ).toMatchObject({
         user: { id: alice.id, username: "alice" },
       });

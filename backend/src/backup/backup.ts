@@ -35,7 +35,7 @@ const countPictures = async (db: Db) =>
         .selectFrom("uploads")
         .select((eb) => eb.fn.countAll().as("n"))
         .executeTakeFirstOrThrow()
-    ).n as number | string,
+    ).n,
   );
 
 /** Backs up the server's data (the running server's too) into a new archive at `file`. */
@@ -68,7 +68,7 @@ export async function restoreBackup(
         .selectFrom("posts")
         .select((eb) => eb.fn.countAll().as("n"))
         .executeTakeFirstOrThrow();
-      return { posts: toNumber(posts.n as number | string), pictures: await countPictures(db) };
+      return { posts: toNumber(posts.n), pictures: await countPictures(db) };
     } finally {
       await db.close();
     }

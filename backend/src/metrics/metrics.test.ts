@@ -17,7 +17,7 @@ function sample(
     if (!match || match[1] !== name) continue;
     const found = Object.fromEntries(
       [...(match[2] ?? "").matchAll(/([a-z_]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
-    );
+    ) as Record<string, string>;
     if (Object.entries(labels).every(([k, v]) => found[k] === v)) return Number(match[3]);
   }
   return undefined;

@@ -76,9 +76,9 @@ export async function reportQueue(db: Db, limit: number): Promise<ReportQueue> {
           banned: Number(p.author_banned) !== 0,
         },
       },
-      reportCount: toNumber(g.reports as number | string),
-      reporterCount: toNumber(g.members as number | string) + toNumber(g.anonymous),
-      latestAt: toDate(g.latest_at as Date | string),
+      reportCount: toNumber(g.reports),
+      reporterCount: toNumber(g.members) + toNumber(g.anonymous),
+      latestAt: toDate(g.latest_at),
       reports: reports[i]!,
       history: history.filter((h) => h.postId === p.id).slice(-HISTORY_ENTRIES),
     });
