@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { BUILT_APP } from "./e2e/built-app";
 import { findChromium } from "./e2e/find-chromium";
 
 /** A port no one listens on now, as the system hands out for port 0. */
@@ -88,7 +89,7 @@ export default defineConfig({
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       RATE_LIMIT_SCALE: "50",
       NODE_ENV: "test",
-      STATIC_DIR: process.env.BUILD_DIR ?? "dist",
+      STATIC_DIR: BUILT_APP,
     },
   },
 });

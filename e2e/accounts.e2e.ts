@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { spawnServer, type ServerProcess } from "../backend/src/testing/process";
+import { BUILT_APP } from "./built-app";
 import { alertBox, confirmAlert, freshName, signIn, tabs } from "./welcome-sign-in";
 
 // One member on several devices, each a browser context of its own: the settings logout that
@@ -163,7 +164,7 @@ test.describe("passkeys", () => {
     dataDir = mkdtempSync(join(tmpdir(), "velloru-passkeys-"));
     server = await spawnServer({
       DATA_DIR: dataDir,
-      STATIC_DIR: process.env.BUILD_DIR ?? "dist",
+      STATIC_DIR: BUILT_APP,
       RATE_LIMIT_SCALE: "50",
       LOG_REQUESTS: "off",
     });

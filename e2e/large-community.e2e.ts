@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { member } from "../backend/src/testing/client";
 import { spawnServer, type ServerProcess } from "../backend/src/testing/process";
+import { BUILT_APP } from "./built-app";
 import { tabs } from "./welcome-sign-in";
 
 // A community larger than a phone holds, on a backend of its own (its posts would crowd the other
@@ -16,12 +17,7 @@ let dataDir: string;
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "velloru-e2e-large-"));
-  server = await spawnServer({
-    DATA_DIR: dataDir,
-    RATE_LIMIT_SCALE: "50",
-    // The build this run tests, as the main test server serves it.
-    STATIC_DIR: process.env.BUILD_DIR ?? "dist",
-  });
+  server = await spawnServer({ DATA_DIR: dataDir, RATE_LIMIT_SCALE: "50", STATIC_DIR: BUILT_APP });
   const writer = await member(server.url, "quinn-oldpost");
   await writer.client.posts.create.mutate({ content: "The oldest note: a narwhal in the harbour" });
   for (let i = 0; i < FILLERS; i += 10) {

@@ -3,11 +3,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnServer, type ServerProcess } from "../backend/src/testing/process";
+import { BUILT_APP } from "./built-app";
 
 // The offline files worker across deploys, on a server of this file's own whose built files it
 // replaces as a deploy would; and what it must never keep or touch.
 
-const BUILD = process.env.BUILD_DIR ?? "dist";
 // One server whose files the deploys change: its tests run one after another.
 test.describe.configure({ mode: "serial" });
 
@@ -18,7 +18,7 @@ let dataDir: string;
 test.beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), "velloru-deploy-"));
   dataDir = mkdtempSync(join(tmpdir(), "velloru-deploy-data-"));
-  cpSync(BUILD, staticDir, { recursive: true });
+  cpSync(BUILT_APP, staticDir, { recursive: true });
   server = await spawnServer({ STATIC_DIR: staticDir, DATA_DIR: dataDir, RATE_LIMIT_SCALE: "50" });
 });
 
