@@ -43,6 +43,8 @@ async function measure(
     const field = document.querySelector<HTMLInputElement>('input[aria-label="Search posts"]');
     if (!field) throw new Error("The search field was not found");
     field.focus();
+    // Called on the field itself (setValue.call), as React's own value tracking expects.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
     const start = performance.now();
     setValue.call(field, "7");

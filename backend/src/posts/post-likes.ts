@@ -48,7 +48,7 @@ export async function togglePostLike(
       .where("post_id", "=", postId)
       .executeTakeFirstOrThrow();
     await recordChange(trx, [postId]);
-    return { success: true, liked, likes: toNumber(count.n as number | string) } as const;
+    return { success: true, liked, likes: toNumber(count.n) } as const;
   }).catch((error: unknown) => {
     // The post was deleted between the check and the like.
     if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Post not found");

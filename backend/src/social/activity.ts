@@ -73,7 +73,7 @@ async function unseenCount(
     .where("kind", "in", kinds)
     .where(shownPost)
     .executeTakeFirstOrThrow();
-  return toNumber(row.n as number | string);
+  return toNumber(row.n);
 }
 
 /** A page of the member's listed activity, newest first, starting before the entry `before`. */
@@ -150,7 +150,7 @@ export async function markActivitySeen(
     .select((eb) => eb.fn.max("id").as("id"))
     .where("user_id", "=", userId)
     .executeTakeFirst();
-  const seen = Math.min(upTo, toNumber(newest?.id as number | string | null | undefined));
+  const seen = Math.min(upTo, toNumber(newest?.id));
   await k
     .insertInto("activity_settings")
     .values({ user_id: userId, seen_up_to: seen })

@@ -27,7 +27,7 @@ async function followersOf(db: Kysely<Database>, id: number): Promise<number> {
     .select((eb) => eb.fn.countAll().as("n"))
     .where("followee_id", "=", id)
     .executeTakeFirstOrThrow();
-  return toNumber(row.n as number | string);
+  return toNumber(row.n);
 }
 
 /** The caller follows the member (already following changes nothing). */
