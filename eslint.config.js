@@ -189,7 +189,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   // The JavaScript files (this config) have no type information.
-  { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
+  { files: ["**/*.{js,cjs,mjs}"], ...tseslint.configs.disableTypeChecked },
   {
     files: ["**/*.{ts,tsx}"],
     languageOptions: {

@@ -115,7 +115,7 @@ export async function hostileUploads(
       const [ms, , error] = await timed(() =>
         member.storage.uploadImage.mutate({ base64: small, mimeType: "image/jpeg" }),
       );
-      if (error) throw new Error(`an ordinary upload failed beside the bombs: ${String(error)}`);
+      if (error) throw new Error("an ordinary upload failed beside the bombs", { cause: error });
       figures.ordinary.push(ms);
       await new Promise((r) => setTimeout(r, 100));
     }

@@ -328,7 +328,7 @@ describe("the author's user name beside the name", () => {
     ["no user name", { name: "Old Peer" }, undefined],
   ])("is shown for %s", (_case, user, handle) => {
     const comment = commentRow({ user } as Parameters<typeof commentRow>[0]);
-    const row = postRow({ user, comments: [comment] } as Parameters<typeof postRow>[0]);
+    const row = postRow({ user, comments: [comment] });
     expect(toPostView(row).handle).toBe(handle);
     expect(toPostView(row).comments[0]!.handle).toBe(handle);
     expect(toFeedPostView(row).handle).toBe(handle);
