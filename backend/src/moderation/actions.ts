@@ -201,6 +201,15 @@ export async function banMember(
     if (postId !== null && (await postFacts(trx, postId)).authorId !== member.id)
       throw refusal("BAD_REQUEST", `Post ${postId} is not by ${member.username}`);
     await banAccount(trx, member.id, reason);
+    // The ban covers the member's devices: the other names signed in on them are signed out,
+    // and a device that holds a banned account signs in to none of its other names.
+    await trx
+      .deleteFrom("sessions")
+      .where("user_id", "<>", member.id)
+      .where("device_id", "in", (eb) =>
+        eb.selectFrom("device_accounts").select("device_id").where("user_id", "=", member.id),
+      )
+      .execute();
     await recordAudit(db, trx, actor, {
       action: "ban",
       target: member.username,

@@ -324,6 +324,16 @@ describe.each(testEngines())("moderation on $name", (engine) => {
     const mod = await newModerator();
     const author = await newMember("author");
     const post = await author.client.posts.create.mutate({ content: "trolling" });
+    // The author's second device (signed in with a code), and a second name on the first one,
+    // signed in in a browser of its own that shares the device key.
+    const { code } = await author.client.auth.deviceCode.mutate();
+    const secondDevice = rpcClient(server.url);
+    await secondDevice.auth.signInWithCode.mutate({ code });
+    const sockJar = deviceOnly(author.jar);
+    const sock = rpcClient(server.url, { jar: sockJar });
+    const sockName = fresh("sock");
+    await sock.auth.register.mutate({ username: sockName });
+    await sock.posts.create.mutate({ content: "a second voice" });
     const other = await newMember("other");
     const othersPost = await other.client.posts.create.mutate({ content: "mine" });
 
@@ -349,11 +359,22 @@ describe.each(testEngines())("moderation on $name", (engine) => {
     expect(await refusalOf(author.client.posts.create.mutate({ content: "still here" }))).toEqual(
       banned,
     );
+    expect(
+      await refusalOf(secondDevice.posts.create.mutate({ content: "from the other phone" })),
+    ).toEqual(banned);
+    // The second name on the author's device is signed out, and cannot sign in there again.
+    expect(await refusalOf(sock.posts.create.mutate({ content: "still me" }))).toEqual({
+      status: 401,
+      message: "Please sign in first",
+    });
+    expect(await refusalOf(sock.auth.login.mutate({ username: sockName }))).toEqual(banned);
     // Signed out on the same browser, a fresh name is refused too.
     const sameDevice = rpcClient(server.url, { jar: deviceOnly(author.jar) });
     expect(await refusalOf(sameDevice.auth.register.mutate({ username: fresh("second") }))).toEqual(
       banned,
     );
+    // A browser that never held the account is not covered.
+    await rpcClient(server.url).auth.register.mutate({ username: fresh("elsewhere") });
 
     const mod2 = await newModerator();
     expect(
