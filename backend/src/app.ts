@@ -3,6 +3,7 @@ import type { FeedCache } from "./posts/feed-cache";
 import type { Metrics } from "./metrics/metrics";
 import type { RateLimits } from "./http/rate-limits";
 import type { Shutdown } from "./http/stopping";
+import type { LiveStreams } from "./live/live-streams";
 import type { Settings } from "./settings";
 import type { UploadStore } from "./uploads/upload-store";
 
@@ -17,4 +18,6 @@ export interface App {
   shutdown: Shutdown;
   /** Figures for /api/metrics; other parts report what they count through it. */
   metrics: Metrics;
+  /** The streams of changes this server holds open. */
+  live: LiveStreams;
 }

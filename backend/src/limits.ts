@@ -41,3 +41,12 @@ export const MAX_QUEUE_REPORTS = 20;
 export const MAX_BIO_LENGTH = 200;
 /** Entries in one page of a member's activity. */
 export const MAX_ACTIVITY_PAGE_ROWS = 50;
+/** Open streams of changes per address and per member (before RATE_LIMIT_SCALE). */
+export const STREAMS_PER_ADDRESS = 30;
+export const STREAMS_PER_MEMBER = 10;
+/**
+ * Bytes a stream may have waiting to be sent (beyond what it is catching up with); a listener
+ * further behind (one that does not read) is dropped and resumes from its last event when it
+ * reconnects. The frames waiting are the ones every stream sends, not copies.
+ */
+export const MAX_STREAM_BACKLOG_BYTES = 1024 * 1024;

@@ -1,3 +1,4 @@
+import { get } from "node:http";
 // Random input at every procedure, over real HTTP, anonymous and signed in: whatever arrives,
 // the answer is never a server error, and a refusal always carries a message to show.
 import fc from "fast-check";
@@ -171,21 +172,44 @@ describe.each(testEngines())("random input at every procedure on $name", (engine
     pictures.url = (await m.client.storage.uploadImage.mutate({ base64: pictures.base64 })).url;
   });
 
+  const answerOf = async (answer: Response): Promise<Answer> => ({
+    status: answer.status,
+    text: await answer.text(),
+  });
+  /** A subscription is a stream: one that opens is left (and its connection closed) after its headers. */
+  const openStream = (url: string, headers: Record<string, string>) =>
+    new Promise<Answer>((resolve, reject) => {
+      const request = get(url, { agent: false, headers }, (response) => {
+        const status = response.statusCode ?? 0;
+        if (status === 200) {
+          request.destroy();
+          return resolve({ status, text: "" });
+        }
+        let text = "";
+        response.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        response.on("end", () => resolve({ status, text }));
+      });
+      request.on("error", reject);
+    });
+
   it.each(procedures)("$name ($type)", async ({ name, type }) => {
     const seen: Answer[] = [];
     await fc.assert(
       fc.asyncProperty(body, fc.boolean(), async (sent, signedIn) => {
         const headers: Record<string, string> = signedIn ? { cookie } : {};
         const url = `${server.url}/api/trpc/${name}`;
-        const answer =
-          type === "query"
-            ? await fetch(`${url}?input=${encodeURIComponent(sent)}`, { headers })
-            : await fetch(url, {
-                method: "POST",
-                headers: { ...headers, "content-type": "application/json" },
-                body: sent,
-              });
-        const result = { status: answer.status, text: await answer.text() };
+        const result =
+          type === "subscription"
+            ? await openStream(`${url}?input=${encodeURIComponent(sent)}`, headers)
+            : await answerOf(
+                type === "query"
+                  ? await fetch(`${url}?input=${encodeURIComponent(sent)}`, { headers })
+                  : await fetch(url, {
+                      method: "POST",
+                      headers: { ...headers, "content-type": "application/json" },
+                      body: sent,
+                    }),
+              );
         seen.push(result);
         expect(
           result.status,

@@ -31,6 +31,8 @@ import { createComment, toggleCommentLike } from "./posts/comments";
 import { listChanges, listPage } from "./posts/list-changes";
 import { likedPosts, togglePostLike } from "./posts/post-likes";
 import { createPost, deletePost, getPost } from "./posts/posts";
+import { changeEvents } from "./live/change-events";
+import { changesInput, streamStart } from "./live/changes-input";
 import { createReport } from "./posts/reports";
 import { searchPosts } from "./posts/search";
 import { moderatorActor } from "./moderation/actor";
@@ -147,6 +149,14 @@ const postsRouter = router({
     )
     .query(({ ctx, input }): Promise<ListChanges> =>
       listChanges(ctx.app.db, input.since, {}, input.oldest ?? null),
+    ),
+  // The changes as they commit, each event in the shape above with its change number as id.
+  // Over HTTP the stream is served by the changes route from frames made once per change;
+  // this is the same stream for callers inside the server.
+  changes: publicProcedure
+    .input(changesInput)
+    .subscription(({ ctx, input, signal }) =>
+      changeEvents(ctx.app.live.feed, streamStart(input), signal),
     ),
   // The list a page at a time, newest first, for a client that holds none of it yet.
   listPage: publicProcedure

@@ -18,7 +18,15 @@ import { codeForStatus, isRpcPath, rpcErrorAnswer, TRPC_PREFIX } from "./http/rp
 import { addSecurityHeaders } from "./http/security-headers";
 import { registerRpcRoute } from "./http/rpc-route";
 import { registerStaticApp } from "./http/static-app";
-import { MAX_BATCH_CALLS, MAX_SMALL_BODY_BYTES } from "./limits";
+import {
+  MAX_BATCH_CALLS,
+  MAX_SMALL_BODY_BYTES,
+  MAX_STREAM_BACKLOG_BYTES,
+  STREAMS_PER_ADDRESS,
+  STREAMS_PER_MEMBER,
+} from "./limits";
+import { registerChangesRoute } from "./live/changes-route";
+import { LiveStreams } from "./live/live-streams";
 import { createFeedCache } from "./posts/feed-cache";
 import { registerFeedRoute } from "./posts/feed-route";
 import { appRouter } from "./router";
@@ -43,6 +51,10 @@ import { boundRequestTimes, clientErrorAnswer, nodeRequestTimeouts } from "./htt
 import { stopCleanly } from "./http/stopping";
 
 const SWEEP_INTERVAL_MS = 3600_000;
+
+function scaled(cap: number, scale: number): number {
+  return Math.max(1, Math.round(cap * scale));
+}
 
 /** Believes the nearest `hops` proxies in X-Forwarded-For. */
 function trustHops(hops: number) {
@@ -120,7 +132,18 @@ export async function createServer(
       procedures: Object.keys(appRouter._def.procedures),
       processFigures: settings.metricsToken !== null,
     }),
+    live: new LiveStreams(db, {
+      perAddress: scaled(STREAMS_PER_ADDRESS, settings.rateLimitScale),
+      perMember: scaled(STREAMS_PER_MEMBER, settings.rateLimitScale),
+      pingMs: settings.heartbeatMs,
+      maxBacklogBytes: MAX_STREAM_BACKLOG_BYTES,
+      onError: (error) =>
+        server.log.warn({ err: { message: String(error) } }, "reading the changes failed"),
+    }),
   };
+  await app.live.start();
+  // Open streams would hold the stop: they end as it begins, and their clients reconnect.
+  shutdown.onStop(() => app.live.close());
   // Removals by age trust the clock: a server whose clock is far off, or jumped, leaves them.
   const clockCheck = new ClockCheck(db, clock);
   const sweep = async () => {
@@ -226,6 +249,7 @@ export async function createServer(
   checkSessionBeforeBody(server, app);
   registerFeedRoute(server, TRPC_PREFIX, app.feed, app.metrics);
   const refusedRequests = new WeakSet<object>();
+  registerChangesRoute(server, TRPC_PREFIX, app);
   await registerRpcRoute(server, TRPC_PREFIX, {
     router: appRouter,
     createContext: (req, reply) => requestContext(app, req, reply),

@@ -27,6 +27,8 @@ export interface Settings {
   uploadTimeoutMs: number;
   /** The bearer token that /api/metrics asks for; the endpoint is off without one. */
   metricsToken: string | null;
+  /** How often an idle stream of changes is sent a heartbeat, in ms. */
+  heartbeatMs: number;
 }
 
 /**
@@ -138,5 +140,7 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     uploadTimeoutMs,
     metricsToken: metricsToken(env.METRICS_TOKEN),
+    heartbeatMs:
+      (positiveNumber(env.HEARTBEAT_SECONDS, 20, "HEARTBEAT_SECONDS", false) || 20) * 1000,
   };
 }

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { inProcessSignal, postgresSignal } from "./change-signal";
 import type { Db } from "./database";
 import { migrationProvider } from "./migrations";
 import type { Database } from "./schema";
@@ -54,8 +55,10 @@ function openSqlite(dataDir: string): Db {
   // The folding the post search indexes text with (PostgreSQL defines its own in a migration).
   file.function("search_fold", { deterministic: true }, fold);
   const prepare = preparedOnce(file);
+  const changes = inProcessSignal();
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: { prepare, close: () => file.close() } }),
+    plugins: [changes.plugin],
   });
   return {
     kysely,
@@ -64,6 +67,7 @@ function openSqlite(dataDir: string): Db {
     // The one connection holds only committed data while no transaction is open on it.
     readNow: (sql, parameters) => (file.inTransaction ? null : prepare(sql).all(...parameters)),
     poolUse: () => null,
+    changes: changes.signal,
     close: () => kysely.destroy(),
   };
 }
@@ -107,13 +111,23 @@ function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
   // A broken idle connection must not bring the process down; the pool replaces it.
   pool.on("error", () => {});
+  // Nor one that breaks while it runs a query (the pool listens only while a connection is
+  // idle): the query fails with the error, and that is all.
+  pool.on("connect", (client) => client.on("error", () => {}));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const changes = postgresSignal(url, (error) => {
+    console.warn(`Listening for changes in PostgreSQL failed: ${messageOf(error)}`);
+  });
   return {
     kysely,
     engine: "postgres",
     time: (date) => date,
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    close: () => kysely.destroy(),
+    changes,
+    async close() {
+      await changes.close();
+      await kysely.destroy();
+    },
   };
 }
 

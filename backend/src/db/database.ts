@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { ChangeSignal } from "./change-signal";
 import type { Database } from "./schema";
 
 export type Engine = "sqlite" | "postgres";
@@ -16,6 +17,8 @@ export interface Db {
   readNow?(sql: string, parameters: readonly unknown[]): unknown[] | null;
   /** The connection pool's use now (PostgreSQL); null where there is no pool (SQLite). */
   poolUse(): { total: number; idle: number; waiting: number } | null;
+  /** Tells when a change to the list commits (on any server of a shared database). */
+  changes: ChangeSignal;
   close(): Promise<void>;
 }
 

@@ -581,6 +581,34 @@ function social(engine: Engine): Migration {
   };
 }
 
+// With PostgreSQL every server learns of a change when it commits: the counter's update notifies
+// the listeners of the database (the payload is the change number). SQLite's one server is told
+// in its own process (see change-signal).
+const CHANGES_CHANNEL = "velloru_changes";
+function changeNotify(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine !== "postgres") return;
+      await sql`
+        create function change_counter_notify() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, new.seq::text);
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger change_counter_notify after update of seq on change_counter
+        for each row execute function change_counter_notify()`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (engine !== "postgres") return;
+      await sql`drop trigger if exists change_counter_notify on change_counter`.execute(db);
+      await sql`drop function if exists change_counter_notify()`.execute(db);
+    },
+  };
+}
+
+export { CHANGES_CHANNEL };
+
 /** The migrations, in order, for the given engine. */
 // What each user name looks like (Unicode's skeleton of it), so that a new name cannot look like
 // one already held. Names that already look alike keep theirs: nothing is taken from anyone.
@@ -620,6 +648,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0009_moderation": moderation(engine),
         "0010_social": social(engine),
         "0011_username_looks": usernameLooks,
+        "0012_change_notify": changeNotify(engine),
       };
     },
   };
