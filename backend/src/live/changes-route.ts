@@ -85,9 +85,11 @@ export function registerChangesRoute(server: FastifyInstance, prefix: string, ap
     });
     res.socket?.setNoDelay(true);
     let changes: ChangeStream | null = null;
+    const counted = app.metrics.streamOpened();
     const stream = live.hold(res, () => {
       changes?.stop();
       release();
+      counted();
     });
     stream.write(connected);
     changes = new ChangeStream(live.feed, since, (entry, catchingUp) =>

@@ -38,6 +38,7 @@ describe.each(testEngines())("the stream of changes on $name", (engine) => {
     expect(listeners[0]!.status).toBe(200);
     expect(listeners[0]!.headers.get("content-type")).toBe("text/event-stream");
     expect(listeners[0]!.headers.get("cache-control")).toBe("no-cache, no-transform");
+    expect(await server.app.metrics.text()).toMatch(/^velloru_open_streams 3$/m);
 
     const post = await ann.client.posts.create.mutate({ content: "live one" });
     const created = await listeners[0]!.next((e) => e.head === since + 1);
