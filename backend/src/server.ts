@@ -137,8 +137,11 @@ export async function createServer(
       perMember: scaled(STREAMS_PER_MEMBER, settings.rateLimitScale),
       pingMs: settings.heartbeatMs,
       maxBacklogBytes: MAX_STREAM_BACKLOG_BYTES,
+      // Once per outage, with its reason: the stream's clients wait and resume after it.
       onError: (error) =>
-        server.log.warn({ err: { message: String(error) } }, "reading the changes failed"),
+        server.log.warn(
+          `reading the changes failed (${error instanceof Error ? error.message : String(error)}); trying again every second`,
+        ),
     }),
   };
   await app.live.start();

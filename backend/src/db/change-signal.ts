@@ -88,6 +88,13 @@ export function postgresSignal(url: string, onError: (error: unknown) => void): 
   let closed = false;
   let retryMs = RETRY_MIN_MS;
   let retry: NodeJS.Timeout | null = null;
+  // Told once per outage, not at every try to reconnect.
+  let warned = false;
+  const warn = (error: unknown) => {
+    if (warned) return;
+    warned = true;
+    onError(error);
+  };
 
   async function open(): Promise<void> {
     const next = new pg.Client({ connectionString: url });
@@ -97,7 +104,7 @@ export function postgresSignal(url: string, onError: (error: unknown) => void): 
       tell(Number.isFinite(seq) ? seq : null);
     });
     next.on("error", (error) => {
-      onError(error);
+      warn(error);
       reopen(next);
     });
     next.on("end", () => reopen(next));
@@ -115,6 +122,7 @@ export function postgresSignal(url: string, onError: (error: unknown) => void): 
     }
     client = next;
     retryMs = RETRY_MIN_MS;
+    warned = false;
     // Whatever committed while no connection listened is found by reading the head.
     tell(null);
   }
@@ -123,7 +131,7 @@ export function postgresSignal(url: string, onError: (error: unknown) => void): 
     if (closed || opening !== null || client !== null) return;
     opening = open()
       .catch((error: unknown) => {
-        onError(error);
+        warn(error);
         schedule();
       })
       .finally(() => {

@@ -43,6 +43,8 @@ export class ChangeFeed {
   private stopWatching: () => void = () => {};
   private check: NodeJS.Timeout | null = null;
   private retry: NodeJS.Timeout | null = null;
+  /** Reads are failing (the database is away): told once, until one works again. */
+  private failing = false;
   private readonly options: Required<ChangeFeedOptions>;
 
   constructor(
@@ -88,6 +90,7 @@ export class ChangeFeed {
         this.again = false;
         const since = this.head;
         const changes = await this.read(since);
+        this.failing = false;
         if (this.closed) return;
         const sameLog = changes.logId === this.logId;
         if (sameLog && changes.head <= since) continue;
@@ -101,7 +104,8 @@ export class ChangeFeed {
         if (changes.more) this.again = true;
       } while (this.again && !this.closed);
     } catch (error) {
-      this.options.onError(error);
+      if (!this.failing) this.options.onError(error);
+      this.failing = true;
       this.retry ??= setTimeout(() => {
         this.retry = null;
         this.poke(null);
