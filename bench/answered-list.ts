@@ -19,6 +19,8 @@ export async function openWithAnsweredList(
   browser: Browser,
   url: string,
   pageBody: string,
+  /** Runs before the page is opened (routes of a bench's own, added after these, win). */
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
@@ -50,6 +52,7 @@ export async function openWithAnsweredList(
   await page.route("**/uploads/**", (route) =>
     route.fulfill({ status: 200, contentType: "image/png", body: PNG }),
   );
+  await prepare?.(page);
   await slowCpu(page);
   await page.goto(url);
   await page.waitForFunction(

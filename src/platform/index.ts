@@ -15,6 +15,7 @@ import {
   createConsoleLog,
   createHaptics,
   createHttp,
+  createVisibility,
   createLink,
   createTimers,
 } from "./browser/services";
@@ -36,6 +37,8 @@ export const platform: Platform = {
   timers: createTimers(),
   clock: createClock(),
   http: createHttp(),
+  eventSource: typeof EventSource === "undefined" ? undefined : EventSource,
+  visibility: createVisibility(),
   log: createConsoleLog(),
   imagePicker: createImagePicker(),
   files: createFileReaderService(),

@@ -216,6 +216,16 @@ export interface NetworkStatus {
   subscribe(listener: (online: boolean) => void): () => void;
 }
 
+/** Whether the app is in front of the member, and when that changes. */
+export interface Visibility {
+  isVisible(): boolean;
+  /** Told on every change; gives the call that stops telling. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The browser's Server-Sent Events client, where there is one. */
+export type EventSourceClass = typeof EventSource;
+
 export interface Platform {
   /** Reported to logs as the platform's name. */
   os: "android";
@@ -228,6 +238,9 @@ export interface Platform {
   timers: Timers;
   clock: Clock;
   http: HttpService;
+  /** Streams of events from the backend; undefined where the browser has none. */
+  eventSource: EventSourceClass | undefined;
+  visibility: Visibility;
   log: LogService;
   imagePicker: ImagePicker;
   files: FileReaderService;

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { useMovingTime } from "./moving-time";
 import type { RuntimePalette } from "../theme";
 import { Button, Image, Text, View } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
@@ -17,6 +18,7 @@ export function CommentCard({ item, colors, onLike, onUnlike }: CommentCardProps
   const [liked, setLiked] = useState(item.isLiked);
   const picture = item.imageUrl ?? item.image;
 
+  const timestamp = useMovingTime(item.createdAt, item.timestamp);
   // The mark changes at once and is not set back when the action fails.
   const toggle = () => {
     if (liked) {
@@ -39,7 +41,7 @@ export function CommentCard({ item, colors, onLike, onUnlike }: CommentCardProps
           <Text className="break-words font-semibold text-foreground">{item.author}</Text>
           {item.handle ? <Text className="text-xs text-muted">@{item.handle}</Text> : null}
         </View>
-        <Text className="text-xs text-muted">{item.timestamp}</Text>
+        <Text className="text-xs text-muted">{timestamp}</Text>
       </View>
       <Text className="whitespace-pre-wrap break-words text-foreground">{item.content}</Text>
       {picture ? (

@@ -27,6 +27,7 @@ function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: 
         handle={item.handle}
         isVerified={item.isVerified}
         timestamp={item.timestamp}
+        createdAt={item.createdAt}
         isSmallScreen={small}
       />
 

@@ -1,9 +1,11 @@
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { List, Text, View, cn } from "../platform/ui";
+import type { ListHandle } from "../platform/ui";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { FeedPostCard } from "./FeedPostCard";
 import { FilterBar } from "./FilterBar";
 import { KeptListNotice } from "./KeptListNotice";
+import { NewPostsButton } from "./NewPostsButton";
 import { MoreComing, PostsListEmpty } from "./PostsListEmpty";
 import type { PostRow } from "./records";
 import { useFeedScreen } from "./use-feed-screen";
@@ -13,7 +15,8 @@ const keyOf = (row: PostRow) => String(row.post.id);
 const ignoreMedia = () => {};
 
 export default function FeedScreen() {
-  const feed = useFeedScreen();
+  const listRef = useRef<ListHandle>(null);
+  const feed = useFeedScreen(listRef);
   const { isSmallScreen, viewOf, onAuthorPress, onRefresh } = feed;
 
   const renderItem = useCallback(
@@ -57,20 +60,25 @@ export default function FeedScreen() {
 
   return (
     <ScreenContainer>
-      <List
-        data={feed.shownRows}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        header={header}
-        empty={empty}
-        refreshing={feed.refreshing}
-        onRefresh={refresh}
-        onEndReached={feed.onEndReached}
-        footer={feed.loadingMore ? <MoreComing /> : null}
-        estimatedItemSize={isSmallScreen ? 200 : 240}
-        label="Posts"
-        contentClassName={feed.contentWidthClass}
-      />
+      <View className="relative min-h-0 flex-1">
+        <NewPostsButton count={feed.newPosts} onPress={feed.onShowNewPosts} />
+        <List
+          ref={listRef}
+          onAtTopChange={feed.onAtTopChange}
+          data={feed.shownRows}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          header={header}
+          empty={empty}
+          refreshing={feed.refreshing}
+          onRefresh={refresh}
+          onEndReached={feed.onEndReached}
+          footer={feed.loadingMore ? <MoreComing /> : null}
+          estimatedItemSize={isSmallScreen ? 200 : 240}
+          label="Posts"
+          contentClassName={feed.contentWidthClass}
+        />
+      </View>
     </ScreenContainer>
   );
 }

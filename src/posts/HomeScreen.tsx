@@ -1,9 +1,11 @@
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { Button, List, Text, View, cn } from "../platform/ui";
+import type { ListHandle } from "../platform/ui";
 import { CommentsModal } from "./CommentsModal";
 import { ImageModal } from "./ImageModal";
 import { KeptListNotice } from "./KeptListNotice";
 import { PendingPostCard } from "./PendingPostCard";
+import { NewPostsButton } from "./NewPostsButton";
 import { PostCard } from "./PostCard";
 import { PostComposer } from "./PostComposer";
 import { MoreComing, PostsListEmpty } from "./PostsListEmpty";
@@ -18,10 +20,12 @@ const keyOf = (row: PostRow) => String(row.post.id);
 const ignoreAuthor = () => {};
 
 export default function HomeScreen() {
-  const home = useHomeScreen();
+  const listRef = useRef<ListHandle>(null);
+  const home = useHomeScreen(listRef);
   const { layout, banner } = home;
   const { isSmallScreen } = layout;
-  const { userId, viewOf, onImagePress, onDelete, onReport, onComment } = home;
+  const { userId, viewOf, onImagePress, onDelete, onReport, onComment, onRefresh } = home;
+  const refresh = useCallback(() => void onRefresh(), [onRefresh]);
 
   const renderItem = useCallback(
     ({ item }: { item: PostRow }) => (
@@ -92,21 +96,28 @@ export default function HomeScreen() {
 
   return (
     <ScreenContainer>
-      <List
-        // A change in the number of columns rebuilds the list.
-        key={layout.columns}
-        data={home.visibleRows}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        header={header}
-        empty={empty}
-        onEndReached={home.onEndReached}
-        footer={home.loadingMore ? <MoreComing /> : null}
-        numColumns={layout.columns}
-        estimatedItemSize={isSmallScreen ? 220 : 260}
-        label="Posts"
-        contentClassName={layout.contentWidthClass}
-      />
+      <View className="relative min-h-0 flex-1">
+        <NewPostsButton count={home.newPosts} onPress={home.onShowNewPosts} />
+        <List
+          // A change in the number of columns rebuilds the list.
+          key={layout.columns}
+          ref={listRef}
+          onAtTopChange={home.onAtTopChange}
+          refreshing={home.refreshing}
+          onRefresh={refresh}
+          data={home.visibleRows}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          header={header}
+          empty={empty}
+          onEndReached={home.onEndReached}
+          footer={home.loadingMore ? <MoreComing /> : null}
+          numColumns={layout.columns}
+          estimatedItemSize={isSmallScreen ? 220 : 260}
+          label="Posts"
+          contentClassName={layout.contentWidthClass}
+        />
+      </View>
       <CommentsModal {...home.comments} />
       <ReportModal {...home.report} />
       <ImageModal {...home.viewer} />

@@ -1,4 +1,6 @@
 import { Button, Text, View, cn } from "../platform/ui";
+import { useMovingTime } from "./moving-time";
+import type { Instant } from "./records";
 import { spokenTime } from "./spoken-time";
 
 export interface PostAuthorProps {
@@ -7,6 +9,8 @@ export interface PostAuthorProps {
   handle?: string | undefined;
   isVerified: boolean;
   timestamp: string;
+  /** When the post was written: the time text moves on from it. */
+  createdAt?: Instant;
   isSmallScreen: boolean;
 }
 
@@ -66,14 +70,20 @@ export interface PostAuthorButtonProps extends PostAuthorProps {
 }
 
 /** The author as one control, named so that it reads well ("Dana, 7 minutes ago"). */
-export function PostAuthorButton({ onPress, className, ...author }: PostAuthorButtonProps) {
+export function PostAuthorButton({
+  onPress,
+  className,
+  createdAt,
+  ...author
+}: PostAuthorButtonProps) {
+  const timestamp = useMovingTime(createdAt, author.timestamp);
   return (
     <Button
       onPress={onPress}
-      label={authorControlLabel(author.author, author.isVerified, author.timestamp, author.handle)}
+      label={authorControlLabel(author.author, author.isVerified, timestamp, author.handle)}
       className={cn("flex min-w-0 flex-row items-center gap-2 text-left", className)}
     >
-      <PostAuthor {...author} />
+      <PostAuthor {...author} timestamp={timestamp} />
     </Button>
   );
 }

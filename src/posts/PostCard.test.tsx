@@ -1,8 +1,9 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../testing/test-platform";
 import { PostCard, type PostCardProps } from "./PostCard";
+import { TICK_MS } from "./moving-time";
 import type { PostView } from "./records";
 
 function post(overrides: Partial<PostView> = {}): PostView {
@@ -114,5 +115,33 @@ describe("PostCard", () => {
     };
     renderCard({ item: post({ comments: [comment, { ...comment, id: 2 }] }) });
     expect(screen.getByRole("button", { name: "Comments: 2" })).toHaveTextContent("2");
+  });
+});
+
+describe("a card's time", () => {
+  it("moves on once a minute while the card is shown", () => {
+    vi.useFakeTimers();
+    try {
+      installTestPlatform();
+      const written = Date.now() - 30_000;
+      const actions = {
+        onAuthorPress: vi.fn(),
+        onDelete: vi.fn(),
+        onReport: vi.fn(),
+        onImagePress: vi.fn(),
+        onComment: vi.fn(),
+      };
+      const item = post({ timestamp: "now", createdAt: written });
+      render(<PostCard item={item} isSmallScreen userId={undefined} {...actions} />);
+      const article = screen.getByRole("article");
+      expect(within(article).getByText("now")).toBeInTheDocument();
+      act(() => void vi.advanceTimersByTime(TICK_MS));
+      expect(within(article).getByText("1m ago")).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "alice, 1 minute ago" })).toBeInTheDocument();
+      act(() => void vi.advanceTimersByTime(4 * TICK_MS));
+      expect(within(article).getByText("5m ago")).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -55,6 +55,7 @@ function PostCardView({
           handle={item.handle}
           isVerified={item.isVerified}
           timestamp={item.timestamp}
+          createdAt={item.createdAt}
           isSmallScreen={small}
         />
         <View className="shrink-0 flex-row items-center gap-2">

@@ -104,6 +104,7 @@ describe("toPostView", () => {
       video: undefined,
       mediaType: "image",
       timestamp: "5m ago",
+      createdAt: ago(5 * MINUTE),
       likes: 4,
       comments: [
         expect.objectContaining({ id: 70, content: "c1" }),
@@ -235,6 +236,7 @@ describe("toCommentView", () => {
       imageUrl: `/c.png?t=${NOW.getTime()}`,
       image: `/c.png?t=${NOW.getTime()}`,
       timestamp: "2d ago",
+      createdAt: ago(2 * DAY),
       likes: 3,
       isLiked: false,
     });

@@ -22,6 +22,8 @@ export interface CommentView {
   imageUrl?: string;
   image?: string;
   timestamp: string;
+  /** When it was written: the time text moves on from it while shown. */
+  createdAt?: Instant;
   likes: number;
   isLiked: boolean;
 }
@@ -41,6 +43,8 @@ export interface PostView {
   video?: string;
   mediaType?: "video" | "image";
   timestamp: string;
+  /** When it was written: the time text moves on from it while shown. */
+  createdAt?: Instant;
   likes: number;
   comments: CommentView[];
   isVerified: boolean;
@@ -174,6 +178,7 @@ function toCommentViewAt(entry: CommentRow, now: number): CommentView {
     imageUrl: cacheBustedUrlAt(comment.imageUrl, now),
     image: cacheBustedUrlAt(comment.imageUrl, now),
     timestamp: formatTimeAt(comment.createdAt, now),
+    createdAt: comment.createdAt,
     likes: count(comment.likes),
     isLiked: false,
   };
@@ -198,6 +203,7 @@ function toPostViewAt(row: PostRow, now: number): PostView {
     video: cacheBustedUrlAt(videoUrl, now),
     mediaType: videoUrl !== undefined ? "video" : imageUrl !== undefined ? "image" : undefined,
     timestamp: formatTimeAt(post.createdAt, now),
+    createdAt: post.createdAt,
     likes: count(post.likes),
     comments: (row.comments ?? []).map((entry) => toCommentViewAt(entry, now)),
     isVerified: isAdmin(user),
@@ -334,6 +340,7 @@ export function toLocalCommentView(
     imageUrl: image,
     image,
     timestamp: "now",
+    createdAt: platform.clock.now(),
     likes: 0,
     isLiked: false,
   };

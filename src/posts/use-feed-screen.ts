@@ -1,4 +1,6 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useState, type RefObject } from "react";
+import type { ListHandle } from "../platform/ui";
+import { useAuth } from "../server/use-auth";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { platform } from "../platform";
 import { sizeClass } from "../shell/size-class";
@@ -9,6 +11,8 @@ import { usePostsList } from "./posts-api";
 import { mapFeedPostsOnDemand, type FeedPostView } from "./records";
 import { useFoundPosts } from "./use-found-posts";
 import { useMappedList } from "./use-mapped-list";
+import { useNewPosts } from "./use-new-posts";
+import { usePullRefresh } from "./use-pull-refresh";
 
 // The most likes a search asks for: the backend's bound on a count.
 const MOST_LIKES = 2 ** 31 - 1;
@@ -23,18 +27,25 @@ function storeQuietly(key: string, value: string): void {
 }
 
 /** All state and every step of the feed; the screen only draws. */
-export function useFeedScreen() {
+/** `listRef`: the screen's list, scrolled to the top to show new posts. */
+export function useFeedScreen(listRef?: RefObject<ListHandle | null>) {
   const list = usePostsList();
   const { refetch } = list;
   const size = sizeClass(useWindowSize().width);
 
-  // Mapped per fetch (card by card as drawn), so the times are those of the fetch's arrival.
+  // Mapped as each list arrives (card by card as drawn); rows a change did not touch keep their records.
   const fresh = useMappedList(list.rows, mapFeedPostsOnDemand, FEED_LIST_ARRIVED_MARK);
-  const sorted = useMemo(() => newestFirst(fresh.rows), [fresh]);
+  const { user } = useAuth();
+  // New posts by others wait while the member reads further down.
+  const newPosts = useNewPosts(
+    fresh.rows,
+    user?.id === undefined ? undefined : Number(user.id),
+    listRef,
+  );
+  const sorted = useMemo(() => newestFirst(newPosts.rows), [newPosts.rows]);
 
   const [filterType, setFilterType] = useState<FilterType>("all");
   const [minLikes, setMinLikes] = useState("0");
-  const [refreshing, setRefreshing] = useState(false);
 
   // A minimum above 0 narrows the list: the phone filters what it holds when it holds every
   // post, else the backend finds the posts with enough likes.
@@ -47,15 +58,7 @@ export function useFeedScreen() {
     [found.found, sorted, filterType, minLikes],
   );
 
-  // Pull-to-refresh: the flag shows until the fetch has ended, whether it worked or not.
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [refetch]);
+  const { refreshing, onRefresh } = usePullRefresh(refetch);
 
   // An author tap only notes the author in the device store.
   const onAuthorPress = useCallback((post: FeedPostView) => {
@@ -81,6 +84,9 @@ export function useFeedScreen() {
     setMinLikes,
     refreshing,
     onRefresh,
+    newPosts: newPosts.waiting,
+    onShowNewPosts: newPosts.onShowNew,
+    onAtTopChange: newPosts.onAtTopChange,
     onAuthorPress,
   };
 }

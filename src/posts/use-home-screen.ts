@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useState, type RefObject } from "react";
+import type { ListHandle } from "../platform/ui";
 import { platform } from "../platform";
 import { useAuth } from "../server/use-auth";
 import { sizeClass } from "../shell/size-class";
@@ -14,8 +15,10 @@ import { useCommentsSheet } from "./use-comments-sheet";
 import { useImageViewer } from "./use-image-viewer";
 import { useMappedList } from "./use-mapped-list";
 import { usePendingLayer } from "./use-pending-layer";
+import { useNewPosts } from "./use-new-posts";
 import { usePostComposer } from "./use-post-composer";
 import { usePostDeletion } from "./use-post-deletion";
+import { usePullRefresh } from "./use-pull-refresh";
 import { useReportDialog } from "./use-report-dialog";
 
 /**
@@ -23,7 +26,8 @@ import { useReportDialog } from "./use-report-dialog";
  * demo data, composer), the cards, the comments sheet, the report dialog and the viewer. The
  * route module only draws.
  */
-export function useHomeScreen() {
+/** `listRef`: the screen's list, scrolled to the top to show new posts. */
+export function useHomeScreen(listRef?: RefObject<ListHandle | null>) {
   const { user } = useAuth();
   const { themeVariant } = useThemeContext();
   const { width } = useWindowSize();
@@ -31,8 +35,8 @@ export function useHomeScreen() {
   const actions = usePostActions();
   const writes = useMemberWrites();
 
-  // Mapped per fetch (row by row as they are drawn), so times and refresh parameters are fixed
-  // at that moment.
+  // Mapped as each list arrives (row by row as they are drawn); rows a change did not touch keep
+  // their records.
   const listed = useMappedList(list.rows, mapPostsOnDemand, LIST_ARRIVED_MARK);
   const [search, setSearch] = useState("");
   // The phone searches what it holds when it holds every post; else the backend searches.
@@ -42,12 +46,19 @@ export function useHomeScreen() {
   const fresh = found.found ?? listed;
   // The member's writes not in the list yet: a layer over it, not edits inside it.
   const pending = usePendingLayer(fresh, writes.items, user);
+  // New posts by others wait while the member reads further down.
+  const newPosts = useNewPosts(
+    listed.rows,
+    user?.id === undefined ? undefined : Number(user.id),
+    listRef,
+  );
   const visibleRows = useMemo(
-    () => (found.found ? fresh.rows : searchRows(fresh.rows, search)),
-    [found.found, fresh, search],
+    () => (found.found ? fresh.rows : searchRows(newPosts.rows, search)),
+    [found.found, fresh, newPosts.rows, search],
   );
   const onEndReached =
     found.found !== null ? found.loadMore : search === "" ? list.loadMore : undefined;
+  const pull = usePullRefresh(list.refetch);
 
   const onLoadDemo = useLoadDemo(actions.initDemo);
   const onDelete = usePostDeletion(fresh, actions.deletePost);
@@ -75,6 +86,11 @@ export function useHomeScreen() {
     onRetry: writes.actions.retry,
     onDiscard: writes.actions.discard,
     viewOf: pending.viewOf,
+    newPosts: newPosts.waiting,
+    onShowNewPosts: newPosts.onShowNew,
+    onAtTopChange: newPosts.onAtTopChange,
+    refreshing: pull.refreshing,
+    onRefresh: pull.onRefresh,
     userId: user?.id ?? undefined,
     composer,
     onDelete,

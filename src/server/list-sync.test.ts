@@ -303,3 +303,47 @@ describe("the list sync with a backend that offers only posts.list", () => {
     expect(p.calls).toEqual(["posts.listChanges"]);
   });
 });
+
+describe("changes that come by themselves (the stream)", () => {
+  const changesSince = (since: number) => backendClient(server).posts.listChanges.query({ since });
+
+  it("are merged as a fetch of them is, and shown; a later fetch takes nothing back", async () => {
+    const { sync, shown } = phone();
+    await sync.sync();
+    const since = sync.head()!;
+    await writer().posts.create.mutate({ content: "streamed in" });
+    const event = await changesSince(since);
+    expect(sync.apply(event)).toBe("applied");
+    expect(contents(shown.at(-1)!)[0]).toBe("streamed in");
+    expect(sync.head()).toBe(event.head);
+    // The same event again, or one older than the list: old news.
+    expect(sync.apply(event)).toBe("current");
+    expect(sync.apply({ ...event, head: since })).toBe("current");
+    expect(await sync.sync()).toEqual(await listed());
+  });
+
+  it("are not taken past a reset or before a list is held, and the next sync brings them", async () => {
+    const { sync } = phone();
+    const early = await changesSince(0);
+    expect(sync.apply(early)).toBe("behind");
+    await sync.sync();
+    expect(sync.apply({ ...early, reset: true })).toBe("behind");
+    expect(sync.apply({ ...early, logId: "another database" })).toBe("behind");
+    expect(await sync.sync()).toEqual(await listed());
+  });
+
+  it("that stream in while the list is put together anew are brought in after it", async () => {
+    const p = phone();
+    const release = p.holdRequests();
+    const loading = p.sync.sync();
+    const since = (await changesSince(0)).head;
+    await writer().posts.create.mutate({ content: "while the pages came" });
+    const event = await changesSince(since);
+    expect(p.sync.apply(event)).toBe("behind");
+    release();
+    const rows = await loading;
+    expect(contents(rows)).toContain("while the pages came");
+    expect(p.calls.at(-1)).toBe("posts.listChanges");
+    expect(rows).toEqual(await listed());
+  });
+});

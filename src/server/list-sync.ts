@@ -8,7 +8,7 @@ import { isNotFound } from "./backend-refusal";
 import { getApiBaseUrl } from "./config";
 import { listKey, listOrder, mergeChanges } from "./list-merge";
 import type { RpcClient } from "./rpc";
-import type { PostRow } from "./types";
+import type { ListChanges, PostRow } from "./types";
 
 const LOG = "[PostsList]";
 // The copy is written behind the screens: they draw a newly arrived list first.
@@ -130,7 +130,19 @@ export interface ListSync {
   loadingMore: () => boolean;
   /** Tells the listener whenever `whole` or `loadingMore` may have changed. */
   subscribe: (listener: () => void) => () => void;
+  /** The change number the held list is complete up to; null before the first sync. */
+  head(): number | null;
+  /**
+   * Takes changes that came by themselves (the stream of changes) with the same merge as a
+   * fetch of them, and shows the list: "applied"; "current" when the list holds them already;
+   * "behind" when it cannot take them (nothing held, a reset, another database, the window
+   * emptied, or the list being started again): the list must be synced, which then brings
+   * them in.
+   */
+  apply(changes: ListChanges): ChangesOutcome;
 }
+
+export type ChangesOutcome = "applied" | "current" | "behind";
 
 /**
  * @param publish shows rows before the sync is done: the newest page of a first load, and the
@@ -284,29 +296,54 @@ export function createListSync(
    * waiting (a phone far behind); null when it cannot (nothing held, or the log no longer
    * reaches back to it): the list must be fetched whole.
    */
-  async function followChanges(from: Held): Promise<Held | null> {
-    let prev = from;
+  /**
+   * The one merge of changes into the held list, whether fetched or streamed. It merges into
+   * the list as it is now, which changes that streamed in meanwhile may have moved past the
+   * number a fetch asked from: an answer for a number at or below the held one is old news.
+   */
+  function applyChanges(changes: ListChanges): ChangesOutcome {
+    const base = held;
+    if (base === null || changes.reset || changes.logId !== base.logId) return "behind";
+    if (changes.head <= base.head) return "current";
+    const changed = inWindow(base, changes.rows);
+    const next: Held = {
+      ...base,
+      rows: mergeChanges(base.rows, changed, changes.deleted),
+      head: changes.head,
+    };
+    // Every post it held was deleted: the window starts again from the newest.
+    if (next.rows.length === 0 && !next.whole) return "behind";
+    hold(next);
+    keepChanges(base, next, changed, changes.deleted);
+    return "applied";
+  }
+
+  async function followChanges(): Promise<Held | null> {
     for (let pages = 1; ; pages++) {
+      const from = held!;
       // Holding only the newest posts, it asks for no changes to older ones.
-      const oldest = prev.whole ? undefined : prev.rows[prev.rows.length - 1];
+      const oldest = from.whole ? undefined : from.rows[from.rows.length - 1];
       const changes = await client.posts.listChanges.query(
-        oldest ? { since: prev.head, oldest: cursorOf(oldest) } : { since: prev.head },
+        oldest ? { since: from.head, oldest: cursorOf(oldest) } : { since: from.head },
       );
-      if (changes.reset || changes.logId !== prev.logId) return null;
-      const changed = inWindow(prev, changes.rows);
-      const next: Held = {
-        ...prev,
-        rows: mergeChanges(prev.rows, changed, changes.deleted),
-        head: changes.head,
-      };
-      // Every post it held was deleted: the window starts again from the newest.
-      if (next.rows.length === 0 && !next.whole) return null;
-      hold(next);
-      if (next.head !== prev.head) keepChanges(prev, next, changed, changes.deleted);
+      if (applyChanges(changes) === "behind") return null;
       // Writes faster than the pages come keep the rest for the next sync.
-      if (!changes.more || pages === MAX_CHANGE_PAGES) return next;
-      publish(next.rows);
-      prev = next;
+      if (!changes.more || pages === MAX_CHANGE_PAGES) return held;
+      publish(held!.rows);
+    }
+  }
+
+  // Set while the window starts again, and when streamed changes could not be taken.
+  let starting = false;
+  let missed = false;
+
+  /** Brings in what streamed while the held list was replaced (a new window, an added page). */
+  async function catchUpMissed(): Promise<void> {
+    if (!missed || held === null) return;
+    missed = false;
+    if ((await followChanges()) === null) {
+      hold(null);
+      await syncOnce();
     }
   }
 
@@ -332,13 +369,20 @@ export function createListSync(
       restored = true;
       hold(await restore());
     }
-    const followed = held === null ? null : await followChanges(held);
+    missed = false;
+    const followed = held === null ? null : await followChanges();
     if (followed !== null) return followed.rows;
     // Nothing held, or the backend's log no longer reaches back to it: start from the newest.
-    const next = await loadFirst();
-    hold(next);
-    keepAll(next);
-    return next.rows;
+    starting = true;
+    try {
+      const next = await loadFirst();
+      hold(next);
+      keepAll(next);
+    } finally {
+      starting = false;
+    }
+    await catchUpMissed();
+    return held!.rows;
   }
 
   async function loadMoreOnce(): Promise<void> {
@@ -348,6 +392,8 @@ export function createListSync(
     tell();
     try {
       const next = await addPage(from);
+      // Changes streamed in while the page came: they are fetched again onto the longer list.
+      if (held !== from) missed = true;
       if (next === null) {
         // Started again with the next sync.
         hold(null);
@@ -355,6 +401,7 @@ export function createListSync(
       } else if (next !== from) {
         hold(next);
         keepPage(from, next);
+        await catchUpMissed();
       }
       if (held !== null) publish(held.rows);
     } finally {
@@ -378,6 +425,13 @@ export function createListSync(
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    head: () => held?.head ?? null,
+    apply(changes) {
+      const outcome = starting ? "behind" : applyChanges(changes);
+      if (outcome === "behind") missed = true;
+      else if (outcome === "applied") publish(held!.rows);
+      return outcome;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { createTRPCClient, httpBatchLink } from "@trpc/client";
+import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from "@trpc/client";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import { useMemo } from "react";
 import superjson from "superjson";
@@ -36,23 +36,37 @@ export const rpc = { useTRPC, useTRPCClient };
 const MAX_URL_LENGTH = 2000;
 
 export function createRpcClient(): RpcClient {
+  const batch = httpBatchLink<AppRouter>({
+    url: `${getApiBaseUrl()}/api/trpc`,
+    transformer: superjson,
+    maxURLLength: MAX_URL_LENGTH,
+    async headers() {
+      const token = await getSessionToken();
+      return token ? { Authorization: `Bearer ${token}` } : {};
+    },
+    fetch(url, options) {
+      const address = typeof url === "string" ? url : url instanceof URL ? url.href : url.url;
+      return platform.http.fetch(address, {
+        ...(options as RequestInit),
+        credentials: "include",
+      });
+    },
+  });
+  const EventSourceClass = platform.eventSource;
+  if (EventSourceClass === undefined) return createTRPCClient<AppRouter>({ links: [batch] });
   return createTRPCClient<AppRouter>({
     links: [
-      httpBatchLink({
-        url: `${getApiBaseUrl()}/api/trpc`,
-        transformer: superjson,
-        maxURLLength: MAX_URL_LENGTH,
-        async headers() {
-          const token = await getSessionToken();
-          return token ? { Authorization: `Bearer ${token}` } : {};
-        },
-        fetch(url, options) {
-          const address = typeof url === "string" ? url : url instanceof URL ? url.href : url.url;
-          return platform.http.fetch(address, {
-            ...(options as RequestInit),
-            credentials: "include",
-          });
-        },
+      splitLink({
+        condition: (op) => op.type === "subscription",
+        // Subscriptions are Server-Sent Events; the browser sends the session cookie with them
+        // (an event stream cannot carry the bearer header).
+        true: httpSubscriptionLink({
+          url: `${getApiBaseUrl()}/api/trpc`,
+          transformer: superjson,
+          EventSource: EventSourceClass,
+          eventSourceOptions: { withCredentials: true },
+        }),
+        false: batch,
       }),
     ],
   });

@@ -20,3 +20,6 @@ export interface AuthUser {
   isBanned?: boolean;
   banReason?: string;
 }
+
+/** What changed in the list after a change number: a fetch's answer or a streamed event. */
+export type ListChanges = inferRouterOutputs<AppRouter>["posts"]["listChanges"];

@@ -1,3 +1,4 @@
+import { useLiveChanges } from "../server/use-live-changes";
 import { useColors, useThemeContext } from "../theme";
 import { HapticTab } from "./HapticTab";
 import { IconSymbol } from "./IconSymbol";
@@ -15,6 +16,8 @@ export function TabLayout() {
   const look = tabBarLook(themeVariant, palette, insets.bottom);
   // Writes kept from an earlier run go out whichever tab the app opens on.
   useOutbox();
+  // While the tabs are shown, the list follows the community as it changes.
+  useLiveChanges();
   return (
     <Tabs
       aboveBar={<OfflineBar />}

@@ -465,8 +465,25 @@ export interface TestPlatform {
   outbox: MemoryOutboxStore;
   network: TestNetwork;
   http: HttpService;
+  eventSource: Platform["eventSource"];
+  visibility: TestVisibility;
   timers: Platform["timers"];
   clock: TestClock;
+}
+
+/** In front unless a test says otherwise; `set` tells the listeners. */
+export class TestVisibility {
+  visible = true;
+  private readonly listeners = new Set<() => void>();
+  isVisible = () => this.visible;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  set(visible: boolean): void {
+    this.visible = visible;
+    for (const listener of this.listeners) listener();
+  }
 }
 
 // Taken when this module loads (from testing/setup.ts, before any test), so a restore also undoes
@@ -494,6 +511,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     outbox: new MemoryOutboxStore(),
     network: new TestNetwork(),
     http: { fetch: (input, init) => globalThis.fetch(input, init) },
+    // No stream of changes in app tests unless one asks for it: the list follows by fetches.
+    eventSource: undefined,
+    visibility: new TestVisibility(),
     timers: {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle),

@@ -8,6 +8,7 @@ import type {
   HttpService,
   LinkService,
   LogService,
+  Visibility,
   Timers,
 } from "../types";
 
@@ -65,6 +66,17 @@ export function createHttp(): HttpService {
   return {
     fetch: (input, init) =>
       globalThis.fetch(input, { ...init, credentials: init?.credentials ?? "include" }),
+  };
+}
+
+export function createVisibility(): Visibility {
+  return {
+    isVisible: () => typeof document === "undefined" || document.visibilityState !== "hidden",
+    subscribe(listener) {
+      if (typeof document === "undefined") return () => {};
+      document.addEventListener("visibilitychange", listener);
+      return () => document.removeEventListener("visibilitychange", listener);
+    },
   };
 }
 

@@ -1,5 +1,15 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+} from "react";
 import { cn } from "./cn";
 import { FALLBACK_RECT, measureWithFallback, observeRectWithFallback } from "./no-layout";
 import { PULL_THRESHOLD, usePullToRefresh } from "./pull-to-refresh";
@@ -28,7 +38,17 @@ export interface ListProps<T> {
   /** The list's accessible name. */
   label?: string;
   testID?: string;
+  /** Told when the list comes to its top or leaves it. */
+  onAtTopChange?: (atTop: boolean) => void;
+  ref?: Ref<ListHandle>;
 }
+
+export interface ListHandle {
+  scrollToTop(): void;
+}
+
+// Scrolled less than this, the list counts as at its top.
+const AT_TOP_PX = 40;
 
 const DEFAULT_ROW_ESTIMATE = 120;
 // Rows from the end at which the list counts as scrolled near it.
@@ -51,8 +71,24 @@ export function List<T>({
   contentClassName,
   label,
   testID,
+  onAtTopChange,
+  ref,
 }: ListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToTop: () => scroller.current?.scrollTo({ top: 0 }) }),
+    [],
+  );
+  const atTop = useRef(true);
+  const onScroll = onAtTopChange
+    ? (event: UIEvent<HTMLDivElement>) => {
+        const now = event.currentTarget.scrollTop < AT_TOP_PX;
+        if (now === atTop.current) return;
+        atTop.current = now;
+        onAtTopChange(now);
+      }
+    : undefined;
   const headerBox = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const columns = numColumns === 2 ? 2 : 1;
@@ -115,6 +151,7 @@ export function List<T>({
       data-testid={testID}
       className={cn("relative min-h-0 w-full flex-1 overflow-y-auto overflow-x-hidden", className)}
       style={{ overscrollBehaviorY: "contain", ...pullStyle }}
+      onScroll={onScroll}
       {...handlers}
     >
       {(refreshing || pull > 0) && (

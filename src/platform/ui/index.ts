@@ -8,5 +8,5 @@ export { Switch, type SwitchProps } from "./Switch";
 export { Spinner, type SpinnerProps } from "./Spinner";
 export { Image, type ImageProps } from "./Image";
 export { ScrollView, type ScrollViewProps } from "./ScrollView";
-export { List, type ListProps } from "./List";
+export { List, type ListHandle, type ListProps } from "./List";
 export { Modal, type ModalProps } from "./Modal";

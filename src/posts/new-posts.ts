@@ -1,0 +1,90 @@
+// New posts by others that arrive while the member reads further down are held back, so the
+// list does not move under them: a button says how many wait, and a tap shows them.
+import { useCallback, useState } from "react";
+import type { PostRow } from "./records";
+
+export interface HeldPosts {
+  /** The list the screen was given. */
+  rows: readonly PostRow[];
+  atTop: boolean;
+  /** Posts the screen has shown (or would have, had they been scrolled to). */
+  known: ReadonlySet<number>;
+  /** The creation time of the newest post known. */
+  newest: number;
+  /** New posts by others held back, newest first. */
+  held: readonly number[];
+  /** What the screen shows: the list without the held posts. */
+  shown: readonly PostRow[];
+}
+
+function timeOf(row: PostRow): number {
+  const time = new Date(row.post.createdAt).getTime();
+  return Number.isFinite(time) ? time : 0;
+}
+
+export const NO_HELD: HeldPosts = {
+  rows: [],
+  atTop: true,
+  known: new Set(),
+  newest: -Infinity,
+  held: [],
+  shown: [],
+};
+
+/**
+ * What the screen shows of a new list. Posts newer than any it has shown, by someone else,
+ * while the list is scrolled down, wait; everything else shows at once: the member's own post,
+ * older rows arriving (the rest of a first load), and every change to a post already known.
+ * At the top nothing waits.
+ */
+export function holdNewPosts(
+  prev: HeldPosts,
+  rows: readonly PostRow[],
+  atTop: boolean,
+  me: number | undefined,
+): HeldPosts {
+  const known = new Set(prev.known);
+  let newest = prev.newest;
+  const first = known.size === 0;
+  const held: number[] = [];
+  for (const row of rows) {
+    const id = row.post.id;
+    if (known.has(id)) continue;
+    const time = timeOf(row);
+    if (first || atTop || row.post.userId === me || time <= prev.newest) {
+      known.add(id);
+      newest = Math.max(newest, time);
+    } else {
+      held.push(id);
+    }
+  }
+  const waiting = new Set(held);
+  const shown = waiting.size === 0 ? rows : rows.filter((row) => !waiting.has(row.post.id));
+  return { rows, atTop, known, newest, held, shown };
+}
+
+/** Shows what waits: the held posts become known. */
+export function releaseHeld(state: HeldPosts): HeldPosts {
+  return holdNewPosts(state, state.rows, true, undefined);
+}
+
+/**
+ * The screen's list with new posts held back while it is scrolled down. `showNew` shows them
+ * (the screen scrolls to the top with it).
+ */
+export function useHeldNewPosts(rows: readonly PostRow[], atTop: boolean, me: number | undefined) {
+  const [state, setState] = useState<HeldPosts>(NO_HELD);
+  let current = state;
+  if (state.rows !== rows || state.atTop !== atTop) {
+    // A new list or scroll state: worked out at once (React draws again before committing).
+    current = holdNewPosts(state, rows, atTop, me);
+    setState(current);
+  }
+  const showNew = useCallback(() => setState((s) => releaseHeld(s)), []);
+  return { rows: current.shown, waiting: current.held.length, showNew };
+}
+
+/** The button's text for the posts waiting. */
+export function newPostsLabel(count: number): string {
+  return count === 1 ? "1 new post" : `${count} new posts`;
+}

@@ -1,0 +1,41 @@
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useEffect } from "react";
+import { platform } from "../platform";
+import { followLive } from "./live-changes";
+import { listWindow, postsListQuery } from "./posts-list";
+import { rpc, type RpcClient } from "./rpc";
+
+/** Follows the backend's stream of changes into the shared list; gives the call that stops. */
+export function followLiveChanges(client: RpcClient, queryClient: QueryClient): () => void {
+  const sync = listWindow(client, queryClient);
+  return followLive({
+    open(since, handlers) {
+      const subscription = client.posts.changes.subscribe(
+        { since },
+        {
+          onStarted: handlers.onOpen,
+          onData: (event) => handlers.onEvent(event.data),
+          onError: handlers.onError,
+          // The server never ends a stream it means to keep: taken as a break.
+          onComplete: () => handlers.onError(new Error("The stream of changes ended")),
+        },
+      );
+      return () => subscription.unsubscribe();
+    },
+    head: () => sync.head(),
+    apply: (changes) => sync.apply(changes),
+    async catchUp() {
+      await queryClient.fetchQuery({ ...postsListQuery(client, queryClient), staleTime: 0 });
+    },
+  });
+}
+
+/** While mounted (the tab group), the list follows the community as it changes. */
+export function useLiveChanges(): void {
+  const client = rpc.useTRPCClient();
+  const queryClient = useQueryClient();
+  useEffect(
+    () => (platform.eventSource === undefined ? undefined : followLiveChanges(client, queryClient)),
+    [client, queryClient],
+  );
+}
