@@ -79,7 +79,11 @@ test("after demo data the feed lists the newest post first and filters by likes"
 test("a mouse drag down from the list's top fetches the posts written elsewhere", async ({
   browser,
 }) => {
-  const page = await signedInPage(browser, freshName("reader"));
+  // A phone without its stream of changes: only the pull brings the post.
+  const context = await browser.newContext();
+  await context.route("**/api/trpc/posts.changes**", (route) => route.abort());
+  const page = await context.newPage();
+  await signIn(page, freshName("reader"));
   await tabs(page).getByRole("tab", { name: "Feed" }).click();
   await expect(page.getByRole("heading", { name: "📰 News Feed" })).toBeVisible();
 

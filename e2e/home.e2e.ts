@@ -254,6 +254,8 @@ test("the keyboard stays inside an open dialog and its text field shows the focu
   await signIn(page, freshName("Keys"));
   const text = `Keyboard ${freshName("")}`;
   await writePost(page, text, false);
+  // Posts other tests write meanwhile arrive by themselves; they must not push this card away.
+  await showOnly(page, text);
 
   await card(page, text).getByRole("button", { name: "Report post" }).focus();
   await page.keyboard.press("Enter");
@@ -329,4 +331,26 @@ test("the composer counts past 400 characters and says so when a paste is cut", 
   await expect(
     page.getByRole("status").filter({ hasText: "Posts are at most 500 characters" }),
   ).toBeVisible();
+});
+
+test("a pull from the top of Home fetches the posts written elsewhere", async ({ browser }) => {
+  // A phone without its stream of changes: only the pull brings the post.
+  const context = await browser.newContext();
+  await context.route("**/api/trpc/posts.changes**", (route) => route.abort());
+  const page = await context.newPage();
+  await signIn(page, freshName("Puller"));
+  const other = await signedInPage(browser, freshName("Elsewhere"));
+  const text = `Pulled in ${freshName("")}`;
+  await writePost(other, text, false);
+  await expect(card(page, text)).toHaveCount(0);
+
+  const logo = await page.getByRole("heading", { name: "VF" }).boundingBox();
+  if (!logo) throw new Error("no logo");
+  await page.mouse.move(logo.x + 20, logo.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(logo.x + 20, logo.y + 60, { steps: 5 });
+  await page.mouse.move(logo.x + 20, logo.y + 130, { steps: 5 });
+  await page.mouse.up();
+  await showOnly(page, text);
+  await expect(card(page, text)).toBeVisible();
 });
