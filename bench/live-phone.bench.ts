@@ -78,20 +78,20 @@ async function measure(browser: Browser, base: string, posts: number): Promise<F
   });
   // Settled: the first cards drawn, the list kept, nothing else running.
   await page.waitForTimeout(2000);
-  const shown = page.evaluate((text) => {
-    return new Promise<number>((resolve) => {
-      const seen = () =>
-        [...document.querySelectorAll('[role="article"]')].some((a) =>
-          a.textContent?.includes(text),
-        );
-      const observer = new MutationObserver(() => {
-        if (!seen()) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  }, NEW_POST);
+  // No named functions inside: the page gets the code as it is.
+  const shown = page.evaluate(
+    (text) =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const articles = [...document.querySelectorAll('[role="article"]')];
+          if (!articles.some((a) => a.textContent?.includes(text))) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    NEW_POST,
+  );
   send();
   const drawnAt = await shown;
   await page.waitForTimeout(1000);

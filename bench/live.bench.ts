@@ -161,6 +161,7 @@ interface Run {
   p99: number;
   readsPerChange: number[];
   kibPerStream: number[];
+  heapKibPerStream: number[];
 }
 
 /** Rounds of one post each, written on the first server, timed to the last stream of all. */
@@ -190,6 +191,7 @@ async function measureBackend(servers: Launched[], perServer: number): Promise<R
     p99: percentile(times, 99),
     readsPerChange: after.map((s, i) => ((s.reads ?? 0) - readsAtStart[i]!) / ROUNDS),
     kibPerStream: opened.map((s, i) => (s.rss - before[i]!.rss) / 1024 / perServer),
+    heapKibPerStream: opened.map((s, i) => (s.heap - before[i]!.heap) / 1024 / perServer),
     frame: streams.frame,
   } as Run & { frame: string };
 }
@@ -197,7 +199,7 @@ async function measureBackend(servers: Launched[], perServer: number): Promise<R
 /** The same rounds on the bare server: the real event's bytes, sent to every stream. */
 async function measureBare(
   frame: string,
-): Promise<{ p50: number; p99: number; kibPerStream: number }> {
+): Promise<{ p50: number; p99: number; kibPerStream: number; heapKibPerStream: number }> {
   const bare = await launch("bare-sse-server.ts", {});
   try {
     const before = await bare.stats();
@@ -227,6 +229,7 @@ async function measureBare(
       p50: percentile(times, 50),
       p99: percentile(times, 99),
       kibPerStream: (opened.rss - before.rss) / 1024 / STREAMS,
+      heapKibPerStream: (opened.heap - before.heap) / 1024 / STREAMS,
     };
   } finally {
     await bare.stop();
@@ -255,8 +258,9 @@ async function main(): Promise<void> {
   console.log(
     `  bare Node server sending the same ${Buffer.byteLength(single.frame)} bytes: p50 ${fmt(bare.p50)}, p99 ${fmt(bare.p99)}; ratio p50 ${(single.p50 / Math.max(bare.p50, 0.1)).toFixed(2)}x, p99 ${(single.p99 / Math.max(bare.p99, 0.1)).toFixed(2)}x`,
   );
+  const memory = Math.max(single.kibPerStream[0]!, single.heapKibPerStream[0]!);
   console.log(
-    `  memory per open stream: ${single.kibPerStream[0]!.toFixed(1)} KiB (bare server ${bare.kibPerStream.toFixed(1)} KiB; goal at most ${MEMORY_GOAL_KIB} KiB: ${goal("memory per stream", single.kibPerStream[0]! <= MEMORY_GOAL_KIB)})`,
+    `  memory per open stream: ${single.heapKibPerStream[0]!.toFixed(1)} KiB of heap, ${single.kibPerStream[0]!.toFixed(1)} KiB of resident memory (bare server ${bare.heapKibPerStream.toFixed(1)} and ${bare.kibPerStream.toFixed(1)} KiB; goal at most ${MEMORY_GOAL_KIB} KiB: ${goal("memory per stream", memory <= MEMORY_GOAL_KIB)})`,
   );
   console.log(
     `  database reads per change: ${single.readsPerChange[0]!.toFixed(2)} (goal 1: ${goal("reads per change", single.readsPerChange[0]! <= 1)})`,
@@ -287,7 +291,7 @@ async function main(): Promise<void> {
         `  acknowledged post to its event at the last stream: p50 ${fmt(split.p50)}, p99 ${fmt(split.p99)} (goal p99 at most ${P99_GOAL_MS} ms: ${goal("p99 on two servers", split.p99 <= P99_GOAL_MS)}); ratio to the bare server p50 ${(split.p50 / Math.max(bare.p50, 0.1)).toFixed(2)}x`,
       );
       console.log(
-        `  memory per open stream: ${split.kibPerStream.map((k) => `${k.toFixed(1)} KiB`).join(" and ")}; database reads per change: ${split.readsPerChange.map((r) => r.toFixed(2)).join(" and ")}`,
+        `  memory per open stream: ${split.heapKibPerStream.map((k) => `${k.toFixed(1)} KiB`).join(" and ")} of heap; database reads per change: ${split.readsPerChange.map((r) => r.toFixed(2)).join(" and ")}`,
       );
       goal(
         "reads per change on two servers",

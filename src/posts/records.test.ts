@@ -200,7 +200,7 @@ describe("mapPostsOnDemand", () => {
     expect(whole.view(older).image).toBe(`/q.jpg?t=${NOW.getTime()}`);
   });
 
-  it("any other next list is mapped afresh at its own moment", () => {
+  it("any other next list keeps the records of rows it holds unchanged, and maps the rest at its own moment", () => {
     const first = postRow({ id: 1, imageUrl: "/p.jpg" });
     const changed = postRow({ id: 1, imageUrl: "/p.jpg", likes: 1 });
     const older = postRow({ id: 2 });
@@ -209,8 +209,7 @@ describe("mapPostsOnDemand", () => {
     clock.advance(1234);
     // The same rows again, and a list whose first row changed.
     const again = mapPostsOnDemand([first, older], page);
-    expect(again.view(first)).not.toBe(view);
-    expect(again.view(first).image).toBe(`/p.jpg?t=${NOW.getTime() + 1234}`);
+    expect(again.view(first)).toBe(view);
     const grown = mapPostsOnDemand([changed, older, postRow({ id: 3 })], page);
     expect(grown.view(changed).image).toBe(`/p.jpg?t=${NOW.getTime() + 1234}`);
   });

@@ -245,9 +245,27 @@ function continuedMapping<V>(
 }
 
 /**
+ * The records of `earlier` for the rows that `rows` still holds as they were (a change to the
+ * list replaces only the rows it touched): those cards are not drawn again, and their pictures
+ * are not asked for anew, whatever else changed.
+ */
+function keptViews<V>(
+  rows: readonly PostRow[],
+  earlier: MappedRows<V> | undefined,
+): Map<PostRow, V> {
+  const before =
+    earlier === undefined ? undefined : (mappings.get(earlier) as Mapping<V> | undefined);
+  const views = new Map<PostRow, V>();
+  if (before === undefined || before.views.size === 0) return views;
+  const present = new Set(rows);
+  for (const [row, view] of before.views) if (present.has(row)) views.set(row, view);
+  return views;
+}
+
+/**
  * Maps a fetched list on demand: a screen that draws a few cards of thousands builds only
- * those records. Every record takes the clock value read here, so it holds exactly what mapping
- * the whole list at this moment would have given.
+ * those records. Every record made now takes the clock value read here; rows the list before
+ * held unchanged keep their records (their times move on by themselves while shown).
  */
 function mapOnDemand<V>(
   rows: readonly PostRow[],
@@ -256,7 +274,7 @@ function mapOnDemand<V>(
 ): MappedRows<V> {
   const mapping = continuedMapping(rows, earlier) ?? {
     now: platform.clock.now(),
-    views: new Map<PostRow, V>(),
+    views: keptViews(rows, earlier),
   };
   const { now, views } = mapping;
   const mapped: MappedRows<V> = {
