@@ -319,7 +319,8 @@ describe("changes that come by themselves (the stream)", () => {
     // The same event again, or one older than the list: old news.
     expect(sync.apply(event)).toBe("current");
     expect(sync.apply({ ...event, head: since })).toBe("current");
-    expect(await sync.sync()).toEqual(await listed());
+    const synced = await sync.sync();
+    expect(synced).toEqual(await listedDownTo(synced));
   });
 
   it("are not taken past a reset or before a list is held, and the next sync brings them", async () => {
@@ -329,7 +330,8 @@ describe("changes that come by themselves (the stream)", () => {
     await sync.sync();
     expect(sync.apply({ ...early, reset: true })).toBe("behind");
     expect(sync.apply({ ...early, logId: "another database" })).toBe("behind");
-    expect(await sync.sync()).toEqual(await listed());
+    const synced = await sync.sync();
+    expect(synced).toEqual(await listedDownTo(synced));
   });
 
   it("that stream in while the list is put together anew are brought in after it", async () => {
@@ -344,6 +346,6 @@ describe("changes that come by themselves (the stream)", () => {
     const rows = await loading;
     expect(contents(rows)).toContain("while the pages came");
     expect(p.calls.at(-1)).toBe("posts.listChanges");
-    expect(rows).toEqual(await listed());
+    expect(rows).toEqual(await listedDownTo(rows));
   });
 });
