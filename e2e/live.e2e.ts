@@ -25,7 +25,12 @@ const streaming = new WeakSet<Page>();
 async function member(browser: Browser, base: string, name: string): Promise<Page> {
   const page = await (await browser.newContext({ baseURL: base })).newPage();
   page.on("response", (response) => {
-    if (response.url().includes("/api/trpc/posts.changes") && response.status() === 200)
+    // The offline files worker never answers the stream: it comes from the server itself.
+    if (
+      response.url().includes("/api/trpc/posts.changes") &&
+      response.status() === 200 &&
+      !response.fromServiceWorker()
+    )
       streaming.add(page);
   });
   await signIn(page, name);
