@@ -1,5 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
-import { confirmAlert, freshName, signIn, signedInPage, tabs } from "./welcome-sign-in";
+import {
+  confirmAlert,
+  freshName,
+  pageWithoutStream,
+  pullDown,
+  signIn,
+  signedInPage,
+  tabs,
+} from "./welcome-sign-in";
 
 // The feed tab in Chromium against the real backend: every post newest first, the likes
 // filter, and a refresh pulled with the mouse.
@@ -80,9 +88,7 @@ test("a mouse drag down from the list's top fetches the posts written elsewhere"
   browser,
 }) => {
   // A phone without its stream of changes: only the pull brings the post.
-  const context = await browser.newContext();
-  await context.route("**/api/trpc/posts.changes**", (route) => route.abort());
-  const page = await context.newPage();
+  const page = await pageWithoutStream(browser);
   await signIn(page, freshName("reader"));
   await tabs(page).getByRole("tab", { name: "Feed" }).click();
   await expect(page.getByRole("heading", { name: "📰 News Feed" })).toBeVisible();
@@ -92,12 +98,6 @@ test("a mouse drag down from the list's top fetches the posts written elsewhere"
   await writePost(other, text);
   await expect(feedCards(page).filter({ hasText: text })).toHaveCount(0);
 
-  const title = await page.getByRole("heading", { name: "📰 News Feed" }).boundingBox();
-  if (!title) throw new Error("no title");
-  await page.mouse.move(title.x + 20, title.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(title.x + 20, title.y + 60, { steps: 5 });
-  await page.mouse.move(title.x + 20, title.y + 130, { steps: 5 });
-  await page.mouse.up();
+  await pullDown(page, page.getByRole("heading", { name: "📰 News Feed" }));
   await expect(feedCards(page).filter({ hasText: text })).toHaveCount(1);
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { pickPicture } from "./pictures";
 import { card, showOnly, writePost } from "./posting";
-import { confirmAlert, freshName } from "./welcome-sign-in";
+import { confirmAlert, freshName, pageWithoutStream, pullDown } from "./welcome-sign-in";
 
 // The home screen in Chromium against the real backend: posts with pictures, comments,
 // likes, reports, the viewer and the search.
@@ -335,22 +335,14 @@ test("the composer counts past 400 characters and says so when a paste is cut", 
 
 test("a pull from the top of Home fetches the posts written elsewhere", async ({ browser }) => {
   // A phone without its stream of changes: only the pull brings the post.
-  const context = await browser.newContext();
-  await context.route("**/api/trpc/posts.changes**", (route) => route.abort());
-  const page = await context.newPage();
+  const page = await pageWithoutStream(browser);
   await signIn(page, freshName("Puller"));
   const other = await signedInPage(browser, freshName("Elsewhere"));
   const text = `Pulled in ${freshName("")}`;
   await writePost(other, text, false);
   await expect(card(page, text)).toHaveCount(0);
 
-  const logo = await page.getByRole("heading", { name: "VF" }).boundingBox();
-  if (!logo) throw new Error("no logo");
-  await page.mouse.move(logo.x + 20, logo.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(logo.x + 20, logo.y + 60, { steps: 5 });
-  await page.mouse.move(logo.x + 20, logo.y + 130, { steps: 5 });
-  await page.mouse.up();
+  await pullDown(page, page.getByRole("heading", { name: "VF" }));
   await showOnly(page, text);
   await expect(card(page, text)).toBeVisible();
 });

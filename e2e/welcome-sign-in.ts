@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from "@playwright/test";
+import { expect, type Browser, type Locator, type Page } from "@playwright/test";
 
 // Signing in on the welcome screen, as a member does, and the alerts it answers with.
 
@@ -33,4 +33,22 @@ export async function signedInPage(browser: Browser, name: string): Promise<Page
   const page = await (await browser.newContext()).newPage();
   await signIn(page, name);
   return page;
+}
+
+/** A phone whose stream of changes never opens: its list changes only when it is fetched. */
+export async function pageWithoutStream(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  await context.route("**/api/trpc/posts.changes**", (route) => route.abort());
+  return context.newPage();
+}
+
+/** Pulls the list down with the mouse from `from` (a part of its head), as a member drags. */
+export async function pullDown(page: Page, from: Locator) {
+  const box = await from.boundingBox();
+  if (!box) throw new Error("Nothing to pull from");
+  await page.mouse.move(box.x + 20, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + 60, { steps: 5 });
+  await page.mouse.move(box.x + 20, box.y + 130, { steps: 5 });
+  await page.mouse.up();
 }

@@ -122,17 +122,7 @@ describe("a card's time", () => {
   it("moves on once a minute while the card is shown", () => {
     vi.useFakeTimers();
     try {
-      installTestPlatform();
-      const written = Date.now() - 30_000;
-      const actions = {
-        onAuthorPress: vi.fn(),
-        onDelete: vi.fn(),
-        onReport: vi.fn(),
-        onImagePress: vi.fn(),
-        onComment: vi.fn(),
-      };
-      const item = post({ timestamp: "now", createdAt: written });
-      render(<PostCard item={item} isSmallScreen userId={undefined} {...actions} />);
+      renderCard({ item: post({ timestamp: "now", createdAt: Date.now() - 30_000 }) });
       const article = screen.getByRole("article");
       expect(within(article).getByText("now")).toBeInTheDocument();
       act(() => void vi.advanceTimersByTime(TICK_MS));
