@@ -18,6 +18,7 @@ function fakeBackend() {
   let head: number | null = 5;
   const applied: number[] = [];
   let outcome: "applied" | "current" | "behind" = "applied";
+  const catchUp = vi.fn(async () => {});
   const deps: LiveDeps = {
     open(since, handlers) {
       const entry = { since, handlers, closed: false };
@@ -30,10 +31,11 @@ function fakeBackend() {
       if (outcome === "applied") head = c.head;
       return outcome;
     },
-    catchUp: vi.fn(async () => {}),
+    catchUp,
   };
   return {
     deps,
+    catchUp,
     opened,
     applied,
     last: () => opened.at(-1)!,
@@ -56,11 +58,11 @@ describe("following the stream of changes", () => {
     expect(backend.opened.map((o) => o.since)).toEqual([5]);
     backend.last().handlers.onEvent(changes(6));
     expect(backend.applied).toEqual([6]);
-    expect(backend.deps.catchUp).not.toHaveBeenCalled();
+    expect(backend.catchUp).not.toHaveBeenCalled();
     // An event the list cannot take (a reset): the list is synced.
     backend.setOutcome("behind");
     backend.last().handlers.onEvent({ ...changes(9), reset: true });
-    expect(backend.deps.catchUp).toHaveBeenCalledTimes(1);
+    expect(backend.catchUp).toHaveBeenCalledTimes(1);
     stop();
     expect(backend.last().closed).toBe(true);
   });
@@ -86,7 +88,7 @@ describe("following the stream of changes", () => {
     expect(pauses[0]).toBeGreaterThanOrEqual(500);
     expect(pauses[3]).toBeGreaterThan(pauses[0]!);
     expect(pauses[3]).toBeLessThanOrEqual(8100);
-    expect(backend.deps.catchUp).toHaveBeenCalledTimes(4);
+    expect(backend.catchUp).toHaveBeenCalledTimes(4);
     // Once open, the next break starts from the shortest pause again.
     backend.last().handlers.onOpen();
     backend.last().handlers.onError(new Error("broken"));
@@ -102,7 +104,7 @@ describe("following the stream of changes", () => {
     expect(backend.opened).toHaveLength(1);
     backend.setHead(8);
     phone.network.setOnline(true);
-    expect(backend.deps.catchUp).toHaveBeenCalledTimes(1);
+    expect(backend.catchUp).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.opened.map((o) => o.since)).toEqual([5, 8]);
   });
@@ -123,7 +125,7 @@ describe("following the stream of changes", () => {
     phone.visibility.set(false);
     phone.visibility.set(true);
     expect(backend.opened).toHaveLength(2);
-    expect(backend.deps.catchUp).toHaveBeenCalledTimes(2);
+    expect(backend.catchUp).toHaveBeenCalledTimes(2);
   });
 
   it("ignores a closed stream's late events", () => {

@@ -13,9 +13,9 @@ export function followLiveChanges(client: RpcClient, queryClient: QueryClient): 
       const subscription = client.posts.changes.subscribe(
         { since },
         {
-          onStarted: handlers.onOpen,
+          onStarted: () => handlers.onOpen(),
           onData: (event) => handlers.onEvent(event.data),
-          onError: handlers.onError,
+          onError: (error) => handlers.onError(error),
           // The server never ends a stream it means to keep: taken as a break.
           onComplete: () => handlers.onError(new Error("The stream of changes ended")),
         },

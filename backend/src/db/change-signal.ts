@@ -25,7 +25,7 @@ function watchers() {
   const all = new Set<ChangeWatcher>();
   return {
     all,
-    tell(seq: number | null) {
+    tell: (seq: number | null) => {
       for (const watcher of all) watcher(seq);
     },
   };

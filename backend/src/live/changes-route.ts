@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import superjson from "superjson";
+import superjson, { type SuperJSONResult } from "superjson";
 import type { App } from "../app";
 import { callerKey, retryAfter } from "../http/rate-limits";
 import { requestContext } from "../auth/request-context";
@@ -19,7 +19,10 @@ function startOf(req: FastifyRequest): number | null | Refusal {
   const query = req.query as Record<string, unknown>;
   let input: unknown;
   try {
-    input = typeof query.input === "string" ? superjson.deserialize(JSON.parse(query.input)) : {};
+    input =
+      typeof query.input === "string"
+        ? superjson.deserialize(JSON.parse(query.input) as SuperJSONResult)
+        : {};
   } catch {
     return { code: "BAD_REQUEST", message: "The input is not valid JSON" };
   }
