@@ -233,7 +233,7 @@ export async function createServer(
     return reply.code(403).send({ error: CROSS_SITE_MESSAGE });
   });
 
-  registerHealth(server, db, space);
+  registerHealth(server, db, space, app.limits);
   registerMetrics(server, app);
 
   // Answers of the API may carry a session token or a member's record: no cache keeps them.

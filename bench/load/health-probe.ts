@@ -1,15 +1,23 @@
 // Times /api/health from a process of its own, one check after another, so that nothing else
-// shares its thread. Usage: health-probe.ts URL MILLISECONDS; prints {times, statuses} as JSON.
+// shares its thread; a check starts at most every PACE milliseconds, as the server's limit on
+// checks from one address allows. Usage: health-probe.ts URL MILLISECONDS PACE; prints
+// {times, statuses} as JSON.
 import { Agent, request } from "node:http";
 import { performance } from "node:perf_hooks";
 
-const [url, duration = "2000"] = process.argv.slice(2);
-if (!url) throw new Error("usage: health-probe.ts URL [MILLISECONDS]");
+const [url, duration = "2000", pace = "50"] = process.argv.slice(2);
+if (!url) throw new Error("usage: health-probe.ts URL [MILLISECONDS] [PACE]");
 
 const statuses: Record<string, number> = {};
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function timeOne(): Promise<number> {
+async function timeOne(): Promise<number> {
+  const took = await checkOnce();
+  await new Promise((r) => setTimeout(r, Math.max(0, Number(pace) - took)));
+  return took;
+}
+
+function checkOnce(): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = request(`${url}/api/health`, { agent }, (res) => {
@@ -31,7 +39,6 @@ const times: number[] = [];
 const until = performance.now() + Number(duration);
 while ((performance.now() < until || times.length < 20) && times.length < 2000) {
   times.push(await timeOne());
-  await new Promise((r) => setTimeout(r, 5));
 }
 agent.destroy();
 console.log(JSON.stringify({ times, statuses }));

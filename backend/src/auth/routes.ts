@@ -11,7 +11,7 @@ import {
   setFormCookie,
   setSessionCookie,
 } from "./cookies";
-import { type Bucket, callerKey, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
+import { type Bucket, refusedByAddress } from "../http/rate-limits";
 import { BANNED_MESSAGE } from "./bans";
 import { DEV_SIGN_IN_CSS, devSignInPage } from "./dev-sign-in-page";
 import { issueCode, redeemCode } from "./oauth-codes";
@@ -48,13 +48,8 @@ function callbackUrl(app: App, req: FastifyRequest): string | null {
 
 export function registerAuthRoutes(server: FastifyInstance, app: App): void {
   // These endpoints are used before a session exists: counted by address.
-  const limited = async (bucket: Bucket, req: FastifyRequest, reply: FastifyReply) => {
-    const wait = await app.limits.take(bucket, req, callerKey(req, null));
-    if (wait === 0) return false;
-    retryAfter(reply, wait);
-    void reply.code(429).send({ error: TOO_MANY_MESSAGE });
-    return true;
-  };
+  const limited = (bucket: Bucket, req: FastifyRequest, reply: FastifyReply) =>
+    refusedByAddress(app.limits, bucket, req, reply);
 
   server.get("/api/auth/me", async (req) => {
     const caller = await newestSessionCaller(app.db, requestTokens(req));

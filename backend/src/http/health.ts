@@ -4,9 +4,11 @@ import type { Db } from "../db/database";
 import { UNREACHABLE_MESSAGE } from "../db/unreachable";
 import { OUT_OF_SPACE_MESSAGE } from "../out-of-space";
 import type { DiskSpace } from "./disk-space";
+import { type RateLimits, refusedByAddress, TOO_MANY_MESSAGE } from "./rate-limits";
 
 // A database that does not answer within this long counts as unreachable.
 const DATABASE_TIMEOUT_MS = 2000;
+const TOO_MANY = { ok: false, error: TOO_MANY_MESSAGE };
 
 /** Whether the database answers a trivial query in time. */
 export async function databaseAnswers(db: Db): Promise<boolean> {
@@ -30,9 +32,17 @@ export async function databaseAnswers(db: Db): Promise<boolean> {
 /**
  * /api/health: 200 {ok: true} while the database answers and there is room for writes, else 503
  * with the reason; each call asks again, so it recovers by itself once the database is back.
+ * Checks are counted by address, generously, before the database is asked: past the limit 429
+ * with Retry-After.
  */
-export function registerHealth(server: FastifyInstance, db: Db, space: DiskSpace): void {
-  server.get("/api/health", async (_req, reply) => {
+export function registerHealth(
+  server: FastifyInstance,
+  db: Db,
+  space: DiskSpace,
+  limits: RateLimits,
+): void {
+  server.get("/api/health", async (req, reply) => {
+    if (await refusedByAddress(limits, "health", req, reply, TOO_MANY)) return reply;
     if (!(await databaseAnswers(db)))
       return reply.code(503).send({ ok: false, error: UNREACHABLE_MESSAGE });
     if (await space.isFull())

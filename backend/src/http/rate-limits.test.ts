@@ -1,3 +1,4 @@
+import { get } from "node:http";
 import { TRPCClientError } from "@trpc/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppRouter } from "../router";
@@ -112,6 +113,55 @@ describe("pictures read by one address", () => {
       expect(statuses).toEqual([...Array<number>(12).fill(200), 429]);
       const refused = await fetch(server.url + url);
       expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("health checks by one address", () => {
+  /** /api/health asked from the loopback address `from`: status, Retry-After and body. */
+  function check(server: TestServer, from = "127.0.0.1") {
+    return new Promise<{ status: number; retryAfter: string | undefined; body: unknown }>(
+      (resolve, reject) => {
+        get(`${server.url}/api/health`, { localAddress: from, agent: false }, (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => (text += chunk));
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              retryAfter: res.headers["retry-after"],
+              body: JSON.parse(text) as unknown,
+            }),
+          );
+        }).on("error", reject);
+      },
+    );
+  }
+
+  it("are counted generously, refused with Retry-After past the limit, and never for another address", async () => {
+    // A hundredth of the limits: twelve checks a minute.
+    const server = await startTestServer({ rateLimitScale: 0.01 });
+    try {
+      const answers = [];
+      for (let i = 0; i < 13; i++) answers.push(await check(server));
+      expect(answers.slice(0, 12).map((a) => a.status)).toEqual(Array<number>(12).fill(200));
+      expect(answers[12]).toEqual({
+        status: 429,
+        retryAfter: expect.stringMatching(/^[1-9]\d*$/),
+        body: { ok: false, error: "Too many requests, please wait a moment" },
+      });
+      // A monitor elsewhere is still answered.
+      expect(await check(server, "127.0.0.2")).toMatchObject({ status: 200, body: { ok: true } });
+      // Checks have an allowance of their own: the address's queries still pass.
+      expect(
+        (
+          await fetch(
+            `${server.url}/api/trpc/posts.listChanges?input=%7B%22json%22%3A%7B%22since%22%3A0%7D%7D`,
+          )
+        ).status,
+      ).toBe(200);
     } finally {
       await server.close();
     }

@@ -12,10 +12,11 @@ import { OverLimitMemory } from "./over-limit-memory";
 /**
  * What is counted: sign-ins, members' writes, uploads (a data: picture in a post or comment
  * too), what anyone may do without an account (reports by callers without a session, demo
- * data), queries, tries of device codes, calls refused for want of a session, and picture reads.
+ * data), queries, tries of device codes, calls refused for want of a session, picture reads and
+ * health checks.
  */
 export type Bucket =
-  "signin" | "write" | "upload" | "open" | "query" | "code" | "unauthorized" | "picture";
+  "signin" | "write" | "upload" | "open" | "query" | "code" | "unauthorized" | "picture" | "health";
 
 /** Calls per minute per account (members) or per address (anyone else), before RATE_LIMIT_SCALE. */
 export const RATE_LIMITS: Record<Bucket, number> = {
@@ -29,13 +30,17 @@ export const RATE_LIMITS: Record<Bucket, number> = {
   unauthorized: 60,
   // Twenty a second: a phone scrolling fast through pictures it has not kept, and more.
   picture: 1200,
+  // Twenty a second: a monitor or a load balancer checks every few seconds, a few of them
+  // from one address at most every second.
+  health: 1200,
 };
 const WINDOW_MS = 60_000;
 
-// Queries and picture reads are counted by each server in its memory (one more database write
-// per read would cost more than the read); everything else, with PostgreSQL, in the database, so
-// the limits hold across every server on it.
-const PER_SERVER: ReadonlySet<Bucket> = new Set(["query", "picture"]);
+// Queries, picture reads and health checks are counted by each server in its memory (one more
+// database write per read would cost more than the read, and a health check must answer while
+// the database does not); everything else, with PostgreSQL, in the database, so the limits hold
+// across every server on it.
+const PER_SERVER: ReadonlySet<Bucket> = new Set(["query", "picture", "health"]);
 
 export interface RateLimits {
   /**
@@ -56,14 +61,16 @@ export function callerKey(req: FastifyRequest, userId: number | null): string {
 
 /**
  * Buckets counted by address whoever calls: sign-ins (they make sessions and accounts),
- * queries, tries of device codes (they are guessed), and refusals for want of a session.
+ * queries, tries of device codes (they are guessed), refusals for want of a session, picture
+ * reads and health checks.
  */
 export const countedByAddress = (bucket: Bucket): boolean =>
   bucket === "signin" ||
   bucket === "query" ||
   bucket === "code" ||
   bucket === "unauthorized" ||
-  bucket === "picture";
+  bucket === "picture" ||
+  bucket === "health";
 
 export function keyFor(bucket: Bucket, req: FastifyRequest, userId: number | null): string {
   return callerKey(req, countedByAddress(bucket) ? null : userId);
@@ -74,6 +81,24 @@ export const TOO_MANY_MESSAGE = "Too many requests, please wait a moment";
 /** Sets Retry-After for a refusal of `take`. */
 export function retryAfter(reply: FastifyReply, seconds: number): void {
   void reply.header("Retry-After", String(Math.max(1, seconds)));
+}
+
+/**
+ * Counts a call of a plain route (not a procedure) by the caller's address; past the limit it
+ * answers 429 with Retry-After and `body`, and gives true.
+ */
+export async function refusedByAddress(
+  limits: RateLimits,
+  bucket: Bucket,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: object = { error: TOO_MANY_MESSAGE },
+): Promise<boolean> {
+  const wait = await limits.take(bucket, req, callerKey(req, null));
+  if (wait === 0) return false;
+  retryAfter(reply, wait);
+  void reply.code(429).send(body);
+  return true;
 }
 
 type LocalStoreCtor = new (

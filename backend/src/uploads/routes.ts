@@ -1,6 +1,6 @@
 import type {} from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
-import { callerKey, type RateLimits, retryAfter, TOO_MANY_MESSAGE } from "../http/rate-limits";
+import { type RateLimits, refusedByAddress } from "../http/rate-limits";
 import type { UploadStore } from "./upload-store";
 
 /**
@@ -13,11 +13,7 @@ export function registerUploadRoutes(
   limits: RateLimits,
 ): void {
   server.get("/uploads/:name", { compress: false }, async (req, reply) => {
-    const wait = await limits.take("picture", req, callerKey(req, null));
-    if (wait > 0) {
-      retryAfter(reply, wait);
-      return reply.code(429).send({ error: TOO_MANY_MESSAGE });
-    }
+    if (await refusedByAddress(limits, "picture", req, reply)) return reply;
     const { name } = req.params as { name: string };
     const picture = await uploads.open(name);
     if (!picture) return reply.code(404).send({ error: "Not found" });
