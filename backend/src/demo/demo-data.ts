@@ -134,7 +134,17 @@ const POSTS: DemoPost[] = [
   },
 ];
 
-/** Makes the demo community once; later calls change nothing. */
+/**
+ * Tests hold a load here, after its pictures are stored and before its mark is written, to
+ * make two loads meet there.
+ */
+export const demoSeam: { beforeMark: (() => Promise<void>) | null } = { beforeMark: null };
+
+/**
+ * Makes the demo community once; later calls change nothing. Loads at once (on one server or
+ * several) each store the pictures, then only the first to write the mark stores the rest; the
+ * others remove the pictures they stored.
+ */
 export async function initDemo(app: App): Promise<DemoResult> {
   if (!app.settings.demoData)
     throw refusal("FORBIDDEN", "Demo data is switched off on this server");
@@ -147,18 +157,18 @@ export async function initDemo(app: App): Promise<DemoResult> {
   if (marked) return { success: true, created: false };
 
   const pictures = new Map<DemoPicture, string>();
-  for (const post of POSTS) {
-    if (post.picture && !pictures.has(post.picture)) {
-      pictures.set(
-        post.picture,
-        (await app.uploads.saveBytes(null, DEMO_PICTURES[post.picture]())).url,
-      );
-    }
-  }
-
   const now = Date.now();
   const at = (ago: number) => db.time(new Date(now - ago));
   try {
+    for (const post of POSTS) {
+      if (post.picture && !pictures.has(post.picture)) {
+        pictures.set(
+          post.picture,
+          (await app.uploads.saveBytes(null, DEMO_PICTURES[post.picture]())).url,
+        );
+      }
+    }
+    await demoSeam.beforeMark?.();
     await db.kysely.transaction().execute(async (trx) => {
       // The mark goes in first: a second call waits on it and then finds it taken.
       await trx
@@ -232,6 +242,9 @@ export async function initDemo(app: App): Promise<DemoResult> {
       await recordChange(trx, postIds);
     });
   } catch (error) {
+    // Nothing names the pictures this load stored: they go now rather than with the hourly
+    // sweep (which still takes any left by a failure here).
+    await app.uploads.removeUnused([...pictures.values()]).catch(() => 0);
     if (isUniqueViolation(error)) return { success: true, created: false };
     throw error;
   }
