@@ -110,9 +110,13 @@ export async function register(ctx: Context, raw: string): Promise<AuthResult> {
 
 /**
  * Signs this device in to the account of a passkey or device code: the device joins the
- * member's devices and a new session is opened on it.
+ * member's devices and a new session is opened on it. A banned member's account joins a new
+ * device as it signs in by name on its own: the device then holds a banned account and is
+ * banned as the member's others are. A device or session holding a banned account joins no
+ * other account.
  */
 export async function joinAccount(ctx: Context, userId: number): Promise<AuthResult> {
+  await refuseIfBanned(ctx, userId);
   return signedIn(ctx, userId);
 }
 

@@ -317,6 +317,64 @@ describe.each(testEngines())("a member's devices on $name", (engine) => {
     });
   });
 
+  describe("bans", () => {
+    const joins: [
+      string,
+      (c: Client, from: { authenticator: SoftAuthenticator; code: string }) => Promise<unknown>,
+    ][] = [
+      ["passkey", (c, from) => passkeySignIn(c, from.authenticator)],
+      ["device code", (c, from) => c.auth.signInWithCode.mutate({ code: from.code })],
+    ];
+
+    it.each(joins)(
+      "let a banned member's %s sign a new device in, which is then banned as the others are",
+      async (_how, join) => {
+        const phone = await memberWithPasskey(server);
+        // Shown before the ban, used after it.
+        const { code } = await phone.client.auth.deviceCode.mutate();
+        await setBan(server.app.db, (await me(server, phone.jar))!.username, "Spam");
+        const banned = { status: 403, message: "Spam" };
+
+        const laptop = browser(server);
+        const ownName = fresh("own");
+        await laptop.client.auth.register.mutate({ username: ownName });
+        await join(laptop.client, { authenticator: phone.authenticator, code });
+        expect((await me(server, laptop.jar))?.id).toBe(phone.id);
+        expect(await refusalOf(laptop.client.posts.create.mutate({ content: "again" }))).toEqual(
+          banned,
+        );
+        // Neither a fresh name, nor the name it held before, nor another device.
+        expect(
+          await refusalOf(laptop.client.auth.register.mutate({ username: fresh("evader") })),
+        ).toEqual(banned);
+        expect(await refusalOf(laptop.client.auth.login.mutate({ username: ownName }))).toEqual(
+          banned,
+        );
+        expect(await refusalOf(laptop.client.auth.deviceCode.mutate())).toEqual(banned);
+      },
+    );
+
+    it.each(joins)(
+      "refuse a device holding a banned account another member's %s, with the ban's reason",
+      async (_how, join) => {
+        const device = browser(server);
+        const { user } = await device.client.auth.register.mutate({ username: fresh("spammer") });
+        await setBan(server.app.db, user.username, "Spam from this phone");
+        const other = await memberWithPasskey(server);
+        const { code } = await other.client.auth.deviceCode.mutate();
+
+        expect(
+          await refusalOf(join(device.client, { authenticator: other.authenticator, code })),
+        ).toEqual({
+          status: 403,
+          message: "Spam from this phone",
+        });
+        expect((await me(server, device.jar))?.id).toBe(user.id);
+        expect(await other.client.auth.devices.query()).toHaveLength(1);
+      },
+    );
+  });
+
   describe("the devices list", () => {
     it("lists both devices, and signing one out ends only its session, at once", async () => {
       const phone = browser(server, PHONE);
