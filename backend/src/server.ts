@@ -34,6 +34,7 @@ import { retryAfterOf } from "./refusal";
 import type { Settings } from "./settings";
 import { registerUploadRoutes } from "./uploads/routes";
 import { createUploadStore } from "./uploads/upload-store";
+import type { PictureBounds } from "./uploads/picture-storage";
 import { createMetrics } from "./metrics/metrics";
 import { registerMetrics } from "./http/metrics-route";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./out-of-space";
@@ -64,6 +65,8 @@ function trustHops(hops: number) {
 export interface ServerOptions {
   /** The server's clock (tests move it). */
   clock?: Clock;
+  /** Bounds on stored pictures in place of the defaults (tests make them small). */
+  pictures?: Partial<PictureBounds>;
 }
 
 /** Builds the server (database opened and migrated, routes in place) without listening. */
@@ -125,7 +128,7 @@ export async function createServer(
     settings,
     db,
     feed: createFeedCache(db),
-    uploads: createUploadStore(db, settings.dataDir, settings.publicUrl),
+    uploads: createUploadStore(db, settings.dataDir, settings.publicUrl, options.pictures),
     limits: await registerRateLimits(server, db, settings.rateLimitScale),
     shutdown,
     metrics: createMetrics(db, {

@@ -16,6 +16,7 @@ export async function upgradeLegacyPictures({
   inDatabase,
   files,
   encoders,
+  maxAnimationBytes,
 }: PictureStorage): Promise<number> {
   const k = db.kysely;
   const legacy = await k
@@ -35,12 +36,14 @@ export async function upgradeLegacyPictures({
     } as PictureType;
     // A stopping server's encode is abandoned: the picture waits for the next start.
     const picture = original
-      ? await reencodePicture(original, kind, { encoders, keepType: true }).catch(
-          (error: unknown) => {
-            if (isAbandoned(error)) throw error;
-            return null;
-          },
-        )
+      ? await reencodePicture(original, kind, {
+          encoders,
+          keepType: true,
+          maxAnimationBytes,
+        }).catch((error: unknown) => {
+          if (isAbandoned(error)) throw error;
+          return null;
+        })
       : null;
     if (!picture) {
       // Not a picture anyone can be shown: kept aside, not served, nothing deleted.

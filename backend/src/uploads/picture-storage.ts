@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Db } from "../db/database";
 import { EncoderQueue } from "./encoder-queue";
+import { MAX_ANIMATION_BYTES } from "./reencode";
 import { UPLOAD_NAME } from "./upload-names";
 import { uploadFiles, type UploadFiles } from "./upload-files";
 
@@ -12,9 +13,20 @@ export interface PictureStorage {
   files: UploadFiles;
   /** The picture encodes this server admits. */
   encoders: EncoderQueue;
+  /** The most a stored animation may weigh (MAX_ANIMATION_BYTES unless a test says less). */
+  maxAnimationBytes: number;
 }
 
-export function pictureStorage(db: Db, dataDir: string): PictureStorage {
+/** Bounds a server takes in place of the defaults (tests make them small). */
+export interface PictureBounds {
+  maxAnimationBytes: number;
+}
+
+export function pictureStorage(
+  db: Db,
+  dataDir: string,
+  bounds: Partial<PictureBounds> = {},
+): PictureStorage {
   return {
     db,
     // With PostgreSQL several servers may share the database: the bytes go with the rows. With
@@ -22,5 +34,6 @@ export function pictureStorage(db: Db, dataDir: string): PictureStorage {
     inDatabase: db.engine === "postgres",
     files: uploadFiles(join(dataDir, "uploads"), (name) => UPLOAD_NAME.test(name)),
     encoders: new EncoderQueue(),
+    maxAnimationBytes: bounds.maxAnimationBytes ?? MAX_ANIMATION_BYTES,
   };
 }

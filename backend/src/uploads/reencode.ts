@@ -15,6 +15,9 @@ export const MAX_FRAMES = 300;
 export const MAX_ANIMATION_PIXELS = 20_000_000;
 /** The most an animation may weigh once stored: every viewer downloads it. */
 export const MAX_ANIMATION_BYTES = 4 * 1024 * 1024;
+const MIB = 1024 * 1024;
+const sizeText = (bytes: number) =>
+  bytes >= MIB ? `${+(bytes / MIB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 /**
  * Seconds an encode may run before it is stopped. The largest pictures allowed take well under
  * one (a still) or about four (an animation) on one core.
@@ -61,9 +64,16 @@ const tooLarge = (message: string) => refusal("PAYLOAD_TOO_LARGE", message);
 export async function reencodePicture(
   input: Buffer,
   kind: PictureType,
-  how: { encoders: EncoderQueue; member?: number | null; keepType?: boolean },
+  how: {
+    encoders: EncoderQueue;
+    member?: number | null;
+    keepType?: boolean;
+    /** In place of MAX_ANIMATION_BYTES (tests make it small). */
+    maxAnimationBytes?: number;
+  },
 ): Promise<StoredPicture> {
   const keepType = how.keepType ?? false;
+  const maxAnimationBytes = how.maxAnimationBytes ?? MAX_ANIMATION_BYTES;
   const header = readPictureHeader(input, kind, MAX_FRAMES) ?? (await headerFromDecoder(input));
   const frames = kind.ext === "jpg" ? 1 : header.frames;
   const pixels = header.width * header.height * frames;
@@ -111,9 +121,9 @@ export async function reencodePicture(
           ? tooLarge("The picture takes too long to store; please send a smaller one")
           : unreadable();
       });
-    if (animated && data.length > MAX_ANIMATION_BYTES) {
+    if (animated && data.length > maxAnimationBytes) {
       throw tooLarge(
-        `The animated picture is larger than ${MAX_ANIMATION_BYTES / 1024 / 1024} MB once stored; please send a shorter or smaller one`,
+        `The animated picture is larger than ${sizeText(maxAnimationBytes)} once stored; please send a shorter or smaller one`,
       );
     }
     const type: PictureType =

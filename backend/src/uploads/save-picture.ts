@@ -9,7 +9,7 @@ import { UPLOAD_PATH } from "./upload-names";
 
 /** Checks, re-encodes and stores a picture; its row is written once its bytes are in place. */
 export async function savePicture(
-  { db, inDatabase, files, encoders }: PictureStorage,
+  { db, inDatabase, files, encoders, maxAnimationBytes }: PictureStorage,
   userId: number | null,
   bytes: Buffer,
 ): Promise<UploadResult> {
@@ -20,7 +20,11 @@ export async function savePicture(
   if (!sniffed)
     throw refusal("BAD_REQUEST", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
   // Only the re-encoded bytes are kept: what the sender's file carried besides pixels stays out.
-  const picture = await reencodePicture(bytes, sniffed, { encoders, member: userId });
+  const picture = await reencodePicture(bytes, sniffed, {
+    encoders,
+    member: userId,
+    maxAnimationBytes,
+  });
   const fileName = `${randomBytes(16).toString("hex")}.${picture.type.ext}`;
   if (!inDatabase) await files.write(fileName, picture.bytes);
   try {

@@ -5,7 +5,7 @@ import type { UploadResult } from "../records";
 import { refusal } from "../refusal";
 import type { EncoderQueue } from "./encoder-queue";
 import { upgradeLegacyPictures } from "./legacy-pictures";
-import { pictureStorage } from "./picture-storage";
+import { type PictureBounds, pictureStorage } from "./picture-storage";
 import { savePicture } from "./save-picture";
 import { openPicture, type ServedPicture } from "./serve-picture";
 import { picturesOfPost, removeUnused, sweepUnused } from "./unused-pictures";
@@ -45,8 +45,13 @@ export interface UploadStore {
 }
 
 /** The pictures of one server: taking them in, serving them, and removing those no one uses. */
-export function createUploadStore(db: Db, dataDir: string, publicUrl: string | null): UploadStore {
-  const storage = pictureStorage(db, dataDir);
+export function createUploadStore(
+  db: Db,
+  dataDir: string,
+  publicUrl: string | null,
+  bounds?: Partial<PictureBounds>,
+): UploadStore {
+  const storage = pictureStorage(db, dataDir, bounds);
   const k = db.kysely;
   const save = (userId: number | null, bytes: Buffer) => savePicture(storage, userId, bytes);
 

@@ -235,6 +235,51 @@ describe("uploads", () => {
   });
 });
 
+describe("the bound on a stored animation's size", () => {
+  /** `frames` frames of noise, which no encoder can make small. */
+  const noise = (width: number, height: number, frames: number) => {
+    const raw = Buffer.alloc(width * height * frames * 3);
+    for (let i = 0; i < raw.length; i++) raw[i] = (Math.imul(i, 2654435761) >>> 13) & 255;
+    return sharp(raw, {
+      raw: { width, height: height * frames, channels: 3, pageHeight: height },
+    });
+  };
+
+  it("refuses an animation that is larger once stored, and no other picture", async () => {
+    // A bound of 8 KB instead of 4 MB: an animation over it is quick to make and to encode.
+    const server = await startTestServer({}, { pictures: { maxAnimationBytes: 8 * 1024 } });
+    try {
+      const { client } = await member(server.url, "animator");
+      const uploads = () =>
+        server.app.db.kysely.selectFrom("uploads").select("size").orderBy("id").execute();
+      expect(
+        await refusalOf(
+          client.storage.uploadImage.mutate({
+            base64: base64(await noise(64, 64, 6).gif({ loop: 0 }).toBuffer()),
+          }),
+        ),
+      ).toEqual({
+        status: 413,
+        message:
+          "The animated picture is larger than 8 KB once stored; please send a shorter or smaller one",
+      });
+      expect(await uploads()).toEqual([]);
+
+      // A still over the bound, and an animation within it, are stored.
+      await client.storage.uploadImage.mutate({
+        base64: base64(await noise(160, 160, 1).png().toBuffer()),
+      });
+      await client.storage.uploadImage.mutate({ base64: base64(await animatedGif(30, 20, 3)) });
+      const sizes = (await uploads()).map((u) => u.size);
+      expect(sizes).toHaveLength(2);
+      expect(sizes[0]).toBeGreaterThan(8 * 1024);
+      expect(sizes[1]).toBeLessThanOrEqual(8 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("pictures waiting for the encoder", () => {
   let server: TestServer;
   beforeAll(async () => {
