@@ -6,19 +6,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { rpcClient } from "../testing/client";
 import { testEngines } from "../testing/engines";
+import { meeting } from "../testing/meeting";
 import { startTestServer, type TestServer } from "../testing/server";
 import { demoSeam } from "./demo-data";
-
-/** Holds every load after its pictures are stored until `n` have got there, then lets all go on. */
-function meetBeforeMark(n: number): void {
-  let arrived = 0;
-  let open!: () => void;
-  const all = new Promise<void>((resolve) => (open = resolve));
-  demoSeam.beforeMark = async () => {
-    if (++arrived === n) open();
-    await all;
-  };
-}
 
 describe.each(testEngines())("demo data on $name", (engine) => {
   const cleanups: (() => Promise<void> | void)[] = [];
@@ -74,7 +64,8 @@ describe.each(testEngines())("demo data on $name", (engine) => {
   it("stores the community once when loads meet after storing their pictures", async () => {
     const all = await servers();
     const loads = 4;
-    meetBeforeMark(loads);
+    // Every load waits, its pictures stored, until all have got there.
+    demoSeam.beforeMark = meeting(loads);
     const answers = await Promise.all(
       Array.from({ length: loads }, (_, i) =>
         rpcClient(all[i % all.length]!.url).system.initDemo.mutate(),

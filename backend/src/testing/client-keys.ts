@@ -1,5 +1,6 @@
 import { writeOnceSeam } from "../db/write-once";
 import { rpcClient } from "./client";
+import { meeting } from "./meeting";
 
 let made = 0;
 /** A fresh key, as the app makes one per write. */
@@ -11,13 +12,7 @@ export const freshKey = () => `test-key-${Date.now().toString(36)}-${made++}`;
  * the function that stops holding writes.
  */
 export function meetBeforeClaim(n: number): () => void {
-  let arrived = 0;
-  let open!: () => void;
-  const all = new Promise<void>((resolve) => (open = resolve));
-  writeOnceSeam.beforeClaim = async () => {
-    if (++arrived === n) open();
-    await all;
-  };
+  writeOnceSeam.beforeClaim = meeting(n);
   return () => (writeOnceSeam.beforeClaim = null);
 }
 
