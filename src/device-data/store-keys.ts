@@ -22,6 +22,11 @@ export const STORE_KEYS = {
   postDraft: "postDraft",
   /** The comment field's text not yet sent (one for every post, as the field is). */
   commentDraft: "commentDraft",
+  /**
+   * "on" or "off": the member's "Increase contrast" choice. Absent until the member chooses;
+   * the device's own wish (`prefers-contrast: more`) holds meanwhile.
+   */
+  increaseContrast: "increaseContrast",
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import { Image, Text, View, cn } from "../platform/ui";
-import { HEART_RED } from "../posts/post-colors";
+import { useDrawnColors } from "../theme";
 import { IconSymbol } from "../shell/IconSymbol";
 import type { PostItemView } from "./post-item-view";
 
@@ -11,6 +11,7 @@ export interface PostItemProps {
 
 function PostItemRow({ item, isSmallScreen }: PostItemProps) {
   const pictureHeight = isSmallScreen ? 120 : 150;
+  const { heartRed } = useDrawnColors().fixed;
   return (
     <View role="article" className="rounded-xl border border-border bg-surface p-3">
       <Text className="mb-2 whitespace-pre-wrap break-words font-bold text-foreground">
@@ -27,7 +28,7 @@ function PostItemRow({ item, isSmallScreen }: PostItemProps) {
       ) : null}
       {/* A figure, not a button: likes are not changed from here. */}
       <View className="flex-row items-center gap-1">
-        <IconSymbol name="heart.fill" size={16} color={HEART_RED} />
+        <IconSymbol name="heart.fill" size={16} color={heartRed} />
         <Text className={cn("text-foreground", isSmallScreen ? "text-xs" : "text-sm")}>
           <span className="sr-only">Likes: </span>
           {item.likes}

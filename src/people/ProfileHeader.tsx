@@ -2,7 +2,7 @@ import { memo, type CSSProperties, type ReactNode } from "react";
 import type { LocalProfile } from "../device-data/local-profile";
 import { Button, Image, Text, TouchArea, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import { AVATAR_RED, BANNER_GROUND, WHITE } from "./people-colors";
+import { useDrawnColors } from "../theme";
 import { displayName, initialOf, isVerified } from "./profile-rules";
 
 export interface ProfileHeaderProps {
@@ -58,6 +58,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
   const diameter = isSmallScreen ? 80 : isMediumScreen ? 100 : 120;
   const verified = isVerified(currentUser);
   const name = displayName(currentUser, props.signedInName);
+  const { fixed } = useDrawnColors();
 
   return (
     <View className="items-center">
@@ -68,7 +69,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
         style={{
           width: "100%",
           height: bannerHeight + topInset,
-          background: banner ? undefined : BANNER_GROUND,
+          background: banner ? undefined : fixed.bannerGround,
           alignItems: "center",
           justifyContent: "center",
           overflow: "hidden",
@@ -77,7 +78,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
         {banner ? (
           <Image src={banner} fit="cover" alt="Banner" className="h-full w-full" />
         ) : isEditing ? (
-          <Text style={{ color: WHITE }}>Tap to add banner</Text>
+          <Text style={{ color: fixed.bannerText }}>Tap to add banner</Text>
         ) : null}
       </EditTarget>
 
@@ -91,8 +92,8 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
               width: diameter,
               height: diameter,
               borderRadius: "50%",
-              border: `4px solid ${avatar ? AVATAR_RED : WHITE}`,
-              background: avatar ? undefined : AVATAR_RED,
+              border: `4px solid ${avatar ? fixed.avatarRed : fixed.avatarRing}`,
+              background: avatar ? undefined : fixed.avatarRed,
               boxShadow: avatar ? "0 4px 10px rgba(0, 0, 0, 0.3)" : undefined,
               alignItems: "center",
               justifyContent: "center",
@@ -105,7 +106,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
               <Text
                 aria-hidden="true"
                 className="font-bold"
-                style={{ color: WHITE, fontSize: diameter * 0.4 }}
+                style={{ color: fixed.avatarLetter, fontSize: diameter * 0.4 }}
               >
                 {initialOf(currentUser, props.signedInName)}
               </Text>
@@ -115,9 +116,9 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
             <View
               aria-hidden="true"
               className="absolute right-0 bottom-0 h-7 w-7 items-center justify-center rounded-full border-2 bg-primary"
-              style={{ borderColor: WHITE }}
+              style={{ borderColor: fixed.onPrimary }}
             >
-              <Text className="text-sm font-bold" style={{ color: WHITE }}>
+              <Text className="text-sm font-bold" style={{ color: fixed.onPrimary }}>
                 ✓
               </Text>
             </View>
@@ -162,7 +163,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
             onPress={props.onEditPress}
             aria-pressed={isEditing}
             className="flex flex-1 flex-row items-center justify-center gap-2 rounded-xl bg-primary py-3"
-            style={{ color: WHITE }}
+            style={{ color: fixed.onPrimary }}
           >
             <IconSymbol name="pencil" size={18} />
             <Text className="font-bold">Edit Profile</Text>
@@ -170,7 +171,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
           <Button
             onPress={props.onLogoutPress}
             className="flex flex-1 flex-row items-center justify-center gap-2 rounded-xl bg-error py-3"
-            style={{ color: WHITE }}
+            style={{ color: fixed.onError }}
           >
             <IconSymbol name="arrow.uturn.left" size={18} />
             <Text className="font-bold">Logout</Text>

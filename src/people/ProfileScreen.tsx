@@ -5,7 +5,7 @@ import { ScreenContainer } from "../shell/ScreenContainer";
 import { KeptListNotice } from "../posts/KeptListNotice";
 import { PostItem } from "./PostItem";
 import { ProfileHeader } from "./ProfileHeader";
-import { SPINNER_RED } from "./people-colors";
+import { useDrawnColors } from "../theme";
 import { BIO_MAX, USERNAME_MAX } from "./profile-rules";
 import { useProfileScreen } from "./use-profile-screen";
 
@@ -15,6 +15,7 @@ const SAVE = "items-center rounded-xl bg-primary py-2.5";
 const PAGE_EDGES = ["left", "right"] as const;
 
 export default function ProfileScreen() {
+  const { profileSpinner } = useDrawnColors().fixed;
   const profile = useProfileScreen();
   const { figures, isSmallScreen, handleAvatarPress, handleBannerPress } = profile;
   const { top } = useSafeAreaInsets();
@@ -77,7 +78,7 @@ export default function ProfileScreen() {
             <KeptListNotice kept={profile.kept} />
             {profile.loading ? (
               <View className="items-center py-8">
-                <Spinner size="large" color={SPINNER_RED} />
+                <Spinner size="large" color={profileSpinner} />
               </View>
             ) : profile.posts.length > 0 ? (
               <View role="list" aria-label="My Posts" className="gap-3">
@@ -113,6 +114,7 @@ interface EditFieldProps {
 
 /** A labelled field of the edit panel with its counter and its save button. */
 function EditField(props: EditFieldProps) {
+  const { onPrimary } = useDrawnColors().fixed;
   return (
     <View className="gap-2">
       <Text className="font-bold text-foreground">{props.label}</Text>
@@ -129,7 +131,9 @@ function EditField(props: EditFieldProps) {
         {props.value.length}/{props.maxLength}
       </Text>
       <Button onPress={props.onSave} className={SAVE}>
-        <Text className="font-bold text-white">{props.save}</Text>
+        <Text className="font-bold" style={{ color: onPrimary }}>
+          {props.save}
+        </Text>
       </Button>
     </View>
   );

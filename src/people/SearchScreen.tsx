@@ -1,9 +1,9 @@
 import { useCallback } from "react";
 import { List, Spinner, Text, View } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
+import { useDrawnColors } from "../theme";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { SearchField } from "../shell/SearchField";
-import { NO_RESULTS_AMBER } from "./people-colors";
 import type { SearchUser } from "./search-user";
 import { UserProfileView } from "./UserProfileView";
 import { UserSearchItem } from "./UserSearchItem";
@@ -15,6 +15,7 @@ const ignore = () => {};
 export default function SearchScreen() {
   const search = useSearchScreen();
   const { pressActions, user } = search;
+  const { noResultsAmber } = useDrawnColors().fixed;
 
   const renderItem = useCallback(
     ({ item }: { item: SearchUser }) => (
@@ -58,7 +59,7 @@ export default function SearchScreen() {
         ) : null}
         {search.display === "none" ? (
           <View className="items-center gap-2 py-12">
-            <IconSymbol name="exclamationmark.circle.fill" size={48} color={NO_RESULTS_AMBER} />
+            <IconSymbol name="exclamationmark.circle.fill" size={48} color={noResultsAmber} />
             <Text className="text-muted">No users found</Text>
           </View>
         ) : null}

@@ -1,7 +1,7 @@
 import { memo, useCallback } from "react";
 import { Button, List, Text, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import { AVATAR_RED, WHITE } from "./people-colors";
+import { useDrawnColors } from "../theme";
 import { PostItem } from "./PostItem";
 import type { PostItemView } from "./post-item-view";
 import { initialOf, type SearchUser } from "./search-user";
@@ -35,6 +35,7 @@ function UserProfileViewPanel({
   onFollowPress,
 }: UserProfileViewProps) {
   const avatar = isSmallScreen ? 80 : 120;
+  const { fixed } = useDrawnColors();
   const renderItem = useCallback(
     ({ item }: { item: PostItemView }) => (
       <View className="px-4 py-1.5">
@@ -60,13 +61,13 @@ function UserProfileViewPanel({
           style={{
             width: avatar,
             height: avatar,
-            background: AVATAR_RED,
-            border: `4px solid ${WHITE}`,
+            background: fixed.avatarRed,
+            border: `4px solid ${fixed.avatarRing}`,
           }}
         >
           <Text
             className={cn("font-bold", isSmallScreen ? "text-3xl" : "text-5xl")}
-            style={{ color: WHITE }}
+            style={{ color: fixed.avatarLetter }}
           >
             {initialOf(user)}
           </Text>

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Button, Text, View } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import { WHITE } from "./people-colors";
+import { useDrawnColors } from "../theme";
 import { initialOf, type SearchUser } from "./search-user";
 
 export interface UserSearchItemProps {
@@ -10,13 +10,14 @@ export interface UserSearchItemProps {
 }
 
 function UserSearchItemRow({ user, onPress }: UserSearchItemProps) {
+  const { onPrimary } = useDrawnColors().fixed;
   return (
     <Button
       onPress={onPress}
       className="flex w-full flex-row items-center gap-3 border-b border-border px-4 py-3 text-left"
     >
       <View className="h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary">
-        <Text className="text-lg font-bold" style={{ color: WHITE }}>
+        <Text className="text-lg font-bold" style={{ color: onPrimary }}>
           {initialOf(user)}
         </Text>
       </View>

@@ -67,6 +67,10 @@ export interface WindowService {
   getDeviceColorScheme(): ColorSchemeName | null;
   /** The app-wide appearance (the root `color-scheme`). */
   setAppearance(scheme: ColorSchemeName): void;
+  /** Whether the device asks for more contrast (`prefers-contrast: more`). */
+  prefersMoreContrast(): boolean;
+  /** Calls the listener when that changes; returns the unsubscribe. */
+  subscribeContrast(listener: (more: boolean) => void): () => void;
 }
 
 export interface Haptics {

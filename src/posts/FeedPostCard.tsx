@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Button, Image, Text, View, cn } from "../platform/ui";
 import { cardFrameClass, postTextClass } from "./card-look";
-import { FEED_VIDEO_HINT_GREY, VIDEO_TILE_GROUND, WHITE } from "./post-colors";
+import { useDrawnColors } from "../theme";
 import { PostAuthorButton } from "./PostAuthor";
 import { isVideoUrl, type FeedPostView } from "./records";
 
@@ -17,6 +17,7 @@ function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: 
   const mediaHeight = small ? 180 : 220;
   const image = item.image;
   const figure = cn("text-muted", small ? "text-xs" : "text-sm");
+  const { fixed } = useDrawnColors();
   return (
     <View role="article" aria-label={`Post by ${item.author}`} className={cardFrameClass(small)}>
       {/* The whole top row is the author area. */}
@@ -54,12 +55,12 @@ function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: 
           label="Play video"
           onPress={() => onImagePress(image)}
           className="flex w-full flex-col items-center justify-center gap-1 rounded-xl"
-          style={{ height: mediaHeight, background: VIDEO_TILE_GROUND }}
+          style={{ height: mediaHeight, background: fixed.videoTile }}
         >
-          <Text className="font-bold" style={{ color: WHITE, fontSize: 12 }}>
+          <Text className="font-bold" style={{ color: fixed.videoTitle, fontSize: 12 }}>
             Video (7s preview)
           </Text>
-          <Text style={{ color: FEED_VIDEO_HINT_GREY, fontSize: 10 }}>Tap to watch</Text>
+          <Text style={{ color: fixed.feedVideoHint, fontSize: 10 }}>Tap to watch</Text>
         </Button>
       ) : null}
 

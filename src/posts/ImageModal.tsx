@@ -2,7 +2,7 @@ import { useState } from "react";
 import { platform } from "../platform";
 import { Image, Modal, TouchArea, View } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import { VIEWER_GROUND, WHITE } from "./post-colors";
+import { useDrawnColors } from "../theme";
 import { isVideoUrl } from "./records";
 import { VideoPlayer } from "./VideoPlayer";
 import { viewerBox } from "./viewer-box";
@@ -17,6 +17,7 @@ export interface ImageModalProps {
 export function ImageModal({ visible, imageUrl, onClose }: ImageModalProps) {
   // Read once when first built: turning the phone does not change the box.
   const [box] = useState(() => viewerBox(platform.window.getSize()));
+  const { fixed } = useDrawnColors();
   if (!imageUrl) return null;
   return (
     <Modal
@@ -28,7 +29,7 @@ export function ImageModal({ visible, imageUrl, onClose }: ImageModalProps) {
     >
       <View
         className="relative h-full w-full items-center justify-center"
-        style={{ backgroundColor: VIEWER_GROUND }}
+        style={{ backgroundColor: fixed.viewerGround }}
       >
         <View
           className="items-center justify-center"
@@ -48,7 +49,7 @@ export function ImageModal({ visible, imageUrl, onClose }: ImageModalProps) {
         </View>
         <View className="absolute right-4 top-4">
           <TouchArea label="Close viewer" onPress={onClose} style={{ padding: 8 }}>
-            <IconSymbol name="xmark" size={28} color={WHITE} />
+            <IconSymbol name="xmark" size={28} color={fixed.viewerClose} />
           </TouchArea>
         </View>
       </View>

@@ -1,15 +1,7 @@
 import { memo } from "react";
 import { Button, Image, Text, TouchArea, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import {
-  COMMENT_BLUE,
-  DELETE_RED,
-  HEART_RED,
-  REPORT_AMBER,
-  SHARE_SLATE,
-  VIDEO_PLAY_BLUE,
-  VIDEO_TILE_GROUND,
-} from "./post-colors";
+import { useDrawnColors } from "../theme";
 import { cardFrameClass, postTextClass } from "./card-look";
 import { PostAuthorButton } from "./PostAuthor";
 import { isVideoUrl, type PostView } from "./records";
@@ -46,6 +38,8 @@ function PostCardView({
   const small = isSmallScreen;
   const mediaHeight = small ? 240 : 320;
   const image = item.image;
+  // Fixed colours (not the theme's tokens), moved only by "Increase contrast".
+  const { fixed } = useDrawnColors();
   return (
     <View role="article" aria-label={`Post by ${item.author}`} className={cardFrameClass(small)}>
       <View className="flex-row items-start justify-between">
@@ -61,11 +55,11 @@ function PostCardView({
         <View className="shrink-0 flex-row items-center gap-2">
           {canDelete(item, userId) ? (
             <TouchArea label="Delete post" onPress={() => onDelete(item.id)}>
-              <IconSymbol name="xmark.circle.fill" size={24} color={DELETE_RED} />
+              <IconSymbol name="xmark.circle.fill" size={24} color={fixed.deleteRed} />
             </TouchArea>
           ) : null}
           <TouchArea label="Report post" onPress={() => onReport(item.id)}>
-            <IconSymbol name="exclamationmark.circle.fill" size={24} color={REPORT_AMBER} />
+            <IconSymbol name="exclamationmark.circle.fill" size={24} color={fixed.reportAmber} />
           </TouchArea>
         </View>
       </View>
@@ -93,7 +87,7 @@ function PostCardView({
           style={{
             width: "100%",
             height: mediaHeight,
-            background: VIDEO_TILE_GROUND,
+            background: fixed.videoTile,
             borderRadius: 12,
             display: "flex",
             flexDirection: "column",
@@ -102,9 +96,13 @@ function PostCardView({
             gap: 6,
           }}
         >
-          <IconSymbol name="play.circle.fill" size={60} color={VIDEO_PLAY_BLUE} />
-          <Text className="font-bold text-white">Video (7s preview)</Text>
-          <Text className="text-xs text-muted">Tap to watch full video</Text>
+          <IconSymbol name="play.circle.fill" size={60} color={fixed.videoPlay} />
+          <Text className="font-bold" style={{ color: fixed.videoTitle }}>
+            Video (7s preview)
+          </Text>
+          <Text className="text-xs" style={{ color: fixed.videoHint }}>
+            Tap to watch full video
+          </Text>
         </TouchArea>
       ) : null}
 
@@ -114,7 +112,7 @@ function PostCardView({
           label={`Likes: ${item.likes}`}
           className="flex flex-row items-center gap-1"
         >
-          <IconSymbol name="heart.fill" size={20} color={HEART_RED} />
+          <IconSymbol name="heart.fill" size={20} color={fixed.heartRed} />
           <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>{item.likes}</Text>
         </Button>
         <Button
@@ -122,13 +120,13 @@ function PostCardView({
           label={`Comments: ${item.comments.length}`}
           className="flex flex-row items-center gap-1"
         >
-          <IconSymbol name="bubble.right.fill" size={20} color={COMMENT_BLUE} />
+          <IconSymbol name="bubble.right.fill" size={20} color={fixed.commentBlue} />
           <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>
             {item.comments.length}
           </Text>
         </Button>
         <Button onPress={ignore} label="Share" className="flex flex-row items-center">
-          <IconSymbol name="square.and.arrow.up" size={20} color={SHARE_SLATE} />
+          <IconSymbol name="square.and.arrow.up" size={20} color={fixed.shareSlate} />
         </Button>
       </View>
     </View>

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { Button, Text, TextField, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { AttachmentPreview } from "./AttachmentPreview";
-import { WHITE } from "./post-colors";
+import { useDrawnColors } from "../theme";
 import { CUT_NOTICE, POST_FIELD_LIMIT, type PostComposerState } from "./use-post-composer";
 
 export interface PostComposerProps {
@@ -17,6 +17,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
   const { draft, setDraft, counter, cut, onTextCut, attachment, removeAttachment, pickPhoto } =
     composer;
   const photoButton = useRef<HTMLButtonElement>(null);
+  const { fixed } = useDrawnColors();
   // The remove control vanishes with the picture: the focus goes to "Photo" rather than the page's start.
   const dropPicture = () => {
     removeAttachment();
@@ -70,7 +71,7 @@ export function PostComposer({ composer, large = false, className }: PostCompose
           removeGround="var(--color-error)"
           onRemove={dropPicture}
         >
-          <IconSymbol name="xmark" size={16} color={WHITE} />
+          <IconSymbol name="xmark" size={16} color={fixed.onError} />
         </AttachmentPreview>
       ) : null}
       <View className="flex-row items-center justify-between">

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import { Button, Switch, Text, View } from "../platform/ui";
+import { useDrawnColors } from "../theme";
 
 export interface SettingOptionProps {
   label: string;
@@ -11,11 +12,17 @@ export interface SettingOptionProps {
 }
 
 function SettingOptionView({ label, value, onPress, isSwitch, onValueChange }: SettingOptionProps) {
+  const { fixed } = useDrawnColors();
   return (
     <View className="flex-row items-center justify-between gap-3 py-3 not-last:border-b not-last:border-border">
       <Text className="min-w-0 text-foreground">{label}</Text>
       {isSwitch ? (
-        <Switch value={value === true} onValueChange={onValueChange} label={label} />
+        <Switch
+          value={value === true}
+          onValueChange={onValueChange}
+          label={label}
+          knobColors={{ on: fixed.switchKnobOn, off: fixed.switchKnobOff }}
+        />
       ) : (
         <Button
           onPress={onPress}

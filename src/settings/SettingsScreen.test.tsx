@@ -11,7 +11,7 @@ import { cookieKeepingFetch } from "../testing/cookie-fetch";
 import { adminCommand } from "../testing/admin-command";
 import { backendClient, signInOnBackend } from "../testing/harness";
 import { renderScreen } from "../testing/render-screen";
-import { ThemeProvider } from "../theme";
+import { ThemeProvider, drawnColors } from "../theme";
 import SettingsScreen from "./SettingsScreen";
 
 let backend: BackendProcess;
@@ -92,6 +92,29 @@ describe("settings screen", () => {
     expect(document.documentElement).not.toHaveClass("dark");
     expect(phone.alerts.calls).toEqual([]);
     expect(phone.deviceStore.data.get("themeVariant")).toBe("black_green");
+  });
+
+  it("Increase contrast: on by itself when the device asks for more, kept once switched, and the selected theme's look moves with it", async () => {
+    const { phone, user } = setup({ themeVariant: "kitty_pink" });
+    act(() => phone.window.setMoreContrast(true));
+    const display = screen.getByRole("heading", { name: "Display" }).closest("section");
+    const contrast = within(display as HTMLElement).getByRole("switch", {
+      name: "Increase contrast",
+    });
+    await waitFor(() => expect(contrast).toHaveAttribute("aria-checked", "true"));
+    expect(document.documentElement.style.getPropertyValue("--color-primary")).toBe(
+      drawnColors("kitty_pink", "light", true).palette.primary,
+    );
+    const selected = choice("Kitty Pink (theme!💚)");
+    expect(selected).toHaveStyle({ color: drawnColors("kitty_pink", "light", true).choice.label });
+
+    await user.click(contrast);
+    expect(contrast).toHaveAttribute("aria-checked", "false");
+    expect(phone.deviceStore.data.get("increaseContrast")).toBe("off");
+    expect(document.documentElement.style.getPropertyValue("--color-primary")).toBe("#EC4899");
+    expect(selected).toHaveStyle({ color: "#9D174D" });
+    // Nothing to announce: the switch says where it stands.
+    expect(phone.alerts.calls).toEqual([]);
   });
 
   it("hides the three notification rows while notifications are off; fixed rows keep their values", async () => {

@@ -57,6 +57,12 @@ export default function SettingsScreen() {
             value={settings.colorScheme === "dark" ? "Dark" : "Light"}
             onPress={settings.toggleColorMode}
           />
+          <SettingOption
+            label="Increase contrast"
+            value={settings.increaseContrast}
+            isSwitch
+            onValueChange={settings.setIncreaseContrast}
+          />
           <View role="group" aria-labelledby={themeLabelId} className="gap-2 pt-3">
             <Text id={themeLabelId} className="font-semibold text-foreground">
               Theme
@@ -66,7 +72,6 @@ export default function SettingsScreen() {
                 key={choice.variant}
                 choice={choice}
                 selected={choice.variant === settings.themeVariant}
-                scheme={settings.colorScheme}
                 onChoose={settings.chooseTheme}
               />
             ))}

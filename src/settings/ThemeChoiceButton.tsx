@@ -1,18 +1,19 @@
 import { memo } from "react";
 import { Button, Text } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
-import type { ColorScheme, ThemeVariant } from "../theme";
-import { UNSELECTED_ICON, selectedBackground, type ThemeChoice } from "./theme-choices";
+import { useDrawnColors, type ThemeVariant } from "../theme";
+import { selectedBackground, type ThemeChoice } from "./theme-choices";
 
 export interface ThemeChoiceButtonProps {
   choice: ThemeChoice;
+  /** Only the current variant's choice is selected, so it shows the current variant's look. */
   selected: boolean;
-  scheme: ColorScheme;
   onChoose: (variant: ThemeVariant) => void;
 }
 
-function ThemeChoiceButtonView({ choice, selected, scheme, onChoose }: ThemeChoiceButtonProps) {
-  const look = selected ? choice.selected[scheme] : null;
+function ThemeChoiceButtonView({ choice, selected, onChoose }: ThemeChoiceButtonProps) {
+  const drawn = useDrawnColors();
+  const look = selected ? drawn.choice : null;
   return (
     <Button
       onPress={() => onChoose(choice.variant)}
@@ -28,7 +29,11 @@ function ThemeChoiceButtonView({ choice, selected, scheme, onChoose }: ThemeChoi
           : undefined
       }
     >
-      <IconSymbol name={choice.symbol} size={24} color={look ? look.icon : UNSELECTED_ICON} />
+      <IconSymbol
+        name={choice.symbol}
+        size={24}
+        color={look ? look.icon : drawn.fixed.choiceIcon}
+      />
       <Text className="min-w-0 font-bold">{choice.label}</Text>
     </Button>
   );

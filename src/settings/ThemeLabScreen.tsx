@@ -7,31 +7,11 @@ import { ColorSwatch } from "../theme/ColorSwatch";
 import {
   SchemeColors,
   useColors,
+  useDrawnColors,
   useThemeContext,
   type ColorScheme,
   type TokenName,
 } from "../theme";
-
-// Each toggle previews its own scheme, so its colours are fixed rather than themed.
-const TOGGLE_COLORS = Object.fromEntries(
-  (["light", "dark"] as const).map((scheme) => {
-    const palette = SchemeColors[scheme];
-    return [
-      scheme,
-      {
-        background: palette.background,
-        border: palette.border,
-        text: palette.foreground,
-        subText: palette.muted,
-        activeBackground: palette.primary,
-        activeText: palette.background,
-      },
-    ];
-  }),
-) as Record<
-  ColorScheme,
-  Record<"background" | "border" | "text" | "subText" | "activeBackground" | "activeText", string>
->;
 
 const SCHEME_TOGGLES: { scheme: ColorScheme; title: string }[] = [
   { scheme: "light", title: "Light preview" },
@@ -52,8 +32,12 @@ const TOKEN_BUTTONS: { label: string; token: TokenName }[] = [
 export default function ThemeLabScreen() {
   const { colorScheme, setColorScheme } = useThemeContext();
   const colors = useColors();
+  // Each toggle previews its own scheme, and the token buttons are filled with the default
+  // variant's colours, so they are drawn from the theme's fixed colours rather than its tokens.
+  const { lab } = useDrawnColors();
   const [pressCount, setPressCount] = useState(0);
   const [lastAction, setLastAction] = useState("None yet");
+  // The palette list shows the table's values themselves.
   const schemePalette = SchemeColors[colorScheme];
 
   const applyScheme = (scheme: ColorScheme) => {
@@ -71,7 +55,7 @@ export default function ThemeLabScreen() {
       <ScrollView contentClassName="gap-4 p-4">
         <View className="flex-row gap-3">
           {SCHEME_TOGGLES.map(({ scheme, title }) => {
-            const c = TOGGLE_COLORS[scheme];
+            const c = lab.previews[scheme];
             const active = colorScheme === scheme;
             return (
               // Bare touch areas take no style classes, so these are styled inline.
@@ -131,14 +115,13 @@ export default function ThemeLabScreen() {
                     ? "rounded-full border border-border px-4 py-2"
                     : "rounded-full px-4 py-2"
                 }
-                style={{ backgroundColor: schemePalette[token] }}
+                style={{ backgroundColor: lab.fills[token] }}
               >
                 <Text
                   className={
-                    token === "surface"
-                      ? "font-semibold text-foreground"
-                      : "font-semibold text-background"
+                    token === "surface" ? "font-semibold" : "font-semibold text-background"
                   }
+                  style={token === "surface" ? { color: lab.surfaceLabel } : undefined}
                 >
                   {label}
                 </Text>

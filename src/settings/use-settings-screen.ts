@@ -14,7 +14,14 @@ const SESSION_NOT_ENDED =
 
 /** All state and every handler of the settings screen; the screen only draws. */
 export function useSettingsScreen() {
-  const { colorScheme, setColorScheme, themeVariant, setThemeVariant } = useThemeContext();
+  const {
+    colorScheme,
+    setColorScheme,
+    themeVariant,
+    setThemeVariant,
+    increaseContrast,
+    setIncreaseContrast,
+  } = useThemeContext();
   const router = useRouter();
   const { width } = useWindowSize();
   const [loading, setLoading] = useState(true);
@@ -70,6 +77,8 @@ export function useSettingsScreen() {
     isSmallScreen: sizeClass(width) === "small",
     colorScheme,
     themeVariant,
+    increaseContrast,
+    setIncreaseContrast,
     notificationsEnabled,
     setNotificationsEnabled,
     privateAccount,

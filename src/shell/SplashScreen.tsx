@@ -3,11 +3,7 @@ import { platform } from "../platform";
 import { Spinner } from "../platform/ui/Spinner";
 import { Text } from "../platform/ui/Text";
 import { View } from "../platform/ui/View";
-
-// Fixed splash colours (not theme tokens): white with a pale blue at the top.
-const SPLASH_TOP = "#E0F2FE";
-const SPLASH_BOTTOM = "#FFFFFF";
-const SPLASH_SPINNER = "#0a7ea4";
+import { useDrawnColors } from "../theme";
 
 export interface SplashScreenProps {
   /** Called once, when the splash closes. */
@@ -44,6 +40,8 @@ export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
     return () => platform.timers.clearTimeout(handle);
   }, [duration]);
 
+  // Fixed colours (white with a pale blue at the top), the title and line in the theme's.
+  const { fixed } = useDrawnColors();
   if (!visible) return null;
   return (
     <View
@@ -51,18 +49,25 @@ export function SplashScreen({ onFinish, duration = 500 }: SplashScreenProps) {
       className="fixed inset-0 items-center justify-center gap-3"
       style={{
         zIndex: 50,
-        backgroundColor: SPLASH_BOTTOM,
-        backgroundImage: `linear-gradient(to bottom, ${SPLASH_TOP}, ${SPLASH_BOTTOM})`,
+        backgroundColor: fixed.splashBottom,
+        backgroundImage: `linear-gradient(to bottom, ${fixed.splashTop}, ${fixed.splashBottom})`,
       }}
     >
       <Text aria-hidden="true" className="text-8xl leading-none">
         🥐
       </Text>
-      <Text role="heading" aria-level={1} className="text-4xl font-bold text-primary">
+      <Text
+        role="heading"
+        aria-level={1}
+        className="text-4xl font-bold"
+        style={{ color: fixed.splashTitle }}
+      >
         Velloru Rorud
       </Text>
-      <Text className="text-base text-muted">welcome its velloruforum</Text>
-      <Spinner size="large" color={SPLASH_SPINNER} className="mt-6" />
+      <Text className="text-base" style={{ color: fixed.splashLine }}>
+        welcome its velloruforum
+      </Text>
+      <Spinner size="large" color={fixed.splashSpinner} className="mt-6" />
     </View>
   );
 }

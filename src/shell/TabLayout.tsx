@@ -1,5 +1,5 @@
 import { useLiveChanges } from "../server/use-live-changes";
-import { useColors, useThemeContext } from "../theme";
+import { useDrawnColors } from "../theme";
 import { HapticTab } from "./HapticTab";
 import { IconSymbol } from "./IconSymbol";
 import { OfflineBar } from "./OfflineBar";
@@ -10,10 +10,9 @@ import { tabBarLook } from "./tab-bar-look";
 
 /** The tab group's layout: Home, Feed, Search, Settings, then the profile route. */
 export function TabLayout() {
-  const palette = useColors();
-  const { themeVariant } = useThemeContext();
+  const { tabBar } = useDrawnColors();
   const insets = useSafeAreaInsets();
-  const look = tabBarLook(themeVariant, palette, insets.bottom);
+  const look = tabBarLook(tabBar, insets.bottom);
   // Writes kept from an earlier run go out whichever tab the app opens on.
   useOutbox();
   // While the tabs are shown, the list follows the community as it changes.

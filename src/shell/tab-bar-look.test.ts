@@ -1,4 +1,4 @@
-import { Colors, type ThemeVariant } from "../theme";
+import { Colors, drawnColors, type ThemeVariant } from "../theme";
 import { tabBarLook } from "./tab-bar-look";
 
 describe("the tab bar look", () => {
@@ -7,7 +7,7 @@ describe("the tab bar look", () => {
     [34, 34, 90],
     [5, 8, 64],
   ])("bottom inset %d gives bottom padding %d and height %d", (inset, padding, height) => {
-    const { style } = tabBarLook("modern_blue", Colors.light, inset);
+    const { style } = tabBarLook(drawnColors("modern_blue", "light", false).tabBar, inset);
     expect(style).toMatchObject({
       paddingBottom: padding,
       height,
@@ -26,7 +26,7 @@ describe("the tab bar look", () => {
   ])(
     "%s in the %s scheme: tint %s, background %s, border %s",
     (variant, scheme, tint, background, border) => {
-      const look = tabBarLook(variant, Colors[scheme], 0);
+      const look = tabBarLook(drawnColors(variant, scheme, false).tabBar, 0);
       expect(look.activeTintColor).toBe(tint);
       expect(look.style.backgroundColor).toBe(background);
       expect(look.style.borderTopColor).toBe(border);

@@ -6,10 +6,8 @@ import { Button, ScrollView, Spinner, Text, TextField, TouchArea, View, cn } fro
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
+import { useDrawnColors } from "../theme";
 import type { FieldErrors } from "./rules";
-
-const PLACEHOLDER_COLOR = "#999999";
-const SPINNER_COLOR = "#ffffff";
 
 export interface UsernameFormState {
   username: string;
@@ -44,6 +42,8 @@ export function BackendSignInForm({
 }: BackendSignInFormProps) {
   const compact = sizeClass(useWindowSize().width) === "small";
   const size = compact ? "text-sm" : "text-base";
+  // The placeholder's fixed grey and the white on the main button.
+  const { signInPlaceholder, onPrimary } = useDrawnColors().fixed;
 
   return (
     <ScreenContainer>
@@ -81,7 +81,7 @@ export function BackendSignInForm({
             value={form.username}
             onChangeText={form.setUsername}
             placeholder={placeholder}
-            placeholderTextColor={PLACEHOLDER_COLOR}
+            placeholderTextColor={signInPlaceholder}
             editable={!form.busy}
             onSubmitEditing={submit.onPress}
             className={cn(
@@ -105,9 +105,9 @@ export function BackendSignInForm({
             )}
           >
             {form.busy ? (
-              <Spinner size="small" color={SPINNER_COLOR} label={submit.spinnerLabel} />
+              <Spinner size="small" color={onPrimary} label={submit.spinnerLabel} />
             ) : null}
-            <Text className={cn("font-semibold text-white", size)}>
+            <Text className={cn("font-semibold", size)} style={{ color: onPrimary }}>
               {form.busy ? submit.busyText : submit.text}
             </Text>
           </Button>

@@ -5,6 +5,7 @@ import { type SignInAccount, signInQuestion } from "../server/sign-in-account";
 import { useLocalSearchParams, useRouter } from "../shell/router";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { ThemedView } from "../shell/ThemedView";
+import { useDrawnColors } from "../theme";
 
 export default function OAuthCallback() {
   const router = useRouter();
@@ -17,6 +18,7 @@ export default function OAuthCallback() {
     answer(yes: boolean): void;
   } | null>(null);
   const { code, state, error, sessionToken, user } = params;
+  const { onPrimary } = useDrawnColors().fixed;
 
   useEffect(() => {
     void handleCallback(
@@ -67,7 +69,9 @@ export default function OAuthCallback() {
                 onPress={() => asking.answer(true)}
                 className="flex-1 items-center rounded-xl bg-primary py-3"
               >
-                <Text className="font-semibold text-white">Yes, sign in</Text>
+                <Text className="font-semibold" style={{ color: onPrimary }}>
+                  Yes, sign in
+                </Text>
               </Button>
             </View>
           </View>

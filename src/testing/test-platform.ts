@@ -362,6 +362,22 @@ export class TestWindow implements WindowService {
   setAppearance(scheme: ColorSchemeName) {
     this.appearance = scheme;
   }
+  /** What the device says of `prefers-contrast: more`; change it with `setMoreContrast`. */
+  moreContrast = false;
+  private readonly contrastListeners = new Set<(more: boolean) => void>();
+  prefersMoreContrast() {
+    return this.moreContrast;
+  }
+  subscribeContrast(listener: (more: boolean) => void) {
+    this.contrastListeners.add(listener);
+    return () => {
+      this.contrastListeners.delete(listener);
+    };
+  }
+  setMoreContrast(more: boolean): void {
+    this.moreContrast = more;
+    for (const listener of [...this.contrastListeners]) listener(more);
+  }
 
   setSize(width: number, height: number): void {
     this.size = { width, height };

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../testing/test-platform";
 import {
   ThemeProvider,
+  drawnColors,
   useColorScheme,
   useColors,
   useThemeContext,
@@ -80,7 +81,14 @@ describe("ThemeProvider: restoring the stored variant", () => {
     renderProvider();
     await settle();
     expect(screen.getByText("variant: modern_blue")).toBeInTheDocument();
-    expect(tp.log.lines).toEqual([{ level: "error", args: ["Error loading theme:", error] }]);
+    // The contrast setting is read from the same store, and its failure logged too.
+    expect(tp.log.lines).toEqual(
+      expect.arrayContaining([
+        { level: "error", args: ["Error loading theme:", error] },
+        { level: "error", args: ["Error loading the contrast setting:", error] },
+      ]),
+    );
+    expect(tp.log.lines).toHaveLength(2);
   });
 
   it("paints modern_blue until the read completes, then the stored variant", async () => {
@@ -88,7 +96,7 @@ describe("ThemeProvider: restoring the stored variant", () => {
     const read = deferred<string | null>();
     const getItem = vi.spyOn(tp.deviceStore, "getItem").mockReturnValue(read.promise);
     const { variable } = renderProvider();
-    expect(getItem).toHaveBeenCalledExactlyOnceWith("themeVariant");
+    expect(getItem.mock.calls.filter(([key]) => key === "themeVariant")).toHaveLength(1);
     expect(screen.getByText("variant: modern_blue")).toBeInTheDocument();
     expect(variable("background")).toBe("#F9FAFB");
     await act(async () => read.resolve("teal_ocean"));
@@ -274,5 +282,113 @@ describe("outside the provider", () => {
   ])("%s fails with the provider's error", (_name, hook) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => renderHook(hook)).toThrow("useThemeContext must be used within ThemeProvider");
+  });
+});
+
+describe("ThemeProvider: Increase contrast", () => {
+  function ContrastProbe() {
+    const { increaseContrast, setIncreaseContrast } = useThemeContext();
+    return (
+      <div>
+        <p>contrast: {increaseContrast ? "more" : "tables"}</p>
+        <button type="button" onClick={() => setIncreaseContrast(!increaseContrast)}>
+          toggle contrast
+        </button>
+      </div>
+    );
+  }
+
+  function renderContrast() {
+    const result = render(
+      <ThemeProvider>
+        <ContrastProbe />
+      </ThemeProvider>,
+    );
+    const root = result.container.firstElementChild as HTMLElement;
+    const palette = () =>
+      Object.fromEntries(
+        ["primary", "muted", "error"].map((t) => [t, root.style.getPropertyValue(`--color-${t}`)]),
+      );
+    return { root, palette };
+  }
+
+  const tables = (scheme: "light" | "dark") => {
+    const { primary, muted, error } = drawnColors("modern_blue", scheme, false).palette;
+    return { primary, muted, error };
+  };
+  const raised = (scheme: "light" | "dark") => {
+    const { primary, muted, error } = drawnColors("modern_blue", scheme, true).palette;
+    return { primary, muted, error };
+  };
+
+  it("is off without a choice on a device that asks for nothing: the tables' colours", async () => {
+    installTestPlatform();
+    const { root, palette } = renderContrast();
+    await settle();
+    expect(screen.getByText("contrast: tables")).toBeInTheDocument();
+    expect(palette()).toEqual(tables("light"));
+    expect(root).not.toHaveAttribute("data-contrast");
+  });
+
+  it("follows the device's wish for more contrast while the member has made no choice", async () => {
+    const tp = installTestPlatform({ colorScheme: "dark" });
+    tp.window.moreContrast = true;
+    const { root, palette } = renderContrast();
+    await settle();
+    expect(screen.getByText("contrast: more")).toBeInTheDocument();
+    expect(palette()).toEqual(raised("dark"));
+    expect(palette()).not.toEqual(tables("dark"));
+    expect(root).toHaveAttribute("data-contrast", "more");
+    act(() => tp.window.setMoreContrast(false));
+    expect(screen.getByText("contrast: tables")).toBeInTheDocument();
+    expect(palette()).toEqual(tables("dark"));
+  });
+
+  it.each([
+    ["on", false, "more"],
+    ["off", true, "tables"],
+    ["yes", false, "tables"],
+    ["On", true, "more"],
+  ])("a stored %j on a device that asks for more: %s gives %s", async (stored, device, shown) => {
+    const tp = installTestPlatform();
+    tp.window.moreContrast = device;
+    tp.deviceStore.data.set("increaseContrast", stored);
+    renderContrast();
+    await settle();
+    expect(screen.getByText(`contrast: ${shown}`)).toBeInTheDocument();
+  });
+
+  it("stores the member's choice, which the device's wish no longer changes", async () => {
+    const tp = installTestPlatform();
+    renderContrast();
+    await settle();
+    await userEvent.click(screen.getByRole("button", { name: "toggle contrast" }));
+    expect(screen.getByText("contrast: more")).toBeInTheDocument();
+    expect(tp.deviceStore.data.get("increaseContrast")).toBe("on");
+    act(() => tp.window.setMoreContrast(false));
+    expect(screen.getByText("contrast: more")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "toggle contrast" }));
+    expect(tp.deviceStore.data.get("increaseContrast")).toBe("off");
+    act(() => tp.window.setMoreContrast(true));
+    expect(screen.getByText("contrast: tables")).toBeInTheDocument();
+  });
+
+  it("a choice made while the stored one is read wins; a failed write is logged, the choice kept", async () => {
+    const tp = installTestPlatform();
+    const read = deferred<string | null>();
+    vi.spyOn(tp.deviceStore, "getItem").mockImplementation((key) =>
+      key === "increaseContrast" ? read.promise : Promise.resolve(null),
+    );
+    const error = new Error("quota");
+    tp.deviceStore.fail("setItem", error);
+    renderContrast();
+    await userEvent.click(screen.getByRole("button", { name: "toggle contrast" }));
+    await act(async () => read.resolve("off"));
+    expect(screen.getByText("contrast: more")).toBeInTheDocument();
+    await waitFor(() =>
+      expect(tp.log.lines).toEqual([
+        { level: "error", args: ["Error saving the contrast setting:", error] },
+      ]),
+    );
   });
 });

@@ -24,5 +24,17 @@ export {
   type RuntimePalette,
   type SchemePalettes,
 } from "./palettes";
-export { ThemeProvider, useThemeContext, type ThemeContextValue } from "./ThemeProvider";
+export {
+  ThemeProvider,
+  useDrawnColors,
+  useThemeContext,
+  type ThemeContextValue,
+} from "./ThemeProvider";
+export { drawnColors, type DrawnColors, type LabPreview } from "./drawn-colors";
+export {
+  FIXED_COLORS,
+  type FixedColorName,
+  type SelectedLook,
+  type TabBarColors,
+} from "./fixed-colors";
 export { useColors, useColorScheme } from "./use-colors";

@@ -32,7 +32,10 @@ export const RUNTIME_ALIASES = Object.freeze([
 
 export type RuntimeAlias = (typeof RUNTIME_ALIASES)[number];
 
-export type RuntimePalette = Readonly<Record<TokenName | RuntimeAlias, ColorValue>>;
+/** A key of a runtime palette: a token or an alias. */
+export type RuntimeKey = TokenName | RuntimeAlias;
+
+export type RuntimePalette = Readonly<Record<RuntimeKey, ColorValue>>;
 
 export function buildSchemePalette(variant: VariantTokens): SchemePalettes {
   const light = {} as Record<TokenName, ColorValue>;

@@ -1,4 +1,5 @@
-import { Colors, type RuntimePalette } from "./palettes";
+import { drawnColors } from "./drawn-colors";
+import type { RuntimePalette } from "./palettes";
 import { useThemeContext } from "./ThemeProvider";
 import type { ColorScheme } from "./tokens";
 
@@ -9,10 +10,11 @@ export function useColorScheme(): ColorScheme {
 
 /**
  * The default variant's runtime palette for `scheme`, or for the provider's scheme when none
- * is given. It follows the scheme only, never the chosen variant.
+ * is given. It follows the scheme only, never the chosen variant; with "Increase contrast" on,
+ * its colours are moved to read on the chosen variant's grounds.
  */
 export function useColors(scheme?: ColorScheme): RuntimePalette {
   // Asked first even when a scheme is given, so it fails outside the provider too.
-  const current = useColorScheme();
-  return Colors[scheme ?? current ?? "light"];
+  const { colorScheme, themeVariant, increaseContrast } = useThemeContext();
+  return drawnColors(themeVariant, scheme ?? colorScheme ?? "light", increaseContrast).runtime;
 }

@@ -2,6 +2,7 @@
 import type { ColorSchemeName, Insets, WindowService, WindowSize } from "../types";
 
 const SIDES = ["top", "right", "bottom", "left"] as const;
+const MORE_CONTRAST = "(prefers-contrast: more)";
 
 /** Reads `env(safe-area-inset-*)` through a hidden element; null when it cannot be measured. */
 export function measureSafeAreaInsets(): Insets | null {
@@ -80,6 +81,18 @@ export function createWindowService(): WindowService {
 
     setAppearance(scheme) {
       document.documentElement.style.colorScheme = scheme;
+    },
+
+    prefersMoreContrast() {
+      return typeof window.matchMedia === "function" && window.matchMedia(MORE_CONTRAST).matches;
+    },
+
+    subscribeContrast(listener) {
+      if (typeof window.matchMedia !== "function") return () => {};
+      const query = window.matchMedia(MORE_CONTRAST);
+      const onChange = () => listener(query.matches);
+      query.addEventListener("change", onChange);
+      return () => query.removeEventListener("change", onChange);
     },
   };
 }

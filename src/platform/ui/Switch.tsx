@@ -1,7 +1,8 @@
 import { cn } from "./cn";
 
-// The knob stays white on either track colour, in light and dark schemes alike.
-const THUMB_COLOR = "#ffffff";
+// The knob stays white on either track colour, in light and dark schemes alike, unless the
+// caller gives colours of its own.
+const KNOB_COLOR = "#ffffff";
 
 export interface SwitchProps {
   value: boolean;
@@ -10,9 +11,19 @@ export interface SwitchProps {
   disabled?: boolean;
   className?: string;
   testID?: string;
+  /** The knob's colour on the track of either state. */
+  knobColors?: { on: string; off: string };
 }
 
-export function Switch({ value, onValueChange, label, disabled, className, testID }: SwitchProps) {
+export function Switch({
+  value,
+  onValueChange,
+  label,
+  disabled,
+  className,
+  testID,
+  knobColors,
+}: SwitchProps) {
   return (
     <button
       type="button"
@@ -34,7 +45,7 @@ export function Switch({ value, onValueChange, label, disabled, className, testI
           "absolute left-0.5 h-6 w-6 rounded-full shadow transition-transform",
           value && "translate-x-5",
         )}
-        style={{ backgroundColor: THUMB_COLOR }}
+        style={{ backgroundColor: (value ? knobColors?.on : knobColors?.off) ?? KNOB_COLOR }}
       />
     </button>
   );
