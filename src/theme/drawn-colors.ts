@@ -28,7 +28,6 @@ import {
   type ColorScheme,
   type ColorValue,
   type ThemeVariant,
-  type TokenName,
 } from "./tokens";
 
 /** A preview of one scheme on the theme lab. */
@@ -265,7 +264,7 @@ function assemble(colors: SlotColors, variant: ThemeVariant, scheme: ColorScheme
     lab: Object.freeze({
       previews: Object.freeze({ light: preview("light"), dark: preview("dark") }),
       fills: Object.freeze(
-        Object.fromEntries(TOKEN_NAMES.map((t) => [t, colors[`lab.fill.${t as TokenName}`]])),
+        Object.fromEntries(TOKEN_NAMES.map((t) => [t, colors[`lab.fill.${t}`]])),
       ) as Palette,
       surfaceLabel: colors["lab.surfaceLabel"],
     }),
