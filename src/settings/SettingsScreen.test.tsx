@@ -97,11 +97,15 @@ describe("settings screen", () => {
   it("Increase contrast: on by itself when the device asks for more, kept once switched, and the selected theme's look moves with it", async () => {
     const { phone, user } = setup({ themeVariant: "kitty_pink" });
     act(() => phone.window.setMoreContrast(true));
-    const display = screen.getByRole("heading", { name: "Display" }).closest("section");
+    const display = (await screen.findByRole("heading", { name: "Display" })).closest("section");
     const contrast = within(display as HTMLElement).getByRole("switch", {
       name: "Increase contrast",
     });
     await waitFor(() => expect(contrast).toHaveAttribute("aria-checked", "true"));
+    // The stored variant is read meanwhile.
+    await waitFor(() =>
+      expect(choice("Kitty Pink (theme!💚)")).toHaveAttribute("aria-pressed", "true"),
+    );
     expect(document.documentElement.style.getPropertyValue("--color-primary")).toBe(
       drawnColors("kitty_pink", "light", true).palette.primary,
     );
