@@ -17,6 +17,10 @@ import {
 import { createListSync } from "./list-sync";
 import { createRpcClient } from "./rpc";
 
+// The most posts one answer of changes carries (the backend's bound): one change touching more,
+// such as a rename of a member with more posts, starts every phone again.
+const ANSWER_POSTS = 200;
+
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 40) / 10;
 
 type Action =
@@ -98,6 +102,8 @@ interface Shared {
   posts: number[];
   comments: number[];
   progress: Progress;
+  /** Renames of a member with more posts than one answer of changes carries. */
+  wideChanges: number;
 }
 
 describe.each(backendEngines())("the list sync under many writers on %s", (engine) => {
@@ -142,6 +148,8 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
           return;
         case "rename":
           await client.auth.updateUsername.mutate({ username: `${name}-${++renames}` });
+          // One change of all the member's posts: past an answer's bound, phones start again.
+          if (mine.length > ANSWER_POSTS) shared.wideChanges++;
           return;
         case "comment": {
           const postId = pick(shared.posts, step.pick);
@@ -173,7 +181,7 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
     }
   }
 
-  it("ends with the list a fresh load gives down to its oldest post, starting again only after a trim", async () => {
+  it("ends with the list a fresh load gives down to its oldest post, starting again only after a trim or a change wider than an answer", async () => {
     await fc.assert(
       fc.asyncProperty(plan, async ({ writers, lags, trims }) => {
         run++;
@@ -192,7 +200,7 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
         await sync.sync();
 
         const progress = new Progress();
-        const shared: Shared = { posts: [], comments: [], progress };
+        const shared: Shared = { posts: [], comments: [], progress, wideChanges: 0 };
         const writes = Promise.all(
           writers.map((actions, w) => write(`prop${run}w${w}`, actions, shared)),
         ).finally(() => progress.end());
@@ -218,7 +226,7 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
           : all.slice(0, all.findIndex((r) => r.post.id === last?.post.id) + 1);
         expect(synced.length).toBeGreaterThan(0);
         expect(synced).toEqual(listed);
-        expect(loads).toBeLessThanOrEqual(1 + trims.length);
+        expect(loads).toBeLessThanOrEqual(1 + trims.length + shared.wideChanges);
 
         // Started again, the phone opens with the list it kept and needs only the changes.
         await expect.poll(() => listCopy.values(), { timeout: 20_000 }).toEqual(synced);
