@@ -20,16 +20,17 @@ const NODE_FILES = [
 // App folders, top to bottom. A folder may import the ones below it, never one above, and the
 // folders on one level do not import each other (`posts` is the one feature others may use).
 // The route table's glob over src/routes (src/shell/router/app-routes.ts) is the one upward edge.
-const FEATURES = ["sign-in", "posts", "people", "settings", "moderation"];
+const FEATURES = ["sign-in", "posts", "people", "settings", "moderation", "activity"];
 const MIDDLE = ["shell", "theme", "server"];
 /** For each app folder, the folders it may not import: those above it and beside it. */
 const FOLDERS_ABOVE = {
   routes: [],
-  "sign-in": ["routes", "people", "settings", "moderation"],
-  posts: ["routes", "sign-in", "people", "settings", "moderation"],
-  people: ["routes", "sign-in", "settings", "moderation"],
-  settings: ["routes", "sign-in", "people", "moderation"],
-  moderation: ["routes", "sign-in", "people", "settings"],
+  "sign-in": ["routes", "people", "settings", "moderation", "activity"],
+  posts: ["routes", "sign-in", "people", "settings", "moderation", "activity"],
+  people: ["routes", "sign-in", "settings", "moderation", "activity"],
+  settings: ["routes", "sign-in", "people", "moderation", "activity"],
+  moderation: ["routes", "sign-in", "people", "settings", "activity"],
+  activity: ["routes", "sign-in", "people", "settings", "moderation"],
   shell: ["routes", ...FEATURES],
   theme: ["routes", ...FEATURES, "shell", "server"],
   server: ["routes", ...FEATURES, "shell", "theme"],

@@ -21,8 +21,9 @@ async function writePost(page: Page, text: string) {
 const feedCards = (page: Page) => page.getByRole("tabpanel").getByRole("article");
 
 async function likesShown(page: Page): Promise<number[]> {
-  const texts = await feedCards(page).getByText(/^❤️/).allTextContents();
-  return texts.map((text) => Number(text.replace("❤️", "").trim()));
+  const hearts = feedCards(page).getByRole("button", { name: /^Like post, \d+ likes$/ });
+  const names = await hearts.evaluateAll((all) => all.map((b) => b.getAttribute("aria-label")));
+  return names.map((name) => Number(/(\d+) likes/.exec(name ?? "")?.[1]));
 }
 
 const UNIT_MINUTES: Record<string, number> = { m: 1, h: 60, d: 1440 };
@@ -60,23 +61,26 @@ test("after demo data the feed lists the newest post first and filters by likes"
   await expect(feedCards(page).filter({ hasText: newest })).toContainText("💬 0");
   expectNewestFirst(await agesShown(page));
 
-  await page.getByRole("button", { name: "Likes" }).click();
+  await page.getByRole("button", { name: "Likes", exact: true }).click();
   const field = page.getByRole("textbox", { name: "Min likes" });
   await expect(field).toHaveValue("0");
   await expect(field).toHaveAttribute("inputmode", "numeric");
   await field.fill("3");
   await expect(feedCards(page).filter({ hasText: newest })).toHaveCount(0);
-  // The demo's welcome post has four likes, and comments that the feed shows as 💬 0.
+  // The demo's welcome post has four likes (none of them this member's) and two comments.
   const welcome = feedCards(page).filter({ hasText: "Welcome to Velloru Rorud!" });
-  await expect(welcome).toContainText("❤️ 4");
-  await expect(welcome).toContainText("💬 0");
+  await expect(welcome.getByRole("button", { name: "Like post, 4 likes" })).toHaveAttribute(
+    "aria-pressed",
+    "false",
+  );
+  await expect(welcome).toContainText("💬 2");
   for (const likes of await likesShown(page)) expect(likes).toBeGreaterThanOrEqual(3);
   expectNewestFirst(await agesShown(page));
 
-  await page.getByRole("button", { name: "All" }).click();
+  await page.getByRole("button", { name: "All", exact: true }).click();
   await expect(field).toHaveCount(0);
   await expect(feedCards(page).filter({ hasText: newest })).toHaveCount(1);
-  await page.getByRole("button", { name: "Likes" }).click();
+  await page.getByRole("button", { name: "Likes", exact: true }).click();
   await expect(page.getByRole("textbox", { name: "Min likes" })).toHaveValue("3");
 
   await page.getByRole("textbox", { name: "Min likes" }).fill("999999");

@@ -93,7 +93,8 @@ test("the phone opens with its kept list, offline too, and catches up with the c
 
   const asked: string[] = [];
   page.on("request", (r) => {
-    if (r.url().includes("/api/trpc/posts.")) asked.push(new URL(r.url()).pathname);
+    // The list's procedures (the member's likes and activity are asked for beside them).
+    if (r.url().includes("/api/trpc/posts.list")) asked.push(new URL(r.url()).pathname);
   });
   await page.reload();
   await showOnly(page, stamp);

@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import {
   AppProviders,
+  PNG_BASE64,
   PNG_URI,
   backendClient,
   installPhone,
@@ -12,7 +13,7 @@ import {
 import { suiteBackend } from "../testing/suite-backend";
 import ProfileScreen from "./ProfileScreen";
 
-const backend = suiteBackend({ member: "Pia Profile" });
+const backend = suiteBackend({ member: "Pia Profile", saver: "Sam Saver", holder: "Hana Holder" });
 
 function renderProfile(stored: Record<string, string> = {}, options: PhoneOptions = {}) {
   const phone = installPhone(backend.server, options);
@@ -121,5 +122,78 @@ describe("profile screen", () => {
     expect(row).toHaveTextContent(text);
     expect(row).toHaveTextContent("Likes: 0");
     expect(screen.getByText("Posts").previousSibling).toHaveTextContent("1");
+  });
+
+  describe("signed in, saves go to the backend too", () => {
+    const saverId = () => Number(backend.saver.user.id);
+    const seen = () => backendClient(backend.server).users.profile.query({ id: saverId() });
+
+    it("the bio and the pictures, which others then see, and the real figures", async () => {
+      await backendClient(backend.server, backend.member.token).users.follow.mutate({
+        userId: saverId(),
+      });
+      const { phone, user } = renderProfile(
+        { currentUser: record({ username: "Sam Saver" }) },
+        { member: backend.saver },
+      );
+      await waitFor(() =>
+        expect(screen.getByText("Followers").previousSibling).toHaveTextContent("1"),
+      );
+      await user.click(screen.getByRole("button", { name: "Edit Profile" }));
+      await user.type(screen.getByRole("textbox", { name: "Edit Bio" }), "Sails on Sundays");
+      await user.click(screen.getByRole("button", { name: "Save Bio" }));
+      await waitFor(() =>
+        expect(phone.alerts.last()).toMatchObject({ message: "Profile updated successfully!" }),
+      );
+      expect(phone.deviceStore.data.get("userBio")).toBe("Sails on Sundays");
+      expect((await seen()).bio).toBe("Sails on Sundays");
+
+      await user.click(screen.getByRole("button", { name: "Edit Profile" }));
+      phone.files.set(PNG_URI, PNG_BASE64);
+      phone.imagePicker.next({ canceled: false, assets: [{ uri: PNG_URI, width: 1, height: 1 }] });
+      await user.click(screen.getByRole("button", { name: "Change avatar" }));
+      await waitFor(async () => expect((await seen()).avatarUrl).toMatch(/^\/uploads\//));
+      // The phone keeps its own copy as before.
+      expect(phone.deviceStore.data.get("userAvatar")).toBe(PNG_URI);
+    });
+
+    it("a name held by someone else: the backend's refusal is shown and nothing is written", async () => {
+      const { phone, user } = renderProfile(
+        { currentUser: record({ username: "Sam Saver" }) },
+        { member: backend.saver },
+      );
+      await user.click(await screen.findByRole("button", { name: "Edit Profile" }));
+      const field = screen.getByRole("textbox", { name: "Edit Username" });
+      await user.clear(field);
+      await user.type(field, "Hana Holder");
+      await user.click(screen.getByRole("button", { name: "Save Username" }));
+      await waitFor(() =>
+        expect(phone.alerts.last()).toMatchObject({
+          title: "Error",
+          message: "Username is already taken",
+        }),
+      );
+      expect(phone.deviceStore.data.has("userUsername")).toBe(false);
+      expect(screen.getByRole("textbox", { name: "Edit Username" })).toBeInTheDocument();
+      expect((await seen()).username).toBe("Sam Saver");
+    });
+
+    it("a free name renames the member on the backend", async () => {
+      const renamed = `Sam Sails ${Math.random().toString(36).slice(2, 5)}`;
+      const { phone, user } = renderProfile(
+        { currentUser: record({ username: "Sam Saver" }) },
+        { member: backend.saver },
+      );
+      await user.click(await screen.findByRole("button", { name: "Edit Profile" }));
+      const field = screen.getByRole("textbox", { name: "Edit Username" });
+      await user.clear(field);
+      await user.type(field, renamed);
+      await user.click(screen.getByRole("button", { name: "Save Username" }));
+      await waitFor(() =>
+        expect(phone.alerts.last()).toMatchObject({ message: "Username updated successfully!" }),
+      );
+      expect((await seen()).username).toBe(renamed);
+      expect(phone.deviceStore.data.get("userUsername")).toBe(renamed);
+    });
   });
 });

@@ -2,7 +2,7 @@ import { act, render, renderHook, screen, waitFor, within } from "@testing-libra
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { dispatchBack, platform } from "../platform";
-import { AppProviders, backendClient, installPhone } from "../testing/harness";
+import { AppProviders, PNG_BASE64, backendClient, installPhone } from "../testing/harness";
 import { suiteBackend } from "../testing/suite-backend";
 import { activeNavigator, forgetActiveNavigator } from "../shell/router/active-navigator";
 import { topEntry } from "../shell/router/stack";
@@ -55,7 +55,7 @@ function renderSearch() {
 const names = (users: { username: string }[]) => users.map((u) => u.username);
 
 describe("search screen", () => {
-  it("finds a member, opens them, follows, goes Back to the search as left, and still follows", async () => {
+  it("finds a member, opens them, follows on the backend, goes Back to the search as left, and still follows", async () => {
     phoneWithRequests();
     const events = userEvent.setup();
     render(<SearchScreen />, { wrapper: AppProviders });
@@ -78,20 +78,81 @@ describe("search screen", () => {
     expect(within(view).getByText("Walter's first")).toBeInTheDocument();
     expect(within(view).getByText("Walter's second")).toBeInTheDocument();
 
-    await events.click(within(view).getByRole("button", { name: "Follow" }));
+    await events.click(await within(view).findByRole("button", { name: "Follow" }));
+    // At once, and then as the backend counts.
     expect(within(view).getByRole("button", { name: "Following" })).toBeInTheDocument();
-    expect(figures("Followers")).toHaveTextContent("0");
+    expect(figures("Followers")).toHaveTextContent("1");
+    const writer = await backendClient(backend.server).users.profile.query({
+      id: Number(backend.writer.user.id),
+    });
+    await waitFor(async () =>
+      expect(
+        (await backendClient(backend.server).users.profile.query({ id: writer.id })).followers,
+      ).toBe(1),
+    );
 
     await events.click(within(view).getByRole("button", { name: "Back" }));
     expect(screen.queryByRole("region")).not.toBeInTheDocument();
     expect(screen.getByRole("textbox", { name: "Search users" })).toHaveValue("walter");
     await events.click(screen.getByRole("button", { name: /Walter Writer/ }));
-    expect(screen.getByRole("button", { name: "Following" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Following" })).toBeInTheDocument();
 
     await events.click(screen.getByRole("button", { name: "Back" }));
     await events.click(screen.getByRole("button", { name: /Walter Quiet/ }));
-    expect(screen.getByRole("button", { name: "Follow" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Follow" })).toBeInTheDocument();
     expect(screen.getByText("No posts yet")).toBeInTheDocument();
+    // Taken back again, for the tests after this one.
+    await events.click(screen.getByRole("button", { name: "Back" }));
+    await events.click(screen.getByRole("button", { name: /Walter Writer/ }));
+    await events.click(await screen.findByRole("button", { name: "Following" }));
+    expect(await screen.findByRole("button", { name: "Follow" })).toBeInTheDocument();
+    await waitFor(async () =>
+      expect(
+        (await backendClient(backend.server).users.profile.query({ id: writer.id })).followers,
+      ).toBe(0),
+    );
+  });
+
+  it("shows the member's picture, banner and bio from the backend", async () => {
+    const writer = backendClient(backend.server, backend.writer.token);
+    const { url } = await writer.storage.uploadImage.mutate({
+      base64: PNG_BASE64,
+      mimeType: "image/jpeg",
+    });
+    await writer.users.updateProfile.mutate({
+      bio: "Writes things",
+      avatarUrl: url,
+      bannerUrl: url,
+    });
+    phoneWithRequests();
+    const events = userEvent.setup();
+    render(<SearchScreen />, { wrapper: AppProviders });
+    await events.type(screen.getByRole("textbox", { name: "Search users" }), "walter writer");
+    await events.click(await screen.findByRole("button", { name: /Walter Writer/ }));
+    const view = screen.getByRole("region", { name: "Profile of Walter Writer" });
+    expect(await within(view).findByText("Writes things")).toBeInTheDocument();
+    expect(within(view).getByRole("img", { name: "Picture of Walter Writer" })).toHaveAttribute(
+      "src",
+      url,
+    );
+    expect(within(view).getByRole("img", { name: "Banner of Walter Writer" })).toHaveAttribute(
+      "src",
+      url,
+    );
+    await writer.users.updateProfile.mutate({ bio: "", avatarUrl: null, bannerUrl: null });
+  });
+
+  it("offers no Follow on the member's own view", async () => {
+    phoneWithRequests();
+    const events = userEvent.setup();
+    render(<SearchScreen />, { wrapper: AppProviders });
+    await events.type(screen.getByRole("textbox", { name: "Search users" }), "selma");
+    await events.click(await screen.findByRole("button", { name: /Selma Searcher/ }));
+    const view = screen.getByRole("region", { name: "Profile of Selma Searcher" });
+    await waitFor(() =>
+      expect(within(view).getByText("Followers").previousElementSibling).toHaveTextContent("0"),
+    );
+    expect(within(view).queryByRole("button", { name: /^Follow/ })).not.toBeInTheDocument();
   });
 
   it("without a connection says a search needs one, rather than that nobody was found", async () => {

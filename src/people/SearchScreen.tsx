@@ -34,6 +34,8 @@ export default function SearchScreen() {
           onBack={search.onBack}
           isFollowing={search.isFollowing}
           onFollowPress={search.onFollowPress}
+          profile={search.profile}
+          canFollow={search.canFollow}
         />
       ) : null}
       {/* Kept while a member is shown, so Back finds the list as it was left. */}

@@ -1,7 +1,8 @@
 import { memo, useCallback } from "react";
-import { Button, List, Text, View, cn } from "../platform/ui";
+import { Button, Image, List, Text, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { useDrawnColors } from "../theme";
+import type { MemberProfile } from "./people-api";
 import { PostItem } from "./PostItem";
 import type { PostItemView } from "./post-item-view";
 import { initialOf, type SearchUser } from "./search-user";
@@ -13,6 +14,10 @@ export interface UserProfileViewProps {
   onBack: () => void;
   isFollowing: boolean;
   onFollowPress: () => void;
+  /** What the backend holds of the member: pictures, bio and follower figures. */
+  profile?: Pick<MemberProfile, "bio" | "avatarUrl" | "bannerUrl" | "followers" | "following">;
+  /** False for the member's own view: nobody follows themselves. */
+  canFollow?: boolean;
 }
 
 const keyOf = (post: PostItemView) => String(post.id);
@@ -33,9 +38,12 @@ function UserProfileViewPanel({
   onBack,
   isFollowing,
   onFollowPress,
+  profile,
+  canFollow = true,
 }: UserProfileViewProps) {
   const avatar = isSmallScreen ? 80 : 120;
   const { fixed } = useDrawnColors();
+  const picture = profile?.avatarUrl ?? null;
   const renderItem = useCallback(
     ({ item }: { item: PostItemView }) => (
       <View className="px-4 py-1.5">
@@ -55,23 +63,49 @@ function UserProfileViewPanel({
           <IconSymbol name="chevron.left.forwardslash.chevron.right" size={20} />
           <Text className="font-semibold">Back</Text>
         </Button>
-        <View
-          aria-hidden="true"
-          className="items-center justify-center rounded-full"
-          style={{
-            width: avatar,
-            height: avatar,
-            background: fixed.avatarRed,
-            border: `4px solid ${fixed.avatarRing}`,
-          }}
-        >
-          <Text
-            className={cn("font-bold", isSmallScreen ? "text-3xl" : "text-5xl")}
-            style={{ color: fixed.avatarLetter }}
+        {profile?.bannerUrl ? (
+          <Image
+            src={profile.bannerUrl}
+            alt={`Banner of ${user.username}`}
+            fit="cover"
+            className="w-full rounded-xl"
+            style={{ height: isSmallScreen ? 120 : 160, background: fixed.bannerGround }}
+          />
+        ) : null}
+        {picture ? (
+          <Image
+            src={picture}
+            alt={`Picture of ${user.username}`}
+            fit="cover"
+            className="rounded-full"
+            style={{
+              width: avatar,
+              height: avatar,
+              border: `4px solid ${fixed.avatarRed}`,
+              boxShadow: "0 4px 12px rgba(0, 0, 0, 0.25)",
+              ...(profile?.bannerUrl ? { marginTop: -avatar / 2 } : {}),
+            }}
+          />
+        ) : (
+          <View
+            aria-hidden="true"
+            className="items-center justify-center rounded-full"
+            style={{
+              width: avatar,
+              height: avatar,
+              background: fixed.avatarRed,
+              border: `4px solid ${fixed.avatarRing}`,
+              ...(profile?.bannerUrl ? { marginTop: -avatar / 2 } : {}),
+            }}
           >
-            {initialOf(user)}
-          </Text>
-        </View>
+            <Text
+              className={cn("font-bold", isSmallScreen ? "text-3xl" : "text-5xl")}
+              style={{ color: fixed.avatarLetter }}
+            >
+              {initialOf(user)}
+            </Text>
+          </View>
+        )}
         <View className="max-w-full items-center">
           <Text
             role="heading"
@@ -81,25 +115,32 @@ function UserProfileViewPanel({
             {user.username}
           </Text>
           <Text className="min-h-5 text-sm text-muted">{user.email}</Text>
+          {profile?.bio ? (
+            <Text className="max-w-md whitespace-pre-wrap break-words text-center text-muted">
+              {profile.bio}
+            </Text>
+          ) : null}
         </View>
         <View className="w-full max-w-md flex-row items-center">
           <Figure value={String(posts.length)} label="Posts" />
           <View className="h-8 w-px bg-border" />
-          <Figure value="0" label="Followers" />
+          <Figure value={String(profile?.followers ?? 0)} label="Followers" />
           <View className="h-8 w-px bg-border" />
-          <Figure value="0" label="Following" />
+          <Figure value={String(profile?.following ?? 0)} label="Following" />
         </View>
-        <Button
-          onPress={onFollowPress}
-          className={cn(
-            "w-full max-w-md rounded-xl border py-2.5 text-center font-semibold",
-            isFollowing
-              ? "border-primary bg-surface text-primary"
-              : "border-primary bg-primary text-background",
-          )}
-        >
-          {isFollowing ? "Following" : "Follow"}
-        </Button>
+        {canFollow ? (
+          <Button
+            onPress={onFollowPress}
+            className={cn(
+              "w-full max-w-md rounded-xl border py-2.5 text-center font-semibold",
+              isFollowing
+                ? "border-primary bg-surface text-primary"
+                : "border-primary bg-primary text-background",
+            )}
+          >
+            {isFollowing ? "Following" : "Follow"}
+          </Button>
+        ) : null}
       </View>
       <List
         data={posts}
@@ -120,5 +161,5 @@ function UserProfileViewPanel({
   );
 }
 
-/** A member found by the search: their figures, a Follow button and their posts. */
+/** A member: their pictures and bio, their figures, a Follow button and their posts. */
 export const UserProfileView = memo(UserProfileViewPanel);

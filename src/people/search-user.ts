@@ -8,13 +8,17 @@ export interface SearchUser {
   username: string;
   /** Empty when the backend gives none (it gives only the caller's own). */
   email: string;
+  /** The member's picture, in place of the initial; absent when they chose none. */
+  avatar?: string;
 }
 
 export function toSearchUser(entry: FoundUserRow): SearchUser {
+  const avatar = present(entry.avatarUrl);
   return {
     id: entry.id,
     username: present(entry.username) ?? present(entry.name) ?? "Anonymous",
     email: present(entry.email) ?? "",
+    ...(avatar ? { avatar } : {}),
   };
 }
 

@@ -9,10 +9,22 @@ interface EditingOptions {
   bio: string;
   /** The header shows the renamed record at once. */
   setCurrentUser: (record: LocalProfile) => void;
+  /** Renames the member on the backend first; false when it refused (nothing is written). */
+  rename?: (username: string) => Promise<boolean>;
+  /** Saves the bio on the backend after the device store; false when it did not take it. */
+  saveBio?: (bio: string) => Promise<boolean>;
 }
 
+const yes = async () => true;
+
 /** The edit panel: switched on and off from the header, saving the name and the bio. */
-export function useProfileEditing({ username, bio, setCurrentUser }: EditingOptions) {
+export function useProfileEditing({
+  username,
+  bio,
+  setCurrentUser,
+  rename = yes,
+  saveBio = yes,
+}: EditingOptions) {
   const [isEditing, setIsEditing] = useState(false);
 
   const handleEditPress = useCallback(() => setIsEditing((editing) => !editing), []);
@@ -23,6 +35,8 @@ export function useProfileEditing({ username, bio, setCurrentUser }: EditingOpti
       platform.alerts.alert("Error", problem);
       return;
     }
+    // The backend's refusal (a name someone else holds) is shown, and nothing is written.
+    if (!(await rename(username))) return;
     try {
       await platform.deviceStore.setItem(STORE_KEYS.userUsername, username);
       const stored = await platform.deviceStore.getItem(STORE_KEYS.currentUser);
@@ -40,7 +54,7 @@ export function useProfileEditing({ username, bio, setCurrentUser }: EditingOpti
     }
     setIsEditing(false);
     platform.alerts.alert("Success", "Username updated successfully!");
-  }, [username, setCurrentUser]);
+  }, [username, setCurrentUser, rename]);
 
   const handleSaveBio = useCallback(async () => {
     try {
@@ -50,9 +64,11 @@ export function useProfileEditing({ username, bio, setCurrentUser }: EditingOpti
       platform.log.error("Error saving bio:", error);
       return;
     }
+    // Kept on the phone either way; edit mode stays on when others could not get it.
+    if (!(await saveBio(bio))) return;
     setIsEditing(false);
     platform.alerts.alert("Success", "Profile updated successfully!");
-  }, [bio]);
+  }, [bio, saveBio]);
 
   return { isEditing, handleEditPress, handleSaveUsername, handleSaveBio };
 }

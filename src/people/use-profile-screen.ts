@@ -6,7 +6,9 @@ import { useRouter } from "../shell/router";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { followersOf, recordName } from "./profile-rules";
+import { present } from "../posts/records";
 import { useMyPosts } from "./use-my-posts";
+import { useProfileBackend } from "./use-profile-backend";
 import { useProfileEditing } from "./use-profile-editing";
 import { useProfilePictures } from "./use-profile-pictures";
 import { useStoredProfile } from "./use-stored-profile";
@@ -22,11 +24,15 @@ export function useProfileScreen() {
 
   const stored = useStoredProfile();
   const { currentUser } = stored;
-  const pictures = useProfilePictures(stored.setAvatar, stored.setBanner);
+  // Signed in, the profile is the member's on the backend too: saves go there as well.
+  const backend = useProfileBackend(user?.id);
+  const pictures = useProfilePictures(stored.setAvatar, stored.setBanner, backend.savePicture);
   const editing = useProfileEditing({
     username: stored.username,
     bio: stored.bio,
     setCurrentUser: stored.setCurrentUser,
+    rename: backend.rename,
+    saveBio: backend.saveBio,
   });
   const { posts, loading, kept, loadPosts } = useMyPosts({
     userId: user?.id,
@@ -35,17 +41,21 @@ export function useProfileScreen() {
   const handleLogout = useLogoutToHome(logout);
 
   const size = sizeClass(width);
-  const followers = followersOf(currentUser);
+  // The backend's figures for a signed-in member; else the local record's, as before.
+  const { profile } = backend;
+  const followers = profile?.followers ?? followersOf(currentUser);
+  const following = profile?.following ?? 0;
   const figures = useMemo(
-    () => ({ postsCount: posts.length, followers, following: 0 }),
-    [posts.length, followers],
+    () => ({ postsCount: posts.length, followers, following }),
+    [posts.length, followers, following],
   );
 
   return {
     currentUser,
     signedInName: user?.name,
-    avatar: stored.avatar,
-    banner: stored.banner,
+    // What this phone picked, else what the member saved elsewhere.
+    avatar: stored.avatar ?? present(profile?.avatarUrl),
+    banner: stored.banner ?? present(profile?.bannerUrl),
     bio: stored.bio,
     setBio: stored.setBio,
     username: stored.username,

@@ -17,10 +17,10 @@ import {
 } from "./search-user";
 
 const SEARCH_PATH = "/search";
+import { useMemberView } from "./use-member-view";
 
 const NO_USERS: SearchUser[] = [];
 const NO_POSTS: PostItemView[] = [];
-const NOBODY: ReadonlySet<number> = new Set();
 
 /** All state and every step of the search tab; the screen only draws. */
 export function useSearchScreen() {
@@ -44,7 +44,7 @@ export function useSearchScreen() {
 
   const [user, setUser] = useState<SearchUser | null>(null);
   const [posts, setPosts] = useState<PostItemView[]>(NO_POSTS);
-  const [followed, setFollowed] = useState<ReadonlySet<number>>(NOBODY);
+  const member = useMemberView(user?.id ?? null);
 
   // The member's rows are picked once, when opened; later fetches leave them be. The rows are
   // read through a ref so the rows' tap actions stay the same from one fetch to the next.
@@ -70,7 +70,7 @@ export function useSearchScreen() {
     [results, openMember],
   );
 
-  // The search, the results and the follows stay as they were.
+  // The search and the results stay as they were.
   const onBack = useCallback(() => {
     setUser(null);
     setPosts(NO_POSTS);
@@ -100,16 +100,6 @@ export function useSearchScreen() {
   const found = user?.email === "" ? results.find((r) => r.id === user.id) : undefined;
   if (found !== undefined && found.email !== "") setUser(found);
 
-  const onFollowPress = useCallback(() => {
-    if (user === null) return;
-    setFollowed((before) => {
-      const next = new Set(before);
-      if (next.has(user.id)) next.delete(user.id);
-      else next.add(user.id);
-      return next;
-    });
-  }, [user]);
-
   // While a member is shown on this tab, the system back action (browser back, Escape) returns
   // to the results instead of leaving the tab.
   const memberShown = user !== null;
@@ -128,9 +118,11 @@ export function useSearchScreen() {
     pressActions,
     user,
     posts,
-    isFollowing: user !== null && followed.has(user.id),
+    profile: member.profile,
+    isFollowing: member.isFollowing,
+    canFollow: member.canFollow,
     onBack,
-    onFollowPress,
+    onFollowPress: member.onFollowPress,
   };
 }
 

@@ -9,6 +9,7 @@ import { createOfflineFiles } from "./browser/offline-files";
 import { createPasskeys } from "./browser/passkeys";
 import { createOutboxStore } from "./browser/outbox-store";
 import { createSecureStore } from "./browser/secure-store";
+import { createShare } from "./browser/share";
 import {
   createAlerts,
   createClock,
@@ -34,6 +35,7 @@ export const platform: Platform = {
   window: createWindowService(),
   haptics: createHaptics(),
   link: createLink(),
+  share: createShare(),
   timers: createTimers(),
   clock: createClock(),
   http: createHttp(),

@@ -82,6 +82,27 @@ export interface LinkService {
   getInitialURL(): Promise<string | null>;
 }
 
+/** What a share hands on: a title, a line of text and the address. */
+export interface SharedContent {
+  title: string;
+  text?: string;
+  url: string;
+}
+
+/** How a share ended: through the phone's share sheet, as a copied address, or cancelled. */
+export type ShareOutcome = "shared" | "copied" | "cancelled";
+
+/** Handing an address of the app to other apps or people. */
+export interface ShareService {
+  /** The full address of one of the app's paths ("/post/12"), as another phone opens it. */
+  addressOf(path: string): string;
+  /**
+   * Shares through the phone's share sheet where it has one, else copies the address. Fails
+   * only when neither can be done.
+   */
+  share(content: SharedContent): Promise<ShareOutcome>;
+}
+
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface Timers {
@@ -239,6 +260,7 @@ export interface Platform {
   window: WindowService;
   haptics: Haptics;
   link: LinkService;
+  share: ShareService;
   timers: Timers;
   clock: Clock;
   http: HttpService;

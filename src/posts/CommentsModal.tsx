@@ -16,6 +16,7 @@ import { useWindowSize } from "../shell/use-window-size";
 import { useColors } from "../theme";
 import { CommentCard } from "./CommentCard";
 import { PendingCommentCard } from "./PendingCommentCard";
+import { AuthorBadge } from "./PostAuthor";
 import type { PendingCommentView } from "./pending-writes";
 import { VideoPlayer } from "./VideoPlayer";
 import { AttachmentPreview } from "./AttachmentPreview";
@@ -30,6 +31,8 @@ export interface CommentsModalProps {
   postAuthor: string;
   postContent: string;
   postImage?: string;
+  /** The post's author's picture, in place of the initial. */
+  postAvatar?: string | undefined;
   comments: CommentView[];
   /** The member's comments on the post that the list does not show yet, oldest first. */
   pending?: PendingCommentView[];
@@ -54,6 +57,7 @@ export function CommentsModal(props: CommentsModalProps) {
     postAuthor,
     postContent,
     postImage,
+    postAvatar,
     comments,
     onAddComment,
     onLikeComment,
@@ -107,9 +111,7 @@ export function CommentsModal(props: CommentsModalProps) {
         <ScrollView className="flex-1" contentClassName="gap-4 px-4 pb-6 pt-3">
           <View className="gap-2 border-b border-border pb-4">
             <View className="flex-row items-start gap-3">
-              <View className="h-8 w-8 shrink-0 items-center justify-center rounded-full bg-primary/15">
-                <Text className="text-sm font-bold text-primary">{postAuthor.charAt(0)}</Text>
-              </View>
+              <AuthorBadge author={postAuthor} avatar={postAvatar} small />
               <View className="min-w-0 flex-1">
                 <Text className="break-words font-semibold text-foreground">{postAuthor}</Text>
                 <Text className="whitespace-pre-wrap break-words text-foreground">

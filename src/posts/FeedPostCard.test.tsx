@@ -15,24 +15,41 @@ function renderCard(row: RowInput = {}, props: Partial<FeedPostCardProps> = {}) 
 }
 
 describe("FeedPostCard", () => {
-  it("has no delete or report control, and its figures are not controls", () => {
-    const { card } = renderCard({
-      userId: 10,
-      likes: 4,
-      comments: [commentRow(), commentRow({ id: 101 })],
-      user: { name: "alice", role: "admin" },
-    });
-    // The whole top row is the one control besides the media.
+  it("has no delete or report control; its heart and share are controls, its comments a figure", async () => {
+    const events = userEvent.setup();
+    const onLike = vi.fn();
+    const onShare = vi.fn();
+    const { card } = renderCard(
+      {
+        userId: 10,
+        likes: 4,
+        comments: [commentRow(), commentRow({ id: 101 })],
+        user: { name: "alice", role: "admin" },
+      },
+      { onLike, onShare },
+    );
     expect(
       within(card)
         .getAllByRole("button")
-        .map((b) => b.textContent),
-    ).toEqual([expect.stringContaining("alice")]);
+        .map((b) => b.getAttribute("aria-label") ?? b.textContent),
+    ).toEqual([expect.stringContaining("alice"), "Like post, 4 likes", "Share"]);
     expect(within(card).getByText("✓")).toBeInTheDocument();
-    expect(within(card).getByText("❤️ 4")).toBeInTheDocument();
-    // The feed does not count comments.
-    expect(within(card).getByText("💬 0")).toBeInTheDocument();
-    expect(within(card).getByText("🔗")).toBeInTheDocument();
+    const heart = within(card).getByRole("button", { name: "Like post, 4 likes" });
+    expect(heart).toHaveAttribute("aria-pressed", "false");
+    expect(heart).toHaveTextContent("🤍 4");
+    // The real number of comments.
+    expect(within(card).getByText("💬 2")).toBeInTheDocument();
+    await events.click(heart);
+    expect(onLike).toHaveBeenCalledWith(1);
+    await events.click(within(card).getByRole("button", { name: "Share" }));
+    expect(onShare).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }));
+  });
+
+  it("shows the member's like it is handed", () => {
+    const { card } = renderCard({ likes: 4 }, { liked: true, likes: 5 });
+    const heart = within(card).getByRole("button", { name: "Like post, 5 likes" });
+    expect(heart).toHaveAttribute("aria-pressed", "true");
+    expect(heart).toHaveTextContent("❤️ 5");
   });
 
   it("a tap on the top row hands over the post", async () => {

@@ -2,6 +2,7 @@ import { memo } from "react";
 import { Button, Image, Text, View, cn } from "../platform/ui";
 import { cardFrameClass, postTextClass } from "./card-look";
 import { useDrawnColors } from "../theme";
+import { LikeButton } from "./LikeButton";
 import { PostAuthorButton } from "./PostAuthor";
 import { isVideoUrl, type FeedPostView } from "./records";
 
@@ -10,9 +11,25 @@ export interface FeedPostCardProps {
   isSmallScreen: boolean;
   onImagePress: (url: string) => void;
   onAuthorPress?: (post: FeedPostView) => void;
+  /** What the heart shows (the post's own figure and no like of the member's, when absent). */
+  liked?: boolean;
+  likes?: number;
+  onLike?: (id: number) => void;
+  onShare?: (post: FeedPostView) => void;
 }
 
-function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: FeedPostCardProps) {
+const ignore = () => {};
+
+function FeedPostCardView({
+  item,
+  isSmallScreen,
+  onImagePress,
+  onAuthorPress,
+  liked = false,
+  likes = item.likes,
+  onLike = ignore,
+  onShare = ignore,
+}: FeedPostCardProps) {
   const small = isSmallScreen;
   const mediaHeight = small ? 180 : 220;
   const image = item.image;
@@ -30,6 +47,7 @@ function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: 
         timestamp={item.timestamp}
         createdAt={item.createdAt}
         isSmallScreen={small}
+        avatar={item.authorAvatar}
       />
 
       <Text className={postTextClass(small)}>{item.content}</Text>
@@ -64,13 +82,19 @@ function FeedPostCardView({ item, isSmallScreen, onImagePress, onAuthorPress }: 
         </Button>
       ) : null}
 
-      {/* Figures only: nothing here is a control. */}
       <View className="-mx-1 flex-row items-center gap-5 rounded-lg bg-background/50 px-1 py-1.5">
-        <Text className={figure}>❤️ {item.likes}</Text>
+        <LikeButton
+          postId={item.id}
+          liked={liked}
+          likes={likes}
+          onLike={onLike}
+          isSmallScreen={small}
+          look="emoji"
+        />
         <Text className={figure}>💬 {item.comments}</Text>
-        <Text className={figure} aria-hidden="true">
-          🔗
-        </Text>
+        <Button onPress={() => onShare(item)} label="Share" className={figure}>
+          <Text aria-hidden="true">🔗</Text>
+        </Button>
       </View>
     </View>
   );

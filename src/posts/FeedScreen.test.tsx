@@ -14,8 +14,10 @@ const backend = suiteBackend({ member: "Fenna Feed" }, ({ server }) =>
 );
 
 function likesOf(card: HTMLElement): number {
-  const text = within(card).getByText(/^❤️/).textContent ?? "";
-  return Number(text.replace("❤️", "").trim());
+  const name = within(card)
+    .getByRole("button", { name: /^Like post/ })
+    .getAttribute("aria-label");
+  return Number(/(\d+) likes/.exec(name ?? "")?.[1]);
 }
 
 const cards = () => screen.getAllByRole("article");
@@ -23,18 +25,19 @@ const cards = () => screen.getAllByRole("article");
 describe("feed screen", () => {
   it("lists every post newest first, and filters by likes keeping the typed minimum", async () => {
     const text = `Fresh off the press ${Math.random().toString(36).slice(2, 8)}`;
-    await backendClient(backend.server, backend.member.token).posts.create.mutate({
-      content: text,
-    });
+    const writer = backendClient(backend.server, backend.member.token);
+    const made = await writer.posts.create.mutate({ content: text });
+    for (const content of ["first!", "second"])
+      await writer.comments.create.mutate({ postId: made.id, content });
     installPhone(backend.server, { member: backend.member });
     const events = userEvent.setup();
     render(<FeedScreen />, { wrapper: AppProviders });
     expect(screen.getByRole("heading", { name: "📰 News Feed" })).toBeInTheDocument();
     expect(screen.getByText("Discover what's happening")).toBeInTheDocument();
     await screen.findByText(text);
-    // The newest post first; every card counts 0 comments.
+    // The newest post first, with its real number of comments.
     expect(cards()[0]).toHaveTextContent(text);
-    expect(cards().every((card) => within(card).queryByText("💬 0") !== null)).toBe(true);
+    expect(within(cards()[0]!).getByText("💬 2")).toBeInTheDocument();
     const all = cards().length;
     expect(all).toBeGreaterThan(3);
 

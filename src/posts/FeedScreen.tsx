@@ -17,7 +17,7 @@ const ignoreMedia = () => {};
 export default function FeedScreen() {
   const listRef = useRef<ListHandle>(null);
   const feed = useFeedScreen(listRef);
-  const { isSmallScreen, viewOf, onAuthorPress, onRefresh } = feed;
+  const { isSmallScreen, viewOf, onAuthorPress, onRefresh, likeOf, onLike, onShare } = feed;
 
   const renderItem = useCallback(
     ({ item }: { item: PostRow }) => (
@@ -26,9 +26,12 @@ export default function FeedScreen() {
         isSmallScreen={isSmallScreen}
         onImagePress={ignoreMedia}
         onAuthorPress={onAuthorPress}
+        {...likeOf(item.post.id, viewOf(item).likes)}
+        onLike={onLike}
+        onShare={onShare}
       />
     ),
-    [isSmallScreen, viewOf, onAuthorPress],
+    [isSmallScreen, viewOf, onAuthorPress, likeOf, onLike, onShare],
   );
   const refresh = useCallback(() => void onRefresh(), [onRefresh]);
 

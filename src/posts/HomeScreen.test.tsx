@@ -439,6 +439,13 @@ describe("home screen: a guest is led to sign in", () => {
         await events.click(within(sheet).getByRole("button", { name: /^Like comment/ }));
       },
     ],
+    [
+      "a post's heart",
+      async (_phone, events, text) => {
+        await screen.findByText(text);
+        await events.click(within(cardWith(text)).getByRole("button", { name: /^Like post/ }));
+      },
+    ],
   ])(
     "%s refused for want of a session offers Sign In, which opens the login screen",
     async (_label, attempt) => {
@@ -456,6 +463,64 @@ describe("home screen: a guest is led to sign in", () => {
       expect(navigator.pathname()).toBe("/auth/login");
     },
   );
+});
+
+describe("home screen: post likes", () => {
+  const heart = (text: string, likes: number) =>
+    within(cardWith(text)).getByRole("button", { name: `Like post, ${likes} likes` });
+
+  it("a tap likes the post at once and settles on the backend's count; a second takes it back", async () => {
+    const text = unique("Likeable harbour");
+    const made = await createPost(backend.other, text);
+    // Someone else's like is there already.
+    await backendClient(backend.server, backend.other.token).posts.like.mutate({ postId: made.id });
+    const { events } = renderHome({ member: backend.author });
+    await screen.findByText(text);
+    expect(heart(text, 1)).toHaveAttribute("aria-pressed", "false");
+
+    await events.click(heart(text, 1));
+    // Pressed at once, before any answer.
+    expect(heart(text, 2)).toHaveAttribute("aria-pressed", "true");
+    await waitFor(async () => expect((await rowsOf(text))?.post.likes).toBe(2));
+    // Settled: the list itself has the like now, and so has the member's.
+    await waitFor(async () =>
+      expect(
+        (await backendClient(backend.server, backend.author.token).posts.likedByMe.query()).postIds,
+      ).toContain(made.id),
+    );
+    expect(heart(text, 2)).toHaveAttribute("aria-pressed", "true");
+
+    await events.click(heart(text, 2));
+    expect(heart(text, 1)).toHaveAttribute("aria-pressed", "false");
+    await waitFor(async () => expect((await rowsOf(text))?.post.likes).toBe(1));
+    expect(heart(text, 1)).toHaveAttribute("aria-pressed", "false");
+  });
+
+  it("shows the member's own likes as pressed when the screen opens", async () => {
+    const text = unique("Liked before");
+    const made = await createPost(backend.other, text);
+    await backendClient(backend.server, backend.author.token).posts.like.mutate({
+      postId: made.id,
+    });
+    renderHome({ member: backend.author });
+    await screen.findByText(text);
+    await waitFor(() => expect(heart(text, 1)).toHaveAttribute("aria-pressed", "true"));
+  });
+
+  it("a signed-out phone asks to sign in, sends nothing, and offers Sign In", async () => {
+    const text = unique("Not for guests");
+    await createPost(backend.other, text);
+    const navigator = createNavigator();
+    navigator.open("/", "/");
+    const { phone, events } = renderHome();
+    await screen.findByText(text);
+    await events.click(heart(text, 0));
+    expect(phone.alerts.last()).toMatchObject({ title: "Error", message: "Please sign in first" });
+    expect(heart(text, 0)).toHaveAttribute("aria-pressed", "false");
+    expect(phone.outbox.records.size).toBe(0);
+    phone.alerts.press("Sign In");
+    expect(navigator.pathname()).toBe("/auth/login");
+  });
 });
 
 describe("home screen: report, viewer, demo data", () => {

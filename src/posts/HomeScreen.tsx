@@ -1,6 +1,7 @@
 import { useCallback, useRef } from "react";
 import { Button, List, Text, View, cn } from "../platform/ui";
 import type { ListHandle } from "../platform/ui";
+import { ActivityBell } from "./ActivityBell";
 import { CommentsModal } from "./CommentsModal";
 import { ImageModal } from "./ImageModal";
 import { KeptListNotice } from "./KeptListNotice";
@@ -25,22 +26,42 @@ export default function HomeScreen() {
   const { layout, banner } = home;
   const { isSmallScreen } = layout;
   const { userId, viewOf, onImagePress, onDelete, onReport, onComment, onRefresh } = home;
+  const { likeOf, onLike, onShare } = home;
   const refresh = useCallback(() => void onRefresh(), [onRefresh]);
 
   const renderItem = useCallback(
-    ({ item }: { item: PostRow }) => (
-      <PostCard
-        item={viewOf(item)}
-        isSmallScreen={isSmallScreen}
-        userId={userId}
-        onAuthorPress={ignoreAuthor}
-        onImagePress={onImagePress}
-        onDelete={onDelete}
-        onReport={onReport}
-        onComment={onComment}
-      />
-    ),
-    [isSmallScreen, userId, viewOf, onImagePress, onDelete, onReport, onComment],
+    ({ item }: { item: PostRow }) => {
+      const post = viewOf(item);
+      const like = likeOf(post.id, post.likes);
+      return (
+        <PostCard
+          item={post}
+          isSmallScreen={isSmallScreen}
+          userId={userId}
+          onAuthorPress={ignoreAuthor}
+          onImagePress={onImagePress}
+          onDelete={onDelete}
+          onReport={onReport}
+          onComment={onComment}
+          liked={like.liked}
+          likes={like.likes}
+          onLike={onLike}
+          onShare={onShare}
+        />
+      );
+    },
+    [
+      isSmallScreen,
+      userId,
+      viewOf,
+      likeOf,
+      onImagePress,
+      onDelete,
+      onReport,
+      onComment,
+      onLike,
+      onShare,
+    ],
   );
 
   const header = (
@@ -51,15 +72,20 @@ export default function HomeScreen() {
           <Text className="text-xs font-bold text-foreground">{banner.right}</Text>
         </View>
       ) : null}
-      <View>
-        <Text
-          role="heading"
-          aria-level={1}
-          className={cn("font-bold text-foreground", layout.logoClass)}
-        >
-          VF
-        </Text>
-        <Text className={cn("text-muted", layout.subtitleClass)}>Velloru Rorud</Text>
+      <View className="flex-row items-start justify-between">
+        <View>
+          <Text
+            role="heading"
+            aria-level={1}
+            className={cn("font-bold text-foreground", layout.logoClass)}
+          >
+            VF
+          </Text>
+          <Text className={cn("text-muted", layout.subtitleClass)}>Velloru Rorud</Text>
+        </View>
+        {home.bell.shown ? (
+          <ActivityBell unseen={home.bell.unseen} onPress={home.bell.open} />
+        ) : null}
       </View>
       <SearchField
         label="Search posts"

@@ -1,4 +1,4 @@
-import { Button, Text, View, cn } from "../platform/ui";
+import { Button, Image, Text, View, cn } from "../platform/ui";
 import { useMovingTime } from "./moving-time";
 import type { Instant } from "./records";
 import { spokenTime } from "./spoken-time";
@@ -12,21 +12,40 @@ export interface PostAuthorProps {
   /** When the post was written: the time text moves on from it. */
   createdAt?: Instant;
   isSmallScreen: boolean;
+  /** The author's picture, in place of the initial. */
+  avatar?: string | undefined;
 }
 
-/** A card's author: initial badge, name with the verified mark, and the time under it. */
+export interface AuthorBadgeProps {
+  author: string;
+  avatar?: string | undefined;
+  /** The sheet's badge is a little smaller than a card's. */
+  small?: boolean;
+}
+
+/** A member's round badge: their picture, or the initial of their name. */
+export function AuthorBadge({ author, avatar, small = false }: AuthorBadgeProps) {
+  const box = cn("shrink-0 rounded-full bg-primary/15", small ? "h-8 w-8" : "h-9 w-9");
+  if (avatar) return <Image src={avatar} alt="" loading="lazy" className={box} />;
+  return (
+    <View className={cn(box, "items-center justify-center")}>
+      <Text className={cn("font-bold text-primary", small && "text-sm")}>{author.charAt(0)}</Text>
+    </View>
+  );
+}
+
+/** A card's author: badge, name with the verified mark, and the time under it. */
 export function PostAuthor({
   author,
   handle,
   isVerified,
   timestamp,
   isSmallScreen,
+  avatar,
 }: PostAuthorProps) {
   return (
     <>
-      <View className="h-9 w-9 shrink-0 items-center justify-center rounded-full bg-primary/15">
-        <Text className="font-bold text-primary">{author.charAt(0)}</Text>
-      </View>
+      <AuthorBadge author={author} avatar={avatar} />
       {/* A long name is cut with an ellipsis, so it never runs under the controls. */}
       <View className="min-w-0 items-start">
         <View className="max-w-full flex-row items-baseline">

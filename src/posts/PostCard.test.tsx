@@ -92,15 +92,35 @@ describe("PostCard", () => {
     expect(actions.onImagePress).toHaveBeenCalledWith("/v/clip.webm?t=5");
   });
 
-  it("has no media block without an image; the heart and share change nothing", async () => {
+  it("has no media block without an image; the heart and share hand over the post", async () => {
     const user = userEvent.setup();
-    const actions = renderCard();
+    const onLike = vi.fn();
+    const onShare = vi.fn();
+    const actions = renderCard({ onLike, onShare });
     expect(screen.queryByRole("button", { name: "Open picture" })).not.toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Play video" })).not.toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Likes: 3" }));
+    const heart = screen.getByRole("button", { name: "Like post, 3 likes" });
+    expect(heart).toHaveAttribute("aria-pressed", "false");
+    await user.click(heart);
+    expect(onLike).toHaveBeenCalledWith(7);
     await user.click(screen.getByRole("button", { name: "Share" }));
+    expect(onShare).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }));
     for (const action of Object.values(actions)) expect(action).not.toHaveBeenCalled();
-    expect(screen.getByText("3")).toBeInTheDocument();
+  });
+
+  it("shows the heart it is handed: the member's like, filled, with its count", () => {
+    renderCard({ liked: true, likes: 4 });
+    const heart = screen.getByRole("button", { name: "Like post, 4 likes" });
+    expect(heart).toHaveAttribute("aria-pressed", "true");
+    expect(heart.querySelector("[data-symbol]")).toHaveAttribute("data-symbol", "heart.fill");
+    expect(heart).toHaveTextContent("4");
+  });
+
+  it("shows the author's picture in place of the initial", () => {
+    renderCard({ item: post({ authorAvatar: "/uploads/a.webp" }) });
+    const author = screen.getByRole("button", { name: /^alice/ });
+    expect(author.querySelector("img")).toHaveAttribute("src", "/uploads/a.webp");
+    expect(within(author).queryByText("a")).not.toBeInTheDocument();
   });
 
   it("counts the comments", () => {

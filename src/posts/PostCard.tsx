@@ -3,6 +3,7 @@ import { Button, Image, Text, TouchArea, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { useDrawnColors } from "../theme";
 import { cardFrameClass, postTextClass } from "./card-look";
+import { LikeButton } from "./LikeButton";
 import { PostAuthorButton } from "./PostAuthor";
 import { isVideoUrl, type PostView } from "./records";
 
@@ -16,6 +17,11 @@ export interface PostCardProps {
   onReport: (id: number) => void;
   onImagePress: (url: string) => void;
   onComment: (id: number) => void;
+  /** What the heart shows (the post's own figure and no like of the member's, when absent). */
+  liked?: boolean;
+  likes?: number;
+  onLike?: (id: number) => void;
+  onShare?: (post: PostView) => void;
 }
 
 const ignore = () => {};
@@ -34,6 +40,10 @@ function PostCardView({
   onReport,
   onImagePress,
   onComment,
+  liked = false,
+  likes = item.likes,
+  onLike = ignore,
+  onShare = ignore,
 }: PostCardProps) {
   const small = isSmallScreen;
   const mediaHeight = small ? 240 : 320;
@@ -51,6 +61,7 @@ function PostCardView({
           timestamp={item.timestamp}
           createdAt={item.createdAt}
           isSmallScreen={small}
+          avatar={item.authorAvatar}
         />
         <View className="shrink-0 flex-row items-center gap-2">
           {canDelete(item, userId) ? (
@@ -107,14 +118,14 @@ function PostCardView({
       ) : null}
 
       <View className="flex-row items-center gap-5 border-t border-border pt-2">
-        <Button
-          onPress={ignore}
-          label={`Likes: ${item.likes}`}
-          className="flex flex-row items-center gap-1"
-        >
-          <IconSymbol name="heart.fill" size={20} color={fixed.heartRed} />
-          <Text className={cn("text-muted", small ? "text-xs" : "text-sm")}>{item.likes}</Text>
-        </Button>
+        <LikeButton
+          postId={item.id}
+          liked={liked}
+          likes={likes}
+          onLike={onLike}
+          isSmallScreen={small}
+          look="symbol"
+        />
         <Button
           onPress={() => onComment(item.id)}
           label={`Comments: ${item.comments.length}`}
@@ -125,7 +136,7 @@ function PostCardView({
             {item.comments.length}
           </Text>
         </Button>
-        <Button onPress={ignore} label="Share" className="flex flex-row items-center">
+        <Button onPress={() => onShare(item)} label="Share" className="flex flex-row items-center">
           <IconSymbol name="square.and.arrow.up" size={20} color={fixed.shareSlate} />
         </Button>
       </View>

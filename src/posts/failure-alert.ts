@@ -13,8 +13,16 @@ export function alertFailure(title: string, message: string, error: unknown): vo
     platform.alerts.alert(title, message);
     return;
   }
+  alertSignIn(title, message);
+}
+
+/** Says that this needs a signed-in member, and offers "Sign In". */
+export function alertSignIn(title = "Error", message = SIGN_IN_FIRST): void {
   platform.alerts.alert(title, message, [
     { text: "OK" },
     { text: "Sign In", onPress: () => router.push(SIGN_IN_PATH) },
   ]);
 }
+
+/** The backend's own word for a write without a session. */
+export const SIGN_IN_FIRST = "Please sign in first";

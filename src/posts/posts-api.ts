@@ -12,6 +12,7 @@ import type { Outbox } from "../server/outbox";
 import type { MemberOutboxItem, MemberWrite } from "../server/outbox-writes";
 import { listWindow, postsListQuery } from "../server/posts-list";
 import { rpc } from "../server/rpc";
+import { backendStatus } from "../server/network-failure";
 import { useOnline } from "../server/use-online";
 import { useOutbox } from "../server/use-outbox";
 import type { PostRow } from "./records";
@@ -195,4 +196,43 @@ export function useMemberWrites(): MemberWrites {
     [outbox],
   );
   return { items, actions };
+}
+
+export interface OnePost {
+  /** The post's row: the shared list's when it holds the post, else the backend's. */
+  row: PostRow | undefined;
+  /** The backend says there is no such post (or the id is not one). */
+  missing: boolean;
+  /** Still asking, with nothing to show yet. */
+  loading: boolean;
+  /** The post could not be asked for (no connection), with nothing to show. */
+  failed: boolean;
+}
+
+/**
+ * One post, as a post's address shows it: from the shared list when it holds the post (so it
+ * follows the list's changes), else asked of the backend alone.
+ */
+export function usePost(id: number | null): OnePost {
+  const list = usePostsList();
+  const listed = id === null ? undefined : list.rows.find((row) => row.post.id === id);
+  const trpc = rpc.useTRPC();
+  const fetched = useQuery(
+    trpc.posts.get.queryOptions(
+      { id: id ?? 0 },
+      {
+        enabled: id !== null && listed === undefined,
+        // A post that is not there will not be there on a second ask.
+        retry: (failures, error) => backendStatus(error) !== 404 && failures < 1,
+      },
+    ),
+  );
+  const row = listed ?? fetched.data;
+  const missing = id === null || (row === undefined && backendStatus(fetched.error) === 404);
+  return {
+    row,
+    missing,
+    loading: row === undefined && !missing && (fetched.isLoading || list.isLoading),
+    failed: row === undefined && !missing && fetched.isError,
+  };
 }

@@ -253,7 +253,7 @@ describe("toCommentView", () => {
 });
 
 describe("toFeedPostView", () => {
-  it("keeps the stored picture address and counts no comments", () => {
+  it("keeps the stored picture address and counts the comments", () => {
     const createdAt = ago(3 * HOUR);
     const row = postRow({
       id: 9,
@@ -270,11 +270,23 @@ describe("toFeedPostView", () => {
       image: "/p.jpg",
       timestamp: "3h ago",
       likes: 2,
-      comments: 0,
+      comments: 1,
       userId: 4,
       createdAt,
       isVerified: false,
     });
+  });
+
+  it("carries the author's and the commenters' pictures where they chose one", () => {
+    const row = postRow({
+      user: { name: "alice", username: "alice", role: "user", avatarUrl: "/uploads/a.webp" },
+      comments: [commentRow({ user: { name: "bob", avatarUrl: "/uploads/b.webp" } }), commentRow()],
+    });
+    expect(toFeedPostView(row).authorAvatar).toBe("/uploads/a.webp");
+    const view = toPostView(row);
+    expect(view.authorAvatar).toBe("/uploads/a.webp");
+    expect(view.comments.map((c) => c.authorAvatar)).toEqual(["/uploads/b.webp", undefined]);
+    expect(toPostView(postRow()).authorAvatar).toBeUndefined();
   });
 
   it("a video-only row has no image on the feed", () => {

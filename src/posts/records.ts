@@ -18,6 +18,8 @@ export interface CommentView {
    */
   handle?: string;
   authorId: number | undefined;
+  /** The commenter's picture, shown in the badge; absent when they chose none. */
+  authorAvatar?: string;
   content: string;
   imageUrl?: string;
   image?: string;
@@ -48,6 +50,8 @@ export interface PostView {
   likes: number;
   comments: CommentView[];
   isVerified: boolean;
+  /** The author's picture, shown in the badge; absent when they chose none. */
+  authorAvatar?: string;
 }
 
 export interface FeedPostView {
@@ -62,10 +66,12 @@ export interface FeedPostView {
   image?: string;
   timestamp: string;
   likes: number;
+  /** The post's number of comments. */
   comments: number;
   userId: number;
   createdAt: Instant;
   isVerified: boolean;
+  authorAvatar?: string;
 }
 
 const MINUTE = 60_000;
@@ -104,6 +110,10 @@ function handleOf(
   return username !== undefined && (name === undefined || folded(name) !== folded(username))
     ? username
     : undefined;
+}
+
+function avatarOf(user: { avatarUrl?: string | null } | null | undefined): string | undefined {
+  return present(user?.avatarUrl);
 }
 
 function isAdmin(user: { role?: string | null } | null | undefined): boolean {
@@ -181,6 +191,7 @@ function toCommentViewAt(entry: CommentRow, now: number): CommentView {
     createdAt: comment.createdAt,
     likes: count(comment.likes),
     isLiked: false,
+    authorAvatar: avatarOf(user),
   };
 }
 
@@ -207,6 +218,7 @@ function toPostViewAt(row: PostRow, now: number): PostView {
     likes: count(post.likes),
     comments: (row.comments ?? []).map((entry) => toCommentViewAt(entry, now)),
     isVerified: isAdmin(user),
+    authorAvatar: avatarOf(user),
   };
 }
 
@@ -322,10 +334,11 @@ function toFeedPostViewAt(row: PostRow, now: number): FeedPostView {
     image: present(post.imageUrl),
     timestamp: formatTimeAt(post.createdAt, now),
     likes: count(post.likes),
-    comments: 0,
+    comments: row.comments?.length ?? 0,
     userId: post.userId,
     createdAt: post.createdAt,
     isVerified: isAdmin(user),
+    authorAvatar: avatarOf(user),
   };
 }
 

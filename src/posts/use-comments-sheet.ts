@@ -99,6 +99,7 @@ export function useCommentsSheet({ fresh, writes, pending }: CommentsSheetOption
       postAuthor: post?.author ?? "",
       postContent: post?.content ?? "",
       postImage: post?.image,
+      postAvatar: post?.authorAvatar,
       comments: post?.comments ?? NO_COMMENTS,
       pending: (postId !== undefined ? pending.get(postId) : undefined) ?? NO_PENDING,
       onAddComment,

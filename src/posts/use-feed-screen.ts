@@ -7,7 +7,9 @@ import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { minimumLikes, newestFirst, shownFeedRows, type FilterType } from "./feed-rules";
 import { FEED_LIST_ARRIVED_MARK } from "./list-timing";
-import { usePostsList } from "./posts-api";
+import { useMemberWrites, usePostsList } from "./posts-api";
+import { sharePost } from "./share-post";
+import { usePostLikes } from "./use-post-likes";
 import { mapFeedPostsOnDemand, type FeedPostView } from "./records";
 import { useFoundPosts } from "./use-found-posts";
 import { useMappedList } from "./use-mapped-list";
@@ -26,16 +28,20 @@ function storeQuietly(key: string, value: string): void {
   }
 }
 
-/** All state and every step of the feed; the screen only draws. */
-/** `listRef`: the screen's list, scrolled to the top to show new posts. */
+/**
+ * All state and every step of the feed; the screen only draws. `listRef`: the screen's list,
+ * scrolled to the top to show new posts.
+ */
 export function useFeedScreen(listRef?: RefObject<ListHandle | null>) {
+  const { user } = useAuth();
   const list = usePostsList();
+  const writes = useMemberWrites();
+  const likes = usePostLikes(user, writes.items, writes.actions.add);
   const { refetch } = list;
   const size = sizeClass(useWindowSize().width);
 
   // Mapped as each list arrives (card by card as drawn); rows a change did not touch keep their records.
   const fresh = useMappedList(list.rows, mapFeedPostsOnDemand, FEED_LIST_ARRIVED_MARK);
-  const { user } = useAuth();
   // New posts by others wait while the member reads further down.
   const newPosts = useNewPosts(
     fresh.rows,
@@ -88,6 +94,9 @@ export function useFeedScreen(listRef?: RefObject<ListHandle | null>) {
     onShowNewPosts: newPosts.onShowNew,
     onAtTopChange: newPosts.onAtTopChange,
     onAuthorPress,
+    likeOf: likes.likeOf,
+    onLike: likes.toggleLike,
+    onShare: sharePost,
   };
 }
 

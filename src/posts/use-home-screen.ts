@@ -10,6 +10,7 @@ import { LIST_ARRIVED_MARK } from "./list-timing";
 import { useMemberWrites, usePostActions, usePostsList } from "./posts-api";
 import { mapPostsOnDemand } from "./records";
 import { searchRows } from "./search-posts";
+import { useActivityBell } from "./use-activity-bell";
 import { useFoundPosts } from "./use-found-posts";
 import { useCommentsSheet } from "./use-comments-sheet";
 import { useImageViewer } from "./use-image-viewer";
@@ -19,6 +20,8 @@ import { useNewPosts } from "./use-new-posts";
 import { usePostComposer } from "./use-post-composer";
 import { usePostDeletion } from "./use-post-deletion";
 import { usePullRefresh } from "./use-pull-refresh";
+import { usePostLikes } from "./use-post-likes";
+import { sharePost } from "./share-post";
 import { useReportDialog } from "./use-report-dialog";
 
 /**
@@ -70,6 +73,8 @@ export function useHomeScreen(listRef?: RefObject<ListHandle | null>) {
   const report = useReportDialog(writes.actions.add);
   const viewer = useImageViewer();
   const composer = usePostComposer({ user, add: writes.actions.add });
+  const likes = usePostLikes(user, writes.items, writes.actions.add);
+  const bell = useActivityBell(user?.id);
 
   return {
     banner: bannerFor(themeVariant),
@@ -97,7 +102,11 @@ export function useHomeScreen(listRef?: RefObject<ListHandle | null>) {
     onComment: comments.openComments,
     onReport: report.openReport,
     onImagePress: viewer.openViewer,
+    likeOf: likes.likeOf,
+    onLike: likes.toggleLike,
+    onShare: sharePost,
     onLoadDemo,
+    bell,
     comments: comments.sheet,
     report: report.dialog,
     viewer: viewer.viewer,

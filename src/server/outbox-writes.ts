@@ -34,6 +34,13 @@ export interface LikeWrite {
   unlike: boolean;
 }
 
+export interface PostLikeWrite {
+  kind: "postLike";
+  postId: number;
+  /** Sent as a like all the same ("posts.like" toggles); the shown heart and the log differ. */
+  unlike: boolean;
+}
+
 export interface ReportWrite {
   kind: "report";
   postId: number;
@@ -41,7 +48,7 @@ export interface ReportWrite {
   description: string;
 }
 
-export type MemberWrite = PostWrite | CommentWrite | LikeWrite | ReportWrite;
+export type MemberWrite = PostWrite | CommentWrite | LikeWrite | PostLikeWrite | ReportWrite;
 export type MemberOutboxItem = OutboxItem<MemberWrite>;
 
 // A request that hangs (a network that reaches nothing) is cut off and tried again later.
@@ -87,6 +94,8 @@ export function sendMemberWrite(client: RpcClient): OutboxOptions<MemberWrite>["
         );
       case "like":
         return client.comments.like.mutate({ id: write.commentId, clientKey }, within(CALL_MS));
+      case "postLike":
+        return client.posts.like.mutate({ postId: write.postId, clientKey }, within(CALL_MS));
       case "report":
         return client.reports.create.mutate(
           {
@@ -132,6 +141,9 @@ export function refusedLater(item: MemberOutboxItem, error: unknown): void {
         write.unlike ? "Failed to unlike comment" : "Failed to like comment",
         error,
       );
+      return;
+    case "postLike":
+      platform.log.error(write.unlike ? "Failed to unlike post" : "Failed to like post", error);
       return;
     case "report":
       platform.alerts.alert("Error", "Failed to report post");

@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import { platform } from "../platform";
 import { createOutbox, type Outbox } from "./outbox";
 import { keepsRefused, refusedLater, sendMemberWrite, type MemberWrite } from "./outbox-writes";
+import { setPostLiked } from "./liked-posts";
 import { postsListKey } from "./posts-list";
 import { rpc, type RpcClient } from "./rpc";
 import { getUserInfo, onSessionChange } from "./session-store";
@@ -16,8 +17,14 @@ export function outboxFor(client: RpcClient, queryClient: QueryClient): Outbox<M
   if (outbox === undefined) {
     const made: Outbox<MemberWrite> = createOutbox<MemberWrite>({
       send: sendMemberWrite(client),
-      // The sent write shows in the list before its first try is reported as done.
-      afterSent: async () => {
+      // The sent write shows in the list before its first try is reported as done (and a
+      // post's like in the member's likes before it leaves the outbox).
+      afterSent: async (item) => {
+        const answer = item.answer as { liked?: unknown } | undefined;
+        if (item.write.kind === "postLike" && typeof answer?.liked === "boolean") {
+          const memberId = (await getUserInfo())?.id ?? null;
+          setPostLiked(queryClient, memberId, item.write.postId, answer.liked);
+        }
         await queryClient
           .refetchQueries({ queryKey: postsListKey(client, queryClient) })
           .catch(() => {});

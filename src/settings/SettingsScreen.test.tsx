@@ -5,11 +5,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../testing/test-platform";
 import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "../server/config";
 import { createRpcClient } from "../server/rpc";
-import { RpcProvider } from "../server/rpc-provider";
 import { startBackendProcess, type BackendProcess } from "../testing/backend-process";
 import { cookieKeepingFetch } from "../testing/cookie-fetch";
 import { adminCommand } from "../testing/admin-command";
-import { backendClient, signInOnBackend } from "../testing/harness";
+import { AppProviders, backendClient, signInOnBackend } from "../testing/harness";
 import { renderScreen } from "../testing/render-screen";
 import { ThemeProvider, drawnColors } from "../theme";
 import SettingsScreen from "./SettingsScreen";
@@ -40,11 +39,9 @@ describe("settings screen", () => {
   it("shows only the loading text on its first frame", () => {
     installTestPlatform();
     const html = renderToStaticMarkup(
-      <ThemeProvider>
-        <RpcProvider>
-          <SettingsScreen />
-        </RpcProvider>
-      </ThemeProvider>,
+      <AppProviders>
+        <SettingsScreen />
+      </AppProviders>,
     );
     expect(html).toContain("Loading settings...");
     expect(html).not.toContain("Color Mode");
@@ -172,6 +169,40 @@ describe("settings screen", () => {
     const { navigator, user } = setup({}, undefined, moderator.token);
     await user.click(await screen.findByRole("button", { name: "Moderation" }));
     expect(topRoute(navigator)).toBe("moderation");
+  });
+
+  it("keeps a signed-in member's notification switches on the backend, for every device", async () => {
+    const member = await signInOnBackend(
+      backend,
+      `switcher${Math.random().toString(36).slice(2, 8)}`,
+    );
+    const phone = installTestPlatform();
+    vi.stubEnv("VITE_API_BASE_URL", backend.url);
+    phone.deviceStore.data.set("currentUser", PROFILE);
+    phone.secureStore.data.set(SESSION_TOKEN_KEY, member.token);
+    phone.secureStore.data.set(USER_INFO_KEY, JSON.stringify(member.user));
+    renderScreen(<SettingsScreen />, "/settings");
+    const user = userEvent.setup();
+    // A member's switches start on, "New Followers" among them.
+    await waitFor(() => expect(switchOf("New Followers")).toBeChecked());
+    for (const name of ["New Posts", "Comments", "Likes"]) expect(switchOf(name)).toBeChecked();
+
+    await user.click(switchOf("Likes"));
+    expect(switchOf("Likes")).not.toBeChecked();
+    await user.click(switchOf("New Followers"));
+    const stored = () => backendClient(backend, member.token).activity.settings.query();
+    await waitFor(async () =>
+      expect(await stored()).toEqual({
+        enabled: true,
+        newPosts: true,
+        comments: true,
+        likes: false,
+        follows: false,
+      }),
+    );
+    await user.click(switchOf("Enable Notifications"));
+    expect(screen.queryByRole("switch", { name: "Likes" })).not.toBeInTheDocument();
+    await waitFor(async () => expect((await stored()).enabled).toBe(false));
   });
 
   it("shows the version rows, and its three other buttons do nothing", async () => {

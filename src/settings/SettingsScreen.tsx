@@ -21,6 +21,7 @@ function Emoji({ children }: { children: string }) {
 
 export default function SettingsScreen() {
   const settings = useSettingsScreen();
+  const { notifications } = settings;
   const account = useAccountSection({ logout: settings.logout });
   const themeLabelId = useId();
 
@@ -91,16 +92,46 @@ export default function SettingsScreen() {
         <SettingSection title="Notifications" icon="🔔">
           <SettingOption
             label="Enable Notifications"
-            value={settings.notificationsEnabled}
+            value={notifications.values.enabled}
             isSwitch
-            onValueChange={settings.setNotificationsEnabled}
+            onValueChange={(on) => notifications.set("enabled", on)}
           />
-          {settings.notificationsEnabled ? (
-            <>
-              <SettingOption label="New Posts" value isSwitch onValueChange={keep} />
-              <SettingOption label="Comments" value isSwitch onValueChange={keep} />
-              <SettingOption label="Likes" value={false} isSwitch onValueChange={keep} />
-            </>
+          {notifications.values.enabled ? (
+            notifications.stored ? (
+              // A signed-in member's: they decide what Activity lists.
+              <>
+                <SettingOption
+                  label="New Posts"
+                  value={notifications.values.newPosts}
+                  isSwitch
+                  onValueChange={(on) => notifications.set("newPosts", on)}
+                />
+                <SettingOption
+                  label="Comments"
+                  value={notifications.values.comments}
+                  isSwitch
+                  onValueChange={(on) => notifications.set("comments", on)}
+                />
+                <SettingOption
+                  label="Likes"
+                  value={notifications.values.likes}
+                  isSwitch
+                  onValueChange={(on) => notifications.set("likes", on)}
+                />
+                <SettingOption
+                  label="New Followers"
+                  value={notifications.values.follows}
+                  isSwitch
+                  onValueChange={(on) => notifications.set("follows", on)}
+                />
+              </>
+            ) : (
+              <>
+                <SettingOption label="New Posts" value isSwitch onValueChange={keep} />
+                <SettingOption label="Comments" value isSwitch onValueChange={keep} />
+                <SettingOption label="Likes" value={false} isSwitch onValueChange={keep} />
+              </>
+            )
           ) : null}
         </SettingSection>
 

@@ -8,6 +8,7 @@ import { sizeClass } from "../shell/size-class";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { useWindowSize } from "../shell/use-window-size";
 import { useThemeContext, type ThemeVariant } from "../theme";
+import { useNotificationSwitches } from "./use-notification-switches";
 
 const SESSION_NOT_ENDED =
   "Failed to logout: the server could not end the session. Please check the connection and try again.";
@@ -25,7 +26,7 @@ export function useSettingsScreen() {
   const router = useRouter();
   const { width } = useWindowSize();
   const [loading, setLoading] = useState(true);
-  const [notificationsEnabled, setNotificationsEnabled] = useState(true);
+  const notifications = useNotificationSwitches();
   const [privateAccount, setPrivateAccount] = useState(false);
   // Asked again whenever the tab comes on show: a role given meanwhile shows then.
   const moderator = useModeratorAccess(useIsFocused());
@@ -79,8 +80,7 @@ export function useSettingsScreen() {
     themeVariant,
     increaseContrast,
     setIncreaseContrast,
-    notificationsEnabled,
-    setNotificationsEnabled,
+    notifications,
     privateAccount,
     setPrivateAccount,
     chooseTheme,

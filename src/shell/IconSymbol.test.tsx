@@ -5,12 +5,15 @@ import { SYMBOL_NAMES, type IconSymbolName } from "./icon-symbols";
 
 const APP_SYMBOLS = [
   "arrow.uturn.left",
+  "bell",
   "bubble.right.fill",
+  "chevron.left",
   "chevron.left.forwardslash.chevron.right",
   "chevron.right",
   "drop.fill",
   "exclamationmark.circle.fill",
   "gearshape.fill",
+  "heart",
   "heart.fill",
   "house.fill",
   "leaf.fill",
@@ -33,7 +36,7 @@ function svgOf(container: HTMLElement) {
 }
 
 describe("IconSymbol", () => {
-  it("knows exactly the app's twenty symbols", () => {
+  it("knows exactly the app's symbols", () => {
     expect([...SYMBOL_NAMES].sort()).toEqual([...APP_SYMBOLS].sort());
   });
 

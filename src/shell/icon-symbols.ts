@@ -1,6 +1,8 @@
 // Symbol names as the screens know them, and the icon drawn for each. Icons are imported one by
-// one so the bundle carries only these twenty.
+// one so the bundle carries only these.
 import type { LucideIcon } from "lucide-react";
+import Bell from "lucide-react/icons/bell";
+import ChevronLeft from "lucide-react/icons/chevron-left";
 import ChevronRight from "lucide-react/icons/chevron-right";
 import CircleAlert from "lucide-react/icons/circle-alert";
 import CirclePlay from "lucide-react/icons/circle-play";
@@ -30,12 +32,15 @@ export interface SymbolDrawing {
 
 export const SYMBOLS = {
   "arrow.uturn.left": { icon: Undo2, filled: false },
+  bell: { icon: Bell, filled: false },
   "bubble.right.fill": { icon: MessageSquare, filled: true },
   "chevron.left.forwardslash.chevron.right": { icon: CodeXml, filled: false },
+  "chevron.left": { icon: ChevronLeft, filled: false },
   "chevron.right": { icon: ChevronRight, filled: false },
   "drop.fill": { icon: Droplet, filled: true },
   "exclamationmark.circle.fill": { icon: CircleAlert, filled: false },
   "gearshape.fill": { icon: Settings, filled: false },
+  heart: { icon: Heart, filled: false },
   "heart.fill": { icon: Heart, filled: true },
   "house.fill": { icon: House, filled: false },
   "leaf.fill": { icon: Leaf, filled: false },

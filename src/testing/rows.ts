@@ -12,7 +12,12 @@ export interface RowInput {
   videoUrl?: string | null;
   likes?: number | null;
   createdAt?: Date;
-  user?: { name?: string | null; username?: string | null; role?: string | null } | null;
+  user?: {
+    name?: string | null;
+    username?: string | null;
+    role?: string | null;
+    avatarUrl?: string | null;
+  } | null;
   comments?: CommentRow[] | null;
 }
 
@@ -40,7 +45,7 @@ export interface CommentInput {
   imageUrl?: string | null;
   likes?: number | null;
   createdAt?: Date;
-  user?: { name?: string | null } | null;
+  user?: { name?: string | null; avatarUrl?: string | null } | null;
 }
 
 export function commentRow(input: CommentInput = {}): CommentRow {

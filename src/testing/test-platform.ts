@@ -40,6 +40,9 @@ import type {
   OutboxStore,
   Platform,
   SecureStore,
+  SharedContent,
+  ShareOutcome,
+  ShareService,
   WindowService,
   WindowSize,
 } from "../platform/types";
@@ -396,6 +399,20 @@ export class RecordingHaptics implements Haptics {
   }
 }
 
+/** Records what is shared; answers as told (the phone's share sheet, by default). */
+export class RecordingShare implements ShareService {
+  readonly shared: SharedContent[] = [];
+  outcome: ShareOutcome | Error = "shared";
+  addressOf(path: string) {
+    return new URL(path, "https://velloru.example").toString();
+  }
+  async share(content: SharedContent) {
+    this.shared.push(content);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
 export class TestLink implements LinkService {
   constructor(public initialURL: string | null) {}
   async getInitialURL() {
@@ -473,6 +490,7 @@ export interface TestPlatform {
   window: TestWindow;
   haptics: RecordingHaptics;
   link: TestLink;
+  share: RecordingShare;
   imagePicker: ScriptedImagePicker;
   files: MemoryFiles;
   listCopy: MemoryListCopy;
@@ -519,6 +537,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     ),
     haptics: new RecordingHaptics(),
     link: new TestLink(options.initialURL ?? null),
+    share: new RecordingShare(),
     imagePicker: new ScriptedImagePicker(),
     files: new MemoryFiles(),
     listCopy: new MemoryListCopy(),

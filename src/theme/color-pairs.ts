@@ -111,7 +111,12 @@ export const COLOR_PAIRS: readonly ColorPair[] = Object.freeze([
 
   // White on filled buttons.
   ...drawn("fixed.onPrimary", ["primary"], TEXT, "sign-in and profile buttons, member initials"),
-  ...drawn("fixed.onError", ["error"], TEXT, "the profile's Logout, the remove-picture icon"),
+  ...drawn(
+    "fixed.onError",
+    ["error"],
+    TEXT,
+    "the profile's Logout, the remove-picture icon, the bell's count",
+  ),
 
   // The home card's controls.
   ...drawn("fixed.deleteRed", CARD, GRAPHIC, "a card's delete control"),

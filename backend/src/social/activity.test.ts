@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { commandActor } from "../moderation/actor";
 import { removePost, restorePost } from "../moderation/actions";
 import { member, refusalOf, rpcClient } from "../testing/client";
+import { MAX_UNSEEN_COUNTED } from "./activity";
 import { serverOnEngine } from "../testing/engine-server";
 import { waitForLockWaiters } from "../testing/lock-waiters";
 import { testEngines } from "../testing/engines";
@@ -114,6 +115,21 @@ describe.each(testEngines())("activity on $name", (engine) => {
     await owner.client.activity.markSeen.mutate({ upTo: 2 ** 31 - 1 });
     await fans[0]!.client.users.follow.mutate({ userId: owner.id });
     expect(await owner.client.activity.unseen.query()).toEqual({ unseen: 1 });
+  });
+
+  it("counts unseen entries up to a bound, as a bell shows them", async () => {
+    const { owner, actor } = await stage("counted");
+    const now = server.app.db.time(new Date());
+    const entries = Array.from({ length: MAX_UNSEEN_COUNTED + 20 }, () => ({
+      user_id: owner.id,
+      kind: "follow" as const,
+      actor_id: actor.id,
+      created_at: now,
+    }));
+    await server.app.db.kysely.insertInto("activity").values(entries).execute();
+    expect(await owner.client.activity.unseen.query()).toEqual({ unseen: MAX_UNSEEN_COUNTED });
+    const page = await owner.client.activity.list.query({ limit: 50 });
+    expect(page).toMatchObject({ more: true, unseen: MAX_UNSEEN_COUNTED });
   });
 
   it("lists the kinds the member's switches keep, stored for the member", async () => {

@@ -12,6 +12,9 @@ import type {
   UnseenActivity,
 } from "../records";
 
+/** Unseen entries are counted up to this many. */
+export const MAX_UNSEEN_COUNTED = 100;
+
 export const DEFAULT_ACTIVITY_SETTINGS: ActivitySettings = {
   enabled: true,
   newPosts: true,
@@ -65,13 +68,21 @@ async function unseenCount(
 ): Promise<number> {
   const kinds = listedKinds(place.settings);
   if (kinds.length === 0) return 0;
+  // Counted up to a bound: a bell shows "99+" beyond it, and a member who has not looked for
+  // months should not cost a count of everything since.
   const row = await db
-    .selectFrom("activity")
+    .selectFrom((eb) =>
+      eb
+        .selectFrom("activity")
+        .select("id")
+        .where("user_id", "=", userId)
+        .where("id", ">", place.seenUpTo)
+        .where("kind", "in", kinds)
+        .where(shownPost)
+        .limit(MAX_UNSEEN_COUNTED)
+        .as("unseen"),
+    )
     .select((eb) => eb.fn.countAll().as("n"))
-    .where("user_id", "=", userId)
-    .where("id", ">", place.seenUpTo)
-    .where("kind", "in", kinds)
-    .where(shownPost)
     .executeTakeFirstOrThrow();
   return toNumber(row.n);
 }

@@ -1,4 +1,10 @@
-import { findRoute, isGroupSegment, type RouteInfo, type RouteTable } from "./route-table";
+import {
+  findRoute,
+  isGroupSegment,
+  type PathSegment,
+  type RouteInfo,
+  type RouteTable,
+} from "./route-table";
 
 /** Route parameters, read from the address query; always text. */
 export type RouteParams = Record<string, string>;
@@ -35,25 +41,88 @@ export function resolveHref(table: RouteTable, href: string): RouteTarget | null
     return null;
   }
   if (segments[segments.length - 1] === "index") segments.pop();
-  const path = "/" + segments.join("/");
-  const route = table.routes.find((r) => r.path === path);
-  if (!route) return null;
+  const found = matchRoute(table, segments);
+  if (!found) return null;
   const params: RouteParams = {};
   for (const [key, value] of url.searchParams) {
     if (!(key in params)) params[key] = value;
   }
-  return { route, params };
+  // The path's own parameters win over the query's.
+  return { route: found.route, params: { ...params, ...found.params } };
 }
 
-/** The address of a route with its parameters as the query. */
+/** How closely a route's path fits: fixed segments before parameters before the rest. */
+function rank(route: RouteInfo): number {
+  if (route.segments.some((s) => s.kind === "rest")) return 2;
+  return route.segments.some((s) => s.kind === "param") ? 1 : 0;
+}
+
+function matchSegments(
+  pattern: readonly PathSegment[],
+  segments: readonly string[],
+): RouteParams | null {
+  const params: RouteParams = {};
+  for (const [index, part] of pattern.entries()) {
+    if (part.kind === "rest") {
+      if (index >= segments.length) return null;
+      params[part.name] = segments.slice(index).join("/");
+      return params;
+    }
+    const segment = segments[index];
+    if (segment === undefined) return null;
+    if (part.kind === "text" && part.text !== segment) return null;
+    if (part.kind === "param") params[part.name] = segment;
+  }
+  return pattern.length === segments.length ? params : null;
+}
+
+function matchRoute(
+  table: RouteTable,
+  segments: readonly string[],
+): { route: RouteInfo; params: RouteParams } | null {
+  for (const level of [0, 1, 2]) {
+    for (const route of table.routes) {
+      if (rank(route) !== level) continue;
+      const params = matchSegments(route.segments, segments);
+      if (params) return { route, params };
+    }
+  }
+  return null;
+}
+
+/** The address of a route: its path's parameters in the path, the others as the query. */
 export function hrefOf(route: RouteInfo, params: RouteParams): string {
-  return hrefWithParams(route.path, params);
+  const { path, query } = filledPath(route, params);
+  return hrefWithParams(path, query);
 }
 
 /** A path with parameters as its query, e.g. "/search?member=4". */
 export function hrefWithParams(path: string, params: RouteParams): string {
   const query = new URLSearchParams(params).toString();
   return query ? `${path}?${query}` : path;
+}
+
+/** The address path of a route, its path's parameters filled in ("/post/12"). */
+export function pathOf(route: RouteInfo, params: RouteParams): string {
+  return filledPath(route, params).path;
+}
+
+function filledPath(route: RouteInfo, params: RouteParams): { path: string; query: RouteParams } {
+  const query = { ...params };
+  let path = "";
+  for (const part of route.segments) {
+    if (part.kind === "text") {
+      path += `/${part.text}`;
+    } else {
+      const value = query[part.name] ?? "";
+      delete query[part.name];
+      path +=
+        part.kind === "rest"
+          ? `/${value.split("/").map(encodeURIComponent).join("/")}`
+          : `/${encodeURIComponent(value)}`;
+    }
+  }
+  return { path: path || "/", query };
 }
 
 /** Like `resolveHref`, but a clear error for an href that names no route. */

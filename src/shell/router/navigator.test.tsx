@@ -164,6 +164,34 @@ describe("the root stack", () => {
     expect(location()).toBe("/auth");
   });
 
+  it.each([
+    ["/post/12?from=share", "Post 12"],
+    ["/no/such/page", "Missing no/such/page"],
+  ])("opened at %s, a route with parameters in its path keeps its address", async (href, title) => {
+    const screens: Record<string, () => React.JSX.Element> = {
+      ...SCREENS,
+      "post/[id]": function Post() {
+        return <h1>Post {useLocalSearchParams<{ id: string }>().id}</h1>;
+      },
+      "[...missing]": function Missing() {
+        return <h1>Missing {useLocalSearchParams<{ missing: string }>().missing}</h1>;
+      },
+    };
+    window.history.replaceState(null, "", "/");
+    const navigator = new Navigator({
+      table: buildRouteTable(Object.keys(screens)),
+      screens: (name) => screens[name],
+    });
+    makeActive(navigator);
+    expect(navigator.open(href, "/auth").direct).toBe(true);
+    render(<Stack navigator={navigator} />);
+    expect(screen.getByRole("heading", { name: title })).toBeVisible();
+    expect(location()).toBe(href);
+    act(() => router.back());
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+    await waitFor(() => expect(location()).toBe("/"));
+  });
+
   it("refuses an address that names no route", () => {
     start(null);
     expect(() => router.push("/nowhere")).toThrow('No route answers "/nowhere"');

@@ -17,7 +17,7 @@ import {
   stackMark,
   type StackMark,
 } from "./history-marks";
-import { requireHref, resolveHref, type RouteParams, type RouteTarget } from "./href";
+import { pathOf, requireHref, resolveHref, type RouteParams, type RouteTarget } from "./href";
 import type { RouteTable } from "./route-table";
 import {
   canPop,
@@ -92,9 +92,10 @@ export class Navigator {
 
   readonly getState = (): StackState => this.state;
 
-  /** The address of the top route ("/" while the stack is empty). */
+  /** The address path of the top route ("/post/12"; "/" while the stack is empty). */
   pathname(): string {
-    return topEntry(this.state)?.route.path ?? "/";
+    const top = topEntry(this.state);
+    return top ? pathOf(top.route, top.params) : "/";
   }
 
   /**

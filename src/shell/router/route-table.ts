@@ -1,6 +1,8 @@
 // The route table: route names are file names under src/routes without the extension. A
 // segment in parentheses is a group (it never shows in paths) and "index" is a group's or a
-// folder's default route. "_layout" files are layouts, not routes.
+// folder's default route. "_layout" files are layouts, not routes. A segment in brackets takes
+// any one segment of an address as a parameter ("post/[id]" answers "/post/12" with id "12"),
+// and "[...name]" takes the rest of the address: it answers what no other route does.
 
 export interface RouteInfo {
   /** The route name, e.g. "(tabs)/feed" or "auth/login". */
@@ -11,6 +13,26 @@ export interface RouteInfo {
   stackRoute: string;
   /** The route's name inside its group ("feed"), or null outside a group. */
   child: string | null;
+  /** The path's segments, parameters marked. */
+  segments: PathSegment[];
+}
+
+/** A segment of a route's path: a fixed text, a parameter, or the rest of the address. */
+export type PathSegment =
+  { kind: "text"; text: string } | { kind: "param"; name: string } | { kind: "rest"; name: string };
+
+/** The path's segments of a route path such as "/post/[id]". */
+export function segmentsOfPath(path: string): PathSegment[] {
+  return path
+    .split("/")
+    .filter((s) => s !== "")
+    .map((s): PathSegment => {
+      const rest = /^\[\.\.\.([^\]]+)\]$/.exec(s);
+      if (rest?.[1]) return { kind: "rest", name: rest[1] };
+      const param = /^\[([^\]]+)\]$/.exec(s);
+      if (param?.[1]) return { kind: "param", name: param[1] };
+      return { kind: "text", text: s };
+    });
 }
 
 export interface LayoutInfo {
@@ -78,6 +100,7 @@ export function buildRouteTable(names: readonly string[]): RouteTable {
       path,
       stackRoute: group ?? name,
       child: group ? segments.slice(1).join("/") : null,
+      segments: segmentsOfPath(path),
     });
   }
   return { routes, layouts };

@@ -1,0 +1,94 @@
+import { ScrollView, Spinner, Text, View } from "../platform/ui";
+import { NotFoundMessage } from "../shell/NotFoundScreen";
+import { ScreenContainer } from "../shell/ScreenContainer";
+import { ScreenTitleBar } from "../shell/ScreenTitleBar";
+import { useColors } from "../theme";
+import { CommentCard } from "./CommentCard";
+import { CommentsModal } from "./CommentsModal";
+import { ImageModal } from "./ImageModal";
+import { PendingCommentCard } from "./PendingCommentCard";
+import { PostCard } from "./PostCard";
+import { ReportModal } from "./ReportModal";
+import { usePostScreen } from "./use-post-screen";
+import { unreachableMessage } from "../server/network-failure";
+
+const ignoreAuthor = () => {};
+
+/** A post's own address: its card and its comments. */
+export default function PostScreen() {
+  const screen = usePostScreen();
+  const colors = useColors();
+  const { view, like } = screen;
+
+  let body;
+  if (view && like) {
+    const comments = screen.listedComments;
+    const pending = screen.pendingComments;
+    body = (
+      <View className="gap-2 pb-8">
+        <PostCard
+          item={view}
+          isSmallScreen={screen.isSmallScreen}
+          userId={screen.userId}
+          onAuthorPress={ignoreAuthor}
+          onImagePress={screen.onImagePress}
+          onDelete={screen.onDelete}
+          onReport={screen.onReport}
+          onComment={screen.onComment}
+          liked={like.liked}
+          likes={like.likes}
+          onLike={screen.onLike}
+          onShare={screen.onShare}
+        />
+        <View className="px-4">
+          <Text role="heading" aria-level={2} className="text-lg font-bold text-foreground">
+            Comments
+          </Text>
+          {comments.length + pending.length > 0 ? (
+            <View role="list" aria-label="Comments of the post">
+              {comments.map((comment) => (
+                <CommentCard
+                  key={String(comment.id)}
+                  item={comment}
+                  colors={colors}
+                  onLike={screen.comments.onLikeComment}
+                  onUnlike={screen.comments.onUnlikeComment}
+                />
+              ))}
+              {pending.map((comment) => (
+                <PendingCommentCard
+                  key={comment.key}
+                  item={comment}
+                  onRetry={screen.comments.onRetry}
+                  onDiscard={screen.comments.onDiscard}
+                />
+              ))}
+            </View>
+          ) : (
+            <Text className="py-3 text-muted">No comments yet. Be the first!</Text>
+          )}
+        </View>
+      </View>
+    );
+  } else if (screen.missing) {
+    body = <NotFoundMessage text="Post not found" />;
+  } else if (screen.failed) {
+    body = <Text className="p-6 text-center text-muted">{unreachableMessage()}</Text>;
+  } else {
+    body = (
+      <View className="items-center p-6">
+        <Spinner size="large" label="Loading the post" />
+      </View>
+    );
+  }
+
+  return (
+    <ScreenContainer>
+      <ScreenTitleBar title="Post" />
+      <ScrollView className="min-h-0 flex-1">{body}</ScrollView>
+      <CommentsModal {...screen.comments} />
+      <ReportModal {...screen.report} />
+      <ImageModal {...screen.viewer} />
+    </ScreenContainer>
+  );
+}
