@@ -30,7 +30,7 @@ interface Figures {
 
 /** Types each text into the minimum-likes field and times the frame that shows its list. */
 async function filterTimes(page: Page): Promise<{ times: number[]; right: boolean }> {
-  await page.getByRole("button", { name: "Likes" }).click();
+  await page.getByRole("button", { name: "Likes", exact: true }).click();
   await page.getByRole("textbox", { name: "Min likes" }).waitFor();
   return page.evaluate(async (texts) => {
     const field = document.querySelector<HTMLInputElement>('input[aria-label="Min likes"]');
@@ -50,10 +50,8 @@ async function filterTimes(page: Page): Promise<{ times: number[]; right: boolea
       await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
       times.push(performance.now() - start);
       const likes = [...document.querySelectorAll('[role="article"]')].map((card) => {
-        const figure = [...card.querySelectorAll("span")].find((s) =>
-          s.textContent?.startsWith("❤️"),
-        );
-        return Number(figure?.textContent?.replace("❤️", "").trim());
+        const heart = card.querySelector('button[aria-label^="Like post"]');
+        return Number(/(\d+) likes/.exec(heart?.getAttribute("aria-label") ?? "")?.[1]);
       });
       if (likes.length === 0 || likes.some((n) => !(n >= Number(text)))) right = false;
     }

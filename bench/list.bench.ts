@@ -1,6 +1,6 @@
 // The shared list in Chromium at 4x CPU slowdown against the real backend, 100,000 posts and
-// 200,000 comments beside 1,000 posts and 2,000 comments: the bytes a comment like costs the
-// other screens (the list brought up to date after it), the first cards on a phone's first-ever
+// 200,000 comments beside 1,000 posts and 2,000 comments: the bytes a comment like and a post
+// like cost the other screens (the list brought up to date after it), the first cards on a phone's first-ever
 // load with the bytes and list pages it fetched for them, the longest task after them, and the
 // first cards when the phone opens with the list it kept.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -149,8 +149,8 @@ async function signIn(page: Page, name: string): Promise<void> {
   await page.getByRole("tablist", { name: "Tabs" }).waitFor({ timeout: WAIT_MS });
 }
 
-/** Bytes the list fetched to follow one comment like made on this phone. */
-async function likeBytes(browser: Browser, base: string): Promise<number> {
+/** Bytes the list fetched to follow one like (of a comment, or of a post) made on this phone. */
+async function likeBytes(browser: Browser, base: string, of: "comment" | "post"): Promise<number> {
   const context = await browser.newContext({ baseURL: base });
   try {
     await prepare(context, false);
@@ -161,28 +161,33 @@ async function likeBytes(browser: Browser, base: string): Promise<number> {
       LIST_KEPT_MARK,
       { timeout: WAIT_MS, polling: 250 },
     );
-    await page
-      .getByRole("article")
-      .first()
-      .getByRole("button", { name: /^Comments: [1-9]/ })
-      .click();
-    const sheet = page.getByRole("dialog", { name: "Comments" });
-    const before = await page.evaluate(() => performance.now());
-    await sheet.getByRole("button", { name: "Like comment" }).first().click();
-    await sheet.getByRole("button", { name: "Unlike comment" }).first().waitFor();
+    const card = page.getByRole("article").first();
+    let before: number;
+    if (of === "comment") {
+      await card.getByRole("button", { name: /^Comments: [1-9]/ }).click();
+      const sheet = page.getByRole("dialog", { name: "Comments" });
+      before = await page.evaluate(() => performance.now());
+      await sheet.getByRole("button", { name: "Like comment" }).first().click();
+      await sheet.getByRole("button", { name: "Unlike comment" }).first().waitFor();
+    } else {
+      const heart = card.getByRole("button", { name: /^Like post/ });
+      before = await page.evaluate(() => performance.now());
+      await heart.click();
+      await card.locator('button[aria-pressed="true"][aria-label^="Like post"]').waitFor();
+    }
     // The like's answer starts the list's fetch; its entry is there once it has ended.
     await page.waitForFunction(
       (since) =>
         performance
           .getEntriesByType("resource")
-          .some((e) => e.startTime >= since && e.name.includes("/api/trpc/posts.")),
+          .some((e) => e.startTime >= since && e.name.includes("/api/trpc/posts.list")),
       before,
       { timeout: WAIT_MS, polling: 100 },
     );
     return page.evaluate((since) => {
       return performance
         .getEntriesByType("resource")
-        .filter((e) => e.startTime >= since && e.name.includes("/api/trpc/posts."))
+        .filter((e) => e.startTime >= since && e.name.includes("/api/trpc/posts.list"))
         .reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0);
     }, before);
   } finally {
@@ -211,8 +216,10 @@ async function main() {
     args: ["--disable-gpu", "--no-first-run"],
   });
   try {
-    const smallLike = await likeBytes(browser, small.url);
-    const largeLike = await likeBytes(browser, large.url);
+    const smallLike = await likeBytes(browser, small.url, "comment");
+    const largeLike = await likeBytes(browser, large.url, "comment");
+    const smallPostLike = await likeBytes(browser, small.url, "post");
+    const largePostLike = await likeBytes(browser, large.url, "post");
     const smallLoads = await loads(browser, small.url);
     const largeLoads = await loads(browser, large.url);
 
@@ -232,7 +239,10 @@ async function main() {
       largeLoads.firstEver.pagesBeforeCards,
     );
     console.log(
-      `  bytes a like costs the other screens: 100,000 posts ${kib(largeLike)} (goal <= ${kib(LIKE_BYTES_GOAL)}), 1,000 posts ${kib(smallLike)}`,
+      `  bytes a comment like costs the other screens: 100,000 posts ${kib(largeLike)} (goal <= ${kib(LIKE_BYTES_GOAL)}), 1,000 posts ${kib(smallLike)}`,
+    );
+    console.log(
+      `  bytes a post like costs the other screens: 100,000 posts ${kib(largePostLike)} (goal <= ${kib(LIKE_BYTES_GOAL)}), 1,000 posts ${kib(smallPostLike)}`,
     );
     console.log(
       `  first cards, first-ever load: 1,000 posts ${ms(smallLoads.firstEver.firstCard)}, 100,000 posts ${ms(largeLoads.firstEver.firstCard)}, ratio ${x(firstEverRatio)} (goal <= ${FIRST_EVER_GOAL}x)`,
@@ -251,6 +261,7 @@ async function main() {
     );
     const met =
       largeLike <= LIKE_BYTES_GOAL &&
+      largePostLike <= LIKE_BYTES_GOAL &&
       firstEverRatio <= FIRST_EVER_GOAL &&
       bytesRatio <= FIRST_EVER_BYTES_GOAL &&
       pages <= PAGES_BEFORE_CARDS_GOAL &&

@@ -93,8 +93,11 @@ test("the phone opens with its kept list, offline too, and catches up with the c
 
   const asked: string[] = [];
   page.on("request", (r) => {
-    // The list's procedures (the member's likes and activity are asked for beside them).
-    if (r.url().includes("/api/trpc/posts.list")) asked.push(new URL(r.url()).pathname);
+    // The list's procedures, also when batched with others (the member's likes and activity).
+    const path = new URL(r.url()).pathname;
+    if (!path.startsWith("/api/trpc/")) return;
+    for (const name of decodeURIComponent(path.slice("/api/trpc/".length)).split(","))
+      if (name.startsWith("posts.list")) asked.push(`/api/trpc/${name}`);
   });
   await page.reload();
   await showOnly(page, stamp);

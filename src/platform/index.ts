@@ -9,7 +9,7 @@ import { createOfflineFiles } from "./browser/offline-files";
 import { createPasskeys } from "./browser/passkeys";
 import { createOutboxStore } from "./browser/outbox-store";
 import { createSecureStore } from "./browser/secure-store";
-import { createShare } from "./browser/share";
+import { createShare } from "./browser/share-service";
 import {
   createAlerts,
   createClock,

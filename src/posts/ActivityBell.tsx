@@ -1,6 +1,7 @@
 import { Button, Text, View } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { useDrawnColors } from "../theme";
+import { useActivityBell } from "./use-activity-bell";
 
 export interface ActivityBellProps {
   unseen: number;
@@ -29,4 +30,13 @@ export function ActivityBell({ unseen, onPress }: ActivityBellProps) {
       ) : null}
     </Button>
   );
+}
+
+/**
+ * The signed-in member's bell on Home's header, asking for its own number: its answers redraw
+ * the bell alone, not the screen.
+ */
+export function MemberActivityBell({ memberId }: { memberId: number | string | null | undefined }) {
+  const bell = useActivityBell(memberId);
+  return bell.shown ? <ActivityBell unseen={bell.unseen} onPress={bell.open} /> : null;
 }

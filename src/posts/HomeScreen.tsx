@@ -1,7 +1,7 @@
 import { useCallback, useRef } from "react";
 import { Button, List, Text, View, cn } from "../platform/ui";
 import type { ListHandle } from "../platform/ui";
-import { ActivityBell } from "./ActivityBell";
+import { MemberActivityBell } from "./ActivityBell";
 import { CommentsModal } from "./CommentsModal";
 import { ImageModal } from "./ImageModal";
 import { KeptListNotice } from "./KeptListNotice";
@@ -83,9 +83,7 @@ export default function HomeScreen() {
           </Text>
           <Text className={cn("text-muted", layout.subtitleClass)}>Velloru Rorud</Text>
         </View>
-        {home.bell.shown ? (
-          <ActivityBell unseen={home.bell.unseen} onPress={home.bell.open} />
-        ) : null}
+        <MemberActivityBell memberId={home.userId} />
       </View>
       <SearchField
         label="Search posts"

@@ -10,7 +10,6 @@ import { LIST_ARRIVED_MARK } from "./list-timing";
 import { useMemberWrites, usePostActions, usePostsList } from "./posts-api";
 import { mapPostsOnDemand } from "./records";
 import { searchRows } from "./search-posts";
-import { useActivityBell } from "./use-activity-bell";
 import { useFoundPosts } from "./use-found-posts";
 import { useCommentsSheet } from "./use-comments-sheet";
 import { useImageViewer } from "./use-image-viewer";
@@ -74,7 +73,6 @@ export function useHomeScreen(listRef?: RefObject<ListHandle | null>) {
   const viewer = useImageViewer();
   const composer = usePostComposer({ user, add: writes.actions.add });
   const likes = usePostLikes(user, writes.items, writes.actions.add);
-  const bell = useActivityBell(user?.id);
 
   return {
     banner: bannerFor(themeVariant),
@@ -106,7 +104,6 @@ export function useHomeScreen(listRef?: RefObject<ListHandle | null>) {
     onLike: likes.toggleLike,
     onShare: sharePost,
     onLoadDemo,
-    bell,
     comments: comments.sheet,
     report: report.dialog,
     viewer: viewer.viewer,

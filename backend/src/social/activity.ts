@@ -98,8 +98,19 @@ export async function listActivity(
   const place = await placeOf(k, userId);
   const kinds = listedKinds(place.settings);
   if (kinds.length === 0) return { entries: [], more: false, unseen: 0 };
-  let query = k
-    .selectFrom("activity as a")
+  // The page is picked from the member's entries alone, newest first along their index; only
+  // its rows are joined with who did them.
+  let page = k
+    .selectFrom("activity")
+    .select(["id", "kind", "actor_id", "post_id", "comment_id", "created_at"])
+    .where("user_id", "=", userId)
+    .where("kind", "in", kinds)
+    .where(shownPost)
+    .orderBy("id", "desc")
+    .limit(limit + 1);
+  if (before !== null) page = page.where("id", "<", before);
+  const query = k
+    .selectFrom(page.as("a"))
     .innerJoin("users as u", "u.id", "a.actor_id")
     .select([
       "a.id",
@@ -112,12 +123,7 @@ export async function listActivity(
       "u.username as actor_username",
       "u.avatar_url as actor_avatar",
     ])
-    .where("a.user_id", "=", userId)
-    .where("a.kind", "in", kinds)
-    .where(shownPost)
-    .orderBy("a.id", "desc")
-    .limit(limit + 1);
-  if (before !== null) query = query.where("a.id", "<", before);
+    .orderBy("a.id", "desc");
   const [rows, unseen] = await Promise.all([query.execute(), unseenCount(k, userId, place)]);
   const entries = rows.slice(0, limit).map((row): ActivityEntry => ({
     id: row.id,

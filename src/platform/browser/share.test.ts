@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createShare } from "./share";
+import { createShare } from "./share-service";
 
 const content = { title: "Post by Dana", text: "Hi", url: "http://localhost:3000/post/3" };
 

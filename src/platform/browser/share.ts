@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareService, SharedContent } from "../types";
+import type { ShareOutcome, SharedContent } from "../types";
 
 /** Copies text where the clipboard API is withheld (a page over plain http on a LAN address). */
 function copyByCommand(text: string): boolean {
@@ -34,25 +34,18 @@ function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
 }
 
-/** The Web Share API where the browser has it, else the clipboard. */
-export function createShare(): ShareService {
-  return {
-    addressOf(path) {
-      return new URL(path, window.location.origin).toString();
-    },
-    async share(content: SharedContent): Promise<ShareOutcome> {
-      const data = { title: content.title, text: content.text, url: content.url };
-      if (typeof navigator.share === "function" && (navigator.canShare?.(data) ?? true)) {
-        try {
-          await navigator.share(data);
-          return "shared";
-        } catch (error) {
-          if (isCancel(error)) return "cancelled";
-          // A share sheet that failed (not allowed here, nothing to share to): copy instead.
-        }
-      }
-      await copy(content.url);
-      return "copied";
-    },
-  };
+/** Through the Web Share API where the browser has it, else by copying the address. */
+export async function shareContent(content: SharedContent): Promise<ShareOutcome> {
+  const data = { title: content.title, text: content.text, url: content.url };
+  if (typeof navigator.share === "function" && (navigator.canShare?.(data) ?? true)) {
+    try {
+      await navigator.share(data);
+      return "shared";
+    } catch (error) {
+      if (isCancel(error)) return "cancelled";
+      // A share sheet that failed (not allowed here, nothing to share to): copy instead.
+    }
+  }
+  await copy(content.url);
+  return "copied";
 }
