@@ -128,6 +128,20 @@ describe("profile screen", () => {
     const saverId = () => Number(backend.saver.user.id);
     const seen = () => backendClient(backend.server).users.profile.query({ id: saverId() });
 
+    /** The signed-in member types a new name and saves it. */
+    async function saveName(name: string) {
+      const { phone, user } = renderProfile(
+        { currentUser: record({ username: "Sam Saver" }) },
+        { member: backend.saver },
+      );
+      await user.click(await screen.findByRole("button", { name: "Edit Profile" }));
+      const field = screen.getByRole("textbox", { name: "Edit Username" });
+      await user.clear(field);
+      await user.type(field, name);
+      await user.click(screen.getByRole("button", { name: "Save Username" }));
+      return phone;
+    }
+
     it("the bio and the pictures, which others then see, and the real figures", async () => {
       await backendClient(backend.server, backend.member.token).users.follow.mutate({
         userId: saverId(),
@@ -158,15 +172,7 @@ describe("profile screen", () => {
     });
 
     it("a name held by someone else: the backend's refusal is shown and nothing is written", async () => {
-      const { phone, user } = renderProfile(
-        { currentUser: record({ username: "Sam Saver" }) },
-        { member: backend.saver },
-      );
-      await user.click(await screen.findByRole("button", { name: "Edit Profile" }));
-      const field = screen.getByRole("textbox", { name: "Edit Username" });
-      await user.clear(field);
-      await user.type(field, "Hana Holder");
-      await user.click(screen.getByRole("button", { name: "Save Username" }));
+      const phone = await saveName("Hana Holder");
       await waitFor(() =>
         expect(phone.alerts.last()).toMatchObject({
           title: "Error",
@@ -180,15 +186,7 @@ describe("profile screen", () => {
 
     it("a free name renames the member on the backend", async () => {
       const renamed = `Sam Sails ${Math.random().toString(36).slice(2, 5)}`;
-      const { phone, user } = renderProfile(
-        { currentUser: record({ username: "Sam Saver" }) },
-        { member: backend.saver },
-      );
-      await user.click(await screen.findByRole("button", { name: "Edit Profile" }));
-      const field = screen.getByRole("textbox", { name: "Edit Username" });
-      await user.clear(field);
-      await user.type(field, renamed);
-      await user.click(screen.getByRole("button", { name: "Save Username" }));
+      const phone = await saveName(renamed);
       await waitFor(() =>
         expect(phone.alerts.last()).toMatchObject({ message: "Username updated successfully!" }),
       );

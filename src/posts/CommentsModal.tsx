@@ -13,9 +13,7 @@ import {
 import { IconSymbol } from "../shell/IconSymbol";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
-import { useColors } from "../theme";
-import { CommentCard } from "./CommentCard";
-import { PendingCommentCard } from "./PendingCommentCard";
+import { CommentList } from "./CommentList";
 import { AuthorBadge } from "./PostAuthor";
 import type { PendingCommentView } from "./pending-writes";
 import { VideoPlayer } from "./VideoPlayer";
@@ -66,7 +64,6 @@ export function CommentsModal(props: CommentsModalProps) {
     onRetry = ignore,
     onDiscard = ignore,
   } = props;
-  const colors = useColors();
   const draft = useCommentDraft(onAddComment);
   const column = homeLayout(sizeClass(useWindowSize().width)).columnClass;
   const pictureButton = useRef<HTMLButtonElement>(null);
@@ -202,29 +199,15 @@ export function CommentsModal(props: CommentsModalProps) {
           </View>
 
           {visible ? (
-            comments.length + pending.length > 0 ? (
-              <View role="list" aria-label="Comments of the post">
-                {comments.map((comment) => (
-                  <CommentCard
-                    key={String(comment.id)}
-                    item={comment}
-                    colors={colors}
-                    onLike={onLikeComment}
-                    onUnlike={onUnlikeComment}
-                  />
-                ))}
-                {pending.map((comment) => (
-                  <PendingCommentCard
-                    key={`pending-${comment.key}`}
-                    item={comment}
-                    onRetry={onRetry}
-                    onDiscard={onDiscard}
-                  />
-                ))}
-              </View>
-            ) : (
-              <Text className="py-6 text-center text-muted">No comments yet. Be the first!</Text>
-            )
+            <CommentList
+              comments={comments}
+              pending={pending}
+              onLikeComment={onLikeComment}
+              onUnlikeComment={onUnlikeComment}
+              onRetry={onRetry}
+              onDiscard={onDiscard}
+              emptyClassName="py-6 text-center"
+            />
           ) : null}
         </ScrollView>
       </View>

@@ -2,11 +2,9 @@ import { ScrollView, Spinner, Text, View } from "../platform/ui";
 import { NotFoundMessage } from "../shell/NotFoundScreen";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { ScreenTitleBar } from "../shell/ScreenTitleBar";
-import { useColors } from "../theme";
-import { CommentCard } from "./CommentCard";
+import { CommentList } from "./CommentList";
 import { CommentsModal } from "./CommentsModal";
 import { ImageModal } from "./ImageModal";
-import { PendingCommentCard } from "./PendingCommentCard";
 import { PostCard } from "./PostCard";
 import { ReportModal } from "./ReportModal";
 import { usePostScreen } from "./use-post-screen";
@@ -17,13 +15,10 @@ const ignoreAuthor = () => {};
 /** A post's own address: its card and its comments. */
 export default function PostScreen() {
   const screen = usePostScreen();
-  const colors = useColors();
   const { view, like } = screen;
 
   let body;
   if (view && like) {
-    const comments = screen.listedComments;
-    const pending = screen.pendingComments;
     body = (
       <View className="gap-2 pb-8">
         <PostCard
@@ -44,29 +39,15 @@ export default function PostScreen() {
           <Text role="heading" aria-level={2} className="text-lg font-bold text-foreground">
             Comments
           </Text>
-          {comments.length + pending.length > 0 ? (
-            <View role="list" aria-label="Comments of the post">
-              {comments.map((comment) => (
-                <CommentCard
-                  key={String(comment.id)}
-                  item={comment}
-                  colors={colors}
-                  onLike={screen.comments.onLikeComment}
-                  onUnlike={screen.comments.onUnlikeComment}
-                />
-              ))}
-              {pending.map((comment) => (
-                <PendingCommentCard
-                  key={comment.key}
-                  item={comment}
-                  onRetry={screen.comments.onRetry}
-                  onDiscard={screen.comments.onDiscard}
-                />
-              ))}
-            </View>
-          ) : (
-            <Text className="py-3 text-muted">No comments yet. Be the first!</Text>
-          )}
+          <CommentList
+            comments={screen.listedComments}
+            pending={screen.pendingComments}
+            onLikeComment={screen.comments.onLikeComment}
+            onUnlikeComment={screen.comments.onUnlikeComment}
+            onRetry={screen.comments.onRetry}
+            onDiscard={screen.comments.onDiscard}
+            emptyClassName="py-3"
+          />
         </View>
       </View>
     );

@@ -8,10 +8,19 @@ import { SettingSection } from "./SettingSection";
 import { THEME_CHOICES } from "./theme-choices";
 import { ThemeChoiceButton } from "./ThemeChoiceButton";
 import { useAccountSection } from "./use-account-section";
+import type { NotificationSwitch } from "./use-notification-switches";
 import { useSettingsScreen } from "./use-settings-screen";
 
 // Rows with a fixed value: toggling them changes nothing.
 const keep = () => {};
+
+/** A signed-in member's switches under "Enable Notifications", in their order. */
+const MEMBER_SWITCHES: { label: string; name: NotificationSwitch }[] = [
+  { label: "New Posts", name: "newPosts" },
+  { label: "Comments", name: "comments" },
+  { label: "Likes", name: "likes" },
+  { label: "New Followers", name: "follows" },
+];
 // Buttons that give press feedback and nothing else.
 const nothing = () => {};
 
@@ -100,30 +109,15 @@ export default function SettingsScreen() {
             notifications.stored ? (
               // A signed-in member's: they decide what Activity lists.
               <>
-                <SettingOption
-                  label="New Posts"
-                  value={notifications.values.newPosts}
-                  isSwitch
-                  onValueChange={(on) => notifications.set("newPosts", on)}
-                />
-                <SettingOption
-                  label="Comments"
-                  value={notifications.values.comments}
-                  isSwitch
-                  onValueChange={(on) => notifications.set("comments", on)}
-                />
-                <SettingOption
-                  label="Likes"
-                  value={notifications.values.likes}
-                  isSwitch
-                  onValueChange={(on) => notifications.set("likes", on)}
-                />
-                <SettingOption
-                  label="New Followers"
-                  value={notifications.values.follows}
-                  isSwitch
-                  onValueChange={(on) => notifications.set("follows", on)}
-                />
+                {MEMBER_SWITCHES.map(({ label, name }) => (
+                  <SettingOption
+                    key={name}
+                    label={label}
+                    value={notifications.values[name]}
+                    isSwitch
+                    onValueChange={(on) => notifications.set(name, on)}
+                  />
+                ))}
               </>
             ) : (
               <>
