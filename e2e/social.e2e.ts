@@ -89,10 +89,10 @@ test("two members: a like and a follow counted on both phones, a profile seen by
   await expect(view.getByRole("button", { name: "Following" })).toBeVisible();
   await expect(figure(view, "Followers")).toHaveText("1");
 
-  // After a reload on both phones: B's Followers reads 1 on each.
+  // After a reload on both phones: B's Followers reads 1 on each (A's address keeps B's view).
   await a.reload();
   await expect(tabs(a)).toBeVisible();
-  view = await openMember(a, bName);
+  view = a.getByRole("region", { name: `Profile of ${bName}` });
   await expect(figure(view, "Followers")).toHaveText("1");
   await expect(view.getByRole("button", { name: "Following" })).toBeVisible();
   await b.reload();
