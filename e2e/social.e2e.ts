@@ -52,6 +52,9 @@ test("two members: a like and a follow counted on both phones, a profile seen by
     png(300, 300, [200, 60, 60]),
   );
   await uploaded;
+  // B waits on Home, with nothing new.
+  await tab(b, "Home");
+  await expect(b.getByRole("button", { name: "Activity", exact: true })).toBeVisible();
 
   // A likes the post: the heart turns at once and settles on the backend's count.
   await a.reload();
@@ -65,7 +68,10 @@ test("two members: a like and a follow counted on both phones, a profile seen by
     card.getByRole("button", { name: new RegExp(`^${bName}`) }).locator("img"),
   ).toHaveAttribute("src", /^\/uploads\//);
 
-  // B sees the count rise (after a reload at least), not pressed: the like is A's.
+  // B hears of it as it happens, over the stream: the bell counts it and the heart rises.
+  await expect(b.getByRole("button", { name: "Activity, 1 unseen" })).toBeVisible();
+  await expect(homeCard(b, text).getByRole("button", { name: "Like post, 1 likes" })).toBeVisible();
+  // And after a reload, not pressed: the like is A's.
   await b.reload();
   await expect(tabs(b)).toBeVisible();
   await tab(b, "Home");

@@ -1,15 +1,23 @@
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
-import { unseenActivityQuery } from "../server/activity";
+import { platform } from "../platform";
+import { activityKeys, mayConcern, unseenActivityQuery } from "../server/activity";
 import { rpc } from "../server/rpc";
+import { onStreamedChanges } from "../server/streamed-changes";
 import { router, useIsFocused } from "../shell/router";
 
-// While Home is on show, the number is asked again this often (and whenever Home comes back).
+// While Home is on show, the number is asked again this often (and whenever Home comes back);
+// news the stream of changes brings is asked for at once, at most this often.
 const ASK_EVERY_MS = 60_000;
+const STREAMED_AT_MOST_EVERY_MS = 2000;
 
-/** The bell on Home's header: the member's unseen activity, opening "Activity". */
+/**
+ * The bell on Home's header: the member's unseen activity, opening "Activity". A change the
+ * stream brings to one of the member's posts or comments (a comment, a like) asks again.
+ */
 export function useActivityBell(memberId: number | string | null | undefined) {
   const client = rpc.useTRPCClient();
+  const queryClient = useQueryClient();
   const focused = useIsFocused();
   const signedIn = memberId !== null && memberId !== undefined;
   const unseen = useQuery({
@@ -21,6 +29,30 @@ export function useActivityBell(memberId: number | string | null | undefined) {
   useEffect(() => {
     if (focused && signedIn) void refetch();
   }, [focused, signedIn, refetch]);
+
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    // At once, then at most once in a while however many changes come.
+    let last = -Infinity;
+    let waiting: ReturnType<typeof platform.timers.setTimeout> | null = null;
+    const ask = () => {
+      waiting = null;
+      last = platform.clock.now();
+      void queryClient.invalidateQueries({ queryKey: activityKeys.unseen(memberId) });
+      void queryClient.invalidateQueries({ queryKey: activityKeys.pages(memberId) });
+    };
+    const stop = onStreamedChanges(queryClient, (changes) => {
+      if (waiting !== null || !mayConcern(changes, memberId)) return;
+      const since = platform.clock.now() - last;
+      if (since >= STREAMED_AT_MOST_EVERY_MS) ask();
+      else waiting = platform.timers.setTimeout(ask, STREAMED_AT_MOST_EVERY_MS - since);
+    });
+    return () => {
+      stop();
+      if (waiting !== null) platform.timers.clearTimeout(waiting);
+    };
+  }, [signedIn, memberId, queryClient]);
+
   return {
     shown: signedIn,
     unseen: unseen.data ?? 0,

@@ -4,6 +4,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import type { inferRouterOutputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
 import type { RpcClient } from "./rpc";
+import type { ListChanges } from "./types";
 
 type Outputs = inferRouterOutputs<AppRouter>;
 export type ActivityPage = Outputs["activity"]["list"];
@@ -55,4 +56,17 @@ export async function markActivitySeen(
 ): Promise<void> {
   const { unseen } = await client.activity.markSeen.mutate({ upTo });
   queryClient.setQueryData(activityKeys.unseen(memberId), unseen);
+}
+
+/**
+ * Whether streamed changes may hold news for the member: one of their posts changed (a comment
+ * on it, a like), or a post with a comment of theirs (a like of it). Follows change no post:
+ * they are heard of at the next ask.
+ */
+export function mayConcern(changes: ListChanges, memberId: MemberId): boolean {
+  const id = Number(memberId);
+  return changes.rows.some(
+    (row) =>
+      row.post.userId === id || (row.comments ?? []).some((entry) => entry.comment.userId === id),
+  );
 }

@@ -4,6 +4,7 @@ import { platform } from "../platform";
 import { followLive } from "./live-changes";
 import { listWindow, postsListQuery } from "./posts-list";
 import { rpc, type RpcClient } from "./rpc";
+import { tellStreamedChanges } from "./streamed-changes";
 
 /** Follows the backend's stream of changes into the shared list; gives the call that stops. */
 export function followLiveChanges(client: RpcClient, queryClient: QueryClient): () => void {
@@ -23,7 +24,11 @@ export function followLiveChanges(client: RpcClient, queryClient: QueryClient): 
       return () => subscription.unsubscribe();
     },
     head: () => sync.head(),
-    apply: (changes) => sync.apply(changes),
+    apply(changes) {
+      const outcome = sync.apply(changes);
+      tellStreamedChanges(queryClient, changes);
+      return outcome;
+    },
     async catchUp() {
       await queryClient.fetchQuery({ ...postsListQuery(client, queryClient), staleTime: 0 });
     },
