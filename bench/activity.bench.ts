@@ -10,7 +10,7 @@ import { usernameKey } from "../backend/src/auth/usernames";
 import { devSignInCode } from "../backend/src/testing/client";
 import type { EngineCase } from "../backend/src/testing/engines";
 import { findChromium } from "../e2e/find-chromium";
-import { ACTIVITY_PAGE } from "../src/server/activity";
+import { ACTIVITY_PAGE } from "../src/server/member-activity";
 import { buildApp } from "./build-app";
 import { benchEngines, withSeededDatabase } from "./bench-engines";
 import { scratchDir, startBackend, stopAfter } from "./cleanup";

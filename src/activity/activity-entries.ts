@@ -1,6 +1,6 @@
 import { ANONYMOUS, formatTime, present } from "../posts/records";
 import { postPath } from "../posts/share-post";
-import type { ActivityEntry } from "../server/activity";
+import type { ActivityEntry } from "../server/member-activity";
 
 /** One entry as the Activity screen shows it. */
 export interface ActivityItemView {

@@ -1,7 +1,7 @@
 import { useInfiniteQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef } from "react";
 import { platform } from "../platform";
-import { activityPagesQuery, markActivitySeen } from "../server/activity";
+import { activityPagesQuery, markActivitySeen } from "../server/member-activity";
 import { rpc } from "../server/rpc";
 import { useAuth } from "../server/use-auth";
 import { router, useIsFocused } from "../shell/router";

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { platform } from "../platform";
-import { activityKeys, mayConcern, unseenActivityQuery } from "../server/activity";
+import { activityKeys, mayConcern, unseenActivityQuery } from "../server/member-activity";
 import { rpc } from "../server/rpc";
 import { onStreamedChanges } from "../server/streamed-changes";
 import { router, useIsFocused } from "../shell/router";

@@ -10,7 +10,7 @@ import { cookieKeepingFetch } from "../testing/cookie-fetch";
 import { adminCommand } from "../testing/admin-command";
 import { AppProviders, backendClient, signInOnBackend } from "../testing/harness";
 import { renderScreen } from "../testing/render-screen";
-import { ThemeProvider, drawnColors } from "../theme";
+import { drawnColors } from "../theme";
 import SettingsScreen from "./SettingsScreen";
 
 let backend: BackendProcess;

@@ -2,7 +2,11 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useState } from "react";
 import { errorMessage } from "../posts/error-message";
 import { alertFailure } from "../posts/failure-alert";
-import { activityKeys, activitySettingsQuery, type ActivitySettings } from "../server/activity";
+import {
+  activityKeys,
+  activitySettingsQuery,
+  type ActivitySettings,
+} from "../server/member-activity";
 import { rpc } from "../server/rpc";
 import { useAuth } from "../server/use-auth";
 

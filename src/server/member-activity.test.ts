@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { commentRow, postRow } from "../testing/rows";
-import { mayConcern } from "./activity";
+import { mayConcern } from "./member-activity";
 import type { ListChanges } from "./types";
 
-const changes = (rows: ReturnType<typeof postRow>[]): ListChanges =>
-  ({ logId: "l", head: 2, reset: false, rows, deleted: [], more: false }) as ListChanges;
+const changes = (rows: ReturnType<typeof postRow>[]): ListChanges => ({
+  logId: "l",
+  head: 2,
+  reset: false,
+  rows,
+  deleted: [],
+  more: false,
+});
 
 describe("streamed changes that may hold news for a member", () => {
   it.each([
