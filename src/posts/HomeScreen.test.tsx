@@ -126,13 +126,14 @@ describe("home screen: list, search and head", () => {
   it.each([
     [1023, false],
     [1024, true],
-  ])("at a width of %i, two cards share a row: %s", async (width, shared) => {
+  ])("at a width of %i, two cards stand side by side: %s", async (width, sideBySide) => {
     await createPost(backend.other, unique("column one"));
     await createPost(backend.other, unique("column two"));
     renderHome({ windowSize: { width, height: 800 } });
     const [first, second] = await screen.findAllByRole("article");
-    // Cards side by side share one row of the list.
-    expect(first?.closest("[data-index]") === second?.closest("[data-index]")).toBe(shared);
+    const column = (card: HTMLElement | undefined) =>
+      card?.closest<HTMLElement>("[data-index]")?.style.left;
+    expect([column(first), column(second)]).toEqual(sideBySide ? ["0%", "50%"] : ["0px", "0px"]);
   });
 });
 

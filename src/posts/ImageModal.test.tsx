@@ -40,6 +40,26 @@ describe("picture viewer", () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
+  it("zooms with + and -, back to fitted with 0, and opens the next picture fitted", async () => {
+    installTestPlatform();
+    const user = userEvent.setup();
+    const view = render(<ImageModal visible imageUrl="/uploads/a.jpg" onClose={() => {}} />);
+    const picture = () => screen.getByRole("img", { name: "Picture, full size" });
+    const scale = () => /scale\(([\d.]+)\)/.exec(picture().style.transform)?.[1];
+    expect(scale()).toBe("1");
+    await user.keyboard("+");
+    expect(scale()).toBe("1.5");
+    await user.keyboard("+-+");
+    expect(scale()).toBe("2.25");
+    await user.keyboard("0");
+    expect(scale()).toBe("1");
+    await user.keyboard("++");
+    view.rerender(<ImageModal visible imageUrl="/uploads/b.jpg" onClose={() => {}} />);
+    expect(scale()).toBe("1");
+    // The viewer's box takes touches itself: no page scroll or browser zoom on it.
+    expect(screen.getByTestId("viewer-box")).toHaveStyle({ touchAction: "none" });
+  });
+
   it("shows nothing without an address, even when visible", () => {
     installTestPlatform();
     render(<ImageModal visible imageUrl={undefined} onClose={() => {}} />);

@@ -30,20 +30,45 @@ describe("List", () => {
     expect(screen.getByRole("heading", { name: "Home" })).toBeInTheDocument();
   });
 
-  it("lays out two items per row with two columns", () => {
-    const { container } = renderList({ numColumns: 2, data: items.slice(0, 3) });
-    const rows = container.querySelectorAll("[data-index]");
-    expect(rows).toHaveLength(2);
-    expect(
-      within(rows[0] as HTMLElement)
-        .getAllByRole("listitem")
-        .map((r) => r.textContent),
-    ).toEqual(["Post 0", "Post 1"]);
-    expect(
-      within(rows[1] as HTMLElement)
-        .getAllByRole("listitem")
-        .map((r) => r.textContent),
-    ).toEqual(["Post 2"]);
+  it("in two columns still draws only a window of 5000 items", () => {
+    renderList({ numColumns: 2 });
+    const cells = within(screen.getByRole("list", { name: "Posts" })).getAllByRole("listitem");
+    expect(cells.length).toBeGreaterThan(10);
+    expect(cells.length).toBeLessThan(40);
+    expect(new Set(cells.map((c) => c.style.left))).toEqual(new Set(["0%", "50%"]));
+    expect(screen.queryByText("Post 4999")).not.toBeInTheDocument();
+  });
+
+  it("in two columns puts each item directly under the one above it in its column", () => {
+    // Items of these heights, as the browser would measure them.
+    const heights = [300, 100, 120, 80, 50];
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const index = Number(this.dataset.index);
+      return Number.isInteger(index) ? (heights[index] ?? 0) : 0;
+    });
+    renderList({ numColumns: 2, data: items.slice(0, 5) });
+    const cells = within(screen.getByRole("list", { name: "Posts" })).getAllByRole("listitem");
+    // Read in order, placed by column.
+    expect(cells.map((c) => c.textContent)).toEqual([
+      "Post 0",
+      "Post 1",
+      "Post 2",
+      "Post 3",
+      "Post 4",
+    ]);
+    const place = (cell: HTMLElement) => [cell.style.left, cell.style.top, cell.style.width];
+    // Each directly under the one above it in its column, whatever the height beside it.
+    expect(cells.map(place)).toEqual([
+      ["0%", "0px", "50%"],
+      ["50%", "0px", "50%"],
+      ["0%", "300px", "50%"],
+      ["50%", "100px", "50%"],
+      ["0%", "420px", "50%"],
+    ]);
+    expect(screen.getByRole("list", { name: "Posts" }).style.height).toBe("470px");
+    vi.restoreAllMocks();
   });
 
   it("shows the empty view under the header when there is no data", () => {

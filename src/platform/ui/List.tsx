@@ -23,6 +23,7 @@ export interface ListProps<T> {
   header?: ReactNode;
   /** Drawn instead of the rows when there are none. */
   empty?: ReactNode;
+  /** Two columns laid out independently: each item directly under the one above in its column. */
   numColumns?: 1 | 2;
   refreshing?: boolean;
   /** Offers pull-to-refresh: a downward touch pull or mouse drag from the top. */
@@ -54,7 +55,10 @@ const DEFAULT_ROW_ESTIMATE = 120;
 // Rows from the end at which the list counts as scrolled near it.
 const END_ROWS = 5;
 
-/** A virtualised list: only rows near the viewport are in the document. Rows may be any height. */
+/**
+ * A virtualised list: only items near the viewport are in the document. Items may be any height;
+ * two columns are laid out on their own (a masonry): each item directly under the one above it.
+ */
 export function List<T>({
   data,
   renderItem,
@@ -92,7 +96,6 @@ export function List<T>({
   const headerBox = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const columns = numColumns === 2 ? 2 : 1;
-  const rowCount = Math.ceil(data.length / columns);
 
   // Rows sit below the header inside the same scroll element; the virtualiser must know where.
   useLayoutEffect(() => {
@@ -105,27 +108,26 @@ export function List<T>({
     return () => observer.disconnect();
   }, []);
 
-  // Kept while the data stays: a new key function makes the virtualiser lay out every row
+  // Kept while the data stays: a new key function makes the virtualiser lay out every item
   // again, on each scroll frame too.
   const getItemKey = useCallback(
-    (row: number) => {
-      const first = row * columns;
-      const key = keyExtractor(data[first] as T, first);
-      return columns === 2 && first + 1 < data.length
-        ? `${key}\u0000${keyExtractor(data[first + 1] as T, first + 1)}`
-        : key;
-    },
-    [data, columns, keyExtractor],
+    (index: number) => keyExtractor(data[index] as T, index),
+    [data, keyExtractor],
   );
 
   // The virtualiser hands out fresh functions each render; this component is not memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: rowCount,
+    count: data.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedItemSize,
     getItemKey,
     overscan: 3,
+    // In two columns each item keeps the column its place was first given (by the estimate,
+    // or by the measured heights above it when it joins at the end), and sits directly under
+    // the item above it there. Columns settled by key instead would pin every post to the first
+    // one as new posts arrive at the top.
+    lanes: columns,
     initialRect: FALLBACK_RECT,
     observeElementRect: observeRectWithFallback,
     measureElement: measureWithFallback,
@@ -133,11 +135,11 @@ export function List<T>({
   });
 
   const { pull, handlers, style: pullStyle } = usePullToRefresh(onRefresh, refreshing);
-  const rows = virtualizer.getVirtualItems();
+  const items = virtualizer.getVirtualItems();
 
-  // Near the end when the last row drawn is among the last few: asked once per data length.
-  const lastDrawn = rows.length === 0 ? -1 : rows[rows.length - 1]!.index;
-  const nearEnd = data.length > 0 && lastDrawn >= rowCount - END_ROWS;
+  // Near the end when the last item drawn is among the last few rows: asked once per length.
+  const lastDrawn = items.reduce((last, item) => Math.max(last, item.index), -1);
+  const nearEnd = data.length > 0 && lastDrawn >= data.length - END_ROWS * columns;
   const askedAt = useRef(-1);
   useEffect(() => {
     if (!nearEnd || !onEndReached || askedAt.current === data.length) return;
@@ -176,38 +178,25 @@ export function List<T>({
           className={cn("relative w-full", contentClassName)}
           style={{ height: virtualizer.getTotalSize() }}
         >
-          {rows.map((row) => {
-            const first = row.index * columns;
-            const cells = columns === 2 ? [first, first + 1] : [first];
-            return (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                className={
-                  columns === 2 ? "absolute left-0 flex w-full flex-row" : "absolute left-0 w-full"
-                }
-                // `top` rather than a transform: a transform would trap fixed layers (modals) in rows.
-                style={{ top: row.start - virtualizer.options.scrollMargin }}
-              >
-                {cells.map((index) =>
-                  index < data.length ? (
-                    <div
-                      key={index}
-                      role="listitem"
-                      aria-posinset={index + 1}
-                      aria-setsize={data.length}
-                      className={columns === 2 ? "min-w-0 flex-1" : undefined}
-                    >
-                      {renderItem({ item: data[index] as T, index })}
-                    </div>
-                  ) : (
-                    <div key={index} aria-hidden="true" className="min-w-0 flex-1" />
-                  ),
-                )}
-              </div>
-            );
-          })}
+          {items.map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              role="listitem"
+              aria-posinset={item.index + 1}
+              aria-setsize={data.length}
+              className="absolute min-w-0"
+              // `top` rather than a transform: a transform would trap fixed layers (modals) in items.
+              style={{
+                top: item.start - virtualizer.options.scrollMargin,
+                left: columns === 2 ? `${item.lane * 50}%` : 0,
+                width: columns === 2 ? "50%" : "100%",
+              }}
+            >
+              {renderItem({ item: data[item.index] as T, index: item.index })}
+            </div>
+          ))}
         </div>
       )}
       {footer}
