@@ -1,20 +1,10 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { pickPicture } from "./pictures";
 import { alertBox, freshName, signIn } from "./welcome-sign-in";
 
 // The picture viewer as fingers, a mouse wheel and a keyboard use it, and the wide Home's two
 // columns, in Chromium against the real backend.
 
 const card = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
-
-async function postWithPicture(page: Page, text: string) {
-  await page.getByRole("textbox", { name: "Search posts" }).fill(text);
-  await page.getByRole("textbox", { name: "Post text" }).fill(text);
-  await pickPicture(page, () => page.getByRole("button", { name: "Photo" }).click(), "post.png");
-  await page.getByRole("button", { name: "Post", exact: true }).click();
-  await alertBox(page, "Success").getByRole("button", { name: "OK" }).click();
-  await expect(card(page, text).getByRole("img")).toBeVisible();
-}
 
 /** The picture's drawn scale and offset, from its transform. */
 async function drawn(picture: Locator) {
@@ -33,8 +23,11 @@ test("the viewer zooms by wheel, double tap and pinch, pans while zoomed, on an 
   });
   const page = await context.newPage();
   await signIn(page, freshName("Zoom"));
-  const text = `Zoom ${freshName("")}`;
-  await postWithPicture(page, text);
+  // A picture of the demo community, so the run holds no more pictures than it did.
+  await page.getByRole("button", { name: "Load Demo Data" }).click();
+  await alertBox(page, "Success").getByRole("button", { name: "OK" }).click();
+  const text = "Calm sea at the cove";
+  await page.getByRole("textbox", { name: "Search posts" }).fill(text);
   const open = card(page, text).getByRole("button", { name: "Open picture" });
   await open.click();
   const viewer = page.getByRole("dialog", { name: "Picture viewer" });
@@ -114,16 +107,10 @@ test("the wide Home lays out its two columns on their own, each card under the o
   const page = await context.newPage();
   await signIn(page, freshName("Columns"));
   const word = `Masonry${freshName("")}`;
-  // Cards of different heights: some with a picture, some with one line, some with several.
+  // Cards of different heights: of one line, of several, of many.
   for (let i = 0; i < 8; i++) {
-    const lines = i % 3 === 0 ? "\nand more\nand more\nand more" : "";
+    const lines = "\nand more".repeat([0, 3, 1, 6, 0, 2, 5, 0][i]!);
     await page.getByRole("textbox", { name: "Post text" }).fill(`${word} ${i}${lines}`);
-    if (i % 4 === 1)
-      await pickPicture(
-        page,
-        () => page.getByRole("button", { name: "Photo" }).click(),
-        "post.png",
-      );
     await page.getByRole("button", { name: "Post", exact: true }).click();
     await alertBox(page, "Success").getByRole("button", { name: "OK" }).click();
   }
