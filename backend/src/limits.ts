@@ -22,6 +22,8 @@ export const MAX_BATCH_CALLS = 20;
 export const MAX_PAGE_ROWS = 500;
 /** Rows in one page of a post search. */
 export const MAX_SEARCH_PAGE_ROWS = 100;
+/** Rows in one page of a member's posts. */
+export const MAX_MEMBER_PAGE_ROWS = 100;
 /** Posts one answer of changes may carry; a client further behind gets them a page at a time. */
 export const MAX_CHANGED_POSTS = 200;
 /** Changes the log keeps; a client further behind fetches the list anew. */

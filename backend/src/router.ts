@@ -17,6 +17,7 @@ import {
   MAX_BASE64_LENGTH,
   MAX_BIO_LENGTH,
   MAX_COMMENT_LENGTH,
+  MAX_MEMBER_PAGE_ROWS,
   MAX_MODERATION_REASON,
   MAX_PAGE_ROWS,
   MAX_POST_LENGTH,
@@ -29,6 +30,7 @@ import {
 import { clientKeyField } from "./db/write-once";
 import { createComment, toggleCommentLike } from "./posts/comments";
 import { listChanges, listPage } from "./posts/list-changes";
+import { memberPosts } from "./posts/member-posts";
 import { likedPosts, togglePostLike } from "./posts/post-likes";
 import { createPost, deletePost, getPost } from "./posts/posts";
 import { changeEvents } from "./live/change-events";
@@ -193,6 +195,20 @@ const postsRouter = router({
         before: input.before ?? null,
         limit: input.limit,
       }),
+    ),
+  // One member's posts a page at a time, newest first: their view and their profile list them
+  // whole, where the phone holds only the newest posts of the list.
+  byMember: publicProcedure
+    .input(
+      z.object({
+        userId: id("Member id"),
+        before: pageCursor,
+        limit: count("limit", MAX_MEMBER_PAGE_ROWS).min(1, "limit must be at least 1"),
+      }),
+    )
+    .use(countedByRows)
+    .query(({ ctx, input }): Promise<SearchPage> =>
+      memberPosts(ctx.app.db, input.userId, input.before ?? null, input.limit),
     ),
   create: memberWrite
     .use(inlinePictureLimited)

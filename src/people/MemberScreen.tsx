@@ -13,6 +13,8 @@ export default function MemberScreen() {
         <UserProfileView
           user={member.user}
           posts={member.posts}
+          onEndReached={member.morePosts}
+          loadingMore={member.loadingMorePosts}
           isSmallScreen={member.isSmallScreen}
           onBack={member.onBack}
           isFollowing={member.isFollowing}

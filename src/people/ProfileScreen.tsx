@@ -81,13 +81,27 @@ export default function ProfileScreen() {
                 <Spinner size="large" color={profileSpinner} />
               </View>
             ) : profile.posts.length > 0 ? (
-              <View role="list" aria-label="My Posts" className="gap-3">
-                {profile.posts.map((item) => (
-                  <View role="listitem" key={String(item.id)}>
-                    <PostItem item={item} isSmallScreen={isSmallScreen} />
+              <>
+                <View role="list" aria-label="My Posts" className="gap-3">
+                  {profile.posts.map((item) => (
+                    <View role="listitem" key={String(item.id)}>
+                      <PostItem item={item} isSmallScreen={isSmallScreen} />
+                    </View>
+                  ))}
+                </View>
+                {profile.loadingMorePosts ? (
+                  <View className="items-center py-4">
+                    <Spinner label="Loading older posts" />
                   </View>
-                ))}
-              </View>
+                ) : profile.morePosts ? (
+                  <Button
+                    onPress={profile.loadMorePosts}
+                    className="items-center rounded-xl border border-border py-2.5 font-semibold text-foreground"
+                  >
+                    Show older posts
+                  </Button>
+                ) : null}
+              </>
             ) : (
               <View className="items-center gap-1 py-8">
                 <Text className="font-semibold text-foreground">No posts yet</Text>

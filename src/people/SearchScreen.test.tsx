@@ -253,7 +253,7 @@ describe("search steps", () => {
     expect(names(result.current.results)).toEqual(["Walter Writer"]);
   });
 
-  it("a member opened before the first list keeps 0 posts until opened again", async () => {
+  it("a member opened before the first list has come lists their posts from the backend", async () => {
     const { result, holdList, releaseList, listRequests } = renderSearch();
     holdList();
     // The list's request goes out on its own before the search's.
@@ -264,18 +264,18 @@ describe("search steps", () => {
     if (!member) throw new Error("no member found");
 
     act(() => result.current.openMember(member));
-    expect(result.current.posts).toEqual([]);
-    releaseList();
-    // The list arrives; the open view keeps its rows.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(result.current.posts).toEqual([]);
-
-    act(() => result.current.onBack());
-    act(() => result.current.openMember(member));
     await waitFor(() => expect(result.current.posts).toHaveLength(2));
-    expect(result.current.posts.map((p) => p.author)).toEqual([
-      expect.stringMatching(/walter/i),
-      expect.stringMatching(/walter/i),
+    expect(result.current.posts.map((p) => [p.author, p.content])).toEqual([
+      [expect.stringMatching(/walter/i), "Walter's second"],
+      [expect.stringMatching(/walter/i), "Walter's first"],
+    ]);
+    expect(result.current.profile?.posts).toBe(2);
+    releaseList();
+    // The list arrives: the same posts, now the list's own rows.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(result.current.posts.map((p) => p.content)).toEqual([
+      "Walter's second",
+      "Walter's first",
     ]);
   });
 

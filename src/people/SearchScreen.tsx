@@ -30,6 +30,8 @@ export default function SearchScreen() {
         <UserProfileView
           user={user}
           posts={search.posts}
+          onEndReached={search.morePosts}
+          loadingMore={search.loadingMorePosts}
           isSmallScreen={search.isSmallScreen}
           onBack={search.onBack}
           isFollowing={search.isFollowing}

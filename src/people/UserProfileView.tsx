@@ -1,5 +1,5 @@
 import { memo, useCallback } from "react";
-import { Button, Image, List, Text, View, cn } from "../platform/ui";
+import { Button, Image, List, Spinner, Text, View, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { useDrawnColors } from "../theme";
 import type { MemberProfile } from "./people-api";
@@ -14,8 +14,15 @@ export interface UserProfileViewProps {
   onBack: () => void;
   isFollowing: boolean;
   onFollowPress: () => void;
-  /** What the backend holds of the member: pictures, bio and follower figures. */
-  profile?: Pick<MemberProfile, "bio" | "avatarUrl" | "bannerUrl" | "followers" | "following">;
+  /** Asks for the member's older posts (the list was scrolled toward its end). */
+  onEndReached?: () => void;
+  /** Older posts are on their way. */
+  loadingMore?: boolean;
+  /** What the backend holds of the member: pictures, bio and the real figures. */
+  profile?: Pick<
+    MemberProfile,
+    "bio" | "avatarUrl" | "bannerUrl" | "followers" | "following" | "posts"
+  >;
   /** False for the member's own view: nobody follows themselves. */
   canFollow?: boolean;
 }
@@ -40,6 +47,8 @@ function UserProfileViewPanel({
   onFollowPress,
   profile,
   canFollow = true,
+  onEndReached,
+  loadingMore = false,
 }: UserProfileViewProps) {
   const avatar = isSmallScreen ? 80 : 120;
   const { fixed } = useDrawnColors();
@@ -122,7 +131,7 @@ function UserProfileViewPanel({
           ) : null}
         </View>
         <View className="w-full max-w-md flex-row items-center">
-          <Figure value={String(posts.length)} label="Posts" />
+          <Figure value={String(profile?.posts ?? posts.length)} label="Posts" />
           <View className="h-8 w-px bg-border" />
           <Figure value={String(profile?.followers ?? 0)} label="Followers" />
           <View className="h-8 w-px bg-border" />
@@ -148,6 +157,14 @@ function UserProfileViewPanel({
         keyExtractor={keyOf}
         label={`Posts by ${user.username}`}
         estimatedItemSize={isSmallScreen ? 110 : 130}
+        onEndReached={onEndReached}
+        footer={
+          loadingMore ? (
+            <View className="items-center py-4">
+              <Spinner label="Loading older posts" />
+            </View>
+          ) : null
+        }
         // Rows of a readable width on wide windows.
         contentClassName="mx-auto max-w-3xl py-2"
         empty={

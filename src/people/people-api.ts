@@ -38,9 +38,14 @@ export function useUserSearch(query: string): UserSearch {
 /** What anyone sees of a member, as the backend's router types it. */
 export type MemberProfile = inferRouterOutputs<AppRouter>["users"]["profile"];
 
+/** The start of the cache keys of a member's profile, whoever views it. */
+export function memberProfilePrefix(memberId: number | null) {
+  return ["users.profile", memberId] as const;
+}
+
 /** The cache key of a member's profile as one viewer sees it (whether they follow differs). */
 export function memberProfileKey(memberId: number | null, viewerId: number | string | null) {
-  return ["users.profile", memberId, viewerId] as const;
+  return [...memberProfilePrefix(memberId), viewerId] as const;
 }
 
 export interface MemberProfileQuery {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installTestPlatform } from "../testing/test-platform";
 import { postRow } from "../testing/rows";
-import { memberPosts, toMemberPostItemView, toPostItemView } from "./post-item-view";
+import { toMemberPostItemView, toPostItemView } from "./post-item-view";
 
 const NOW = new Date("2026-03-15T12:00:00.000Z");
 
@@ -43,16 +43,5 @@ describe("PostItemView", () => {
     const row = postRow({ user });
     expect(toPostItemView(row).author).toBe(profile);
     expect(toMemberPostItemView(row).author).toBe(member);
-  });
-
-  it("a member's posts are those with the very same user id, in the list's order", () => {
-    const rows = [
-      postRow({ id: 1, userId: 7 }),
-      postRow({ id: 2, userId: 8 }),
-      postRow({ id: 3, userId: 7 }),
-      postRow({ id: 4, userId: 70 }),
-    ];
-    expect(memberPosts(rows, 7).map((p) => p.id)).toEqual([1, 3]);
-    expect(memberPosts(rows, 9)).toEqual([]);
   });
 });

@@ -32,8 +32,3 @@ export function toPostItemView(row: PostRow): PostItemView {
 export function toMemberPostItemView(row: PostRow): PostItemView {
   return toItem(row, present(row.user?.username) ?? present(row.user?.name) ?? ANONYMOUS);
 }
-
-/** The member's posts of a fetched list, in the list's order. */
-export function memberPosts(rows: readonly PostRow[], memberId: number): PostItemView[] {
-  return rows.filter((row) => row.post.userId === memberId).map(toMemberPostItemView);
-}

@@ -1,20 +1,19 @@
 import { useMemo } from "react";
-import { usePostsList } from "../posts/posts-api";
 import { idOfAddress } from "../shell/address-id";
 import { goBackOrHome } from "../shell/go-home";
 import { useLocalSearchParams } from "../shell/router";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
-import { memberPosts } from "./post-item-view";
+import { toMemberPostItemView } from "./post-item-view";
 import type { SearchUser } from "./search-user";
 import { present } from "../posts/records";
+import { useMemberPosts } from "./use-member-posts";
 import { useMemberView } from "./use-member-view";
 
 /** A member's own address ("/user/12"): their view as the search opens it. */
 export function useMemberScreen() {
   const { id: idText } = useLocalSearchParams<{ id: string }>();
   const id = idOfAddress(idText);
-  const list = usePostsList();
   const member = useMemberView(id);
   const { profile } = member;
   const user = useMemo(
@@ -28,11 +27,13 @@ export function useMemberScreen() {
         : null,
     [profile, id],
   );
-  const posts = useMemo(() => (id === null ? [] : memberPosts(list.rows, id)), [list.rows, id]);
+  const posts = useMemberPosts(id, toMemberPostItemView);
   return {
     isSmallScreen: sizeClass(useWindowSize().width) === "small",
     user,
-    posts,
+    posts: posts.posts,
+    morePosts: posts.loadMore,
+    loadingMorePosts: posts.loadingMore,
     missing: id === null || member.missing,
     profile,
     isFollowing: member.isFollowing,

@@ -34,7 +34,7 @@ export function useProfileScreen() {
     rename: backend.rename,
     saveBio: backend.saveBio,
   });
-  const { posts, loading, kept, loadPosts } = useMyPosts({
+  const { posts, loading, kept, loadPosts, more, loadingMore, loadMore } = useMyPosts({
     userId: user?.id,
     username: recordName(currentUser),
   });
@@ -45,9 +45,10 @@ export function useProfileScreen() {
   const { profile } = backend;
   const followers = profile?.followers ?? followersOf(currentUser);
   const following = profile?.following ?? 0;
+  const postsCount = profile?.posts ?? posts.length;
   const figures = useMemo(
-    () => ({ postsCount: posts.length, followers, following }),
-    [posts.length, followers, following],
+    () => ({ postsCount, followers, following }),
+    [postsCount, followers, following],
   );
 
   return {
@@ -64,6 +65,9 @@ export function useProfileScreen() {
     posts,
     loading,
     kept,
+    morePosts: more,
+    loadingMorePosts: loadingMore,
+    loadMorePosts: loadMore,
     figures,
     isSmallScreen: size === "small",
     isMediumScreen: size === "medium",

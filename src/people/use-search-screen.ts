@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { addBackHandler } from "../platform";
-import { usePostsList } from "../posts/posts-api";
 import { useOnline } from "../server/use-online";
 import { hrefWithParams, useIsFocused, useLocalSearchParams, useRouter } from "../shell/router";
 import { sizeClass } from "../shell/size-class";
 import { useWindowSize } from "../shell/use-window-size";
 import { useUserSearch, type FoundUserRow } from "./people-api";
-import { memberPosts, type PostItemView } from "./post-item-view";
+import { toMemberPostItemView } from "./post-item-view";
 import {
   memberFromParams,
   memberParams,
@@ -17,10 +16,10 @@ import {
 } from "./search-user";
 
 const SEARCH_PATH = "/search";
+import { useMemberPosts } from "./use-member-posts";
 import { useMemberView } from "./use-member-view";
 
 const NO_USERS: SearchUser[] = [];
-const NO_POSTS: PostItemView[] = [];
 
 /** All state and every step of the search tab; the screen only draws. */
 export function useSearchScreen() {
@@ -28,7 +27,6 @@ export function useSearchScreen() {
   const focused = useIsFocused();
   const router = useRouter();
   const params = useLocalSearchParams<MemberParams>();
-  const list = usePostsList();
   const [text, setText] = useState("");
   const search = useUserSearch(text);
   const online = useOnline();
@@ -43,26 +41,16 @@ export function useSearchScreen() {
   const results = useMemo(() => taken?.map(toSearchUser) ?? NO_USERS, [taken]);
 
   const [user, setUser] = useState<SearchUser | null>(null);
-  const [posts, setPosts] = useState<PostItemView[]>(NO_POSTS);
   const member = useMemberView(user?.id ?? null);
+  const posts = useMemberPosts(user?.id ?? null, toMemberPostItemView);
 
-  // The member's rows are picked once, when opened; later fetches leave them be. The rows are
-  // read through a ref so the rows' tap actions stay the same from one fetch to the next.
-  const rows = useRef(list.rows);
-  useLayoutEffect(() => {
-    rows.current = list.rows;
-  });
-  const show = useCallback((member: SearchUser) => {
-    setUser(member);
-    setPosts(memberPosts(rows.current, member.id));
-  }, []);
   // The member view is kept in the address (a reload shows the same member).
   const openMember = useCallback(
     (member: SearchUser) => {
-      show(member);
+      setUser(member);
       router.replace(hrefWithParams(SEARCH_PATH, memberParams(member)));
     },
-    [show, router],
+    [router],
   );
   // One tap action per result, kept while the results stay.
   const pressActions = useMemo(
@@ -73,30 +61,21 @@ export function useSearchScreen() {
   // The search and the results stay as they were.
   const onBack = useCallback(() => {
     setUser(null);
-    setPosts(NO_POSTS);
     router.replace(SEARCH_PATH);
   }, [router]);
 
   // An address that names a member (a reload, a step forward) shows that member: what the
-  // address tells at once, the e-mail address from the search for the name, and their posts
-  // once the list is there.
+  // address tells at once, and the e-mail address from the search for the name.
   const named = memberFromParams(params);
   const [takenFromAddress, setTakenFromAddress] = useState<number | null>(null);
-  const [postsAwaited, setPostsAwaited] = useState(false);
   if (named !== null && named.id !== takenFromAddress) {
     setTakenFromAddress(named.id);
     if (named.id !== user?.id) {
       setUser(named);
-      setPosts(memberPosts(list.rows, named.id));
-      setPostsAwaited(list.isLoading);
       if (text === "") setText(named.username);
     }
   }
   if (named === null && takenFromAddress !== null) setTakenFromAddress(null);
-  if (postsAwaited && !list.isLoading) {
-    setPostsAwaited(false);
-    if (user !== null) setPosts(memberPosts(list.rows, user.id));
-  }
   const found = user?.email === "" ? results.find((r) => r.id === user.id) : undefined;
   if (found !== undefined && found.email !== "") setUser(found);
 
@@ -117,7 +96,9 @@ export function useSearchScreen() {
     openMember,
     pressActions,
     user,
-    posts,
+    posts: posts.posts,
+    morePosts: posts.loadMore,
+    loadingMorePosts: posts.loadingMore,
     profile: member.profile,
     isFollowing: member.isFollowing,
     canFollow: member.canFollow,

@@ -61,8 +61,9 @@ function useRefetchPostsList(): () => Promise<void> {
   const queryClient = useQueryClient();
   const options = useListQueryOptions();
   return useCallback(async () => {
-    // Searches shown are asked again too: what they found may have changed as well.
+    // Searches and members' posts shown are asked again too: they may have changed as well.
     void queryClient.invalidateQueries({ queryKey: SEARCH_KEY });
+    void queryClient.invalidateQueries({ queryKey: MEMBER_POSTS_KEY });
     try {
       await queryClient.refetchQueries({ queryKey: options.queryKey });
     } catch {
@@ -108,6 +109,27 @@ const SEARCH_KEY = ["posts.search"];
 // Posts per page of a search.
 const SEARCH_PAGE = 50;
 
+/** Where a page of posts starts: after the row with this creation time and id. */
+type PageCursor = { createdAt: Date; id: number };
+
+/** Where the page after this one starts; none when no older rows follow. */
+function nextPageAfter(last: { rows: readonly PostRow[]; more: boolean }): PageCursor | undefined {
+  const row = last.rows[last.rows.length - 1];
+  return last.more && row ? { createdAt: row.post.createdAt, id: row.post.id } : undefined;
+}
+
+/** The next page of a paged query, asked once at a time while more follow. */
+function useNextPage(query: {
+  hasNextPage: boolean;
+  isFetchingNextPage: boolean;
+  fetchNextPage: () => Promise<unknown>;
+}): () => void {
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = query;
+  return useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+}
+
 export interface PostSearchResults {
   /** The posts found so far, newest first; the last search's while the next is on its way. */
   rows: readonly PostRow[];
@@ -130,22 +152,60 @@ export function usePostSearch(search: PostSearch | null): PostSearchResults {
     enabled: search !== null,
     queryFn: ({ pageParam }) =>
       client.posts.search.query({ ...search, before: pageParam, limit: SEARCH_PAGE }),
-    initialPageParam: null as { createdAt: Date; id: number } | null,
-    getNextPageParam: (last) => {
-      const row = last.rows[last.rows.length - 1];
-      return last.more && row ? { createdAt: row.post.createdAt, id: row.post.id } : undefined;
-    },
+    initialPageParam: null as PageCursor | null,
+    getNextPageParam: nextPageAfter,
     placeholderData: keepPreviousData,
   });
   const rows = useMemo(() => query.data?.pages.flatMap((p) => p.rows) ?? NO_ROWS, [query.data]);
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = query;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const loadMore = useNextPage(query);
   return {
     rows: search === null ? NO_ROWS : rows,
     searching: search !== null && query.isFetching,
     isLoading: search !== null && query.isLoading,
+    loadMore,
+  };
+}
+
+// The cache keys of every member's posts start with this.
+const MEMBER_POSTS_KEY = ["posts.byMember"];
+// Posts per page of a member's posts.
+const MEMBER_PAGE = 30;
+
+/** The cache key of one member's posts. */
+export function memberPostsKey(memberId: number) {
+  return [...MEMBER_POSTS_KEY, memberId];
+}
+
+export interface MemberPostPages {
+  /** The member's posts asked for so far, newest first; none before the first answer. */
+  rows: readonly PostRow[] | undefined;
+  /** True until the first answer. */
+  isLoading: boolean;
+  /** Whether older posts of the member follow. */
+  more: boolean;
+  loadingMore: boolean;
+  /** Asks for the next page of the member's older posts. */
+  loadMore: () => void;
+}
+
+/** A member's posts from the backend, a page at a time (none asked for without a member). */
+export function useMemberPostPages(memberId: number | null): MemberPostPages {
+  const client = rpc.useTRPCClient();
+  const query = useInfiniteQuery({
+    queryKey: memberPostsKey(memberId ?? 0),
+    enabled: memberId !== null,
+    queryFn: ({ pageParam }) =>
+      client.posts.byMember.query({ userId: memberId ?? 0, before: pageParam, limit: MEMBER_PAGE }),
+    initialPageParam: null as PageCursor | null,
+    getNextPageParam: nextPageAfter,
+  });
+  const rows = useMemo(() => query.data?.pages.flatMap((p) => p.rows), [query.data]);
+  const loadMore = useNextPage(query);
+  return {
+    rows: memberId === null ? undefined : rows,
+    isLoading: memberId !== null && query.isLoading,
+    more: query.hasNextPage,
+    loadingMore: query.isFetchingNextPage,
     loadMore,
   };
 }

@@ -633,6 +633,23 @@ const usernameLooks: Migration = {
   },
 };
 
+// A member's posts newest first, a page at a time (their view and their profile list them): one
+// index serves that order, and every lookup by author the one it replaces served.
+const memberPostsOrder: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex("posts_user_created")
+      .on("posts")
+      .columns(["user_id", "created_at", "id"])
+      .execute();
+    await db.schema.dropIndex("posts_user").execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.createIndex("posts_user").on("posts").column("user_id").execute();
+    await db.schema.dropIndex("posts_user_created").execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -649,6 +666,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0010_social": social(engine),
         "0011_username_looks": usernameLooks,
         "0012_change_notify": changeNotify(engine),
+        "0013_member_posts_order": memberPostsOrder,
       };
     },
   };
