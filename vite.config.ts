@@ -8,12 +8,20 @@ import { STORE_KEYS } from "./src/device-data/store-keys.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { offlineWorker } from "./scripts/build/offline-worker.ts";
 
-// What the welcome screen needs beyond the entry.
-const FIRST_SCREEN = ["src/start-app.tsx", "src/routes/auth.tsx", "src/platform/PlatformHosts.tsx"];
-// What a signed-in phone's first screen needs beyond that: asked for with the page on such a
-// phone only. Start-up loads the RPC link and the shared list's code there as well.
+// What both first screens need beyond the entry, and what only one of them needs: the welcome
+// screen of a new phone, or a signed-in phone's tab group, whose start-up also loads the RPC
+// link, the shared list's code and the phone's stores.
+const FIRST_SCREEN = ["src/start-app.tsx", "src/platform/PlatformHosts.tsx"];
+const WELCOME_SCREEN = ["src/routes/auth.tsx"];
 const TABS_SCREEN = ["src/routes/(tabs)/_layout.tsx", "src/routes/(tabs)/index.tsx"];
-const TABS_START = [...TABS_SCREEN, "src/server/rpc.ts", "src/server/posts-list.ts"];
+const TABS_START = [
+  ...TABS_SCREEN,
+  "src/server/rpc.ts",
+  "src/server/posts-list.ts",
+  "src/platform/browser/list-copy.ts",
+  "src/platform/browser/outbox-store.ts",
+  "src/platform/browser/secure-store.ts",
+];
 
 const backendPort = process.env.BACKEND_PORT ?? "3001";
 const backend = `http://127.0.0.1:${backendPort}`;
@@ -22,11 +30,16 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
-    firstScreenPreload(FIRST_SCREEN, { modules: TABS_START, storeKey: STORE_KEYS.currentUser }),
+    firstScreenPreload({
+      always: FIRST_SCREEN,
+      newPhone: WELCOME_SCREEN,
+      signedIn: TABS_START,
+      storeKey: STORE_KEYS.currentUser,
+    }),
     // EAGER_COMPILE=off builds without it, to measure what it buys (see the README).
     ...(process.env.EAGER_COMPILE === "off"
       ? []
-      : [eagerCompile([...FIRST_SCREEN, ...TABS_SCREEN])]),
+      : [eagerCompile([...FIRST_SCREEN, ...WELCOME_SCREEN, ...TABS_SCREEN])]),
     offlineWorker("worker/sw.ts"),
     precompress(),
   ],
@@ -47,6 +60,9 @@ export default defineConfig({
     // One stylesheet, asked for by the page itself: the lazy screens add little to it, and no
     // screen waits for a stylesheet of its own.
     cssCodeSplit: false,
+    // The browsers the app runs in preload modules themselves; one that does not still loads
+    // them, a little later.
+    modulePreload: { polyfill: false },
   },
   test: {
     globals: true,

@@ -6,8 +6,8 @@ import { warmBeforeFirstBuild } from "./shell/warm-start";
 export async function startApp(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error('The page has no element with id "root"');
-  void warmBeforeFirstBuild();
-  // Its chunk is already on its way with this one (module preload).
-  await loadStartScreen();
-  createRoot(container).render(<RootLayout />);
+  const hasLocalProfile = await warmBeforeFirstBuild();
+  // Its chunks are already on their way with this one (module preload).
+  await loadStartScreen(hasLocalProfile);
+  createRoot(container).render(<RootLayout hasLocalProfile={hasLocalProfile} />);
 }

@@ -1,14 +1,10 @@
 // The one services object. Read its members at call time (`platform.deviceStore.getItem(k)`);
 // tests swap them for doubles (see src/testing/test-platform.ts).
 import { createDeviceStore } from "./browser/device-store";
-import { createFileReaderService } from "./browser/files";
-import { createImagePicker } from "./browser/image-picker";
-import { createListCopy } from "./browser/list-copy";
+import { loadedOnUse } from "./browser/loaded-on-use";
 import { createNetworkStatus } from "./browser/network-status";
 import { createOfflineFiles } from "./browser/offline-files";
 import { createPasskeys } from "./browser/passkeys";
-import { createOutboxStore } from "./browser/outbox-store";
-import { createSecureStore } from "./browser/secure-store";
 import { createShare } from "./browser/share-service";
 import {
   createAlerts,
@@ -27,10 +23,14 @@ export type * from "./types";
 export { addBackHandler, dispatchBack } from "./back-handler";
 export { timingMark } from "./user-timing";
 
+// The services built with `loadedOnUse` are loaded at their first call: the welcome screen
+// calls none of them.
 export const platform: Platform = {
   os: "android",
   deviceStore: createDeviceStore(),
-  secureStore: createSecureStore(),
+  secureStore: loadedOnUse(() =>
+    import("./browser/secure-store").then(({ createSecureStore }) => createSecureStore()),
+  ),
   alerts: createAlerts(),
   window: createWindowService(),
   haptics: createHaptics(),
@@ -42,11 +42,19 @@ export const platform: Platform = {
   eventSource: typeof EventSource === "undefined" ? undefined : EventSource,
   visibility: createVisibility(),
   log: createConsoleLog(),
-  imagePicker: createImagePicker(),
-  files: createFileReaderService(),
-  listCopy: createListCopy(),
+  imagePicker: loadedOnUse(() =>
+    import("./browser/image-picker").then(({ createImagePicker }) => createImagePicker()),
+  ),
+  files: loadedOnUse(() =>
+    import("./browser/files").then(({ createFileReaderService }) => createFileReaderService()),
+  ),
+  listCopy: loadedOnUse(() =>
+    import("./browser/list-copy").then(({ createListCopy }) => createListCopy()),
+  ),
   offlineFiles: createOfflineFiles(),
   passkeys: createPasskeys(),
-  outbox: createOutboxStore(),
+  outbox: loadedOnUse(() =>
+    import("./browser/outbox-store").then(({ createOutboxStore }) => createOutboxStore()),
+  ),
   network: createNetworkStatus(),
 };

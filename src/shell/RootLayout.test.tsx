@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { platform } from "../platform";
 import { installTestPlatform } from "../testing/test-platform";
-import { RootLayout } from "./RootLayout";
+import { loadStartScreen, RootLayout } from "./RootLayout";
 import { router } from "./router";
 import { STORE_KEYS } from "../device-data/store-keys";
 
@@ -43,6 +43,27 @@ describe("start-up", () => {
     expect(location()).toBe("/");
     expect(router.canGoBack()).toBe(false);
   });
+
+  it.each([
+    ["/", "/"],
+    ["/auth", "/"],
+    ["/auth/login", "/auth/login"],
+  ])(
+    "told a profile is stored, opened at %s draws the start-up check's screen at once, never the welcome form",
+    async (path, expected) => {
+      const { deviceStore } = installTestPlatform();
+      deviceStore.data.set(STORE_KEYS.currentUser, "anything");
+      openAt(path);
+      await loadStartScreen(true);
+      render(<RootLayout hasLocalProfile />);
+      expect(location()).toBe(expected);
+      if (expected === "/") expect(screen.getByRole("tablist")).toBeVisible();
+      expect(screen.queryByRole("textbox", { name: "Username" })).toBeNull();
+      await waitFor(() => expect(deviceStore.data.get(STORE_KEYS.demoInitialized)).toBe("true"));
+      expect(location()).toBe(expected);
+      expect(router.canGoBack()).toBe(expected !== "/");
+    },
+  );
 
   it("with an unreadable store opens the welcome route", async () => {
     const { deviceStore, log } = installTestPlatform();

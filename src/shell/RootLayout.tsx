@@ -33,9 +33,24 @@ const TABS_HREF = "/(tabs)";
 // The alert host is not needed to draw the first screen, so it loads beside it.
 const PlatformHosts = lazy(() => import("../platform/PlatformHosts"));
 
-/** Loads the screen a plain start shows, so that the first build draws it at once. */
-export function loadStartScreen(): Promise<void> {
-  return loadAppScreen(requireHref(appRouteTable, WELCOME_HREF).route.name);
+/**
+ * Loads the screens a plain start shows, so that the first build draws them at once: the tab
+ * group's layout and home screen on a phone with a local profile, the welcome screen otherwise.
+ */
+export async function loadStartScreen(hasLocalProfile = false): Promise<void> {
+  if (hasLocalProfile) {
+    await Promise.all([loadAppScreen("(tabs)/_layout"), loadAppScreen("(tabs)/index")]);
+  } else {
+    await loadAppScreen(requireHref(appRouteTable, WELCOME_HREF).route.name);
+  }
+}
+
+export interface RootLayoutProps {
+  /**
+   * What start-up already found: a local profile is stored, so a plain start opens on the tab
+   * group at once (the start-up check still runs and finds the same).
+   */
+  hasLocalProfile?: boolean;
 }
 
 interface StartedNavigator {
@@ -43,18 +58,20 @@ interface StartedNavigator {
   direct: boolean;
 }
 
-function startNavigator(): StartedNavigator {
+function startNavigator(hasLocalProfile: boolean): StartedNavigator {
   const navigator = createNavigator();
   const { direct } = navigator.open(
     window.location.pathname + window.location.search,
     WELCOME_HREF,
   );
+  // The move the start-up check would make, made before the first build.
+  if (hasLocalProfile && !direct) navigator.moveStartTo(TABS_HREF);
   return { navigator, direct };
 }
 
-export function RootLayout() {
+export function RootLayout({ hasLocalProfile = false }: RootLayoutProps) {
   // Built once, for the app's lifetime; the RPC client itself is made at its first use.
-  const [{ navigator, direct }] = useState(startNavigator);
+  const [{ navigator, direct }] = useState(() => startNavigator(hasLocalProfile));
   const [queryClient] = useState(createQueryClient);
   const [rpcSlot] = useState(() => createRpcSlot());
   const [splashVisible, setSplashVisible] = useState(true);

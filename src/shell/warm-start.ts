@@ -12,18 +12,20 @@ const loadPostsList = () => import("../server/posts-list");
 /**
  * Called as the app's code starts, before the first screen is built: with a local profile
  * stored, the tab group's code and the RPC link start loading now, so the shared list can be
- * asked for as soon as the root layout's start-up check says so. A failed read is left to that
- * check to report.
+ * asked for as soon as the root layout's start-up check says so. Says whether one is stored;
+ * a failed read counts as none and is left to that check to report.
  */
-export async function warmBeforeFirstBuild(): Promise<void> {
+export async function warmBeforeFirstBuild(): Promise<boolean> {
   try {
     const stored = await platform.deviceStore.getItem(STORE_KEYS.currentUser);
-    if (typeof stored !== "string" || stored === "") return;
+    if (typeof stored !== "string" || stored === "") return false;
     preloadTabs();
     void loadRpc().catch(() => undefined);
     void loadPostsList().catch(() => undefined);
+    return true;
   } catch {
     // The start-up check reads the same key and logs the failure.
+    return false;
   }
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signedInPreloadScript } from "../../../scripts/build/first-screen-preload";
+import { firstScreenPreloadScript } from "../../../scripts/build/first-screen-preload";
 import { precompressFolder } from "../../../scripts/build/precompress";
 import { startTestServer, type TestServer } from "../testing/server";
 
@@ -20,7 +20,7 @@ function get(url: string, acceptEncoding: string) {
   });
 }
 
-const INLINE = signedInPreloadScript("currentUser", ["/assets/tabs.js"]);
+const INLINE = firstScreenPreloadScript("currentUser", ["/assets/tabs.js"], ["/assets/auth.js"]);
 
 describe("serving the built files precompressed", () => {
   let server: TestServer;
