@@ -1,12 +1,12 @@
 import type { App } from "../app";
 import type { Caller } from "../context";
-import { toNumber } from "../db/database";
+import { recordActivity } from "../db/activity-entries";
+import { recordChange } from "../db/change-sequence";
 import type { CommentRecord, LikeResult } from "../records";
 import { refusal } from "../refusal";
-import { recordActivity, withdrawActivity } from "../db/activity-entries";
-import { recordChange } from "../db/change-sequence";
 import { isForeignKeyViolation } from "../db/errors";
 import type { Transact } from "../db/write-once";
+import { toggleLike } from "./like-toggle";
 import { requirePost } from "./posts";
 import { toCommentRecord } from "./stored-records";
 
@@ -81,31 +81,8 @@ export async function toggleCommentLike(
       actorId: user.id,
       ...ids(comment),
     } as const;
-    const removed = await trx
-      .deleteFrom("comment_likes")
-      .where("comment_id", "=", id)
-      .where("user_id", "=", user.id)
-      .executeTakeFirst();
-    const liked = Number(removed.numDeletedRows) === 0;
-    if (liked) {
-      const now = app.db.time(new Date());
-      const added = await trx
-        .insertInto("comment_likes")
-        .values({ comment_id: id, user_id: user.id, created_at: now })
-        .onConflict((oc) => oc.columns(["comment_id", "user_id"]).doNothing())
-        .executeTakeFirst();
-      // A like sent twice at once is told once.
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await recordActivity(trx, fact, now);
-    } else {
-      await withdrawActivity(trx, fact);
-    }
-    const count = await trx
-      .selectFrom("comment_likes")
-      .select((eb) => eb.fn.countAll().as("n"))
-      .where("comment_id", "=", id)
-      .executeTakeFirstOrThrow();
-    await recordChange(trx, [comment.post_id]);
-    return { success: true, liked, likes: toNumber(count.n) } as const;
+    const target = { table: "comment_likes", column: "comment_id", id } as const;
+    return toggleLike(trx, app, user, target, fact);
   }).catch((error: unknown) => {
     // The comment was deleted between the check and the like.
     if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Comment not found");

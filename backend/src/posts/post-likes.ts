@@ -1,12 +1,10 @@
 import type { App } from "../app";
 import type { Caller } from "../context";
-import { recordActivity, withdrawActivity } from "../db/activity-entries";
-import { recordChange } from "../db/change-sequence";
-import { toNumber } from "../db/database";
 import { isForeignKeyViolation } from "../db/errors";
 import type { Transact } from "../db/write-once";
 import type { LikedPosts, LikeResult } from "../records";
 import { refusal } from "../refusal";
+import { toggleLike } from "./like-toggle";
 
 /** Likes the post for the caller, or takes the like back when there is one. */
 export async function togglePostLike(
@@ -24,31 +22,7 @@ export async function togglePostLike(
       .executeTakeFirst();
     if (!post) throw refusal("NOT_FOUND", "Post not found");
     const fact = { userId: post.user_id, kind: "post_like", actorId: user.id, postId } as const;
-    const removed = await trx
-      .deleteFrom("post_likes")
-      .where("post_id", "=", postId)
-      .where("user_id", "=", user.id)
-      .executeTakeFirst();
-    const liked = Number(removed.numDeletedRows) === 0;
-    if (liked) {
-      const now = app.db.time(new Date());
-      const added = await trx
-        .insertInto("post_likes")
-        .values({ post_id: postId, user_id: user.id, created_at: now })
-        .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
-        .executeTakeFirst();
-      // A like sent twice at once is told once.
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await recordActivity(trx, fact, now);
-    } else {
-      await withdrawActivity(trx, fact);
-    }
-    const count = await trx
-      .selectFrom("post_likes")
-      .select((eb) => eb.fn.countAll().as("n"))
-      .where("post_id", "=", postId)
-      .executeTakeFirstOrThrow();
-    await recordChange(trx, [postId]);
-    return { success: true, liked, likes: toNumber(count.n) } as const;
+    return toggleLike(trx, app, user, { table: "post_likes", column: "post_id", id: postId }, fact);
   }).catch((error: unknown) => {
     // The post was deleted between the check and the like.
     if (isForeignKeyViolation(error)) throw refusal("NOT_FOUND", "Post not found");
