@@ -1,18 +1,21 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { platform } from "../platform";
 import { isSignInRefusal } from "../server/backend-refusal";
 import type { FirstTry } from "../server/outbox";
 import { errorMessage } from "./error-message";
+import { postLeftList } from "./gone-post";
 import { alertFailure } from "./failure-alert";
 import type { PendingCommentView } from "./pending-writes";
 import type { WriteActions } from "./posts-api";
-import type { CommentView, MappedPosts, PostView } from "./records";
+import type { CommentView, MappedPosts, PostRow, PostView } from "./records";
 
 const NO_COMMENTS: CommentView[] = [];
 const NO_PENDING: PendingCommentView[] = [];
 
 interface CommentsSheetOptions {
   fresh: MappedPosts;
+  /** Whether `fresh` holds every post there is (else the newest, as far as fetched). */
+  whole: boolean;
   writes: WriteActions;
   /** Each post's comments the backend does not have, or the list does not show, yet. */
   pending: ReadonlyMap<number, PendingCommentView[]>;
@@ -28,7 +31,7 @@ function reportFirstTry(first: FirstTry): void {
 }
 
 /** The comments sheet of one post: which post it shows, sending comments and liking them. */
-export function useCommentsSheet({ fresh, writes, pending }: CommentsSheetOptions) {
+export function useCommentsSheet({ fresh, whole, writes, pending }: CommentsSheetOptions) {
   const [postId, setPostId] = useState<number | undefined>(undefined);
   const [visible, setVisible] = useState(false);
 
@@ -38,11 +41,33 @@ export function useCommentsSheet({ fresh, writes, pending }: CommentsSheetOption
     latest.current = { postId };
   });
 
-  const post = useMemo(() => {
-    if (postId === undefined) return undefined;
-    const row = fresh.rows.find((r) => String(r.post.id) === String(postId));
-    return row === undefined ? undefined : fresh.view(row);
-  }, [fresh, postId]);
+  const row = useMemo(
+    () =>
+      postId === undefined
+        ? undefined
+        : fresh.rows.find((r) => String(r.post.id) === String(postId)),
+    [fresh, postId],
+  );
+  const post = useMemo(() => (row === undefined ? undefined : fresh.view(row)), [fresh, row]);
+
+  // A post removed while its sheet is open (by its author or a moderator, elsewhere) closes the
+  // sheet and says why, rather than leaving an empty post that still asks for comments.
+  const shownRow = useRef<PostRow | undefined>(undefined);
+  useEffect(() => {
+    if (!visible) {
+      shownRow.current = undefined;
+      return;
+    }
+    if (row !== undefined) {
+      shownRow.current = row;
+      return;
+    }
+    const shown = shownRow.current;
+    if (shown === undefined || !postLeftList(fresh.rows, shown, whole)) return;
+    shownRow.current = undefined;
+    setVisible(false);
+    platform.alerts.alert("Post removed", "This post was removed and takes no more comments.");
+  }, [visible, row, fresh, whole]);
 
   const openComments = useCallback((id: PostView["id"]) => {
     setPostId(Number(id));

@@ -66,6 +66,8 @@ export function useHomeScreen(listRef?: RefObject<ListHandle | null>) {
   const onDelete = usePostDeletion(fresh, actions.deletePost);
   const comments = useCommentsSheet({
     fresh,
+    // What a search found is never the whole of anything.
+    whole: found.found === null && list.whole,
     writes: writes.actions,
     pending: pending.comments,
   });

@@ -37,7 +37,13 @@ export function usePostScreen() {
   const listedComments = post.row ? fresh.view(post.row).comments : [];
 
   const likes = usePostLikes(user, writes.items, writes.actions.add);
-  const comments = useCommentsSheet({ fresh, writes: writes.actions, pending: pending.comments });
+  // The one post is the whole list once the backend says it is gone.
+  const comments = useCommentsSheet({
+    fresh,
+    whole: post.missing,
+    writes: writes.actions,
+    pending: pending.comments,
+  });
   const report = useReportDialog(writes.actions.add);
   const viewer = useImageViewer();
   const onDelete = usePostDeletion(fresh, actions.deletePost);
