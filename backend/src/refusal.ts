@@ -14,7 +14,7 @@ type Code =
 export const SIGN_IN_FIRST = "Please sign in first";
 
 /** Why a refusal was made, for clients that act on it rather than only show its message. */
-export type RefusalReason = "held-by-another-device";
+export type RefusalReason = "held-by-another-device" | "banned";
 
 /** Carries a refusal's reason to the error answer (its `data.reason`). */
 export class ReasonedRefusal extends Error {

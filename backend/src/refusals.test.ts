@@ -14,6 +14,16 @@ import { serverOnEngine } from "./testing/engine-server";
 import { testEngines } from "./testing/engines";
 import { PNG_BASE64, pixelFloodPng } from "./testing/pictures";
 
+/** The reason a refused call's answer names (`data.reason`), if any. */
+async function refusalReason(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (error) {
+    return (error as { data?: { reason?: unknown } }).data?.reason;
+  }
+  throw new Error("the call was not refused");
+}
+
 /** A copy of the jar with the device key alone: the browser after a logout. */
 function deviceOnly(jar: CookieJar): CookieJar {
   const copy = new CookieJarClass();
@@ -634,6 +644,10 @@ describe("bans", () => {
         status: 403,
         message: "Your account has been banned.",
       });
+      // The app tells a ban from other refusals by its reason, to say the account is banned.
+      expect(
+        await refusalReason(m.client.comments.create.mutate({ postId: 1, content: "x" })),
+      ).toBe("banned");
       const me = (await (
         await fetch(`${server.url}/api/auth/me`, { headers: { cookie: m.jar.header() } })
       ).json()) as { user: unknown };

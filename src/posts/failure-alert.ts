@@ -1,14 +1,20 @@
 import { platform } from "../platform";
-import { isSignInRefusal } from "../server/backend-refusal";
+import { banMessage, isSignInRefusal } from "../server/backend-refusal";
 import { router } from "../shell/router";
 
 export const SIGN_IN_PATH = "/auth/login";
 
 /**
  * Shows a failure. When the backend refused because nobody is signed in (a guest, an ended
- * session), the alert also offers "Sign In", so the member is not left at a dead end.
+ * session), the alert also offers "Sign In", so the member is not left at a dead end; when the
+ * account is banned, it says so, with the ban's reason, as the composer does for a known ban.
  */
 export function alertFailure(title: string, message: string, error: unknown): void {
+  const ban = banMessage(error);
+  if (ban !== null) {
+    platform.alerts.alert("Account Banned", ban);
+    return;
+  }
   if (!isSignInRefusal(error)) {
     platform.alerts.alert(title, message);
     return;

@@ -6,7 +6,7 @@ export interface BackendRefusal {
   code: string;
   /** The backend's own message. */
   message: string;
-  /** Why, when the backend says ("held-by-another-device"). */
+  /** Why, when the backend says ("held-by-another-device", "banned"). */
   reason?: string;
 }
 
@@ -46,6 +46,12 @@ export function isNotFound(error: unknown): boolean {
 /** True when the backend refused because nobody is signed in ("Please sign in first"). */
 export function isSignInRefusal(error: unknown): boolean {
   return backendRefusal(error)?.code === "UNAUTHORIZED";
+}
+
+/** The ban's reason (or the backend's word for a ban without one) when the account is banned, else null. */
+export function banMessage(error: unknown): string | null {
+  const refusal = backendRefusal(error);
+  return refusal?.reason === "banned" ? refusal.message : null;
 }
 
 /** The backend's message when the name belongs to a device other than this one, else null. */

@@ -35,5 +35,5 @@ export const BANNED_MESSAGE = "Your account has been banned.";
 
 /** What a banned account meets: its ban reason, or a plain one when none was given. */
 export function banRefusal(reason: string | null): TRPCError {
-  return refusal("FORBIDDEN", reason || BANNED_MESSAGE);
+  return refusal("FORBIDDEN", reason || BANNED_MESSAGE, "banned");
 }

@@ -11,6 +11,8 @@ const BODY_BYTES = 14 * 1024 * 1024;
 interface EarlyAnswer {
   status: number;
   message: string;
+  /** The refusal's reason (`data.reason`), where it names one. */
+  reason: string | undefined;
   connection: string | undefined;
   /** Bytes of the body sent when the answer came. */
   sent: number;
@@ -41,10 +43,15 @@ function announceLargeUpload(
       let text = "";
       res.on("data", (chunk: Buffer) => (text += chunk.toString()));
       res.on("end", () => {
+        const { json } = (
+          JSON.parse(text) as {
+            error: { json: { message: string; data: { reason?: string } } };
+          }
+        ).error;
         const answer = {
           status: res.statusCode ?? 0,
-          message: (JSON.parse(text) as { error: { json: { message: string } } }).error.json
-            .message,
+          message: json.message,
+          reason: json.data.reason,
           connection: res.headers.connection,
           sent,
         };
@@ -87,7 +94,12 @@ describe("large bodies from callers without a session", () => {
     const banned = await member(server.url, "banned-uploader");
     await setBan(server.app.db, "banned-uploader", "Spam pictures");
     const answer = await announceLargeUpload(server, { cookie: banned.jar.header() });
-    expect(answer).toMatchObject({ status: 403, message: "Spam pictures", connection: "close" });
+    expect(answer).toMatchObject({
+      status: 403,
+      message: "Spam pictures",
+      reason: "banned",
+      connection: "close",
+    });
     expect(answer.sent).toBeLessThan(100 * 1024);
   });
 

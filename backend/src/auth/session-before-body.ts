@@ -46,7 +46,7 @@ export function checkSessionBeforeBody(server: FastifyInstance, app: App): void 
     lookedUp.set(req, caller);
     if (caller && !caller.banned) return;
     const answer = caller
-      ? rpcErrorAnswer(req.url, "FORBIDDEN", caller.banReason || BANNED_MESSAGE)
+      ? rpcErrorAnswer(req.url, "FORBIDDEN", caller.banReason || BANNED_MESSAGE, "banned")
       : (await tooManyUnauthorized(app, req, reply))
         ? rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE)
         : rpcErrorAnswer(req.url, "UNAUTHORIZED", SIGN_IN_FIRST);

@@ -2,6 +2,7 @@ import { TRPCError } from "@trpc/server";
 import { getHTTPStatusCodeFromError } from "@trpc/server/http";
 import { TRPC_ERROR_CODES_BY_KEY, type TRPC_ERROR_CODE_KEY } from "@trpc/server/rpc";
 import { pathOnly } from "./path-only";
+import type { RefusalReason } from "../refusal";
 
 export const TRPC_PREFIX = "/api/trpc";
 
@@ -37,6 +38,7 @@ export function rpcErrorAnswer(
   url: string,
   code: TRPC_ERROR_CODE_KEY,
   message: string,
+  reason?: RefusalReason,
 ): { status: number; body: unknown } {
   const status = getHTTPStatusCodeFromError(new TRPCError({ code }));
   const shape = (path: string) => ({
@@ -44,7 +46,7 @@ export function rpcErrorAnswer(
       json: {
         message,
         code: TRPC_ERROR_CODES_BY_KEY[code],
-        data: { code, httpStatus: status, path },
+        data: { code, httpStatus: status, path, ...(reason ? { reason } : {}) },
       },
     },
   });
