@@ -44,9 +44,11 @@ function EditTarget(props: {
 
 function Figure({ value, label }: { value: number; label: string }) {
   return (
-    <View className="flex-1 items-center">
+    <View className="min-w-0 flex-1 items-center">
       <Text className="text-xl font-bold text-foreground">{value}</Text>
-      <Text className="text-sm text-muted">{label}</Text>
+      <Text className="max-w-full text-center text-sm break-words hyphens-auto text-muted">
+        {label}
+      </Text>
     </View>
   );
 }
@@ -150,19 +152,20 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
           ) : null}
         </View>
 
-        <View className="mt-4 w-full flex-row items-center px-4">
+        <View className="mt-4 w-full flex-row items-start px-4">
           <Figure value={props.postsCount} label="Posts" />
-          <View aria-hidden="true" className="h-8 w-px bg-border" />
+          <View aria-hidden="true" className="h-8 w-px self-center bg-border" />
           <Figure value={props.followers} label="Followers" />
-          <View aria-hidden="true" className="h-8 w-px bg-border" />
+          <View aria-hidden="true" className="h-8 w-px self-center bg-border" />
           <Figure value={props.following} label="Following" />
         </View>
 
-        <View className="mt-4 w-full flex-row gap-3 px-4">
+        {/* Side by side; one above the other when the text is set large. */}
+        <View className="mt-4 w-full flex-row flex-wrap gap-3 px-4">
           <Button
             onPress={props.onEditPress}
             aria-pressed={isEditing}
-            className="flex flex-1 flex-row items-center justify-center gap-2 rounded-xl bg-primary py-3"
+            className="flex grow basis-32 flex-row items-center justify-center gap-2 rounded-xl bg-primary px-2 py-3"
             style={{ color: fixed.onPrimary }}
           >
             <IconSymbol name="pencil" size={18} />
@@ -170,7 +173,7 @@ function ProfileHeaderView(props: ProfileHeaderProps) {
           </Button>
           <Button
             onPress={props.onLogoutPress}
-            className="flex flex-1 flex-row items-center justify-center gap-2 rounded-xl bg-error py-3"
+            className="flex grow basis-32 flex-row items-center justify-center gap-2 rounded-xl bg-error px-2 py-3"
             style={{ color: fixed.onError }}
           >
             <IconSymbol name="arrow.uturn.left" size={18} />

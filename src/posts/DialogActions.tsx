@@ -24,15 +24,19 @@ export function DialogActions({
   destructive = false,
 }: DialogActionsProps) {
   return (
-    <View className="flex-row gap-3">
-      <Button onPress={onCancel} className="flex-1 items-center rounded-lg bg-muted py-2">
+    // One above the other when the text is set large.
+    <View className="flex-row flex-wrap gap-3">
+      <Button
+        onPress={onCancel}
+        className="grow basis-24 items-center rounded-lg bg-muted px-2 py-2"
+      >
         <Text className="font-semibold text-background">Cancel</Text>
       </Button>
       <Button
         onPress={onConfirm}
         disabled={disabled}
         className={cn(
-          "flex-1 items-center rounded-lg py-2",
+          "grow basis-24 items-center rounded-lg px-2 py-2",
           destructive ? "bg-error" : "bg-primary",
           disabled && "opacity-50",
         )}

@@ -51,8 +51,18 @@ describe("picture viewer", () => {
     expect(scale()).toBe("1.5");
     await user.keyboard("+-+");
     expect(scale()).toBe("2.25");
+    // The arrows move a zoomed picture, showing more on their side; a fitted one stays put.
+    const offset = () =>
+      /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(picture().style.transform)?.slice(1).map(Number);
+    await user.keyboard("{ArrowRight}{ArrowDown}");
+    const [x = 0, y = 0] = offset() ?? [];
+    expect([x < 0, y < 0]).toEqual([true, true]);
+    await user.keyboard("{ArrowLeft}");
+    expect(offset()?.[0]).toBe(0);
     await user.keyboard("0");
     expect(scale()).toBe("1");
+    await user.keyboard("{ArrowLeft}{ArrowUp}");
+    expect(offset()).toEqual([0, 0]);
     await user.keyboard("++");
     view.rerender(<ImageModal visible imageUrl="/uploads/b.jpg" onClose={() => {}} />);
     expect(scale()).toBe("1");

@@ -74,7 +74,8 @@ export function PostComposer({ composer, large = false, className }: PostCompose
           <IconSymbol name="xmark" size={16} color={fixed.onError} />
         </AttachmentPreview>
       ) : null}
-      <View className="flex-row items-center justify-between">
+      {/* Wraps when the text is set large, so "Post" stays inside the box. */}
+      <View className="flex-row flex-wrap items-center justify-between gap-2">
         <Button
           ref={photoButton}
           onPress={() => void pickPhoto()}

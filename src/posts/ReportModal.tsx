@@ -49,7 +49,14 @@ export function ReportModal({ visible, onClose, onSubmit }: ReportModalProps) {
                     r === reason ? "bg-primary text-background" : "text-foreground",
                   )}
                 >
-                  <Text className={r === reason ? "text-background" : "text-foreground"}>{r}</Text>
+                  <Text
+                    className={cn(
+                      "break-words",
+                      r === reason ? "text-background" : "text-foreground",
+                    )}
+                  >
+                    {r}
+                  </Text>
                 </Button>
               ))}
             </View>

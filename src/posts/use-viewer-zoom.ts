@@ -8,6 +8,7 @@ import {
 } from "react";
 import {
   FITTED,
+  arrowPan,
   clampZoom,
   doubleTap,
   fittedSize,
@@ -35,8 +36,8 @@ interface Tap {
 
 /**
  * Zoom and pan for the picture viewer's box: pinch with two fingers, double tap (or double
- * click), the wheel, and "+", "-" and "0" on a keyboard; one finger (or the pointer) drags a
- * zoomed picture. `shown` names what is on show: a new picture, or the viewer closed, starts
+ * click), the wheel, and "+", "-" and "0" on a keyboard; one finger (or the pointer, or the
+ * arrow keys) moves a zoomed picture. `shown` names what is on show: a new picture, or the viewer closed, starts
  * fitted again.
  */
 export function useViewerZoom(box: Size, shown: string | null) {
@@ -146,14 +147,17 @@ export function useViewerZoom(box: Size, shown: string | null) {
     return () => node.removeEventListener("wheel", onWheel);
   }, [shown]);
 
-  // Keys, while the viewer is open: "+" and "-" about the middle, "0" fitted again.
+  // Keys, while the viewer is open: "+" and "-" about the middle, "0" fitted again, the arrows
+  // move a zoomed picture.
   useEffect(() => {
     if (shown === null) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
       const { box: size, fitted: fit } = latest.current;
       const middle = { x: 0, y: 0 };
-      if (event.key === "+" || event.key === "=")
+      const pan = arrowPan(event.key, size);
+      if (pan) setZoom((z) => (z.scale > 1 ? panBy(z, pan.x, pan.y, size, fit) : z));
+      else if (event.key === "+" || event.key === "=")
         setZoom((z) => zoomAbout(z, KEY_FACTOR, middle, size, fit));
       else if (event.key === "-") setZoom((z) => zoomAbout(z, 1 / KEY_FACTOR, middle, size, fit));
       else if (event.key === "0") setZoom(FITTED);

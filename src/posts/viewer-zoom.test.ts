@@ -3,6 +3,7 @@ import {
   DOUBLE_TAP_SCALE,
   FITTED,
   MAX_SCALE,
+  arrowPan,
   clampZoom,
   doubleTap,
   fittedSize,
@@ -56,6 +57,16 @@ describe("the viewer's zoom", () => {
       x: -380,
       y: 127.5,
     });
+  });
+
+  it.each([
+    ["ArrowLeft", { x: 38, y: 0 }],
+    ["ArrowRight", { x: -38, y: 0 }],
+    ["ArrowUp", { x: 0, y: 60 }],
+    ["ArrowDown", { x: 0, y: -60 }],
+    ["Enter", null],
+  ])("moves the picture a tenth of the box for %s, showing more on that side", (key, pan) => {
+    expect(arrowPan(key, box)).toEqual(pan);
   });
 
   it("zooms in on a double tap about the tap, and back to fitted on the next", () => {

@@ -62,6 +62,23 @@ export function panBy(zoom: Zoom, dx: number, dy: number, box: Size, fitted: Siz
   return clampZoom({ ...zoom, x: zoom.x + dx, y: zoom.y + dy }, box, fitted);
 }
 
+/** The share of the box an arrow key moves a zoomed picture by. */
+const ARROW_STEP = 0.1;
+
+/**
+ * The drag an arrow key stands for: as on a scrolled page, the arrow shows more of the picture
+ * on its side, so the picture moves the other way. Null for any other key.
+ */
+export function arrowPan(key: string, box: Size): Point | null {
+  const x = box.width * ARROW_STEP;
+  const y = box.height * ARROW_STEP;
+  if (key === "ArrowLeft") return { x, y: 0 };
+  if (key === "ArrowRight") return { x: -x, y: 0 };
+  if (key === "ArrowUp") return { x: 0, y };
+  if (key === "ArrowDown") return { x: 0, y: -y };
+  return null;
+}
+
 /** A double tap: zoomed in about the tap on a fitted picture, fitted again otherwise. */
 export function doubleTap(zoom: Zoom, at: Point, box: Size, fitted: Size): Zoom {
   if (zoom.scale > 1) return FITTED;

@@ -184,7 +184,7 @@ export default function SettingsScreen() {
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
-    <View className="flex-row items-center justify-between gap-3 border-b border-border py-3">
+    <View className="flex-row flex-wrap items-center justify-between gap-x-3 border-b border-border py-3">
       <Text className="text-foreground">{label}</Text>
       <Text className="text-muted">{value}</Text>
     </View>

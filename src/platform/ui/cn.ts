@@ -64,6 +64,7 @@ const GROUPS: [RegExp, string][] = [
   [/^tracking-/, "tracking"],
   [/^whitespace-/, "whitespace"],
   [/^break-(normal|words|all|keep)$/, "word-break"],
+  [/^hyphens-/, "hyphens"],
   [/^line-clamp-/, "line-clamp"],
   [/^bg-(linear|radial|conic|none)/, "bg-image"],
   [/^bg-(auto|cover|contain)$/, "bg-size"],

@@ -1,0 +1,164 @@
+import { expect, test, type Page } from "@playwright/test";
+import { alertBox, freshName, signIn, tabs } from "./welcome-sign-in";
+
+// Text set twice as large (as a browser's font size setting does, through the root size) on a
+// narrow phone: every word stays on the screen and inside its box; nothing is cut or pushed
+// out of reach.
+
+/**
+ * The text on show that runs past the window's edges or is cut by a box that clips it. Text in
+ * a sideways scroller (which can be scrolled to), text ended by an ellipsis on purpose and a
+ * screen reader's own text are left out.
+ */
+function cutText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? "";
+      const parent = node.parentElement;
+      if (text === "" || !parent || parent.closest("[hidden], [aria-hidden='true']")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      let limit = { left: 0, right: window.innerWidth };
+      let skip = false;
+      for (let box: HTMLElement | null = parent; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        // A screen reader's text, kept off the screen in a box of one pixel, is not cut.
+        const readerOnly = box.getBoundingClientRect().width <= 1;
+        if (
+          readerOnly ||
+          style.textOverflow === "ellipsis" ||
+          /auto|scroll/.test(style.overflowX)
+        ) {
+          skip = true;
+          break;
+        }
+        if (style.overflowX !== "visible") {
+          const edge = box.getBoundingClientRect();
+          limit = {
+            left: Math.max(limit.left, edge.left),
+            right: Math.min(limit.right, edge.right),
+          };
+        }
+      }
+      if (!skip && (rect.left < limit.left - 1 || rect.right > limit.right + 1))
+        found.push(`"${text.slice(0, 40)}" runs to ${Math.round(rect.right)}`);
+    }
+    return found;
+  });
+}
+
+/** The controls on show that stick out past the card, dialog or window they sit in. */
+function controlsOutside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>("button, input, textarea")) {
+      if (control.closest("[hidden], [aria-hidden='true']")) continue;
+      const rect = control.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      let box = control.parentElement;
+      // The nearest box drawn with a border or its own ground: the card or dialog it belongs to.
+      while (box && box !== document.body) {
+        const style = getComputedStyle(box);
+        if (/auto|scroll/.test(style.overflowX)) break;
+        if (parseFloat(style.borderRightWidth) > 0 || style.backgroundColor !== "rgba(0, 0, 0, 0)")
+          break;
+        box = box.parentElement;
+      }
+      const edge =
+        box && box !== document.body ? box.getBoundingClientRect() : { right: window.innerWidth };
+      const right = Math.min(edge.right, window.innerWidth);
+      if (rect.right > right + 1) {
+        const name = control.getAttribute("aria-label") ?? control.textContent?.trim() ?? "";
+        found.push(
+          `${control.tagName.toLowerCase()} "${name.slice(0, 40)}" ends at ${Math.round(rect.right)}`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
+async function expectNothingCut(page: Page, screen: string) {
+  // Animations (a dialog fading in) settle first.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  expect.soft({ screen, cut: await cutText(page), outside: await controlsOutside(page) }).toEqual({
+    screen,
+    cut: [],
+    outside: [],
+  });
+}
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+test.beforeEach(async ({ context }) => {
+  // Set on the root element as soon as the page has one (the page's policy refuses style
+  // sheets added by script, not the element's own style).
+  await context.addInitScript(() => {
+    const enlarge = () => document.documentElement?.style.setProperty("font-size", "200%");
+    new MutationObserver((_, observer) => {
+      if (document.documentElement) {
+        enlarge();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true });
+  });
+});
+
+test("signed out, with text twice as large, every word stays on the screen and in its box", async ({
+  page,
+}) => {
+  for (const address of ["/", "/auth/login", "/auth/register"]) {
+    await page.goto(address);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+      "32px",
+    );
+    await expect(page.getByRole("button", { name: /Login|Register/ }).first()).toBeVisible();
+    await expectNothingCut(page, address);
+  }
+});
+
+test("signed in, with text twice as large, every screen and dialog keeps its words and controls in reach", async ({
+  page,
+}) => {
+  await signIn(page, freshName("Large"));
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+    "32px",
+  );
+  const text = `Large ${freshName("")}`;
+  await page.getByRole("textbox", { name: "Search posts" }).fill(text);
+  await page.getByRole("textbox", { name: "Post text" }).fill(text);
+  await expectNothingCut(page, "home");
+  await page.getByRole("button", { name: "Post", exact: true }).click();
+  await alertBox(page, "Success").getByRole("button", { name: "OK" }).click();
+  const card = page.getByRole("article").filter({ hasText: text });
+  await expect(card).toBeVisible();
+  await expectNothingCut(page, "home with a post");
+
+  await card.getByRole("button", { name: "Report post" }).click();
+  const report = page.getByRole("dialog", { name: "Report Post" });
+  await expect(report).toBeVisible();
+  await expectNothingCut(page, "report dialog");
+  await report.getByRole("button", { name: "Cancel" }).click();
+
+  await card.getByRole("button", { name: "Comments: 0" }).click();
+  await expect(page.getByRole("dialog", { name: "Comments" })).toBeVisible();
+  await expectNothingCut(page, "comments sheet");
+  await page.keyboard.press("Escape");
+
+  for (const tab of ["Feed", "Search", "Settings", "profile"]) {
+    await tabs(page).getByRole("tab", { name: tab }).click();
+    await expect(tabs(page).getByRole("tab", { name: tab })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await expectNothingCut(page, tab);
+  }
+  await page.getByRole("button", { name: /Edit Profile/ }).click();
+  await expectNothingCut(page, "profile being edited");
+});
