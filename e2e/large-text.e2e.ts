@@ -6,7 +6,8 @@ import { alertBox, freshName, signIn, tabs } from "./welcome-sign-in";
 // out of reach.
 
 /**
- * The text on show that runs past the window's edges or is cut by a box that clips it. Text in
+ * The text on show that runs past the window's sides, is cut by a box that clips it, or lies
+ * above or below the window in nothing that scrolls. Text in
  * a sideways scroller (which can be scrolled to), text ended by an ellipsis on purpose and a
  * screen reader's own text are left out.
  */
@@ -46,6 +47,17 @@ function cutText(page: Page): Promise<string[]> {
       }
       if (!skip && (rect.left < limit.left - 1 || rect.right > limit.right + 1))
         found.push(`"${text.slice(0, 40)}" runs to ${Math.round(rect.right)}`);
+      // Above or below the window, it must be in something that scrolls to it.
+      const offWindow = rect.top < -1 || rect.bottom > window.innerHeight + 1;
+      // (A layer fixed to the window does not move with the boxes it is written in.)
+      let scrolled = false;
+      for (let box: HTMLElement | null = parent; box && !scrolled; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        scrolled = /auto|scroll/.test(style.overflowY);
+        if (style.position === "fixed") break;
+      }
+      if (offWindow && !scrolled)
+        found.push(`"${text.slice(0, 40)}" out of reach at ${Math.round(rect.top)}`);
     }
     return found;
   });
@@ -82,16 +94,38 @@ function controlsOutside(page: Page): Promise<string[]> {
   });
 }
 
+/** Scrolling boxes with something in them but shrunk too low to show their first control (or 80 px of it). */
+function shrunkScrollers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const box of document.querySelectorAll<HTMLElement>("*")) {
+      if (!/auto|scroll/.test(getComputedStyle(box).overflowY)) continue;
+      if (box.closest("[hidden], [aria-hidden='true']") || box.scrollHeight <= box.clientHeight)
+        continue;
+      const first = box.querySelector<HTMLElement>("button, input, textarea, [role='article']");
+      const needed = first ? Math.min(first.getBoundingClientRect().height, 80) : 1;
+      if (box.clientHeight < needed)
+        found.push(
+          `${box.getAttribute("aria-label") ?? box.textContent?.trim().slice(0, 40)} is ${box.clientHeight} high`,
+        );
+    }
+    return found;
+  });
+}
+
 async function expectNothingCut(page: Page, screen: string) {
   // Animations (a dialog fading in) settle first.
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== "running"),
   );
-  expect.soft({ screen, cut: await cutText(page), outside: await controlsOutside(page) }).toEqual({
-    screen,
-    cut: [],
-    outside: [],
-  });
+  expect
+    .soft({
+      screen,
+      cut: await cutText(page),
+      outside: await controlsOutside(page),
+      shrunk: await shrunkScrollers(page),
+    })
+    .toEqual({ screen, cut: [], outside: [], shrunk: [] });
 }
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -121,6 +155,10 @@ test("signed out, with text twice as large, every word stays on the screen and i
     await expect(page.getByRole("button", { name: /Login|Register/ }).first()).toBeVisible();
     await expectNothingCut(page, address);
   }
+  await page.goto("/");
+  await page.getByRole("button", { name: "Use a code from another device" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expectNothingCut(page, "code from another device");
 });
 
 test("signed in, with text twice as large, every screen and dialog keeps its words and controls in reach", async ({
@@ -161,4 +199,14 @@ test("signed in, with text twice as large, every screen and dialog keeps its wor
   }
   await page.getByRole("button", { name: /Edit Profile/ }).click();
   await expectNothingCut(page, "profile being edited");
+
+  await tabs(page).getByRole("tab", { name: "Settings" }).click();
+  for (const opener of ["Sign in on another device", "Devices"]) {
+    await page.getByRole("button", { name: opener }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+    await expectNothingCut(page, opener);
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+  }
 });

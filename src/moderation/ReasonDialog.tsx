@@ -44,7 +44,7 @@ export function ReasonDialog({
       label={title}
     >
       <View className="h-full w-full items-center justify-center p-4">
-        <View className="max-h-full w-4/5 max-w-sm gap-4 rounded-2xl bg-background p-5">
+        <View className="max-h-full w-4/5 max-w-sm gap-4 overflow-y-auto rounded-2xl bg-background p-5">
           <Text
             id={titleId}
             role="heading"

@@ -32,12 +32,13 @@ export function ReportModal({ visible, onClose, onSubmit }: ReportModalProps) {
     >
       <View className="h-full w-full items-center justify-center p-4">
         {/* Never taller than the window: on a low (landscape) screen the reasons scroll, and
-            the title and both buttons stay in reach. */}
-        <View className="max-h-full w-4/5 max-w-sm gap-4 rounded-2xl bg-background p-5">
+            the title and both buttons stay in reach. The reasons keep room for two or so;
+            where even that does not fit (text set large), the whole box scrolls. */}
+        <View className="max-h-full w-4/5 max-w-sm gap-4 overflow-y-auto rounded-2xl bg-background p-5">
           <Text role="heading" aria-level={2} className="text-lg font-bold text-foreground">
             Report Post
           </Text>
-          <ScrollView className="max-h-72" contentClassName="gap-2">
+          <ScrollView className="min-h-20 max-h-72 basis-auto" contentClassName="gap-2">
             <View role="group" aria-label="Reason" className="gap-2">
               {REPORT_REASONS.map((r) => (
                 <Button
@@ -51,7 +52,7 @@ export function ReportModal({ visible, onClose, onSubmit }: ReportModalProps) {
                 >
                   <Text
                     className={cn(
-                      "break-words",
+                      "break-words hyphens-auto",
                       r === reason ? "text-background" : "text-foreground",
                     )}
                   >

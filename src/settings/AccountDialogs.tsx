@@ -24,7 +24,7 @@ export function DeviceCodeDialog({ model }: { model: AccountSectionModel }) {
       label="Sign in on another device"
     >
       <View className="h-full w-full items-center justify-center p-4">
-        <View className={CARD}>
+        <View className={`${CARD} max-h-full overflow-y-auto`}>
           <Text role="heading" aria-level={2} className="text-xl font-bold text-foreground">
             Sign in on another device
           </Text>
@@ -68,7 +68,7 @@ export function DevicesDialog({ model }: { model: AccountSectionModel }) {
                 <li
                   key={device.id}
                   aria-label={device.name}
-                  className="flex flex-row items-center justify-between gap-3 border-b border-border py-3 last:border-b-0"
+                  className="flex flex-row flex-wrap items-center justify-between gap-3 border-b border-border py-3 last:border-b-0"
                 >
                   <View className="min-w-0 gap-0.5">
                     <Text className="font-semibold text-foreground">{device.name}</Text>

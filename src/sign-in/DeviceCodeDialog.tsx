@@ -11,7 +11,7 @@ export default function DeviceCodeDialog({ model }: { model: OtherDeviceSignIn }
   return (
     <Modal visible onRequestClose={model.closeCode} animationType="fade" transparent label={TITLE}>
       <View className="h-full w-full items-center justify-center p-4">
-        <View className="w-full max-w-md gap-4 rounded-2xl border border-border bg-surface p-6">
+        <View className="max-h-full w-full max-w-md gap-4 overflow-y-auto rounded-2xl border border-border bg-surface p-6">
           <Text role="heading" aria-level={2} className="text-xl font-bold text-foreground">
             {TITLE}
           </Text>
@@ -30,18 +30,18 @@ export default function DeviceCodeDialog({ model }: { model: OtherDeviceSignIn }
             onSubmitEditing={submit}
             className="rounded-xl border border-border bg-background px-4 py-3 text-center font-mono text-xl tracking-widest text-foreground"
           />
-          <View className="flex-row gap-3">
+          <View className="flex-row flex-wrap gap-3">
             <Button
               onPress={model.closeCode}
               disabled={model.busy}
-              className="flex-1 items-center rounded-xl border border-border py-3"
+              className="grow basis-24 items-center rounded-xl border border-border px-2 py-3"
             >
               <Text className="font-semibold text-foreground">Cancel</Text>
             </Button>
             <Button
               onPress={submit}
               disabled={model.busy}
-              className="flex-1 flex-row items-center justify-center gap-2 rounded-xl bg-primary py-3"
+              className="flex grow basis-24 flex-row items-center justify-center gap-2 rounded-xl bg-primary px-2 py-3"
             >
               {model.busy ? <Spinner size="small" color={background} label="Signing in" /> : null}
               <Text className="font-semibold text-background">Sign in</Text>
