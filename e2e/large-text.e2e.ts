@@ -1,4 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
+import { adminCommand } from "./admin-command";
+import { card, showOnly, writePost } from "./posting";
 import { alertBox, freshName, signIn, tabs } from "./welcome-sign-in";
 
 // Text set twice as large (as a browser's font size setting does, through the root size) on a
@@ -174,17 +176,17 @@ test("signed in, with text twice as large, every screen and dialog keeps its wor
   await expectNothingCut(page, "home");
   await page.getByRole("button", { name: "Post", exact: true }).click();
   await alertBox(page, "Success").getByRole("button", { name: "OK" }).click();
-  const card = page.getByRole("article").filter({ hasText: text });
-  await expect(card).toBeVisible();
+  const mine = card(page, text);
+  await expect(mine).toBeVisible();
   await expectNothingCut(page, "home with a post");
 
-  await card.getByRole("button", { name: "Report post" }).click();
+  await mine.getByRole("button", { name: "Report post" }).click();
   const report = page.getByRole("dialog", { name: "Report Post" });
   await expect(report).toBeVisible();
   await expectNothingCut(page, "report dialog");
   await report.getByRole("button", { name: "Cancel" }).click();
 
-  await card.getByRole("button", { name: "Comments: 0" }).click();
+  await mine.getByRole("button", { name: "Comments: 0" }).click();
   await expect(page.getByRole("dialog", { name: "Comments" })).toBeVisible();
   await expectNothingCut(page, "comments sheet");
   await page.keyboard.press("Escape");
@@ -209,4 +211,28 @@ test("signed in, with text twice as large, every screen and dialog keeps its wor
     await page.keyboard.press("Escape");
     await expect(dialog).toHaveCount(0);
   }
+});
+
+test("a moderator, with text twice as large, reads the queue and the reason dialog whole", async ({
+  page,
+}) => {
+  const name = freshName("LargeMod");
+  await signIn(page, name);
+  expect(await adminCommand("moderator", "add", name)).toBe(`${name} is a moderator.`);
+  const text = `Large report ${freshName("")}`;
+  await writePost(page, text, false);
+  await showOnly(page, text);
+  await card(page, text).getByRole("button", { name: "Report post" }).click();
+  const report = page.getByRole("dialog", { name: "Report Post" });
+  await report.getByRole("button", { name: "Harassment" }).click();
+  await report.getByRole("button", { name: "Submit Report" }).click();
+  await alertBox(page, "Report Submitted").getByRole("button", { name: "OK" }).click();
+
+  await page.goto("/moderation");
+  const queued = page.getByRole("article").filter({ hasText: text });
+  await expect(queued).toContainText("1 report from 1 member");
+  await expectNothingCut(page, "moderation queue");
+  await queued.getByRole("button", { name: "Remove post" }).click();
+  await expect(page.getByRole("dialog", { name: "Remove post" })).toBeVisible();
+  await expectNothingCut(page, "reason dialog");
 });

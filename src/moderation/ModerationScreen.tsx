@@ -19,7 +19,11 @@ export default function ModerationScreen() {
             ‹
           </Text>
         </Button>
-        <Text role="heading" aria-level={1} className="text-2xl font-bold text-foreground">
+        <Text
+          role="heading"
+          aria-level={1}
+          className="min-w-0 text-2xl font-bold break-words hyphens-auto text-foreground"
+        >
           Moderation
         </Text>
       </View>

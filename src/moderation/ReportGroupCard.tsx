@@ -27,7 +27,7 @@ export const ReportGroupCard = memo(function ReportGroupCard({
       className="gap-3 rounded-2xl border border-border bg-surface p-4"
     >
       <View className="flex-row flex-wrap items-center gap-2">
-        <Text className="font-bold text-foreground">{group.author}</Text>
+        <Text className="min-w-0 font-bold break-words text-foreground">{group.author}</Text>
         {group.authorBanned ? (
           <Text className="rounded-full bg-error/20 px-2 text-xs font-semibold text-error">
             Banned
@@ -52,11 +52,11 @@ export const ReportGroupCard = memo(function ReportGroupCard({
         <View role="list" aria-label="Reports" className="gap-2">
           {group.reports.map((r) => (
             <View role="listitem" key={r.id} className="gap-0.5">
-              <Text className="text-foreground">
+              <Text className="break-words text-foreground">
                 <Text className="font-semibold">{r.reason}</Text>
                 {r.details ? `: ${r.details}` : ""}
               </Text>
-              <Text className="text-xs text-muted">
+              <Text className="text-xs break-words text-muted">
                 by {r.by}, {r.time}
               </Text>
             </View>
@@ -72,7 +72,7 @@ export const ReportGroupCard = memo(function ReportGroupCard({
           <Text className="text-sm font-semibold text-foreground">Earlier</Text>
           <View role="list" aria-label="Earlier decisions" className="gap-1">
             {group.history.map((h) => (
-              <Text role="listitem" key={h.id} className="text-sm text-muted">
+              <Text role="listitem" key={h.id} className="text-sm break-words text-muted">
                 {h.text}, {h.time}
                 {h.reason ? `: ${h.reason}` : ""}
               </Text>
