@@ -94,6 +94,9 @@ test("two members: a like and a follow counted on both phones, a profile seen by
   await view.getByRole("button", { name: "Follow", exact: true }).click();
   await expect(view.getByRole("button", { name: "Following" })).toBeVisible();
   await expect(figure(view, "Followers")).toHaveText("1");
+  // B, waiting on Home, hears of the follow as it happens: it changes no post, and B's stream
+  // alone is told.
+  await expect(b.getByRole("button", { name: "Activity, 2 unseen" })).toBeVisible();
 
   // After a reload on both phones: B's Followers reads 1 on each (A's address keeps B's view).
   await a.reload();

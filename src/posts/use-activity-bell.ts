@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { platform } from "../platform";
 import { activityKeys, mayConcern, unseenActivityQuery } from "../server/member-activity";
+import { onMemberNews } from "../server/member-news";
 import { rpc } from "../server/rpc";
 import { onStreamedChanges } from "../server/streamed-changes";
 import { router, useIsFocused } from "../shell/router";
@@ -12,8 +13,9 @@ const ASK_EVERY_MS = 60_000;
 const STREAMED_AT_MOST_EVERY_MS = 2000;
 
 /**
- * The bell on Home's header: the member's unseen activity, opening "Activity". A change the
- * stream brings to one of the member's posts or comments (a comment, a like) asks again.
+ * The bell on Home's header: the member's unseen activity, opening "Activity". The stream's word
+ * of a new entry (a follow among them), or a change it brings to one of the member's posts or
+ * comments (a comment, a like), asks again.
  */
 export function useActivityBell(memberId: number | string | null | undefined) {
   const client = rpc.useTRPCClient();
@@ -41,17 +43,22 @@ export function useActivityBell(memberId: number | string | null | undefined) {
       void queryClient.invalidateQueries({ queryKey: activityKeys.unseen(memberId) });
       void queryClient.invalidateQueries({ queryKey: activityKeys.pages(memberId) });
     };
-    const stop = onStreamedChanges(queryClient, (changes) => {
-      if (waiting !== null || !mayConcern(changes, memberId)) return;
+    const soon = () => {
+      if (waiting !== null) return;
       const since = platform.clock.now() - last;
       if (since >= STREAMED_AT_MOST_EVERY_MS) ask();
       else waiting = platform.timers.setTimeout(ask, STREAMED_AT_MOST_EVERY_MS - since);
+    };
+    const stop = onStreamedChanges(queryClient, (changes) => {
+      if (mayConcern(changes, memberId)) soon();
     });
+    const stopNews = onMemberNews(client, soon);
     return () => {
       stop();
+      stopNews();
       if (waiting !== null) platform.timers.clearTimeout(waiting);
     };
-  }, [signedIn, memberId, queryClient]);
+  }, [signedIn, memberId, queryClient, client]);
 
   return {
     shown: signedIn,

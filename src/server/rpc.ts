@@ -6,6 +6,7 @@ import superjson from "superjson";
 import type { AppRouter } from "../../backend/src/router";
 import { platform } from "../platform";
 import { getApiBaseUrl } from "./config";
+import { NEWS_EVENT, tellMemberNews } from "./member-news";
 import { useRpcSlot } from "./rpc-provider";
 import { getSessionToken } from "./session-store";
 
@@ -54,7 +55,17 @@ export function createRpcClient(): RpcClient {
   });
   const EventSourceClass = platform.eventSource;
   if (EventSourceClass === undefined) return createTRPCClient<AppRouter>({ links: [batch] });
-  return createTRPCClient<AppRouter>({
+  let made: RpcClient | null = null;
+  // The stream's events of their own name (which the subscription passes over) are told here.
+  class StreamWithNews extends EventSourceClass {
+    constructor(url: string | URL, init?: EventSourceInit) {
+      super(url, init);
+      this.addEventListener(NEWS_EVENT, () => {
+        if (made !== null) tellMemberNews(made);
+      });
+    }
+  }
+  made = createTRPCClient<AppRouter>({
     links: [
       splitLink({
         condition: (op) => op.type === "subscription",
@@ -63,11 +74,12 @@ export function createRpcClient(): RpcClient {
         true: httpSubscriptionLink({
           url: `${getApiBaseUrl()}/api/trpc`,
           transformer: superjson,
-          EventSource: EventSourceClass,
+          EventSource: StreamWithNews,
           eventSourceOptions: { withCredentials: true },
         }),
         false: batch,
       }),
     ],
   });
+  return made;
 }

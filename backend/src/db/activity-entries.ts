@@ -33,6 +33,8 @@ export async function recordActivity(
       comment_id: fact.commentId ?? null,
       created_at: at,
     })
+    // Whom it is for: what tells that member's stream (see change-signal).
+    .returning("user_id")
     .execute();
 }
 

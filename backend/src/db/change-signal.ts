@@ -10,23 +10,32 @@ import type {
   UnknownRow,
 } from "kysely";
 import pg from "pg";
-import { CHANGES_CHANNEL } from "./migrations";
+import { CHANGES_CHANNEL, NEWS_CHANNEL } from "./migrations";
 
 /** Told a change number that committed, or null when changes may have been missed. */
 export type ChangeWatcher = (seq: number | null) => void;
 
+/** Told the id of a member whose activity has a new entry. */
+export type NewsWatcher = (memberId: number) => void;
+
 export interface ChangeSignal {
   /** Starts telling `watcher`; gives the call that stops. */
   watch(watcher: ChangeWatcher): () => void;
+  /** Starts telling `watcher` of new activity entries; gives the call that stops. */
+  watchNews(watcher: NewsWatcher): () => void;
   close(): Promise<void>;
 }
 
-function watchers() {
-  const all = new Set<ChangeWatcher>();
+function watchers<T>() {
+  const all = new Set<(value: T) => void>();
   return {
     all,
-    tell: (seq: number | null) => {
-      for (const watcher of all) watcher(seq);
+    tell: (value: T) => {
+      for (const watcher of all) watcher(value);
+    },
+    watch: (watcher: (value: T) => void) => {
+      all.add(watcher);
+      return () => all.delete(watcher);
     },
   };
 }
@@ -37,12 +46,17 @@ function watchers() {
  * the change (or, after a rollback, nothing new).
  */
 export function inProcessSignal(): { plugin: KyselyPlugin; signal: ChangeSignal } {
-  const { all, tell } = watchers();
+  const changes = watchers<number | null>();
+  const news = watchers<number>();
   const numbering = new WeakSet<object>();
+  const entries = new WeakSet<object>();
   const plugin: KyselyPlugin = {
     transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
       if (node.kind === "UpdateQueryNode" && tableName(node.table) === "change_counter") {
         numbering.add(queryId);
+      }
+      if (node.kind === "InsertQueryNode" && tableName(node.into) === "activity") {
+        entries.add(queryId);
       }
       return node;
     },
@@ -52,7 +66,13 @@ export function inProcessSignal(): { plugin: KyselyPlugin; signal: ChangeSignal 
     }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
       if (numbering.has(queryId)) {
         const seq = Number(result.rows[0]?.seq);
-        if (Number.isFinite(seq) && seq > 0) tell(seq);
+        if (Number.isFinite(seq) && seq > 0) changes.tell(seq);
+      }
+      if (entries.has(queryId)) {
+        for (const row of result.rows) {
+          const memberId = Number(row.user_id);
+          if (Number.isInteger(memberId) && memberId > 0) news.tell(memberId);
+        }
       }
       return Promise.resolve(result);
     },
@@ -60,10 +80,8 @@ export function inProcessSignal(): { plugin: KyselyPlugin; signal: ChangeSignal 
   return {
     plugin,
     signal: {
-      watch(watcher) {
-        all.add(watcher);
-        return () => all.delete(watcher);
-      },
+      watch: changes.watch,
+      watchNews: news.watch,
       close: () => Promise.resolve(),
     },
   };
@@ -82,7 +100,8 @@ const RETRY_MAX_MS = 10_000;
  * it is opened again, backing off, and the watchers are told that changes may have been missed.
  */
 export function postgresSignal(url: string, onError: (error: unknown) => void): ChangeSignal {
-  const { all, tell } = watchers();
+  const { all, tell } = watchers<number | null>();
+  const news = watchers<number>();
   let client: pg.Client | null = null;
   let opening: Promise<void> | null = null;
   let closed = false;
@@ -99,6 +118,11 @@ export function postgresSignal(url: string, onError: (error: unknown) => void): 
   async function open(): Promise<void> {
     const next = new pg.Client({ connectionString: url });
     next.on("notification", (message) => {
+      if (message.channel === NEWS_CHANNEL) {
+        const memberId = Number(message.payload);
+        if (Number.isInteger(memberId) && memberId > 0) news.tell(memberId);
+        return;
+      }
       if (message.channel !== CHANGES_CHANNEL) return;
       const seq = Number(message.payload);
       tell(Number.isFinite(seq) ? seq : null);
@@ -111,6 +135,7 @@ export function postgresSignal(url: string, onError: (error: unknown) => void): 
     try {
       await next.connect();
       await next.query(`listen ${CHANGES_CHANNEL}`);
+      await next.query(`listen ${NEWS_CHANNEL}`);
     } catch (error) {
       next.removeAllListeners("end");
       await next.end().catch(() => {});
@@ -162,6 +187,11 @@ export function postgresSignal(url: string, onError: (error: unknown) => void): 
       all.add(watcher);
       start();
       return () => all.delete(watcher);
+    },
+    watchNews(watcher) {
+      const stop = news.watch(watcher);
+      start();
+      return stop;
     },
     async close() {
       closed = true;

@@ -607,7 +607,32 @@ function changeNotify(engine: Engine): Migration {
   };
 }
 
-export { CHANGES_CHANNEL };
+// A new entry in a member's activity notifies every server as it commits (the payload is the
+// member's id), so a server holding that member's stream tells them at once.
+const NEWS_CHANNEL = "velloru_news";
+function newsNotify(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine !== "postgres") return;
+      await sql`
+        create function activity_news_notify() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify(${sql.lit(NEWS_CHANNEL)}, new.user_id::text);
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger activity_news_notify after insert on activity
+        for each row execute function activity_news_notify()`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (engine !== "postgres") return;
+      await sql`drop trigger if exists activity_news_notify on activity`.execute(db);
+      await sql`drop function if exists activity_news_notify()`.execute(db);
+    },
+  };
+}
+
+export { CHANGES_CHANNEL, NEWS_CHANNEL };
 
 /** The migrations, in order, for the given engine. */
 // What each user name looks like (Unicode's skeleton of it), so that a new name cannot look like
@@ -667,6 +692,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         "0011_username_looks": usernameLooks,
         "0012_change_notify": changeNotify(engine),
         "0013_member_posts_order": memberPostsOrder,
+        "0014_news_notify": newsNotify(engine),
       };
     },
   };

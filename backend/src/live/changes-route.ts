@@ -6,7 +6,7 @@ import { requestContext } from "../auth/request-context";
 import { rpcErrorAnswer } from "../http/rpc-errors";
 import { changesInput, streamStart } from "./changes-input";
 import { ChangeStream } from "./change-stream";
-import { connectedFrame } from "./sse-frames";
+import { NEWS_FRAME, connectedFrame } from "./sse-frames";
 
 export const TOO_MANY_STREAMS_MESSAGE = "Too many open streams of changes; close one and try again";
 // A place frees when a stream closes, which cannot be foreseen: a short wait.
@@ -88,13 +88,18 @@ export function registerChangesRoute(server: FastifyInstance, prefix: string, ap
     });
     res.socket?.setNoDelay(true);
     let changes: ChangeStream | null = null;
+    let leaveNews = () => {};
     const counted = app.metrics.streamOpened();
     const stream = live.hold(res, () => {
       changes?.stop();
+      leaveNews();
       release();
       counted();
     });
     stream.write(connected);
+    // A signed-in member's stream also tells them when their activity has a new entry.
+    if (caller !== null)
+      leaveNews = live.news.join(String(caller.id), () => stream.write(NEWS_FRAME));
     changes = new ChangeStream(live.feed, since, (entry, catchingUp) =>
       catchingUp ? stream.catchUp(entry.frame) : stream.write(entry.frame),
     );

@@ -3,6 +3,7 @@
 import type { ServerResponse } from "node:http";
 import type { Db } from "../db/database";
 import { ChangeFeed, type ChangeFeedOptions } from "./change-feed";
+import { Fanout } from "./fanout";
 import { PING_FRAME } from "./sse-frames";
 
 export interface LiveOptions extends ChangeFeedOptions {
@@ -66,15 +67,18 @@ export class OpenStream {
 
 export class LiveStreams {
   readonly feed: ChangeFeed;
+  /** A member's new activity entries, by the member's id: told to that member's streams. */
+  readonly news = new Fanout<null>();
   /** Streams dropped for not reading (what the reliability tests look at). */
   dropped = 0;
   private readonly open = new Set<OpenStream>();
   private readonly counts = new Map<string, number>();
   private heartbeat: NodeJS.Timeout | null = null;
   private closing = false;
+  private stopNews: () => void = () => {};
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     readonly options: LiveOptions,
   ) {
     this.feed = new ChangeFeed(db, options);
@@ -82,6 +86,9 @@ export class LiveStreams {
 
   async start(): Promise<void> {
     await this.feed.start();
+    this.stopNews = this.db.changes.watchNews((memberId) =>
+      this.news.publish(String(memberId), null),
+    );
     this.heartbeat = setInterval(() => {
       for (const stream of this.open) stream.write(PING_FRAME);
     }, this.options.pingMs);
@@ -129,6 +136,7 @@ export class LiveStreams {
   close(): void {
     this.closing = true;
     this.feed.close();
+    this.stopNews();
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
     for (const stream of this.open) stream.end();
   }

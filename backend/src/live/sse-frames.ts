@@ -22,6 +22,13 @@ export function connectedFrame(options: StreamClientOptions): Buffer {
 /** The heartbeat: keeps an idle stream open through proxies and tells the client it is alive. */
 export const PING_FRAME = frame({ event: "ping", data: "" });
 
+/**
+ * A member's activity has a new entry: an event of its own name, which the list's subscription
+ * passes over and the app listens for. It carries nothing; the app asks for the entries.
+ */
+export const NEWS_EVENT = "activity";
+export const NEWS_FRAME = frame({ event: NEWS_EVENT, data: "" });
+
 /** An event with an id (`tracked()`): a client that reconnects sends the last id it got. */
 export function trackedFrame(id: string, data: unknown): Buffer {
   return frame({ id, data: JSON.stringify(superjson.serialize(data)) });

@@ -1,42 +1,19 @@
 // Two servers on one database, as behind a load balancer: what one acknowledges, the other
 // serves at once, though each keeps its own list answer.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { member, rpcClient } from "../testing/client";
 import { freshKey, headOf, meetBeforeClaim } from "../testing/client-keys";
 import { testEngines } from "../testing/engines";
 import { PNG_BASE64 } from "../testing/pictures";
-import { startTestServer, type TestServer } from "../testing/server";
+import type { TestServer } from "../testing/server";
+import { twoServersOnEngine } from "../testing/two-servers";
 
 describe.each(testEngines())("two servers on one $name database", (engine) => {
   let one: TestServer;
   let two: TestServer;
-  const dirs: string[] = [];
-  let drop: (() => Promise<void>) | undefined;
-
-  beforeAll(async () => {
-    const database = await engine.database();
-    drop = database.drop;
-    const dir = () => {
-      const made = mkdtempSync(join(tmpdir(), "velloru-two-"));
-      dirs.push(made);
-      return made;
-    };
-    // SQLite: one file in one shared folder. PostgreSQL: each server has a folder of its own.
-    const shared = dir();
-    one = await startTestServer({ databaseUrl: database.url, dataDir: shared });
-    two = await startTestServer({
-      databaseUrl: database.url,
-      dataDir: database.url ? dir() : shared,
-    });
-  });
-  afterAll(async () => {
-    await one?.close();
-    await two?.close();
-    await drop?.();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  twoServersOnEngine(engine, (first, second) => {
+    one = first;
+    two = second;
   });
 
   /** The list as a peer fetches it from a server: the lone call, from the kept answer. */
