@@ -23,9 +23,9 @@ export interface Context {
   /** Opens a new session for the account on this device and sends its cookie. */
   startSession(userId: number): Promise<void>;
   /** What the device is, from its browser's user agent ("Chrome on Android"). */
-  deviceName: string;
+  deviceName(): string;
   /** Who passkeys are for, as this request reached the server; null when that cannot be told. */
-  relyingParty: RelyingParty | null;
+  relyingParty(): RelyingParty | null;
   /** The key of this browser's passkey ceremony cookie, if it sent one. */
   ceremonyKey(): string | null;
   /** Sends (or with null, clears) the passkey ceremony cookie. */

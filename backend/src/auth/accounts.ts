@@ -66,7 +66,7 @@ async function claim(ctx: Context, name: Username): Promise<AuthResult> {
       });
       const device = knownDevice === null ? await createDevice(inTrx) : null;
       const deviceId = knownDevice ?? device!.id;
-      const token = await openSession(inTrx, userId, { deviceId, deviceName: ctx.deviceName });
+      const token = await openSession(inTrx, userId, { deviceId, deviceName: ctx.deviceName() });
       await linkDevice(inTrx, deviceId, userId);
       return { userId, token, device };
     });

@@ -122,8 +122,9 @@ async function checked<T extends { verified: boolean }>(
 }
 
 function partyOf(ctx: Context): RelyingParty {
-  if (!ctx.relyingParty) throw refusal("PRECONDITION_FAILED", NO_RELYING_PARTY);
-  return ctx.relyingParty;
+  const party = ctx.relyingParty();
+  if (!party) throw refusal("PRECONDITION_FAILED", NO_RELYING_PARTY);
+  return party;
 }
 
 // The member's handle on authenticators: the same for each of the member's passkeys, so adding
@@ -199,13 +200,13 @@ export async function addPasskey(
         public_key: Buffer.from(credential.publicKey),
         counter: credential.counter,
         transports: JSON.stringify(credential.transports ?? response.response.transports ?? []),
-        name: ctx.deviceName,
+        name: ctx.deviceName(),
         created_at: db.time(now),
         last_used_at: null,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    return { id: row.id, name: ctx.deviceName, createdAt: now };
+    return { id: row.id, name: ctx.deviceName(), createdAt: now };
   } catch (error) {
     if (isUniqueViolation(error)) throw refusal("CONFLICT", "This passkey has already been added");
     throw error;

@@ -13,46 +13,38 @@ import {
 } from "./cookies";
 import { deviceName } from "./device-names";
 import { createDevice, findDevice } from "./devices";
-import { CHALLENGE_LIFETIME_MS, relyingParty } from "./passkeys";
+import { CHALLENGE_LIFETIME_MS, relyingParty, type RelyingParty } from "./passkeys";
 import { callerLookedUp } from "./session-before-body";
 import { newestSessionCaller, openSession } from "./sessions";
 import { appOrigin } from "../http/app-origin";
 import { countedCall } from "../metrics/counted-calls";
 
-/** The procedures' context for one request. */
+/**
+ * The procedures' context for one request. What only some procedures read (the device's name,
+ * who passkeys are for) is worked out when first read: most calls are small queries that read
+ * neither.
+ */
 export function requestContext(app: App, req: FastifyRequest, reply: FastifyReply): Context {
   let tokens = requestTokens(req);
   let caller: Promise<Caller | null> | null = callerLookedUp(req);
   let device: number | null | undefined;
-  const adoptSession = (token: string) => {
-    tokens = [token];
-    caller = null;
-    setSessionCookie(reply, app.settings, token);
-  };
-  const adoptDevice = (made: { id: number; key: string }) => {
-    setDeviceCookie(reply, app.settings, made.key);
-    device = made.id;
-  };
-  const lookUpCaller = () => {
-    caller ??= newestSessionCaller(app.db, tokens);
-    return caller;
-  };
-  const name = deviceName(req.headers["user-agent"]);
-  const deviceId = async (create: boolean) => {
-    if (device === undefined) {
-      const key = requestDeviceKey(req);
-      device = key ? await findDevice(app.db, key) : null;
-    }
-    if (device === null && create) adoptDevice(await createDevice(app.db));
-    return device;
-  };
-  return {
+  let name: string | undefined;
+  let party: RelyingParty | null | undefined;
+  // Methods of one object rather than closures made per request: most calls use none of them.
+  const context: Context = {
     app,
     ip: req.ip,
-    deviceName: name,
-    relyingParty: relyingParty(app.settings.publicUrl, appOrigin(req, app.settings)),
+    deviceName() {
+      name ??= deviceName(req.headers["user-agent"]);
+      return name;
+    },
+    relyingParty() {
+      if (party === undefined)
+        party = relyingParty(app.settings.publicUrl, appOrigin(req, app.settings));
+      return party;
+    },
     async limit(bucket, count) {
-      const user = countedByAddress(bucket) ? null : await lookUpCaller();
+      const user = countedByAddress(bucket) ? null : await context.caller();
       const key = keyFor(bucket, req, user?.id ?? null);
       const wait = await app.limits.take(bucket, req, key, count);
       if (wait > 0) {
@@ -60,18 +52,42 @@ export function requestContext(app: App, req: FastifyRequest, reply: FastifyRepl
         throw refusal("TOO_MANY_REQUESTS", TOO_MANY_MESSAGE);
       }
     },
-    caller: lookUpCaller,
-    counted: (procedure) => countedCall(req, procedure),
-    async startSession(userId) {
-      const id = await deviceId(true);
-      adoptSession(await openSession(app.db, userId, { deviceId: id, deviceName: name }));
+    caller() {
+      caller ??= newestSessionCaller(app.db, tokens);
+      return caller;
     },
-    ceremonyKey: () => requestPasskeyKey(req),
+    counted(procedure) {
+      countedCall(req, procedure);
+    },
+    async startSession(userId) {
+      const id = await context.deviceId(true);
+      context.adoptSession(
+        await openSession(app.db, userId, { deviceId: id, deviceName: context.deviceName() }),
+      );
+    },
+    ceremonyKey() {
+      return requestPasskeyKey(req);
+    },
     setCeremonyKey(key) {
       setPasskeyCookie(reply, app.settings, key, CHALLENGE_LIFETIME_MS);
     },
-    adoptSession,
-    adoptDevice,
-    deviceId,
+    adoptSession(token) {
+      tokens = [token];
+      caller = null;
+      setSessionCookie(reply, app.settings, token);
+    },
+    adoptDevice(made) {
+      setDeviceCookie(reply, app.settings, made.key);
+      device = made.id;
+    },
+    async deviceId(create) {
+      if (device === undefined) {
+        const key = requestDeviceKey(req);
+        device = key ? await findDevice(app.db, key) : null;
+      }
+      if (device === null && create) context.adoptDevice(await createDevice(app.db));
+      return device;
+    },
   };
+  return context;
 }

@@ -2,6 +2,7 @@
 // the write's own transaction, and logs the posts it touched.
 import { sql, type Kysely } from "kysely";
 import { KEPT_CHANGES } from "../limits";
+import { sharedRuns } from "../../../shared/shared-runs";
 import { toNumber, type Db } from "./database";
 import type { Database } from "./schema";
 
@@ -47,13 +48,50 @@ function headOf(row: { seq: number | string; floor: number | string; log_id: str
 }
 
 /** The head as committed: on SQLite read at once when nothing holds the connection. */
-export async function currentHead(db: Db): Promise<ChangeHead> {
+async function committedHead(db: Db): Promise<ChangeHead> {
   if (db.readNow) {
     const query = compiledHead(db.kysely);
     const rows = db.readNow(query.sql, query.parameters);
     if (rows !== null) return headOf(rows[0] as Parameters<typeof headOf>[0]);
   }
   return readHead(db.kysely);
+}
+
+// Each database's read of the head for the calls waiting on it.
+const headReads = new WeakMap<Kysely<Database>, () => Promise<ChangeHead>>();
+
+/**
+ * One read of the head for every call that asked for it in this turn of the event loop, made
+ * at the turn's end (on SQLite; with PostgreSQL, a read shared by the calls that asked while
+ * the one before it ran). The read starts after each of its callers asked, so each sees
+ * every write that committed before it asked, on any server; what it saves is a read per
+ * call when many calls arrive together, the most frequent call there is.
+ */
+function sharedHeadReads(db: Db): () => Promise<ChangeHead> {
+  if (db.engine === "postgres") return sharedRuns(() => readHead(db.kysely));
+  let waiting: Promise<ChangeHead> | null = null;
+  return () => {
+    waiting ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        waiting = null;
+        committedHead(db).then(resolve, reject);
+      });
+    });
+    return waiting;
+  };
+}
+
+/**
+ * The head as committed when the caller asked, or later: read with the other calls that asked
+ * at about the same time (see sharedHeadReads).
+ */
+export function currentHead(db: Db): Promise<ChangeHead> {
+  let read = headReads.get(db.kysely);
+  if (read === undefined) {
+    read = sharedHeadReads(db);
+    headReads.set(db.kysely, read);
+  }
+  return read();
 }
 
 /**

@@ -67,7 +67,12 @@ export function boundRequestTimes(
   timeouts: RequestTimeouts,
 ): void {
   server.addHook("onRequest", (req, reply, done) => {
-    if (mayCarryPicture(req.url)) return done();
+    // A request without a body arrived whole with its head, which Node bounds.
+    const { headers } = req;
+    const body =
+      headers["transfer-encoding"] !== undefined ||
+      (headers["content-length"] !== undefined && headers["content-length"] !== "0");
+    if (!body || mayCarryPicture(req.url)) return done();
     const timer = setTimeout(() => {
       if (!req.raw.complete) answerOnSocket(req.raw.socket, connections, TIMED_OUT);
     }, timeouts.requestMs);

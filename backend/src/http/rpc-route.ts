@@ -5,10 +5,13 @@ import {
   getErrorShape,
   getProcedureAtPath,
   getTRPCErrorFromUnknown,
+  middlewareMarker,
   transformTRPCResponse,
+  TRPCError as CallError,
   type TRPCResponse,
 } from "@trpc/server/unstable-core-do-not-import";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { superjsonForm } from "./plain-json";
 
 export interface RpcRouteOptions<TContext> {
   router: AnyRouter;
@@ -30,8 +33,83 @@ const VARY = "trpc-accept, accept";
 
 interface QueryCall {
   path: string;
-  procedure: (opts: unknown) => Promise<unknown>;
+  procedure: Procedure;
   input: unknown;
+}
+
+/** What a middleware is called with and gives (tRPC's own shapes, loosely typed). */
+interface CallOptions {
+  path: string;
+  type: "query";
+  ctx: object;
+  input: unknown;
+  getRawInput: () => Promise<unknown>;
+  signal: undefined;
+  batchIndex: number;
+}
+interface NextOptions {
+  ctx?: object;
+  input?: unknown;
+  getRawInput?: () => Promise<unknown>;
+}
+type CallResult = { ok: true; data: unknown } | { ok: false; error: TRPCError };
+type Middleware = (
+  opts: CallOptions & { meta: unknown; next(opts?: NextOptions): Promise<CallResult> },
+) => Promise<CallResult>;
+type Procedure = ((opts: unknown) => Promise<unknown>) & {
+  _def: { type: string; middlewares: Middleware[]; meta: unknown; caller?: unknown };
+};
+
+/**
+ * Calls a procedure's middlewares and resolver in turn, as tRPC's own caller does (each gets the
+ * call's options; `next` passes on a context merged with the one it is given, and a new input),
+ * with the language's own object spread: tRPC's build copies the options with a helper that
+ * costs some microseconds a copy, several copies a call.
+ */
+async function callThrough(
+  middlewares: readonly Middleware[],
+  meta: unknown,
+  index: number,
+  opts: CallOptions,
+): Promise<CallResult> {
+  try {
+    return await middlewares[index]!({
+      ...opts,
+      meta,
+      next: nextOf(middlewares, meta, index, opts),
+    });
+  } catch (cause) {
+    return { ok: false, error: getTRPCErrorFromUnknown(cause), marker: middlewareMarker } as never;
+  }
+}
+
+// Made by a function, not named where it is made: the server's TypeScript loader would give
+// each such function its name at run time, a measurable cost on every call.
+function nextOf(
+  middlewares: readonly Middleware[],
+  meta: unknown,
+  index: number,
+  opts: CallOptions,
+): (next?: NextOptions) => Promise<CallResult> {
+  return function (next) {
+    return callThrough(middlewares, meta, index + 1, {
+      ...opts,
+      ctx: next?.ctx ? { ...opts.ctx, ...next.ctx } : opts.ctx,
+      input: next && "input" in next ? next.input : opts.input,
+      getRawInput: next?.getRawInput ?? opts.getRawInput,
+    });
+  };
+}
+
+async function callProcedure(procedure: Procedure, opts: CallOptions): Promise<unknown> {
+  const { middlewares, meta, caller } = procedure._def;
+  // A procedure with a caller of its own is left to tRPC.
+  if (caller) return procedure(opts);
+  const result = await callThrough(middlewares, meta, 0, opts);
+  if (!result)
+    throw new CallError({ code: "INTERNAL_SERVER_ERROR", message: "No result from middlewares" });
+  if (!result.ok) throw result.error;
+  return result.data;
 }
 
 /**
@@ -41,7 +119,7 @@ interface QueryCall {
  */
 async function plainQueries(
   router: AnyRouter,
-  queries: Map<string, QueryCall["procedure"] | null>,
+  queries: Map<string, Procedure | null>,
   req: FastifyRequest,
   path: string,
   maxBatchSize: number,
@@ -66,8 +144,12 @@ async function plainQueries(
   const { transformer } = router._def._config;
   const calls: QueryCall[] = [];
   for (const [index, name] of names.entries()) {
-    const procedure = (await getProcedureAtPath(router, name)) as
-      (QueryCall["procedure"] & { _def: { type: string } }) | null;
+    let procedure = queries.get(name);
+    if (procedure === undefined) {
+      procedure = (await getProcedureAtPath(router, name)) as Procedure | null;
+      // Only names the router has are kept, so made-up ones cannot fill the map.
+      if (procedure) queries.set(name, procedure);
+    }
     if (procedure?._def.type !== "query") return null;
     const raw = batch ? (inputs as Record<string, unknown> | undefined)?.[index] : inputs;
     let input: unknown;
@@ -95,8 +177,9 @@ export async function registerRpcRoute<TContext>(
 ): Promise<void> {
   const { router, maxBatchSize } = options;
   const config = router._def._config;
+  const serialize = (value: unknown) => config.transformer.output.serialize(value) as unknown;
   // The queries by name, as they are first asked for (null: not a query).
-  const queries = new Map<string, QueryCall["procedure"] | null>();
+  const queries = new Map<string, Procedure | null>();
 
   async function answerQueries(
     req: FastifyRequest,
@@ -108,10 +191,11 @@ export async function registerRpcRoute<TContext>(
     const items = await Promise.all(
       calls.map(async (call, batchIndex): Promise<TRPCResponse> => {
         try {
-          const data = await call.procedure({
+          const data = await callProcedure(call.procedure, {
             path: call.path,
             getRawInput: () => Promise.resolve(call.input),
-            ctx,
+            ctx: ctx as object,
+            input: undefined,
             type: "query",
             signal: undefined,
             batchIndex,
@@ -138,17 +222,19 @@ export async function registerRpcRoute<TContext>(
     );
     const json = batch ? items : items[0]!;
     const status = getHTTPStatusCode(json, errors);
+    const wire = (item: TRPCResponse) =>
+      "error" in item
+        ? // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the config, as above
+          transformTRPCResponse(config, item)
+        : { result: { data: superjsonForm(serialize, item.result.data) } };
     const failed = errors.filter((error): error is TRPCError => error !== undefined);
     const meta = options.responseMeta?.({ type: "query", errors: failed });
     for (const [name, value] of Object.entries(meta?.headers ?? {})) reply.header(name, value);
-    return (
-      reply
-        .code(status)
-        .type("application/json")
-        .header("Vary", VARY)
-        // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the config, as above
-        .send(JSON.stringify(transformTRPCResponse(config, json)))
-    );
+    return reply
+      .code(status)
+      .type("application/json")
+      .header("Vary", VARY)
+      .send(JSON.stringify(batch ? items.map(wire) : wire(items[0]!)));
   }
 
   await server.register(
