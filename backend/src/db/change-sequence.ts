@@ -2,7 +2,6 @@
 // the write's own transaction, and logs the posts it touched.
 import { sql, type Kysely } from "kysely";
 import { KEPT_CHANGES } from "../limits";
-import { sharedRuns } from "../../../shared/shared-runs";
 import { toNumber, type Db } from "./database";
 import type { Database } from "./schema";
 
@@ -62,13 +61,12 @@ const headReads = new WeakMap<Kysely<Database>, () => Promise<ChangeHead>>();
 
 /**
  * One read of the head for every call that asked for it in this turn of the event loop, made
- * at the turn's end (on SQLite; with PostgreSQL, a read shared by the calls that asked while
- * the one before it ran). The read starts after each of its callers asked, so each sees
- * every write that committed before it asked, on any server; what it saves is a read per
- * call when many calls arrive together, the most frequent call there is.
+ * at the turn's end (reads of successive turns may run side by side on PostgreSQL's pool).
+ * The read starts after each of its callers asked, so each sees every write that committed
+ * before it asked, on any server; what it saves is a read per call when many calls arrive
+ * together, the most frequent call there is.
  */
 function sharedHeadReads(db: Db): () => Promise<ChangeHead> {
-  if (db.engine === "postgres") return sharedRuns(() => readHead(db.kysely));
   let waiting: Promise<ChangeHead> | null = null;
   return () => {
     waiting ??= new Promise((resolve, reject) => {
