@@ -125,6 +125,8 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
     const member = await signInOnBackend(server, name);
     const client = backendClient(server, member.token);
     const mine: number[] = [];
+    // Posts the member commented on: a rename changes them too.
+    const commented = new Set<number>();
     const pick = <T>(list: T[], n: number) => list[n % Math.max(list.length, 1)];
     const post = async (content: string) => {
       const made = await client.posts.create.mutate({ content });
@@ -148,12 +150,14 @@ describe.each(backendEngines())("the list sync under many writers on %s", (engin
           return;
         case "rename":
           await client.auth.updateUsername.mutate({ username: `${name}-${++renames}` });
-          // One change of all the member's posts: past an answer's bound, phones start again.
-          if (mine.length > ANSWER_POSTS) shared.wideChanges++;
+          // One change of every post that shows the member's name (theirs, and those they
+          // commented on): past an answer's bound, phones start again.
+          if (new Set([...mine, ...commented]).size > ANSWER_POSTS) shared.wideChanges++;
           return;
         case "comment": {
           const postId = pick(shared.posts, step.pick);
           if (postId === undefined) return;
+          commented.add(postId);
           const made = await client.comments.create.mutate({ postId, content: `${name} ${i}` });
           shared.comments.push(made.id);
           return;

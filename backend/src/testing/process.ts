@@ -22,7 +22,9 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // "close", not "exit": the process may end before the last of its output has been read (on a
+  // busy machine, often), and callers read what it wrote once it has stopped.
+  const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
     const onData = (chunk: Buffer) => {
