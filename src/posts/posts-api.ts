@@ -287,8 +287,11 @@ export function usePost(id: number | null): OnePost {
       },
     ),
   );
-  const row = listed ?? fetched.data;
-  const missing = id === null || (row === undefined && backendStatus(fetched.error) === 404);
+  // Removed since it was fetched (the list dropped it, the ask again was answered 404): the
+  // copy kept from before is not shown.
+  const gone = backendStatus(fetched.error) === 404;
+  const row = listed ?? (gone ? undefined : fetched.data);
+  const missing = id === null || (row === undefined && gone);
   return {
     row,
     missing,
