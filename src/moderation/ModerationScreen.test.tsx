@@ -74,7 +74,7 @@ describe("moderation screen", () => {
     expect(await listed()).not.toContain(id);
   });
 
-  it("keeps the dialog and its reason when the decision fails, and says why", async () => {
+  it("keeps the dialog and its reason when the decision fails, says why, and asks the queue again", async () => {
     const text = `Twice removed ${Date.now().toString(36)}`;
     const id = await reported(text);
     const { phone, user } = open(backend.keeper);
@@ -98,6 +98,12 @@ describe("moderation screen", () => {
     expect(within(dialog).getByRole("textbox", { name: "Reason" })).toHaveValue("Spam too");
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("dialog", { name: "Remove post" })).not.toBeInTheDocument();
+    // The queue was asked again: the post the other moderator removed is no longer in it.
+    await waitFor(() =>
+      expect(screen.queryAllByRole("article").some((a) => a.textContent?.includes(text))).toBe(
+        false,
+      ),
+    );
   });
 
   it("asks before dismissing: Cancel changes nothing, Dismiss closes the reports and keeps the post", async () => {

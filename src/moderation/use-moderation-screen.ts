@@ -36,12 +36,15 @@ export function useModerationScreen() {
       } catch (error) {
         platform.log.error("Moderation failed:", error);
         platform.alerts.alert("Error", failure(error, fallback));
+        // Most often another moderator decided first: the queue is asked again, so the post
+        // they settled does not stay in it.
+        void queue.refetch();
         return false;
       } finally {
         setBusy(false);
       }
     },
-    [busy],
+    [busy, queue],
   );
 
   const askRemoval = useCallback(
