@@ -99,14 +99,15 @@ describe.each(testEngines())("post likes on $name", (engine) => {
       const fan = await member(server.url, "like-race-fan");
       const twin = rpcClient(server.url, { jar: fan.jar });
       const post = await author.client.posts.create.mutate({ content: "raced" });
-      // A lock on the likes holds both calls inside their transactions until both have begun:
-      // neither sees the other's like when it decides to add one.
+      // A lock on the author's activity holds the first call after it added its like, before
+      // it commits; the second then decides on a like it cannot see yet and waits on the first's
+      // row. Both are held past their decision, however the two are scheduled.
       const url = server.settings.databaseUrl!;
       const blocker = new pg.Client({ connectionString: url });
       await blocker.connect();
       try {
         await blocker.query("begin");
-        await blocker.query("lock table post_likes in exclusive mode");
+        await blocker.query("lock table activity in exclusive mode");
         const both = Promise.all([
           fan.client.posts.like.mutate({ postId: post.id }),
           twin.posts.like.mutate({ postId: post.id }),
