@@ -73,6 +73,9 @@ export async function toggleCommentLike(
       .select(["comments.id", "comments.post_id", "comments.user_id"])
       .where("comments.id", "=", id)
       .where("posts.removed_at", "is", null)
+      // The like's rows name the comment and its post: hold both from the start, so a delete
+      // of the post (which takes the post, then its comments) waits rather than deadlocks.
+      .$if(app.db.engine === "postgres", (q) => q.forKeyShare())
       .executeTakeFirst();
     if (!comment) throw refusal("NOT_FOUND", "Comment not found");
     const fact = {

@@ -199,6 +199,34 @@ describe.each(testEngines())("activity on $name", (engine) => {
     },
   );
 
+  it.runIf(engine.name === "postgres")(
+    "tells of a comment's like while its post is being deleted, without a deadlock",
+    async () => {
+      const { owner, actor, post, own } = await stage("deleted");
+      // The like waits at its entry, after its own rows; the delete then takes the post and
+      // reaches for the comment. Neither may hold what the other needs next.
+      const blocker = new pg.Client({ connectionString: server.settings.databaseUrl! });
+      await blocker.connect();
+      try {
+        await blocker.query("begin");
+        await blocker.query("lock table activity in exclusive mode");
+        const like = actor.client.comments.like.mutate({ id: own.id });
+        await waitForLockWaiters(blocker, 1);
+        const deleted = owner.client.posts.delete.mutate({ id: post.id });
+        await waitForLockWaiters(blocker, 2);
+        await blocker.query("commit");
+        const [liked, gone] = await Promise.all([like, deleted]);
+        expect(liked).toMatchObject({ liked: true, likes: 1 });
+        expect(gone).toEqual({ success: true });
+      } finally {
+        await blocker.end();
+      }
+      expect(await refusalOf(rpcClient(server.url).posts.get.query({ id: post.id }))).toMatchObject(
+        { message: "Post not found" },
+      );
+    },
+  );
+
   it("is for signed-in members only, and bounds its pages", async () => {
     const guest = rpcClient(server.url);
     for (const call of [
