@@ -95,3 +95,36 @@ test("after the browser sign-in, Back reaches no tab group that missed it", asyn
   await expect(tabs(page)).toBeVisible();
   await expect(card(page, text).getByRole("button", { name: "Delete post" })).toBeVisible();
 });
+
+test("a welcome login while the server cannot be reached claims the name before the first post goes out", async ({
+  page,
+  browser,
+}) => {
+  const name = freshName("away");
+  await page.goto("/auth");
+  await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+  await page.getByLabel("Username").fill(name);
+  await page.getByLabel("Username").press("Enter");
+  await expect(alertBox(page, "Success")).toContainText(`Welcome, ${name}!`);
+  await alertBox(page, "Success").getByRole("button", { name: "OK" }).click();
+  await expect(tabs(page)).toBeVisible();
+  const text = `Written while the server was away ${freshName("")}`;
+  await post(page, text);
+  await expect(page.getByRole("article", { name: /not sent yet/ })).toContainText(
+    "The server could not be reached",
+  );
+
+  await page.unroute("**/api/**");
+  await page.reload();
+  // Sent as the member, once: another phone reads it under their name.
+  const other = await browser.newContext();
+  const reader = await other.newPage();
+  await reader.goto("/");
+  await reader.getByRole("button", { name: "Or continue as guest" }).click();
+  await reader.getByRole("textbox", { name: "Search posts" }).fill(text);
+  await expect(card(reader, text)).toHaveCount(1, { timeout: 15_000 });
+  await expect(card(reader, text)).toContainText(name);
+  await page.getByRole("textbox", { name: "Search posts" }).fill(text);
+  await expect(card(page, text).getByRole("button", { name: "Delete post" })).toBeVisible();
+  await other.close();
+});

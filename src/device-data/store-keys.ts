@@ -27,6 +27,11 @@ export const STORE_KEYS = {
    * the device's own wish (`prefers-contrast: more`) holds meanwhile.
    */
   increaseContrast: "increaseContrast",
+  /**
+   * The user name a welcome sign-in could not tell the backend (it was unreachable), claimed
+   * before the member's next write is sent.
+   */
+  nameToClaim: "nameToClaim",
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -1,6 +1,7 @@
 // Ending the backend session from this phone: the backend forgets it (and clears its cookie),
 // then the secure store forgets the token and the cached member.
 import { logout as apiLogout } from "./api";
+import { keepNameToClaim } from "./name-claim";
 import { clearUserInfo, removeSessionToken } from "./session-store";
 
 /**
@@ -12,4 +13,5 @@ export async function endBackendSession(): Promise<void> {
   await apiLogout();
   await removeSessionToken();
   await clearUserInfo();
+  await keepNameToClaim(null);
 }

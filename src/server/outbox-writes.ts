@@ -4,6 +4,7 @@ import type { inferRouterInputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
 import { platform } from "../platform";
 import type { OutboxItem, OutboxOptions } from "./outbox";
+import { claimKeptName } from "./name-claim";
 import { backendStatus } from "./network-failure";
 import type { RpcClient } from "./rpc";
 import { UploadError, uploadPicture } from "./upload-picture";
@@ -76,6 +77,9 @@ export function sendMemberWrite(client: RpcClient): OutboxOptions<MemberWrite>["
   }
 
   return async (write, clientKey, keep) => {
+    // A name the welcome sign-in could not tell the backend is claimed first; while the backend
+    // is away this fails as the write would, and the write waits.
+    await claimKeptName(client);
     switch (write.kind) {
       case "post":
         return client.posts.create.mutate(

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { platform } from "../platform";
 import { logout as apiLogout } from "./api";
+import { keepNameToClaim } from "./name-claim";
 import {
   clearUserInfo,
   getSessionToken,
@@ -107,6 +108,7 @@ export function useAuth(options?: UseAuthOptions): AuthState {
     }
     await removeSessionToken();
     await clearUserInfo();
+    await keepNameToClaim(null);
     generation.current++;
     setUser(null);
     setError(null);

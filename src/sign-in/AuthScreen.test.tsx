@@ -52,6 +52,7 @@ describe("AuthScreen", () => {
       loginMethod: "manual",
     });
     expect(await backendKnows("lovelace")).toBe(true);
+    expect(t.deviceStore.data.has("nameToClaim")).toBe(false);
     const everything =
       t.log.text() + JSON.stringify([...t.deviceStore.data, ...t.secureStore.data]);
     expect(everything).not.toContain(PASSWORD);
@@ -139,6 +140,8 @@ describe("AuthScreen", () => {
       ),
     ).toBe(true);
     expect(navigator.getState().entries.at(-1)?.route.name).toBe("(tabs)/index");
+    // Claimed before the member's first write is sent.
+    expect(t.deviceStore.data.get("nameToClaim")).toBe("offline");
   });
 
   it("is busy while the backend is told", async () => {

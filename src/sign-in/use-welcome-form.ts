@@ -7,6 +7,7 @@ import { useState } from "react";
 import { platform } from "../platform";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { backendRefusal } from "../server/backend-refusal";
+import { keepNameToClaim } from "../server/name-claim";
 import { useUpdateUsernameMutation } from "./auth-api";
 import {
   buildLocalProfile,
@@ -81,6 +82,8 @@ export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
         now: platform.clock.now(),
       });
       await platform.deviceStore.setItem(STORE_KEYS.currentUser, JSON.stringify(record));
+      // Not heard by the backend: the name is claimed before the member's first write is sent.
+      await keepNameToClaim(answer.signedIn ? null : name);
       // Loaded only now: the welcome screen draws without the REST client and secure store.
       if (answer.signedIn) await (await import("../server/signed-in-user")).cacheSignedInUser();
       platform.alerts.alert("Success", welcome);
