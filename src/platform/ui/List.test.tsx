@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { List, type ListProps } from "./List";
 
@@ -39,36 +39,63 @@ describe("List", () => {
     expect(screen.queryByText("Post 4999")).not.toBeInTheDocument();
   });
 
-  it("in two columns puts each item directly under the one above it in its column", () => {
-    // Items of these heights, as the browser would measure them.
+  it("in two columns puts each item directly under the one above it in its column", async () => {
+    // Items of these heights, as the browser measures them: reported by the resize observer
+    // for each item it starts to watch, not read as the items are drawn.
     const heights = [300, 100, 120, 80, 50];
+    const heightOf = (node: Element) => {
+      const index = Number((node as HTMLElement).dataset.index);
+      return Number.isInteger(index) ? (heights[index] ?? 0) : 0;
+    };
+    const read = vi.fn();
     vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
       this: HTMLElement,
     ) {
-      const index = Number(this.dataset.index);
-      return Number.isInteger(index) ? (heights[index] ?? 0) : 0;
+      read(this);
+      return heightOf(this);
     });
-    renderList({ numColumns: 2, data: items.slice(0, 5) });
-    const cells = within(screen.getByRole("list", { name: "Posts" })).getAllByRole("listitem");
-    // Read in order, placed by column.
-    expect(cells.map((c) => c.textContent)).toEqual([
-      "Post 0",
-      "Post 1",
-      "Post 2",
-      "Post 3",
-      "Post 4",
-    ]);
-    const place = (cell: HTMLElement) => [cell.style.left, cell.style.top, cell.style.width];
-    // Each directly under the one above it in its column, whatever the height beside it.
-    expect(cells.map(place)).toEqual([
-      ["0%", "0px", "50%"],
-      ["50%", "0px", "50%"],
-      ["0%", "300px", "50%"],
-      ["50%", "100px", "50%"],
-      ["0%", "420px", "50%"],
-    ]);
-    expect(screen.getByRole("list", { name: "Posts" }).style.height).toBe("470px");
-    vi.restoreAllMocks();
+    class ReportingResizeObserver {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(target: Element) {
+        const size = { blockSize: heightOf(target), inlineSize: 200 };
+        const entry = { target, borderBoxSize: [size] } as unknown as ResizeObserverEntry;
+        queueMicrotask(() => act(() => this.report([entry], this)));
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal("ResizeObserver", ReportingResizeObserver);
+    try {
+      renderList({ numColumns: 2, data: items.slice(0, 5) });
+      const list = screen.getByRole("list", { name: "Posts" });
+      await waitFor(() => expect(list.style.height).toBe("470px"));
+      const cells = within(list).getAllByRole("listitem");
+      // Read in order, placed by column.
+      expect(cells.map((c) => c.textContent)).toEqual([
+        "Post 0",
+        "Post 1",
+        "Post 2",
+        "Post 3",
+        "Post 4",
+      ]);
+      const place = (cell: HTMLElement) => [cell.style.left, cell.style.top, cell.style.width];
+      // Each directly under the one above it in its column, whatever the height beside it.
+      expect(cells.map(place)).toEqual([
+        ["0%", "0px", "50%"],
+        ["50%", "0px", "50%"],
+        ["0%", "300px", "50%"],
+        ["50%", "100px", "50%"],
+        ["0%", "420px", "50%"],
+      ]);
+      // Drawing the items laid nothing out to measure them.
+      const itemHeightsRead = read.mock.calls.filter(
+        ([node]) => (node as HTMLElement).dataset.index !== undefined,
+      );
+      expect(itemHeightsRead).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 
   it("shows the empty view under the header when there is no data", () => {

@@ -19,6 +19,14 @@ export function measureWithFallback<S extends Element, I extends Element>(
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<S, I>,
 ): number {
+  // A row just drawn is not measured at once: reading its size would lay the page out in the
+  // middle of the drawing task. The resize observer, which reports every row it starts to
+  // watch, gives its size with the next frame's layout, before that frame is painted.
+  if (
+    !entry &&
+    !instance.itemSizeCache.has(instance.options.getItemKey(instance.indexFromElement(element)))
+  )
+    return instance.options.estimateSize(instance.indexFromElement(element));
   const size = measureElement(element, entry, instance);
   if (size > 0) return size;
   const index = instance.indexFromElement(element);
