@@ -11,7 +11,7 @@ import { offlineWorker } from "./scripts/build/offline-worker.ts";
 // What both first screens need beyond the entry, and what only one of them needs: the welcome
 // screen of a new phone, or a signed-in phone's tab group, whose start-up also loads the RPC
 // link, the shared list's code and the phone's stores.
-const FIRST_SCREEN = ["src/start-app.tsx", "src/platform/PlatformHosts.tsx"];
+const FIRST_SCREEN = ["src/start-app.tsx"];
 const WELCOME_SCREEN = ["src/routes/auth.tsx"];
 const TABS_SCREEN = ["src/routes/(tabs)/_layout.tsx", "src/routes/(tabs)/index.tsx"];
 const TABS_START = [

@@ -3,7 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { buildRouteTable, routeNameOfFile } from "../src/shell/router/route-table";
-import { drawnColors } from "../src/theme/drawn-colors";
+import { drawnColors, loadContrastRaise } from "../src/theme/drawn-colors";
 import { freshName, signIn } from "./welcome-sign-in";
 
 // "Increase contrast" on, in every variant and both schemes: an axe-core scan of every route of
@@ -189,6 +189,7 @@ test("the setting is on by itself where the browser asks for more contrast, unti
   await page.getByRole("tablist", { name: "Tabs" }).getByRole("tab", { name: "Settings" }).click();
   const contrast = page.getByRole("switch", { name: "Increase contrast" });
   await expect(contrast).toHaveAttribute("aria-checked", "true");
+  await loadContrastRaise();
   const raised = drawnColors("modern_blue", "light", true).palette;
   expect(await variable("muted")).toBe(raised.muted);
   expect(raised.muted).not.toBe("#9CA3AF");

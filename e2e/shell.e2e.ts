@@ -184,6 +184,11 @@ for (const chunk of ["start-app", "PlatformHosts"]) {
     });
     await page.goto("/");
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+    // The platform's layers load from a member's first key or touch.
+    if (chunk === "PlatformHosts") {
+      expect(blocked).toBe(0);
+      await page.keyboard.press("Tab");
+    }
     const prompt = page.getByRole("alert").filter({ hasText: "This screen could not be loaded." });
     await expect(prompt).toBeVisible();
     expect(blocked).toBeGreaterThan(0);

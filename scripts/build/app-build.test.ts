@@ -112,7 +112,7 @@ describe("the app's build", () => {
       "src/platform/browser/outbox-store.ts",
       "src/platform/browser/secure-store.ts",
     ];
-    const both = ["src/main.tsx", "src/start-app.tsx", "src/platform/PlatformHosts.tsx"];
+    const both = ["src/main.tsx", "src/start-app.tsx"];
     it.each([
       ["a new phone", null, welcome, tabs],
       ["a phone whose store cannot be read", new Error("denied"), welcome, tabs],

@@ -20,6 +20,7 @@ import { SplashScreen } from "./SplashScreen";
 import { checkAuth, markFirstRun } from "./start-up";
 import { StatusBar } from "./StatusBar";
 import { TouchRoot } from "./TouchRoot";
+import { usePlatformHostsWanted } from "./use-platform-hosts";
 import { preloadTabs, warmPostsList } from "./warm-start";
 
 /** The splash closes at the latest this long after the app began loading. */
@@ -30,8 +31,24 @@ const SPLASH_MS = 500;
 const WELCOME_HREF = "/auth";
 const TABS_HREF = "/(tabs)";
 
-// The alert host is not needed to draw the first screen, so it loads beside it.
+// The alert host is not needed to draw the first screen: it loads when first wanted.
 const PlatformHosts = lazy(() => import("../platform/PlatformHosts"));
+
+/**
+ * The platform's layers once wanted. Its own component, so that their arrival draws only
+ * them: a first touch must not draw the screen it lands on again.
+ */
+function WantedPlatformHosts() {
+  if (!usePlatformHostsWanted()) return null;
+  // A chunk that fails to load says so, with Reload, instead of leaving a blank page.
+  return (
+    <ScreenBoundary route="(root) platform hosts" cover>
+      <Suspense fallback={null}>
+        <PlatformHosts />
+      </Suspense>
+    </ScreenBoundary>
+  );
+}
 
 /**
  * Loads the screens a plain start shows, so that the first build draws them at once: the tab
@@ -109,12 +126,7 @@ export function RootLayout({ hasLocalProfile = false }: RootLayoutProps) {
           <Stack navigator={navigator} />
           <StatusBar />
         </DataProviders>
-        {/* A chunk that fails to load says so, with Reload, instead of leaving a blank page. */}
-        <ScreenBoundary route="(root) platform hosts" cover>
-          <Suspense fallback={null}>
-            <PlatformHosts />
-          </Suspense>
-        </ScreenBoundary>
+        <WantedPlatformHosts />
       </>
     ),
     [queryClient, rpcSlot, navigator],

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { platform } from "../platform";
 import { heldElsewhereMessage } from "../server/backend-refusal";
 import { cacheSignedInUser } from "../server/signed-in-user";
-import { useLoginMutation, useRegisterMutation } from "./auth-api";
+import { useLoginCall, useRegisterCall } from "./auth-api";
 import {
   serverGuestName,
   validateLoginForm,
@@ -82,8 +82,8 @@ function useUsernameForm(
 }
 
 export function useLoginForm({ onSignedIn }: BackendSignInOptions) {
-  const login = useLoginMutation();
-  const form = useUsernameForm(validateLoginForm, login.mutateAsync, onSignedIn);
+  const login = useLoginCall();
+  const form = useUsernameForm(validateLoginForm, login, onSignedIn);
   return {
     ...form.fields,
     handleLogin: () => form.submit(LOGIN),
@@ -96,7 +96,7 @@ export function useLoginForm({ onSignedIn }: BackendSignInOptions) {
 }
 
 export function useRegisterForm({ onSignedIn }: BackendSignInOptions) {
-  const register = useRegisterMutation();
-  const form = useUsernameForm(validateRegisterForm, register.mutateAsync, onSignedIn);
+  const register = useRegisterCall();
+  const form = useUsernameForm(validateRegisterForm, register, onSignedIn);
   return { ...form.fields, handleRegister: () => form.submit(REGISTER) };
 }

@@ -8,7 +8,7 @@ import { platform } from "../platform";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { backendRefusal } from "../server/backend-refusal";
 import { keepNameToClaim } from "../server/name-claim";
-import { useUpdateUsernameMutation } from "./auth-api";
+import { useUpdateUsernameCall } from "./auth-api";
 import {
   buildLocalProfile,
   checkWelcomeLogin,
@@ -40,7 +40,7 @@ export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [busy, setBusy] = useState(false);
-  const updateUsername = useUpdateUsernameMutation();
+  const updateUsername = useUpdateUsernameCall();
 
   const toggleMode = () => {
     if (busy) return;
@@ -53,7 +53,7 @@ export function useWelcomeForm({ onSignedIn }: WelcomeFormOptions) {
 
   const tellBackend = async (name: string): Promise<BackendAnswer> => {
     try {
-      await updateUsername.mutateAsync({ username: name });
+      await updateUsername({ username: name });
       return { signedIn: true };
     } catch (error) {
       platform.log.warn("Failed to update username in DB:", error);

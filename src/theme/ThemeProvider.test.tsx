@@ -10,6 +10,7 @@ import {
   useThemeContext,
   type ThemeVariant,
 } from "./index";
+import { loadContrastRaise } from "./drawn-colors";
 
 function Probe() {
   const { colorScheme, setColorScheme, themeVariant, setThemeVariant } = useThemeContext();
@@ -316,7 +317,8 @@ describe("ThemeProvider: Increase contrast", () => {
     const { primary, muted, error } = drawnColors("modern_blue", scheme, false).palette;
     return { primary, muted, error };
   };
-  const raised = (scheme: "light" | "dark") => {
+  const raised = async (scheme: "light" | "dark") => {
+    await loadContrastRaise();
     const { primary, muted, error } = drawnColors("modern_blue", scheme, true).palette;
     return { primary, muted, error };
   };
@@ -336,7 +338,9 @@ describe("ThemeProvider: Increase contrast", () => {
     const { root, palette } = renderContrast();
     await settle();
     expect(screen.getByText("contrast: more")).toBeInTheDocument();
-    expect(palette()).toEqual(raised("dark"));
+    // Drawn once the raised colours' code has come.
+    const more = await raised("dark");
+    await waitFor(() => expect(palette()).toEqual(more));
     expect(palette()).not.toEqual(tables("dark"));
     expect(root).toHaveAttribute("data-contrast", "more");
     act(() => tp.window.setMoreContrast(false));

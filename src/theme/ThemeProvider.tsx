@@ -13,7 +13,12 @@ import {
 import { platform } from "../platform";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { applyScheme } from "./apply-scheme";
-import { drawnColors, type DrawnColors } from "./drawn-colors";
+import {
+  contrastRaiseLoaded,
+  drawnColors,
+  loadContrastRaise,
+  type DrawnColors,
+} from "./drawn-colors";
 import { stylingVariables } from "./styling-variables";
 import { defaultTheme, isThemeVariant, type ColorScheme, type ThemeVariant } from "./tokens";
 
@@ -62,6 +67,25 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   const [chosenContrast, setChosenContrast] = useState<boolean | null>(null);
   const [deviceContrast, setDeviceContrast] = useState(() => platform.window.prefersMoreContrast());
   const increaseContrast = chosenContrast ?? deviceContrast;
+
+  // The raised colours' code is loaded when they are first asked for; the tables' colours are
+  // drawn meanwhile (under the splash, at start-up).
+  const [raiseLoaded, setRaiseLoaded] = useState(contrastRaiseLoaded);
+  useEffect(() => {
+    if (!increaseContrast || raiseLoaded) return;
+    let active = true;
+    loadContrastRaise().then(
+      () => {
+        if (active) setRaiseLoaded(true);
+      },
+      (error: unknown) => {
+        platform.log.error("Error loading the contrast colours:", error);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [increaseContrast, raiseLoaded]);
 
   useEffect(() => platform.window.subscribeContrast(setDeviceContrast), []);
   // A choice made before the stored one was read wins over it.

@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { drawnColors } from "./drawn-colors";
+import { beforeAll, describe, expect, it } from "vitest";
+import { drawnColors, loadContrastRaise } from "./drawn-colors";
+
+beforeAll(() => loadContrastRaise());
 
 const styles = readFileSync(join(import.meta.dirname, "..", "styles.css"), "utf8");
 

@@ -1,16 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ANCHORS, COLOR_PAIRS, type ColorPairOf, type Slot } from "./color-pairs";
 import { LIGHTNESS_STEP, contrastRatio, toHsl, withLightness } from "./contrast";
-import {
-  STRONGER,
-  drawnColors,
-  drawnSlots,
-  moverOf,
-  pairRatio,
-  pairTarget,
-  raiseContrast,
-  type SlotColors,
-} from "./drawn-colors";
+import { drawnColors, drawnSlots, loadContrastRaise, type SlotColors } from "./drawn-colors";
+import { STRONGER, moverOf, pairRatio, pairTarget, raiseContrast } from "./raise-contrast";
 import { FIXED_COLORS, FIXED_TAB_BARS, SELECTED_LOOKS } from "./fixed-colors";
 import { Colors, SchemeColors, paletteFor } from "./palettes";
 import { COLOR_SCHEMES, THEME_VARIANTS } from "./tokens";
@@ -22,6 +14,8 @@ const LOOKS = THEME_VARIANTS.flatMap((variant) =>
 const describePair = (pair: ColorPairOf<Slot>, colors: Readonly<SlotColors>) =>
   `${pair.fg} on ${JSON.stringify(pair.on)} (${pair.what}): ` +
   `${pairRatio(pair, colors).toFixed(2)} of ${pairTarget(pair, colors).toFixed(2)}`;
+
+beforeAll(() => loadContrastRaise());
 
 describe("the colours drawn with Increase contrast off", () => {
   it.each(LOOKS)("under %s %s are the tables' own", (variant, scheme) => {

@@ -1,8 +1,15 @@
-import { act, renderHook } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { installTestPlatform } from "../testing/test-platform";
-import { Colors, ThemeProvider, useColorScheme, useColors, useThemeContext } from "./index";
+import {
+  Colors,
+  ThemeProvider,
+  drawnColors,
+  useColorScheme,
+  useColors,
+  useThemeContext,
+} from "./index";
 
 const wrapper = ({ children }: { children: ReactNode }) => (
   <ThemeProvider>{children}</ThemeProvider>
@@ -46,4 +53,16 @@ describe("useColors", () => {
     expect(result.current.colors).toBe(Colors.dark);
     expect(result.current.colors.text).toBe("#F3F4F6");
   });
+
+  it.each([undefined, "dark"] as const)(
+    "asked for %s where the device asks for more contrast, gives the raised colours once they have loaded",
+    async (asked) => {
+      const tp = installTestPlatform();
+      tp.window.moreContrast = true;
+      const { result } = renderHook(() => useColors(asked), { wrapper });
+      const scheme = asked ?? "light";
+      await waitFor(() => expect(result.current).not.toBe(Colors[scheme]));
+      expect(result.current).toBe(drawnColors("modern_blue", scheme, true).runtime);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { drawnColors } from "./drawn-colors";
 import type { RuntimePalette } from "./palettes";
-import { useThemeContext } from "./ThemeProvider";
+import { useDrawnColors, useThemeContext } from "./ThemeProvider";
 import type { ColorScheme } from "./tokens";
 
 /** The provider's current scheme; fails outside the provider. */
@@ -16,5 +16,7 @@ export function useColorScheme(): ColorScheme {
 export function useColors(scheme?: ColorScheme): RuntimePalette {
   // Asked first even when a scheme is given, so it fails outside the provider too.
   const { colorScheme, themeVariant, increaseContrast } = useThemeContext();
+  // Read as well, so that the raised colours are drawn here too once their code has come.
+  useDrawnColors();
   return drawnColors(themeVariant, scheme ?? colorScheme ?? "light", increaseContrast).runtime;
 }

@@ -1,0 +1,38 @@
+// The platform's layers (alerts, the crop step) are drawn from the moment they are wanted, so a
+// first screen that shows neither does not download them.
+import { useEffect, useState } from "react";
+import { getAlertQueue, subscribeAlertQueue } from "../platform/alert-queue";
+import { getCropSession, subscribeCropSession } from "../platform/crop-session";
+
+// A member's first touch or key: what shows an alert or a picker follows one, so the layers'
+// code is on its way before they are needed.
+const INTENT_EVENTS = ["pointerdown", "keydown"] as const;
+
+function somethingToHost(): boolean {
+  return getAlertQueue().length > 0 || getCropSession() !== null;
+}
+
+/** Whether the platform's layers are wanted yet; once they are, they stay. */
+export function usePlatformHostsWanted(): boolean {
+  const [wanted, setWanted] = useState(somethingToHost);
+  useEffect(() => {
+    if (wanted) return;
+    const want = () => setWanted(true);
+    if (somethingToHost()) {
+      want();
+      return;
+    }
+    const onQueue = () => {
+      if (somethingToHost()) want();
+    };
+    const stopAlerts = subscribeAlertQueue(onQueue);
+    const stopCrop = subscribeCropSession(onQueue);
+    for (const type of INTENT_EVENTS) window.addEventListener(type, want, { capture: true });
+    return () => {
+      stopAlerts();
+      stopCrop();
+      for (const type of INTENT_EVENTS) window.removeEventListener(type, want, { capture: true });
+    };
+  }, [wanted]);
+  return wanted;
+}
