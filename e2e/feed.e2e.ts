@@ -21,7 +21,7 @@ async function writePost(page: Page, text: string) {
 const feedCards = (page: Page) => page.getByRole("tabpanel").getByRole("article");
 
 async function likesShown(page: Page): Promise<number[]> {
-  const hearts = feedCards(page).getByRole("button", { name: /^Like post, \d+ likes$/ });
+  const hearts = feedCards(page).getByRole("button", { name: /^Like post, \d+ likes?$/ });
   const names = await hearts.evaluateAll((all) => all.map((b) => b.getAttribute("aria-label")));
   return names.map((name) => Number(/(\d+) likes/.exec(name ?? "")?.[1]));
 }

@@ -61,7 +61,7 @@ test("two members: a like and a follow counted on both phones, a profile seen by
   await expect(tabs(a)).toBeVisible();
   const card = homeCard(a, text);
   await card.getByRole("button", { name: "Like post, 0 likes" }).click();
-  const liked = card.getByRole("button", { name: "Like post, 1 likes" });
+  const liked = card.getByRole("button", { name: "Like post, 1 like" });
   await expect(liked).toHaveAttribute("aria-pressed", "true");
   // The author's avatar in the card's badge.
   await expect(
@@ -70,17 +70,17 @@ test("two members: a like and a follow counted on both phones, a profile seen by
 
   // B hears of it as it happens, over the stream: the bell counts it and the heart rises.
   await expect(b.getByRole("button", { name: "Activity, 1 unseen" })).toBeVisible();
-  await expect(homeCard(b, text).getByRole("button", { name: "Like post, 1 likes" })).toBeVisible();
+  await expect(homeCard(b, text).getByRole("button", { name: "Like post, 1 like" })).toBeVisible();
   // And after a reload, not pressed: the like is A's.
   await b.reload();
   await expect(tabs(b)).toBeVisible();
   await tab(b, "Home");
-  const bHeart = homeCard(b, text).getByRole("button", { name: "Like post, 1 likes" });
+  const bHeart = homeCard(b, text).getByRole("button", { name: "Like post, 1 like" });
   await expect(bHeart).toHaveAttribute("aria-pressed", "false");
   // A's like survives A's reload.
   await a.reload();
   await expect(
-    homeCard(a, text).getByRole("button", { name: "Like post, 1 likes" }),
+    homeCard(a, text).getByRole("button", { name: "Like post, 1 like" }),
   ).toHaveAttribute("aria-pressed", "true");
 
   // A opens B: the picture, the bio and the real figures; then follows.

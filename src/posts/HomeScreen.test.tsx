@@ -468,7 +468,9 @@ describe("home screen: a guest is led to sign in", () => {
 
 describe("home screen: post likes", () => {
   const heart = (text: string, likes: number) =>
-    within(cardWith(text)).getByRole("button", { name: `Like post, ${likes} likes` });
+    within(cardWith(text)).getByRole("button", {
+      name: `Like post, ${likes} ${likes === 1 ? "like" : "likes"}`,
+    });
 
   it("a tap likes the post at once and settles on the backend's count; a second takes it back", async () => {
     const text = unique("Likeable harbour");

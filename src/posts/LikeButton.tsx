@@ -1,6 +1,7 @@
 import { Button, Text, cn } from "../platform/ui";
 import { IconSymbol } from "../shell/IconSymbol";
 import { useDrawnColors } from "../theme";
+import { likesText } from "./spoken-time";
 
 export interface LikeButtonProps {
   postId: number;
@@ -19,7 +20,7 @@ export function LikeButton({ postId, liked, likes, onLike, isSmallScreen, look }
   return (
     <Button
       onPress={() => onLike(postId)}
-      label={`Like post, ${likes} likes`}
+      label={`Like post, ${likesText(likes)}`}
       aria-pressed={liked}
       className="flex flex-row items-center gap-1"
     >

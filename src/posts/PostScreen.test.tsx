@@ -46,7 +46,7 @@ describe("a post's own address", () => {
     const { events } = openAt(`/post/${post.id}`, { member: backend.reader });
     const heart = await screen.findByRole("button", { name: "Like post, 0 likes" });
     await events.click(heart);
-    expect(screen.getByRole("button", { name: "Like post, 1 likes" })).toHaveAttribute(
+    expect(screen.getByRole("button", { name: "Like post, 1 like" })).toHaveAttribute(
       "aria-pressed",
       "true",
     );
