@@ -27,7 +27,8 @@ test("an empty store opens the welcome route once the splash has closed", async 
     if (message.type() === "error" && /Content Security Policy/i.test(message.text()))
       violations.push(message.text());
   });
-  await page.goto("/");
+  // Not waiting for the load event: on a busy machine it can come after the splash has closed.
+  await page.goto("/", { waitUntil: "commit" });
   await expect(page.getByRole("heading", { name: "Velloru Rorud" })).toBeVisible();
   await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
   await expect.poll(() => path(page)).toBe("/auth");
@@ -185,9 +186,15 @@ for (const chunk of ["start-app", "PlatformHosts"]) {
     await page.goto("/");
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
     // The platform's layers load from a member's first key or touch.
+    // (A key pressed before the layout listens for one is not heard: press until one is.)
     if (chunk === "PlatformHosts") {
       expect(blocked).toBe(0);
-      await page.keyboard.press("Tab");
+      await expect
+        .poll(async () => {
+          await page.keyboard.press("Tab");
+          return blocked;
+        })
+        .toBeGreaterThan(0);
     }
     const prompt = page.getByRole("alert").filter({ hasText: "This screen could not be loaded." });
     await expect(prompt).toBeVisible();
