@@ -64,13 +64,15 @@ test("the phone keeps the pictures and the app's files: a reload fetches no pict
   fromWorker = [];
   await page.reload();
   const second = await picturesShown(page);
-  // New addresses (a fresh "t=" each time the list is mapped), pictures shown before (posts the
-  // tests beside this one write may push one down), none fetched.
+  // New addresses (a fresh "t=" each time the list is mapped), and no picture shown before is
+  // fetched again. (The tests beside this one write posts: one may push a picture down, or bring
+  // a new one, which the worker fetches once.)
   expect(second).not.toEqual(first);
-  const path = (src: string) => src.split("?")[0];
-  expect(first.map(path)).toEqual(expect.arrayContaining(second.map(path)));
+  const path = (src: string) => new URL(src, "http://phone").pathname;
+  const before = new Set(first.map(path));
+  expect(second.map(path).filter((p) => before.has(p)).length).toBeGreaterThan(0);
   expect(fromWorker.length).toBeGreaterThanOrEqual(second.length);
-  expect(fromNetwork).toEqual([]);
+  expect(fromNetwork.map(path).filter((p) => before.has(p))).toEqual([]);
 
   // The worker keeps no backend answer; without a network the app still opens (its list then
   // comes from the phone's own list copy).
