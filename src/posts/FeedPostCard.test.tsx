@@ -39,6 +39,7 @@ describe("FeedPostCard", () => {
     expect(heart).toHaveTextContent("🤍 4");
     // The real number of comments.
     expect(within(card).getByText("💬 2")).toBeInTheDocument();
+    expect(within(card).getByText("2 comments")).toBeInTheDocument();
     await events.click(heart);
     expect(onLike).toHaveBeenCalledWith(1);
     await events.click(within(card).getByRole("button", { name: "Share" }));

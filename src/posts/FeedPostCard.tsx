@@ -5,6 +5,7 @@ import { useDrawnColors } from "../theme";
 import { LikeButton } from "./LikeButton";
 import { PostAuthorButton } from "./PostAuthor";
 import { isVideoUrl, type FeedPostView } from "./records";
+import { commentsText } from "./spoken-time";
 
 export interface FeedPostCardProps {
   item: FeedPostView;
@@ -91,7 +92,11 @@ function FeedPostCardView({
           isSmallScreen={small}
           look="emoji"
         />
-        <Text className={figure}>💬 {item.comments}</Text>
+        {/* Read as words; the balloon alone would be read as "speech balloon 2". */}
+        <Text className={figure}>
+          <span aria-hidden="true">💬 {item.comments}</span>
+          <span className="sr-only">{commentsText(item.comments)}</span>
+        </Text>
         <Button onPress={() => onShare(item)} label="Share" className={figure}>
           <Text aria-hidden="true">🔗</Text>
         </Button>

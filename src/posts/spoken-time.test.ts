@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { likesText, spokenTime } from "./spoken-time";
+import { commentsText, likesText, spokenTime } from "./spoken-time";
 
 describe("spoken texts", () => {
   it.each([
@@ -13,8 +13,10 @@ describe("spoken texts", () => {
   ])("reads %s as %s", (shown, spoken) => expect(spokenTime(shown)).toBe(spoken));
 
   it.each([
-    [0, "0 likes"],
-    [1, "1 like"],
-    [3, "3 likes"],
-  ])("counts %i as %s", (count, text) => expect(likesText(count)).toBe(text));
+    [likesText, 0, "0 likes"],
+    [likesText, 1, "1 like"],
+    [likesText, 3, "3 likes"],
+    [commentsText, 1, "1 comment"],
+    [commentsText, 2, "2 comments"],
+  ])("counts with %o: %i as %s", (text, count, words) => expect(text(count)).toBe(words));
 });

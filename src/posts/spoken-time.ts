@@ -12,7 +12,11 @@ export function spokenTime(shown: string): string {
   return `${count} ${unit}${count === 1 ? "" : "s"} ago`;
 }
 
+const counted = (count: number, one: string, many: string) =>
+  `${count} ${count === 1 ? one : many}`;
+
 /** "3 likes", "1 like". */
-export function likesText(count: number): string {
-  return `${count} ${count === 1 ? "like" : "likes"}`;
-}
+export const likesText = (count: number) => counted(count, "like", "likes");
+
+/** "3 comments", "1 comment". */
+export const commentsText = (count: number) => counted(count, "comment", "comments");

@@ -244,7 +244,14 @@ function TabsNavigator({ screenOptions, children, aboveBar }: TabsProps) {
               ? (options.tabBarActiveTintColor ?? DEFAULT_ACTIVE)
               : (options.tabBarInactiveTintColor ?? DEFAULT_INACTIVE);
             const label = options.title ?? child;
-            const Icon = options.tabBarIcon ?? PlaceholderIcon;
+            // Called, not drawn as a component: a layout passes a new function on every draw,
+            // and as a component type it would replace the icon's elements each time (a tap
+            // between pointerdown and click would then be lost).
+            const icon = (options.tabBarIcon ?? PlaceholderIcon)({
+              color,
+              size: ICON_SIZE,
+              focused,
+            });
             const Button = options.tabBarButton ?? TabBarButton;
             return (
               <Button
@@ -270,7 +277,7 @@ function TabsNavigator({ screenOptions, children, aboveBar }: TabsProps) {
                   cursor: "pointer",
                 }}
               >
-                <Icon color={color} size={ICON_SIZE} focused={focused} />
+                {icon}
                 {/* Bold marks the selected tab too: in some schemes the active tint is no brighter
                   than the inactive colour. */}
                 <span

@@ -36,11 +36,23 @@ const screenOf = (title: string) =>
     return <CounterScreen title={title} />;
   };
 
+/** Draws the tab layout again, as a change of theme or safe area would. */
+let redrawLayout = () => {};
+
 const SCREENS: Record<string, () => React.JSX.Element> = {
   "(tabs)/_layout": function Layout() {
+    const [, setDraws] = useState(0);
+    redrawLayout = () => setDraws((n) => n + 1);
     return (
       <Tabs>
-        <Tabs.Screen name="index" options={{ title: "Home" }} />
+        <Tabs.Screen
+          name="index"
+          options={{
+            title: "Home",
+            // A new function on every draw, as a layout writes it inline.
+            tabBarIcon: ({ color }) => <svg data-testid="home-icon" stroke={color} />,
+          }}
+        />
         <Tabs.Screen name="feed" options={{ title: "Feed" }} />
       </Tabs>
     );
@@ -363,6 +375,16 @@ describe("the tab group", () => {
     expect(screen.getByText("Login on show")).toBeInTheDocument();
     act(() => router.back());
     expect(screen.getByText("Feed on show")).toBeInTheDocument();
+  });
+
+  it("keeps a tab's icon element when the layout draws again, so a tap on it is not lost", () => {
+    start("/");
+    act(() => router.replace("/(tabs)"));
+    const icon = screen.getByTestId("home-icon");
+    act(() => redrawLayout());
+    act(() => redrawLayout());
+    // A click whose pointerdown and pointerup land on a replaced element never fires.
+    expect(screen.getByTestId("home-icon")).toBe(icon);
   });
 
   it("builds a tab's screen only when it is first shown", () => {
