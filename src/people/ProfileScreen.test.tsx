@@ -13,7 +13,12 @@ import {
 import { suiteBackend } from "../testing/suite-backend";
 import ProfileScreen from "./ProfileScreen";
 
-const backend = suiteBackend({ member: "Pia Profile", saver: "Sam Saver", holder: "Hana Holder" });
+const backend = suiteBackend({
+  member: "Pia Profile",
+  saver: "Sam Saver",
+  holder: "Hana Holder",
+  traveller: "Tess Traveller",
+});
 
 function renderProfile(stored: Record<string, string> = {}, options: PhoneOptions = {}) {
   const phone = installPhone(backend.server, options);
@@ -182,6 +187,32 @@ describe("profile screen", () => {
       expect(phone.deviceStore.data.has("userUsername")).toBe(false);
       expect(screen.getByRole("textbox", { name: "Edit Username" })).toBeInTheDocument();
       expect((await seen()).username).toBe("Sam Saver");
+    });
+
+    it("a rename made on the member's other device reaches this one, and a save keeps it", async () => {
+      const renamed = `Tess Elsewhere ${Math.random().toString(36).slice(2, 5)}`;
+      const other = backendClient(backend.server, backend.traveller.token);
+      await other.auth.updateUsername.mutate({ username: renamed });
+      const { phone, user } = renderProfile(
+        { currentUser: record({ username: "Tess Traveller" }), userUsername: "Tess Traveller" },
+        { member: backend.traveller },
+      );
+      await screen.findByRole("heading", { level: 1, name: renamed });
+      expect(JSON.parse(phone.deviceStore.data.get("currentUser") ?? "{}")).toMatchObject({
+        id: "x1",
+        username: renamed,
+      });
+      await user.click(screen.getByRole("button", { name: "Edit Profile" }));
+      expect(screen.getByRole("textbox", { name: "Edit Username" })).toHaveValue(renamed);
+      // Saving the field as it stands renames nobody back.
+      await user.click(screen.getByRole("button", { name: "Save Username" }));
+      await waitFor(() =>
+        expect(phone.alerts.last()).toMatchObject({ message: "Username updated successfully!" }),
+      );
+      const id = Number(backend.traveller.user.id);
+      expect((await backendClient(backend.server).users.profile.query({ id })).username).toBe(
+        renamed,
+      );
     });
 
     it("a free name renames the member on the backend", async () => {

@@ -1,5 +1,6 @@
-import { useCallback, useMemo } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { platform } from "../platform";
+import { cacheSignedInUser } from "../server/signed-in-user";
 import { useAuth } from "../server/use-auth";
 import { confirmLogout } from "../shell/confirm-logout";
 import { useRouter } from "../shell/router";
@@ -39,6 +40,12 @@ export function useProfileScreen() {
     username: recordName(currentUser),
   });
   const handleLogout = useLogoutToHome(logout);
+  useNameFromAccount({
+    accountName: backend.profile?.username,
+    knownName: user?.name,
+    recordedName: recordName(currentUser),
+    adoptName: stored.adoptName,
+  });
 
   const size = sizeClass(width);
   // The backend's figures for a signed-in member; else the local record's, as before.
@@ -80,6 +87,30 @@ export function useProfileScreen() {
     handleEditPress: editing.handleEditPress,
     handleLogout,
   };
+}
+
+interface NameFromAccount {
+  /** The account's user name in the backend's profile: the current one. */
+  accountName: string | undefined;
+  /** The account's name as this phone last cached it. */
+  knownName: string | undefined;
+  /** The name of the phone's local record. */
+  recordedName: string | undefined;
+  adoptName: (name: string) => Promise<void>;
+}
+
+/**
+ * A signed-in member renamed on another device: the backend's profile holds the new name, and
+ * this phone's record, field and cached account take it. Renames are made on the backend only
+ * (never queued), so its name is the current one. Only a record that bore the account's old
+ * name follows: a record of another name on this phone is left as it is.
+ */
+function useNameFromAccount({ accountName, knownName, recordedName, adoptName }: NameFromAccount) {
+  useEffect(() => {
+    if (accountName === undefined || recordedName === undefined) return;
+    if (accountName === recordedName || knownName !== recordedName) return;
+    void adoptName(accountName).then(cacheSignedInUser);
+  }, [accountName, knownName, recordedName, adoptName]);
 }
 
 /** The header's logout: asked first, then the session ends and the home tab opens. */

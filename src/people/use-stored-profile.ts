@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { LocalProfile } from "../device-data/local-profile";
 import { STORE_KEYS } from "../device-data/store-keys";
 import { platform } from "../platform";
-import { parseLocalProfile, recordName } from "./profile-rules";
+import { parseLocalProfile, recordName, renamedProfile } from "./profile-rules";
 
 /**
  * What the profile shows from the device store: the local record, the pictures, the bio and the
@@ -38,6 +38,30 @@ export function useStoredProfile() {
     }
   }, []);
 
+  /**
+   * Takes the name the member's account was given on another device: the record and the
+   * field follow it (unless the member has typed another name there), so that a save on this
+   * device does not rename them back.
+   */
+  const adoptName = useCallback(async (name: string) => {
+    try {
+      const storedUser = await platform.deviceStore.getItem(STORE_KEYS.currentUser);
+      const record = storedUser === null ? null : parseLocalProfile(storedUser);
+      if (!record) return;
+      const before = recordName(record) ?? "";
+      if (before === name) return;
+      const renamed = renamedProfile(record, name, platform.clock.now());
+      await platform.deviceStore.setItem(STORE_KEYS.currentUser, JSON.stringify(renamed));
+      const field = await platform.deviceStore.getItem(STORE_KEYS.userUsername);
+      if (field === null || field === before)
+        await platform.deviceStore.setItem(STORE_KEYS.userUsername, name);
+      setCurrentUser(renamed);
+      setUsername((typed) => (typed === before || typed === field ? name : typed));
+    } catch (error) {
+      platform.log.error("Error updating username:", error);
+    }
+  }, []);
+
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- set once the reads complete
     void loadUserData();
@@ -55,5 +79,6 @@ export function useStoredProfile() {
     username,
     setUsername,
     loadUserData,
+    adoptName,
   };
 }
