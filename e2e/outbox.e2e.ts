@@ -164,7 +164,7 @@ test.describe("answers lost on the way back", () => {
     ).toBeVisible();
     await page.getByRole("tab", { name: "Search" }).click();
     await page.getByRole("textbox", { name: "Search users" }).fill("anyone");
-    await expect(page.getByText("Search needs a connection")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText("Search cannot reach the server")).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText("No users found")).toHaveCount(0);
     await page.getByRole("tab", { name: "Home" }).click();
     await page.getByRole("button", { name: "Load Demo Data" }).click();

@@ -179,12 +179,13 @@ describe("search screen", () => {
     await events.type(field, "walter");
     expect(await screen.findByRole("button", { name: /Walter Writer/ })).toBeInTheDocument();
 
-    // A network that reaches no backend: the same, once the request has failed.
+    // A network that reaches no backend: the same, once the request has failed, told as it is.
     act(() => phone.network.setOnline(true));
     await events.type(field, " q");
     expect(
-      await screen.findByText("Search needs a connection", {}, { timeout: 5000 }),
+      await screen.findByText("Search cannot reach the server", {}, { timeout: 5000 }),
     ).toBeInTheDocument();
+    expect(screen.queryByText("No users found")).not.toBeInTheDocument();
   });
 
   it("keeps an open member in the address, and shows that member when opened at that address", async () => {

@@ -70,7 +70,7 @@ export default function SearchScreen() {
         {search.display === "offline" ? (
           <View className="items-center gap-2 py-12 text-muted">
             <IconSymbol name="magnifyingglass" size={48} />
-            <Text className="text-muted">Search needs a connection</Text>
+            <Text className="text-muted">{search.cutOffText}</Text>
           </View>
         ) : null}
         {search.display === "results" ? (

@@ -92,6 +92,8 @@ export function useSearchScreen() {
     text,
     setText,
     display: searchDisplay(text, search.isLoading, results, cutOff),
+    // A phone with a network whose backend does not answer is told so, not to find a network.
+    cutOffText: online ? "Search cannot reach the server" : "Search needs a connection",
     results,
     openMember,
     pressActions,
