@@ -40,6 +40,26 @@ async function writePost(page: Page, text: string) {
   await expect(card(page, text)).toBeVisible();
 }
 
+/** The code the signed-in page shows for signing in on another device. */
+async function deviceCode(page: Page): Promise<string> {
+  await openSettings(page);
+  await page.getByRole("button", { name: "Sign in on another device" }).click();
+  const shown = page.getByRole("dialog", { name: "Sign in on another device" });
+  const code = (await shown.getByLabel("Code").textContent()) ?? "";
+  await shown.getByRole("button", { name: "Done" }).click();
+  return code;
+}
+
+/** Signs the page's welcome screen in with a code from the member's other device. */
+async function enterCode(page: Page, code: string, name: string) {
+  await page.getByRole("button", { name: "Use a code from another device" }).click();
+  const entry = page.getByRole("dialog", { name: "Use a code from another device" });
+  await entry.getByLabel("Code").fill(code);
+  await entry.getByRole("button", { name: "Sign in" }).click();
+  await confirmAlert(page, "Success", `Welcome, ${name}!`);
+  await expect(tabs(page)).toBeVisible();
+}
+
 test("after the settings logout the old cookie signs nobody in, and a guest's post is not the member's", async ({
   page,
   context,
@@ -81,12 +101,8 @@ test("a device code signs a second context in as the same member; both write; De
   const phoneContext = await browser.newContext();
   const phone = await phoneContext.newPage();
   await signIn(phone, name);
-  await openSettings(phone);
-  await phone.getByRole("button", { name: "Sign in on another device" }).click();
-  const shown = phone.getByRole("dialog", { name: "Sign in on another device" });
-  const code = (await shown.getByLabel("Code").textContent()) ?? "";
+  const code = await deviceCode(phone);
   expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
-  await shown.getByRole("button", { name: "Done" }).click();
 
   const laptopContext = await browser.newContext({
     userAgent: "Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0",
@@ -107,12 +123,7 @@ test("a device code signs a second context in as the same member; both write; De
     laptop.getByText("Passkeys need the app's name, not a number address"),
   ).toBeVisible();
 
-  await laptop.getByRole("button", { name: "Use a code from another device" }).click();
-  const entry = laptop.getByRole("dialog", { name: "Use a code from another device" });
-  await entry.getByLabel("Code").fill(code.toLowerCase());
-  await entry.getByRole("button", { name: "Sign in" }).click();
-  await confirmAlert(laptop, "Success", `Welcome, ${name}!`);
-  await expect(tabs(laptop)).toBeVisible();
+  await enterCode(laptop, code.toLowerCase(), name);
   expect(await signedInName(laptopContext, baseURL!)).toBe(name);
 
   // The profile shows the member, and both devices write as the member.
@@ -149,6 +160,48 @@ test("a device code signs a second context in as the same member; both write; De
   await laptop.getByRole("button", { name: "Post", exact: true }).click();
   await expect(laptop.getByRole("alertdialog")).toBeVisible();
   await expect(alertBox(laptop, "Success")).toHaveCount(0);
+  await phoneContext.close();
+  await laptopContext.close();
+});
+
+test("a rename on one device reaches the other's profile, and a save there keeps it", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const name = freshName("mover");
+  const phoneContext = await browser.newContext();
+  const phone = await phoneContext.newPage();
+  await signIn(phone, name);
+  await tabs(phone).getByRole("tab", { name: "Profile" }).click();
+  await expect(phone.getByRole("heading", { level: 1, name })).toBeVisible();
+  const code = await deviceCode(phone);
+  const laptopContext = await browser.newContext();
+  const laptop = await laptopContext.newPage();
+  await laptop.goto("/");
+  await enterCode(laptop, code, name);
+
+  const renamed = freshName("moved");
+  await tabs(laptop).getByRole("tab", { name: "Profile" }).click();
+  await laptop.getByRole("button", { name: "Edit Profile" }).click();
+  await laptop.getByRole("textbox", { name: "Edit Username" }).fill(renamed);
+  await laptop.getByRole("button", { name: "Save Username" }).click();
+  await confirmAlert(laptop, "Success", "Username updated successfully!");
+
+  await phone.reload();
+  await tabs(phone).getByRole("tab", { name: "Profile" }).click();
+  await expect(phone.getByRole("heading", { level: 1, name: renamed })).toBeVisible();
+  await phone.getByRole("button", { name: "Edit Profile" }).click();
+  await expect(phone.getByRole("textbox", { name: "Edit Username" })).toHaveValue(renamed);
+  await phone.getByRole("textbox", { name: "Edit Bio" }).fill("Moved house");
+  await phone.getByRole("button", { name: "Save Bio" }).click();
+  await confirmAlert(phone, "Success", "Profile updated successfully!");
+  // The field as it stands, saved, renames nobody back.
+  await phone.getByRole("button", { name: "Edit Profile" }).click();
+  await phone.getByRole("button", { name: "Save Username" }).click();
+  await confirmAlert(phone, "Success", "Username updated successfully!");
+  expect(await signedInName(phoneContext, baseURL!)).toBe(renamed);
+  expect(await signedInName(laptopContext, baseURL!)).toBe(renamed);
   await phoneContext.close();
   await laptopContext.close();
 });
