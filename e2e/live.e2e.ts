@@ -107,6 +107,17 @@ async function sideBySide(browser: Browser, writerBase: string, readerBase: stri
   await expect(card(reader, second)).toBeInViewport();
   await expect(card(reader, first)).toBeVisible();
   await expect(button).toHaveCount(0);
+
+  // Scrolled down again, a post removed above the view does not move the list either.
+  await reader.mouse.wheel(0, 1500);
+  await reader.waitForTimeout(500);
+  const reading = (await watched())!;
+  const rows = () => list.getByRole("listitem").first().getAttribute("aria-setsize");
+  const held = Number(await rows());
+  await card(writer, second).getByRole("button", { name: "Delete post" }).click();
+  await confirmAlert(writer, "Delete Post", "Are you sure you want to delete this post?", "Delete");
+  await expect.poll(async () => Number(await rows()), { timeout: LIVE_MS }).toBe(held - 1);
+  expect(await whereIs(reading.text)).toBeCloseTo(reading.top, 0);
 }
 
 test.describe("live updates", () => {

@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Key, type VirtualItem } from "@tanstack/react-virtual";
 import {
   useCallback,
   useEffect,
@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
   type Ref,
+  type RefObject,
   type UIEvent,
 } from "react";
 import { cn } from "./cn";
@@ -54,6 +55,55 @@ const AT_TOP_PX = 40;
 const DEFAULT_ROW_ESTIMATE = 120;
 // Rows from the end at which the list counts as scrolled near it.
 const END_ROWS = 5;
+
+interface DrawnRow {
+  key: Key;
+  index: number;
+  start: number;
+  end: number;
+}
+
+// How far from its old place a row drawn before is looked for first (rows come and go near it).
+const NEAR_ROWS = 64;
+
+function newIndexOf(row: DrawnRow, now: readonly VirtualItem[]): number {
+  const from = Math.max(0, row.index - NEAR_ROWS);
+  const to = Math.min(now.length, row.index + NEAR_ROWS);
+  for (let i = from; i < to; i++) if (now[i]?.key === row.key) return i;
+  return now.findIndex((item) => item.key === row.key);
+}
+
+/**
+ * A reader scrolled down keeps their place when rows above them come or go (a post removed on
+ * another phone): the first row they had in view stays where it was on the screen. At the top
+ * nothing is held, so what arrives there is seen.
+ */
+function useKeptPlace<T>(
+  scroller: RefObject<HTMLDivElement | null>,
+  data: readonly T[],
+  drawn: readonly VirtualItem[],
+  measurements: readonly VirtualItem[],
+) {
+  const before = useRef<{ data: readonly T[]; rows: DrawnRow[] } | null>(null);
+  useLayoutEffect(() => {
+    const node = scroller.current;
+    const kept = before.current;
+    before.current = {
+      data,
+      rows: drawn.map(({ key, index, start, end }) => ({ key, index, start, end })),
+    };
+    if (!node || !kept || kept.data === data || node.scrollTop < AT_TOP_PX) return;
+    const top = node.scrollTop;
+    for (const row of kept.rows) {
+      if (row.end <= top) continue;
+      const index = newIndexOf(row, measurements);
+      if (index < 0) continue;
+      const moved = (measurements[index] as VirtualItem).start - row.start;
+      if (moved !== 0) node.scrollTo({ top: top + moved });
+      return;
+    }
+  });
+}
 
 /**
  * A virtualised list: only items near the viewport are in the document. Items may be any height;
@@ -136,6 +186,7 @@ export function List<T>({
 
   const { pull, handlers, style: pullStyle } = usePullToRefresh(onRefresh, refreshing);
   const items = virtualizer.getVirtualItems();
+  useKeptPlace(scroller, data, items, virtualizer.measurementsCache);
 
   // Near the end when the last item drawn is among the last few rows: asked once per length.
   const lastDrawn = items.reduce((last, item) => Math.max(last, item.index), -1);
