@@ -10,7 +10,7 @@ import { MoreComing, PostsListEmpty } from "./PostsListEmpty";
 import type { PostRow } from "./records";
 import { useFeedScreen } from "./use-feed-screen";
 
-const keyOf = (row: PostRow) => String(row.post.id);
+const keyOf = (row: PostRow) => row.post.id;
 // A tap on a picture or video tile only dims it.
 const ignoreMedia = () => {};
 

@@ -16,7 +16,7 @@ import { useHomeScreen } from "./use-home-screen";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { SearchField } from "../shell/SearchField";
 
-const keyOf = (row: PostRow) => String(row.post.id);
+const keyOf = (row: PostRow) => row.post.id;
 // Taps on the author do nothing on this screen.
 const ignoreAuthor = () => {};
 

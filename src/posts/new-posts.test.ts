@@ -51,6 +51,22 @@ describe("new posts held back while the list is scrolled down", () => {
     expect(holdNewPosts(waiting, first, false, ME).held).toEqual([]);
   });
 
+  it("looks only at the rows newer than those shown, however long the list", () => {
+    // Rows below the newest shown are not to be read: each one throws if it is.
+    const untouchable = Array.from({ length: 1000 }, (_, i) => {
+      const trap = row(-i, 1);
+      return Object.defineProperty(trap, "post", {
+        get: () => {
+          throw new Error(`row ${i} was read`);
+        },
+      });
+    });
+    const long = { ...start, rows: [start.rows[0]!, ...untouchable] };
+    const next = holdNewPosts(long, [row(3, 3), start.rows[0]!, ...untouchable], false, ME);
+    expect(next.held).toEqual([3]);
+    expect(next.shown).toHaveLength(1001);
+  });
+
   it("names the count", () => {
     expect(newPostsLabel(1)).toBe("1 new post");
     expect(newPostsLabel(4)).toBe("4 new posts");

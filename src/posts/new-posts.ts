@@ -7,9 +7,10 @@ export interface HeldPosts {
   /** The list the screen was given. */
   rows: readonly PostRow[];
   atTop: boolean;
-  /** Posts the screen has shown (or would have, had they been scrolled to). */
-  known: ReadonlySet<number>;
-  /** The creation time of the newest post known. */
+  /**
+   * The creation time of the newest post the screen has shown (or would have, had it been
+   * scrolled to); -Infinity before the first list. Every post up to it shows.
+   */
   newest: number;
   /** New posts by others held back, newest first. */
   held: readonly number[];
@@ -25,7 +26,6 @@ function timeOf(row: PostRow): number {
 export const NO_HELD: HeldPosts = {
   rows: [],
   atTop: true,
-  known: new Set(),
   newest: -Infinity,
   held: [],
   shown: [],
@@ -34,8 +34,11 @@ export const NO_HELD: HeldPosts = {
 /**
  * What the screen shows of a new list. Posts newer than any it has shown, by someone else,
  * while the list is scrolled down, wait; everything else shows at once: the member's own post,
- * older rows arriving (the rest of a first load), and every change to a post already known.
+ * older rows arriving (the rest of a first load), and every change to a post already shown.
  * At the top nothing waits.
+ *
+ * The list is newest first, so the posts newer than those shown are the first few rows: only
+ * those are looked at, whatever the length of the list.
  */
 export function holdNewPosts(
   prev: HeldPosts,
@@ -43,24 +46,22 @@ export function holdNewPosts(
   atTop: boolean,
   me: number | undefined,
 ): HeldPosts {
-  const known = new Set(prev.known);
+  const first = prev.newest === -Infinity;
   let newest = prev.newest;
-  const first = known.size === 0;
   const held: number[] = [];
-  for (const row of rows) {
-    const id = row.post.id;
-    if (known.has(id)) continue;
+  let end = 0;
+  for (; end < rows.length; end++) {
+    const row = rows[end]!;
     const time = timeOf(row);
-    if (first || atTop || row.post.userId === me || time <= prev.newest) {
-      known.add(id);
-      newest = Math.max(newest, time);
-    } else {
-      held.push(id);
-    }
+    if (time <= prev.newest) break;
+    if (first || atTop || row.post.userId === me) newest = Math.max(newest, time);
+    else held.push(row.post.id);
   }
-  const waiting = new Set(held);
-  const shown = waiting.size === 0 ? rows : rows.filter((row) => !waiting.has(row.post.id));
-  return { rows, atTop, known, newest, held, shown };
+  const shown =
+    held.length === 0
+      ? rows
+      : [...rows.slice(0, end).filter((row) => !held.includes(row.post.id)), ...rows.slice(end)];
+  return { rows, atTop, newest, held, shown };
 }
 
 /** Shows what waits: the held posts become known. */

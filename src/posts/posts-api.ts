@@ -1,6 +1,17 @@
-import { useCallback, useMemo, useSyncExternalStore } from "react";
 import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import {
+  hashKey,
   keepPreviousData,
+  type NotifyOnChangeProps,
+  type QueryClient,
+  type QueryKey,
   useInfiniteQuery,
   useMutation,
   useQuery,
@@ -10,6 +21,7 @@ import type { inferRouterInputs } from "@trpc/server";
 import type { AppRouter } from "../../backend/src/router";
 import type { Outbox } from "../server/outbox";
 import type { MemberOutboxItem, MemberWrite } from "../server/outbox-writes";
+import { cameByItself } from "../server/list-sync";
 import { listWindow, postsListQuery } from "../server/posts-list";
 import { rpc } from "../server/rpc";
 import { backendStatus } from "../server/network-failure";
@@ -26,6 +38,8 @@ export type ReportInput = Inputs["reports"]["create"];
 export type PostSearch = Omit<Inputs["posts"]["search"], "before" | "limit">;
 
 const NO_ROWS: PostRow[] = [];
+// What of the list's query the screens hear of: the state of its fetch, not its rows.
+const LIST_FETCH_STATE: NotifyOnChangeProps = ["isLoading", "isError", "fetchStatus"];
 
 export interface PostsList {
   /** The rows of the last successful fetch (empty before the first one). */
@@ -80,11 +94,14 @@ function useListWindow() {
 
 /** The shared "posts.list" result: a fetch started by any screen refreshes all of them. */
 export function usePostsList(): PostsList {
-  const query = useQuery(useListQueryOptions());
+  const options = useListQueryOptions();
+  // The rows come by their own subscription (below); the query tells of the fetch alone.
+  const query = useQuery({ ...options, notifyOnChangeProps: LIST_FETCH_STATE });
+  const queryClient = useQueryClient();
+  const rows = useListRows(queryClient, options.queryKey);
   const refetch = useRefetchPostsList();
   const online = useOnline();
-  const kept =
-    query.data !== undefined && (!online || query.isError || query.fetchStatus === "paused");
+  const kept = rows !== NO_ROWS && (!online || query.isError || query.fetchStatus === "paused");
   const held = useListWindow();
   const whole = useSyncExternalStore(held.subscribe, held.whole, held.whole);
   const loadingMore = useSyncExternalStore(held.subscribe, held.loadingMore, held.loadingMore);
@@ -94,7 +111,7 @@ export function usePostsList(): PostsList {
     });
   }, [held]);
   return {
-    rows: query.data ?? NO_ROWS,
+    rows,
     isLoading: query.isLoading,
     kept,
     refetch,
@@ -102,6 +119,34 @@ export function usePostsList(): PostsList {
     loadMore,
     loadingMore,
   };
+}
+
+/**
+ * The shared list's rows as a screen draws them, by a subscription of their own (the screen's
+ * query is not told of them). A list the stream of changes brought is drawn in a transition,
+ * which React renders in slices between other work (a tap, a scroll frame), keeping the list
+ * drawn before until it is done; every other list (a fetch, the member's own write, a page
+ * more) at once. A transition still on its way then draws the newest list, never an older one.
+ */
+function useListRows(queryClient: QueryClient, queryKey: QueryKey): PostRow[] {
+  const read = useCallback(
+    () => queryClient.getQueryData<PostRow[]>(queryKey) ?? NO_ROWS,
+    [queryClient, queryKey],
+  );
+  const [rows, setRows] = useState(read);
+  useEffect(() => {
+    const hash = hashKey(queryKey);
+    const update = () => {
+      const next = read();
+      if (cameByItself(next)) startTransition(() => setRows(read));
+      else setRows(next);
+    };
+    update();
+    return queryClient.getQueryCache().subscribe((event) => {
+      if (event.query.queryHash === hash) update();
+    });
+  }, [queryClient, queryKey, read]);
+  return rows;
 }
 
 // The cache keys of every search start with this.

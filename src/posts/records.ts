@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { changeOf } from "../server/list-merge";
 import type { PostRow } from "../server/types";
 
 export type { PostRow };
@@ -267,8 +268,16 @@ function keptViews<V>(
 ): Map<PostRow, V> {
   const before =
     earlier === undefined ? undefined : (mappings.get(earlier) as Mapping<V> | undefined);
+  if (before === undefined || before.views.size === 0) return new Map<PostRow, V>();
+  // A merge of changes says which rows it took out: every other record stays, without a look
+  // at the whole list.
+  const change = changeOf(rows);
+  if (change !== undefined && change.from === earlier!.rows) {
+    const views = new Map(before.views);
+    for (const row of change.gone) views.delete(row);
+    return views;
+  }
   const views = new Map<PostRow, V>();
-  if (before === undefined || before.views.size === 0) return views;
   const present = new Set(rows);
   for (const [row, view] of before.views) if (present.has(row)) views.set(row, view);
   return views;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { postRow } from "../testing/rows";
-import { listKey, listOrder, mergeChanges } from "./list-merge";
+import { changeOf, listKey, listOrder, mergeChanges } from "./list-merge";
 import type { PostRow } from "./types";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute));
@@ -30,6 +30,21 @@ describe("merging changes into the held list", () => {
     const merged = mergeChanges(held, changed, deleted);
     expect(ids(merged)).toEqual(expected);
     expect(ids([...merged].sort(listOrder))).toEqual(expected);
+    // Many changes at once are merged in one pass over the list: the same list comes of it.
+    const unheld = Array.from({ length: 10 }, (_, i) => 900 + i);
+    expect(ids(mergeChanges(held, changed, [...deleted, ...unheld]))).toEqual(expected);
+  });
+
+  it.each([
+    ["a few", []],
+    ["many", Array.from({ length: 10 }, (_, i) => 900 + i)],
+  ])("says which rows %s changes took out of the list it merged into", (_what, unheld) => {
+    const edited = row(3, 30, "edited");
+    const merged = mergeChanges(held, [edited, row(6, 60)], [1, ...unheld]);
+    expect(changeOf(merged)?.from).toBe(held);
+    expect(changeOf(merged)?.gone).toEqual(expect.arrayContaining([held[1], held[3]]));
+    expect(changeOf(merged)?.gone).toHaveLength(2);
+    expect(changeOf(held)).toBeUndefined();
   });
 
   it("replaces a changed row where it was and keeps the untouched ones as they were", () => {

@@ -144,6 +144,15 @@ export interface ListSync {
 
 export type ChangesOutcome = "applied" | "current" | "behind";
 
+// The lists published because the stream of changes brought something: no one on this phone
+// is waiting for them, so screens may draw them after what the member is doing.
+const streamedLists = new WeakSet<readonly PostRow[]>();
+
+/** Whether `rows` is a list that came by itself (published for a streamed change). */
+export function cameByItself(rows: readonly PostRow[]): boolean {
+  return streamedLists.has(rows);
+}
+
 /**
  * @param publish shows rows before the sync is done: the newest page of a first load, and the
  *   kept copy while its changes are fetched.
@@ -430,7 +439,10 @@ export function createListSync(
     apply(changes) {
       const outcome = starting ? "behind" : applyChanges(changes);
       if (outcome === "behind") missed = true;
-      else if (outcome === "applied") publish(held!.rows);
+      else if (outcome === "applied") {
+        streamedLists.add(held!.rows);
+        publish(held!.rows);
+      }
       return outcome;
     },
   };

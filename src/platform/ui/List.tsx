@@ -19,7 +19,8 @@ import { Spinner } from "./Spinner";
 export interface ListProps<T> {
   data: readonly T[];
   renderItem: (info: { item: T; index: number }) => ReactNode;
-  keyExtractor: (item: T, index: number) => string;
+  /** The item's key: a number where one serves (the list looks keys up for every item). */
+  keyExtractor: (item: T, index: number) => string | number;
   /** Drawn above the rows; scrolls with them. */
   header?: ReactNode;
   /** Drawn instead of the rows when there are none. */
