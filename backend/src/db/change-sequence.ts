@@ -46,12 +46,22 @@ function headOf(row: { seq: number | string; floor: number | string; log_id: str
   return { seq: toNumber(row.seq), floor: toNumber(row.floor), logId: row.log_id };
 }
 
-/** The head as committed: on SQLite read at once when nothing holds the connection. */
+// The head's statement as prepared on PostgreSQL's connection for small reads.
+const HEAD_STATEMENT = "velloru_change_head";
+
+/**
+ * The head as committed: on SQLite read at once when nothing holds the connection, on
+ * PostgreSQL on the connection kept for small reads.
+ */
 async function committedHead(db: Db): Promise<ChangeHead> {
+  const query = compiledHead(db.kysely);
   if (db.readNow) {
-    const query = compiledHead(db.kysely);
     const rows = db.readNow(query.sql, query.parameters);
     if (rows !== null) return headOf(rows[0] as Parameters<typeof headOf>[0]);
+  }
+  if (db.readAside) {
+    const [row] = await db.readAside(HEAD_STATEMENT, query.sql, query.parameters);
+    return headOf(row && { seq: row[0]!, floor: row[1]!, log_id: row[2]! });
   }
   return readHead(db.kysely);
 }

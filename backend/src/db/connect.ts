@@ -3,6 +3,7 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { asideReads } from "./aside-reads";
 import { inProcessSignal, postgresSignal } from "./change-signal";
 import type { Db } from "./database";
 import { migrationProvider } from "./migrations";
@@ -105,10 +106,18 @@ function preparedOnce(file: SQLite.Database): (sql: string) => SQLite.Statement 
   };
 }
 
+// How long a connection to PostgreSQL may take to open before the request waiting on it fails.
+const CONNECT_TIMEOUT_MS = 10_000;
+
 function openPostgres(url: string): Db {
   // A server that does not answer at all (unreachable, not refusing) fails a request after this
   // long rather than holding it; so does a wait for a free connection under load.
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  const aside = asideReads(url, CONNECT_TIMEOUT_MS);
   // A broken idle connection must not bring the process down; the pool replaces it.
   pool.on("error", () => {});
   // Nor one that breaks while it runs a query (the pool listens only while a connection is
@@ -122,10 +131,12 @@ function openPostgres(url: string): Db {
     kysely,
     engine: "postgres",
     time: (date) => date,
+    readAside: (name, sql, parameters) => aside.read(name, sql, parameters),
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     changes,
     async close() {
       await changes.close();
+      await aside.close();
       await kysely.destroy();
     },
   };

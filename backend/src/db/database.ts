@@ -15,6 +15,15 @@ export interface Db {
    * (SQLite with no transaction open): its rows, or null when it must wait its turn.
    */
   readNow?(sql: string, parameters: readonly unknown[]): unknown[] | null;
+  /**
+   * Runs a small prepared read on a connection kept for such reads, outside the pool and any
+   * transaction (PostgreSQL): its rows as arrays of text. See aside-reads.ts.
+   */
+  readAside?(
+    name: string,
+    sql: string,
+    parameters: readonly unknown[],
+  ): Promise<(string | null)[][]>;
   /** The connection pool's use now (PostgreSQL); null where there is no pool (SQLite). */
   poolUse(): { total: number; idle: number; waiting: number } | null;
   /** Tells when a change to the list commits (on any server of a shared database). */
