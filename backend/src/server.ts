@@ -227,23 +227,23 @@ export async function createServer(
     return reply.code(status).send({ error: message });
   });
 
-  server.addHook("onRequest", async (req, reply) => {
-    if (!isCrossSiteWrite(req, settings)) return;
+  server.addHook("onRequest", (req, reply, done) => {
+    if (!isCrossSiteWrite(req, settings)) return done();
     if (isRpcPath(req.url)) {
       const answer = rpcErrorAnswer(req.url, "FORBIDDEN", CROSS_SITE_MESSAGE);
-      return reply.code(answer.status).send(answer.body);
+      return void reply.code(answer.status).send(answer.body);
     }
-    return reply.code(403).send({ error: CROSS_SITE_MESSAGE });
+    void reply.code(403).send({ error: CROSS_SITE_MESSAGE });
   });
 
   registerHealth(server, db, space, app.limits);
   registerMetrics(server, app);
 
   // Answers of the API may carry a session token or a member's record: no cache keeps them.
-  server.addHook("onSend", async (req, reply, payload) => {
+  server.addHook("onSend", (req, reply, payload, done) => {
     if (req.url.startsWith("/api/") && !reply.hasHeader("cache-control"))
       reply.header("Cache-Control", "no-store");
-    return payload;
+    done(null, payload);
   });
 
   boundRequestTimes(server, connections, {

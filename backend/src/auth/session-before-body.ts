@@ -39,17 +39,34 @@ async function tooManyUnauthorized(
  * so the body is never read, buffered or parsed.
  */
 export function checkSessionBeforeBody(server: FastifyInstance, app: App): void {
-  server.addHook("onRequest", async (req, reply) => {
-    if (req.method !== "POST" || !isRpcPath(req.url)) return;
-    if (!procedureNames(req.url).some((name) => PICTURE_PROCEDURES.has(name))) return;
-    const caller = await newestSessionCaller(app.db, requestTokens(req));
-    lookedUp.set(req, caller);
-    if (caller && !caller.banned) return;
-    const answer = caller
-      ? rpcErrorAnswer(req.url, "FORBIDDEN", caller.banReason || BANNED_MESSAGE, "banned")
-      : (await tooManyUnauthorized(app, req, reply))
-        ? rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE)
-        : rpcErrorAnswer(req.url, "UNAUTHORIZED", SIGN_IN_FIRST);
-    return reply.code(answer.status).header("connection", "close").send(answer.body);
+  // Most requests are not for a picture: they pass without a promise (see stopping.ts).
+  server.addHook("onRequest", (req, reply, done) => {
+    if (
+      req.method !== "POST" ||
+      !isRpcPath(req.url) ||
+      !procedureNames(req.url).some((name) => PICTURE_PROCEDURES.has(name))
+    )
+      return done();
+    answerBeforeBody(app, req, reply).then((answered) => {
+      if (!answered) done();
+    }, done);
   });
+}
+
+/** Looks the caller up; answers (and gives true) when the call is refused. */
+async function answerBeforeBody(
+  app: App,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const caller = await newestSessionCaller(app.db, requestTokens(req));
+  lookedUp.set(req, caller);
+  if (caller && !caller.banned) return false;
+  const answer = caller
+    ? rpcErrorAnswer(req.url, "FORBIDDEN", caller.banReason || BANNED_MESSAGE, "banned")
+    : (await tooManyUnauthorized(app, req, reply))
+      ? rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE)
+      : rpcErrorAnswer(req.url, "UNAUTHORIZED", SIGN_IN_FIRST);
+  void reply.code(answer.status).header("connection", "close").send(answer.body);
+  return true;
 }

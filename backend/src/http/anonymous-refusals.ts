@@ -52,21 +52,25 @@ export class AnonymousRefusals {
 
   /** Refuses from memory before anything else runs, and remembers what the limits refuse. */
   register(server: FastifyInstance, limits: RateLimits): void {
-    server.addHook("onRequest", async (req, reply) => {
+    server.addHook("onRequest", (req, reply, done) => {
       const until = this.until(req);
-      if (until === undefined) return;
-      await new Promise((resolve) =>
-        setTimeout(resolve, Math.min(SLOW_REFUSAL_MS, until - Date.now())),
+      if (until === undefined) return done();
+      setTimeout(
+        () => {
+          retryAfter(reply, Math.ceil((until - Date.now()) / 1000));
+          const answer = rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE);
+          void reply.code(answer.status).send(answer.body);
+        },
+        Math.min(SLOW_REFUSAL_MS, until - Date.now()),
       );
-      retryAfter(reply, Math.ceil((until - Date.now()) / 1000));
-      const answer = rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE);
-      return reply.code(answer.status).send(answer.body);
     });
 
-    server.addHook("onResponse", async (req, reply) => {
-      if (reply.statusCode !== 429 || !isRpcPath(req.url) || !withoutSession(req)) return;
-      const until = limits.refusedUntil(req);
-      if (until !== undefined && until > Date.now()) this.refused.set(callOf(req), until);
+    server.addHook("onResponse", (req, reply, done) => {
+      if (reply.statusCode === 429 && isRpcPath(req.url) && withoutSession(req)) {
+        const until = limits.refusedUntil(req);
+        if (until !== undefined && until > Date.now()) this.refused.set(callOf(req), until);
+      }
+      done();
     });
   }
 }

@@ -31,7 +31,7 @@ export function registerMetrics(server: FastifyInstance, app: App): void {
     return reply.type(app.metrics.contentType).send(await app.metrics.text());
   });
 
-  server.addHook("onResponse", async (req, reply) => {
+  server.addHook("onResponse", (req, reply, done) => {
     const status = reply.statusCode;
     const outcome = status < 400 ? "ok" : outcomeOf(codeForStatus(status));
     if (isRpcPath(req.url)) {
@@ -41,5 +41,6 @@ export function registerMetrics(server: FastifyInstance, app: App): void {
     } else if (status >= 400 && status < 500 && req.url.startsWith("/api/")) {
       app.metrics.refusal(outcome);
     }
+    done();
   });
 }

@@ -46,33 +46,34 @@ export function boundRequests(server: FastifyInstance, limits: RateLimits): void
     if (route.url?.startsWith("/api/trpc")) route.bodyLimit = MAX_BODY_BYTES;
   });
 
-  server.addHook("onRequest", async (req, reply) => {
-    if (!isRpcPath(req.url)) return;
+  // Hooks with callbacks, not promises (see stopping.ts).
+  server.addHook("onRequest", (req, reply, done) => {
+    if (!isRpcPath(req.url)) return done();
     const names = procedureNames(req.url);
     if (isBatch(req.url) && names.filter((n) => n === ONCE_PER_BATCH).length > 1) {
-      return refuse(
+      return void refuse(
         reply,
         rpcErrorAnswer(req.url, "BAD_REQUEST", `A batch may name ${ONCE_PER_BATCH} only once`),
       );
     }
+    if (req.method !== "GET" && req.method !== "HEAD") return done();
     // Each call of a batch is a query: twenty calls in one request cost twenty.
-    if (req.method === "GET" || req.method === "HEAD") {
-      const wait = await limits.take("query", req, callerKey(req, null), names.length);
-      if (wait > 0) {
-        retryAfter(reply, wait);
-        return refuse(reply, rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE));
-      }
-    }
+    limits.take("query", req, callerKey(req, null), names.length).then((wait) => {
+      if (wait === 0) return done();
+      retryAfter(reply, wait);
+      void refuse(reply, rpcErrorAnswer(req.url, "TOO_MANY_REQUESTS", TOO_MANY_MESSAGE));
+    }, done);
   });
 
-  server.addHook("preParsing", async (req, _reply, payload) => {
+  server.addHook("preParsing", (req, _reply, payload, done) => {
     // Reads carry no body (Fastify does not read one for them).
-    if (req.method === "GET" || req.method === "HEAD" || !isRpcPath(req.url)) return payload;
+    if (req.method === "GET" || req.method === "HEAD" || !isRpcPath(req.url))
+      return done(null, payload);
     const limit = bodyLimitFor(req.url);
     const announced = Number(req.headers["content-length"]);
-    if (Number.isFinite(announced) && announced > limit) throw tooLarge();
+    if (Number.isFinite(announced) && announced > limit) return done(tooLarge());
     // With a length, Fastify itself refuses a body longer than announced.
-    if (req.headers["content-length"] !== undefined) return payload;
+    if (req.headers["content-length"] !== undefined) return done(null, payload);
     let seen = 0;
     const bounded = new Transform({
       transform(chunk: Buffer, _encoding, done) {
@@ -82,6 +83,6 @@ export function boundRequests(server: FastifyInstance, limits: RateLimits): void
       },
     });
     payload.on("error", (error) => bounded.destroy(error));
-    return payload.pipe(bounded);
+    done(null, payload.pipe(bounded));
   });
 }

@@ -12,8 +12,13 @@ export function isRpcPath(url: string): boolean {
   return path === TRPC_PREFIX || path.startsWith(`${TRPC_PREFIX}/`);
 }
 
+// The guards a request passes each ask about its address: the last address's answers are kept.
+let namesOf: { url: string; names: readonly string[] } = { url: "", names: [""] };
+let batchOf = { url: "", batch: false };
+
 /** The procedure names of an address under the prefix: one, or several for a batch. */
-export function procedureNames(url: string): string[] {
+export function procedureNames(url: string): readonly string[] {
+  if (namesOf.url === url) return namesOf.names;
   const path = pathOnly(url).slice(TRPC_PREFIX.length + 1);
   let decoded: string;
   try {
@@ -21,12 +26,17 @@ export function procedureNames(url: string): string[] {
   } catch {
     decoded = path;
   }
-  return decoded.split(",");
+  const names = decoded.split(",");
+  namesOf = { url, names };
+  return names;
 }
 
 export function isBatch(url: string): boolean {
+  if (batchOf.url === url) return batchOf.batch;
   const query = url.split("?")[1] ?? "";
-  return new URLSearchParams(query).get("batch") === "1";
+  const batch = new URLSearchParams(query).get("batch") === "1";
+  batchOf = { url, batch };
+  return batch;
 }
 
 /**

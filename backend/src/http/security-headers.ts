@@ -46,7 +46,7 @@ function isDocument(path: string, contentType: unknown): boolean {
 export function addSecurityHeaders(server: FastifyInstance, settings: Settings): void {
   const https = settings.publicUrl?.startsWith("https://") ?? false;
   const CSP = pagePolicy([], settings.publicUrl ? [new URL(settings.publicUrl).origin] : []);
-  server.addHook("onSend", async (req, reply, payload) => {
+  server.addHook("onSend", (req, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (https) reply.header("Strict-Transport-Security", "max-age=31536000");
     if (isDocument(pathOnly(req.url), reply.getHeader("content-type"))) {
@@ -56,6 +56,6 @@ export function addSecurityHeaders(server: FastifyInstance, settings: Settings):
       reply.header("X-Frame-Options", "DENY");
       reply.header("Cross-Origin-Opener-Policy", "same-origin");
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -113,12 +113,15 @@ export function stopCleanly(
     server.server.once("close", () => timers.forEach(clearTimeout));
   }
 
-  server.addHook("onRequest", async (req, reply) => {
-    if (stopping) return refuseWhileStopping(req, reply);
+  // Hooks with callbacks, not promises, here and in the other guards that every request
+  // passes: each promise a hook returns costs the request a turn of the microtask queue.
+  server.addHook("onRequest", (req, reply, done) => {
+    if (!stopping) return done();
+    void refuseWhileStopping(req, reply);
   });
-  server.addHook("onSend", async (_req, reply, payload) => {
+  server.addHook("onSend", (_req, reply, payload, done) => {
     if (stopping) void reply.header("Connection", "close");
-    return payload;
+    done(null, payload);
   });
   server.addHook("preClose", (done) => {
     begin();
