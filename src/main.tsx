@@ -1,6 +1,8 @@
 // The entry: as small as it can be, so the page's own splash is drawn before the app's code is
 // run (see first-frame.ts).
 import { afterFirstFrame } from "./platform/browser/first-frame";
+import { STORE_KEYS } from "./device-data/store-keys";
+import { FIRST_PAGE_ROWS } from "./server/first-page";
 import "./styles.css";
 
 /** The app's code could not be loaded: say so in place of the splash, with a fresh load. */
@@ -19,6 +21,26 @@ function offerReload(): void {
   reload.addEventListener("click", () => window.location.reload());
   prompt.append(text, reload);
   document.getElementById("root")?.replaceChildren(prompt);
+}
+
+/** Whether a local profile is stored (as the start-up check reads it); false when unreadable. */
+function hasLocalProfile(): boolean {
+  try {
+    const stored = localStorage.getItem(STORE_KEYS.currentUser);
+    return stored !== null && stored !== "";
+  } catch {
+    return false;
+  }
+}
+
+// A signed-in phone opens on Home with the list it kept: its first page is read now, while the
+// app's code still loads, so the first build can draw its cards.
+if (hasLocalProfile()) {
+  import("./platform/browser/list-copy")
+    .then(({ appListCopy }) => appListCopy().readAhead(FIRST_PAGE_ROWS))
+    .catch(() => {
+      // The list sync reads the copy itself.
+    });
 }
 
 afterFirstFrame(() => {

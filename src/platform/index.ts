@@ -49,7 +49,7 @@ export const platform: Platform = {
     import("./browser/files").then(({ createFileReaderService }) => createFileReaderService()),
   ),
   listCopy: loadedOnUse(() =>
-    import("./browser/list-copy").then(({ createListCopy }) => createListCopy()),
+    import("./browser/list-copy").then(({ appListCopy }) => appListCopy()),
   ),
   offlineFiles: createOfflineFiles(),
   passkeys: createPasskeys(),

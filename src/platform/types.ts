@@ -176,11 +176,22 @@ export interface ListCopyWrite {
   mark?: string | null;
 }
 
+/** The start of a list copy, as one read gives it: its mark and its first entries. */
+export interface ListCopyStart {
+  mark: string | null;
+  entries: ListEntry[];
+}
+
 /**
  * A list kept on the phone between runs: entries in key order, with a mark that tells how
  * current they are. Every operation may fail; a write is all or nothing.
  */
 export interface ListCopy {
+  /**
+   * The mark and the first `count` entries if their read was begun before the app's code ran
+   * (at most once; null when none was begun, or for another count). A failed read gives null.
+   */
+  takeReadAhead(count: number): Promise<ListCopyStart | null>;
   /** The mark, or null when there is none (never set, or removed). */
   readMark(): Promise<string | null>;
   /** Up to `count` entries in key order after the key `after` (from the first when null). */

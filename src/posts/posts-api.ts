@@ -39,7 +39,8 @@ export type PostSearch = Omit<Inputs["posts"]["search"], "before" | "limit">;
 
 const NO_ROWS: PostRow[] = [];
 // What of the list's query the screens hear of: the state of its fetch, not its rows.
-const LIST_FETCH_STATE: NotifyOnChangeProps = ["isLoading", "isError", "fetchStatus"];
+// Flags, not the fetch status: a fetch that brings nothing new draws nothing.
+const LIST_FETCH_STATE: NotifyOnChangeProps = ["isLoading", "isError", "isPaused"];
 
 export interface PostsList {
   /** The rows of the last successful fetch (empty before the first one). */
@@ -101,7 +102,7 @@ export function usePostsList(): PostsList {
   const rows = useListRows(queryClient, options.queryKey);
   const refetch = useRefetchPostsList();
   const online = useOnline();
-  const kept = rows !== NO_ROWS && (!online || query.isError || query.fetchStatus === "paused");
+  const kept = rows !== NO_ROWS && (!online || query.isError || query.isPaused);
   const held = useListWindow();
   const whole = useSyncExternalStore(held.subscribe, held.whole, held.whole);
   const loadingMore = useSyncExternalStore(held.subscribe, held.loadingMore, held.loadingMore);

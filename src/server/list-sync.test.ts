@@ -216,6 +216,35 @@ describe("the list sync", () => {
     expect(more).toEqual(await listedDownTo(more));
   });
 
+  it("shows a kept copy of one page once, as the sync then gives it, and reads none of it again when start-up read it ahead", async () => {
+    const first = phone();
+    const held = await first.sync.sync();
+    await expect.poll(() => first.copy.values().length).toBe(held.length);
+    await expect.poll(() => first.copy.mark).not.toBeNull();
+    const kept = first.copy;
+    const reads: string[] = [];
+    const read = kept.readEntries.bind(kept);
+    kept.readEntries = (after, count) => {
+      reads.push(after === null ? "start" : "more");
+      return read(after, count);
+    };
+    kept.ahead = {
+      count: PAGES.firstPage!,
+      start: { mark: kept.mark, entries: await read(null, PAGES.firstPage!) },
+    };
+
+    const next = phone(kept);
+    const rows = await next.sync.sync();
+    // One list reaches the screens for the kept page: the same one the sync settles on.
+    expect(next.shown).toHaveLength(1);
+    expect(contents(next.shown[0]!)).toEqual(contents(held));
+    expect(rows).toBe(next.shown[0]);
+    expect(next.calls).toEqual(["posts.listChanges"]);
+    // The first page came from the read made ahead; only what may follow it was read.
+    expect(reads).toEqual(["more"]);
+    expect(kept.ahead).toBeNull();
+  });
+
   it.each([
     ["another database's", (mark: Record<string, unknown>) => ({ ...mark, logId: "other" })],
     ["an older format's", (mark: Record<string, unknown>) => ({ ...mark, format: 1 })],

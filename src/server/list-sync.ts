@@ -6,6 +6,7 @@ import { platform, timingMark, type ListCopy, type ListEntry } from "../platform
 import { sharedRuns } from "../../shared/shared-runs";
 import { isNotFound } from "./backend-refusal";
 import { getApiBaseUrl } from "./config";
+import { FIRST_PAGE_ROWS } from "./first-page";
 import { listKey, listOrder, mergeChanges } from "./list-merge";
 import type { RpcClient } from "./rpc";
 import type { ListChanges, PostRow } from "./types";
@@ -140,6 +141,13 @@ export interface ListSync {
    * them in.
    */
   apply(changes: ListChanges): ChangesOutcome;
+  /**
+   * Resolves once the copy kept by an earlier run has been read and shown, or found missing or
+   * unreadable (also when the first sync fails before it), so start-up can draw it at once.
+   */
+  keptRead(): Promise<void>;
+  /** Resolves once the first sync has finished, whether it worked or not. */
+  firstSynced(): Promise<void>;
 }
 
 export type ChangesOutcome = "applied" | "current" | "behind";
@@ -162,7 +170,7 @@ export function createListSync(
   publish: (rows: readonly PostRow[]) => void,
   options: ListSyncOptions = {},
 ): ListSync {
-  const firstPage = options.firstPage ?? 50;
+  const firstPage = options.firstPage ?? FIRST_PAGE_ROWS;
   const page = options.page ?? 200;
   const copySlice = options.copySlice ?? 100;
   const shown = options.shown ?? (() => Promise.resolve());
@@ -174,6 +182,10 @@ export function createListSync(
   }
   let held: Held | null = null;
   let restored = false;
+  let markKeptRead!: () => void;
+  const keptRead = new Promise<void>((resolve) => (markKeptRead = resolve));
+  let markFirstSynced!: () => void;
+  const firstSynced = new Promise<void>((resolve) => (markFirstSynced = resolve));
   let adding = false;
   const listeners = new Set<() => void>();
   const tell = () => listeners.forEach((listener) => listener());
@@ -242,30 +254,40 @@ export function createListSync(
     });
   }
 
-  /** The copy kept by an earlier run, shown as it is read; null when there is none. */
+  /**
+   * The copy kept by an earlier run, shown as it is read (its first page at once, the rest, if
+   * any, once a screen has drawn that); null when there is none.
+   */
   async function restore(): Promise<Held | null> {
     try {
       const copy = platform.listCopy;
-      const mark = readMark(await copy.readMark());
+      // Start-up may have begun reading the first page before the app's code ran.
+      const ahead = await copy.takeReadAhead(firstPage);
+      const mark = readMark(ahead ? ahead.mark : await copy.readMark());
       if (mark === null) return null;
       const rows: PostRow[] = [];
+      let shown: PostRow[] | null = null;
       let after: number[] | null = null;
       for (;;) {
         const count = rows.length === 0 ? firstPage : page;
-        const entries = await copy.readEntries(after, count);
+        const entries: ListEntry[] =
+          rows.length === 0 && ahead ? ahead.entries : await copy.readEntries(after, count);
         for (const entry of entries) {
           if (!isRow(entry.value)) throw new Error("The kept list holds an entry of another shape");
           rows.push(entry.value);
         }
         if (entries.length < count) break;
         if (rows.length === count) {
-          publish(rows.slice());
+          shown = rows.slice();
+          publish(shown);
           await afterScreensDrew();
         }
         after = entries[entries.length - 1]!.key;
       }
-      publish(rows);
-      const result: Held = { rows, head: mark.head, logId: mark.logId, whole: mark.whole };
+      // Shown once: a copy of just one page is held as shown, not shown again.
+      const kept = shown?.length === rows.length ? shown : rows;
+      if (kept !== shown) publish(kept);
+      const result: Held = { rows: kept, head: mark.head, logId: mark.logId, whole: mark.whole };
       copied = markOf(result);
       return result;
     } catch (error) {
@@ -377,6 +399,7 @@ export function createListSync(
     if (!restored) {
       restored = true;
       hold(await restore());
+      markKeptRead();
     }
     missed = false;
     const followed = held === null ? null : await followChanges();
@@ -419,7 +442,13 @@ export function createListSync(
     }
   }
 
-  const sync = sharedRuns(() => inTurn(syncOnce).finally(() => timingMark(LIST_SYNCED_MARK)));
+  const sync = sharedRuns(() =>
+    inTurn(syncOnce).finally(() => {
+      markKeptRead();
+      markFirstSynced();
+      timingMark(LIST_SYNCED_MARK);
+    }),
+  );
   // Asked for again and again as the member scrolls: one page at a time, not one per ask.
   let loading: Promise<void> | null = null;
   const loadMore = () =>
@@ -436,6 +465,8 @@ export function createListSync(
       return () => listeners.delete(listener);
     },
     head: () => held?.head ?? null,
+    keptRead: () => keptRead,
+    firstSynced: () => firstSynced,
     apply(changes) {
       const outcome = starting ? "behind" : applyChanges(changes);
       if (outcome === "behind") missed = true;

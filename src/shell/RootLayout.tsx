@@ -4,7 +4,8 @@
 // moment this module loads, before any screen is built.
 import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { platform } from "../platform";
-import { createRpcSlot } from "../server/rpc-provider";
+import type { QueryClient } from "@tanstack/react-query";
+import { createRpcSlot, type RpcSlot } from "../server/rpc-provider";
 import { ThemeProvider } from "../theme";
 // Straight from their modules, so the tab navigator stays out of the first load.
 import { createNavigator } from "./router/active-navigator";
@@ -68,6 +69,21 @@ export interface RootLayoutProps {
    * group at once (the start-up check still runs and finds the same).
    */
   hasLocalProfile?: boolean;
+  /**
+   * The query cache and RPC slot start-up made before the first build (to read the kept list
+   * into it); the layout makes its own when left out. Either way they live as long as the app.
+   */
+  data?: AppData;
+}
+
+export interface AppData {
+  queryClient: QueryClient;
+  rpcSlot: RpcSlot;
+}
+
+/** The app's query cache and the slot of its one RPC client. */
+export function createAppData(): AppData {
+  return { queryClient: createQueryClient(), rpcSlot: createRpcSlot() };
 }
 
 interface StartedNavigator {
@@ -86,11 +102,10 @@ function startNavigator(hasLocalProfile: boolean): StartedNavigator {
   return { navigator, direct };
 }
 
-export function RootLayout({ hasLocalProfile = false }: RootLayoutProps) {
+export function RootLayout({ hasLocalProfile = false, data }: RootLayoutProps) {
   // Built once, for the app's lifetime; the RPC client itself is made at its first use.
   const [{ navigator, direct }] = useState(() => startNavigator(hasLocalProfile));
-  const [queryClient] = useState(createQueryClient);
-  const [rpcSlot] = useState(() => createRpcSlot());
+  const [{ queryClient, rpcSlot }] = useState(() => data ?? createAppData());
   const [splashVisible, setSplashVisible] = useState(true);
 
   useEffect(() => {

@@ -3,7 +3,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { loadRpcClient, type RpcSlot } from "../server/rpc-provider";
 import { STORE_KEYS } from "../device-data/store-keys";
-import { platform } from "../platform";
+import { platform, type TimerHandle } from "../platform";
 import { preloadAppScreen } from "./router/app-routes";
 
 const loadRpc = () => import("../server/rpc");
@@ -40,13 +40,37 @@ export function preloadTabs(): void {
  * for the screens' own request to show.
  */
 export async function warmPostsList(queryClient: QueryClient, rpcSlot: RpcSlot): Promise<void> {
+  await startSync(queryClient, rpcSlot).then((started) => started?.synced);
+}
+
+async function startSync(queryClient: QueryClient, rpcSlot: RpcSlot) {
   try {
-    const [client, { prefetchPostsList }] = await Promise.all([
+    const [client, { prefetchPostsList, listWindow }] = await Promise.all([
       loadRpcClient(rpcSlot),
       loadPostsList(),
     ]);
-    await prefetchPostsList(queryClient, client);
+    const synced = prefetchPostsList(queryClient, client).catch(() => {});
+    return { synced, window: listWindow(client, queryClient) };
   } catch {
     // The home screen asks again and shows what went wrong.
+    return null;
   }
+}
+
+// The first build waits this long at most for the kept list (a slow store must not hold the
+// app back; the cards then come when it answers).
+const KEPT_LIST_WAIT_MS = 200;
+
+/**
+ * Starts the list's sync and resolves once the copy kept by an earlier run is in the query
+ * cache (or there is none), or after a short wait at most. Never fails.
+ */
+export async function showKeptList(queryClient: QueryClient, rpcSlot: RpcSlot): Promise<void> {
+  let timer: TimerHandle | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = platform.timers.setTimeout(resolve, KEPT_LIST_WAIT_MS);
+  });
+  const read = startSync(queryClient, rpcSlot).then((started) => started?.window.keptRead());
+  await Promise.race([read, waited]);
+  if (timer !== undefined) platform.timers.clearTimeout(timer);
 }

@@ -24,6 +24,7 @@ import type {
   Insets,
   LinkService,
   ListCopy,
+  ListCopyStart,
   ListCopyWrite,
   OfflineFiles,
   Passkeys,
@@ -114,7 +115,7 @@ class MemoryStoreBase<Op extends string> {
 }
 
 export type DeviceStoreOp = "getItem" | "setItem" | "removeItem";
-export type ListCopyOp = "readMark" | "readEntries" | "write" | "clear";
+export type ListCopyOp = "takeReadAhead" | "readMark" | "readEntries" | "write" | "clear";
 export type SecureStoreOp = "getItemAsync" | "setItemAsync" | "deleteItemAsync";
 export type OutboxStoreOp = "readAll" | "put" | "remove";
 
@@ -172,6 +173,16 @@ export class MemoryListCopy extends MemoryStoreBase<ListCopyOp> implements ListC
     return this.entries.map((e) => e.value);
   }
 
+  /** What a test lets start-up have read ahead (taken once). */
+  ahead: { count: number; start: ListCopyStart } | null = null;
+
+  takeReadAhead(count: number) {
+    return this.run("takeReadAhead", () => {
+      const ahead = this.ahead;
+      this.ahead = null;
+      return ahead?.count === count ? ahead.start : null;
+    });
+  }
   readMark() {
     return this.run("readMark", () => this.mark);
   }

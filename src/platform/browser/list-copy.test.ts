@@ -92,3 +92,42 @@ describe("list copy without IndexedDB", () => {
     expect(await again.readEntries(null, 1)).toEqual([{ key: [1], value: { kept: true } }]);
   });
 });
+
+describe("list copy read ahead", () => {
+  const open = (browser: { indexedDB?: IDBFactory }) =>
+    createListCopy({ getIndexedDB: () => browser.indexedDB, getKeyRange: () => IDBKeyRange });
+
+  it("gives the mark and first entries read before, once, and only for the count read", async () => {
+    const factory = new IDBFactory();
+    await open({ indexedDB: factory }).write({
+      put: [1, 2, 3].map((n) => ({ key: [n], value: n })),
+      mark: "kept",
+    });
+    const copy = open({ indexedDB: factory });
+    expect(await copy.takeReadAhead(2)).toBeNull();
+    copy.readAhead(2);
+    // A write made after the read began is not in what it gives: the read is of the start.
+    await copy.write({ put: [{ key: [0], value: 0 }] });
+    expect(await copy.takeReadAhead(2)).toEqual({
+      mark: "kept",
+      entries: [
+        { key: [1], value: 1 },
+        { key: [2], value: 2 },
+      ],
+    });
+    expect(await copy.takeReadAhead(2)).toBeNull();
+    copy.readAhead(2);
+    expect(await copy.takeReadAhead(3)).toBeNull();
+    expect(await copy.takeReadAhead(2)).toBeNull();
+  });
+
+  it("gives null for a read that failed, and the copy still works", async () => {
+    const browser: { indexedDB?: IDBFactory } = {};
+    const copy = open(browser);
+    copy.readAhead(5);
+    expect(await copy.takeReadAhead(5)).toBeNull();
+    browser.indexedDB = new IDBFactory();
+    await copy.write({ mark: "x" });
+    expect(await copy.readMark()).toBe("x");
+  });
+});

@@ -1,7 +1,7 @@
 // The list copy in IndexedDB: one record per entry under its array key, so a change rewrites
 // only the entries it touches, and the mark in a store beside them, written in the same
 // transaction.
-import type { ListCopy, ListEntry, ListKey } from "../types";
+import type { ListCopy, ListCopyStart, ListEntry, ListKey } from "../types";
 import { committed, databaseOpener, request } from "./indexed-db";
 
 export interface ListCopyOptions {
@@ -15,13 +15,31 @@ const META = "meta";
 const MARK = "mark";
 const WHAT = "The list copy";
 
-export function createListCopy(options: ListCopyOptions = {}): ListCopy {
+export function createListCopy(options: ListCopyOptions = {}): ListCopy & {
+  /** Begins reading the mark and the first `count` entries, for `takeReadAhead`. */
+  readAhead(count: number): void;
+} {
   const getIndexedDB = options.getIndexedDB ?? (() => globalThis.indexedDB);
   const getKeyRange = options.getKeyRange ?? (() => globalThis.IDBKeyRange);
   const name = options.databaseName ?? "velloru-list-copy";
   const open = databaseOpener(getIndexedDB, name, [ENTRIES, META], WHAT);
+  let ahead: { count: number; read: Promise<ListCopyStart | null> } | null = null;
 
   return {
+    readAhead(count) {
+      const read = Promise.all([this.readMark(), this.readEntries(null, count)]).then(
+        ([mark, entries]) => ({ mark, entries }),
+        () => null,
+      );
+      ahead = { count, read };
+    },
+
+    takeReadAhead(count) {
+      const taken = ahead;
+      ahead = null;
+      return taken?.count === count ? taken.read : Promise.resolve(null);
+    },
+
     async readMark() {
       const db = await open();
       const value: unknown = await request(
@@ -63,4 +81,11 @@ export function createListCopy(options: ListCopyOptions = {}): ListCopy {
       await finished;
     },
   };
+}
+
+let shared: ReturnType<typeof createListCopy> | null = null;
+
+/** The app's one list copy: what start-up reads ahead and what the list sync reads and writes. */
+export function appListCopy(): ReturnType<typeof createListCopy> {
+  return (shared ??= createListCopy());
 }

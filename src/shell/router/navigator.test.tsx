@@ -146,6 +146,17 @@ describe("the root stack", () => {
     expect(first.navigator.canGoBack()).toBe(false);
   });
 
+  it("a start-up move to where the stack already is builds nothing again", async () => {
+    const user = userEvent.setup();
+    const first = start(null);
+    act(() => first.navigator.moveStartTo("/(tabs)"));
+    await user.click(screen.getByRole("button", { name: "Home pressed 0" }));
+    // The start-up check makes the same move once more: Home keeps its state.
+    act(() => first.navigator.moveStartTo("/(tabs)"));
+    expect(screen.getByRole("button", { name: "Home pressed 1" })).toBeVisible();
+    expect(first.navigator.canGoBack()).toBe(false);
+  });
+
   it("keeps a navigation made before the start-up move", () => {
     const { navigator } = start(null);
     act(() => router.push("/auth/login"));

@@ -127,8 +127,23 @@ export class Navigator {
    */
   moveStartTo(href: string): void {
     if (this.changedSinceOpen) return;
-    this.apply(resetStack(this.state, requireHref(this.table, href)));
+    const target = requireHref(this.table, href);
+    // Already there (the move made before the first build): the screens stay as built.
+    if (this.showsOnly(target)) return;
+    this.apply(resetStack(this.state, target));
     this.changedSinceOpen = false;
+  }
+
+  /** Whether the stack is `target` alone, with the same parameters. */
+  private showsOnly(target: RouteTarget): boolean {
+    const [only, ...rest] = this.state.entries;
+    if (only === undefined || rest.length > 0 || only.route.name !== target.route.name)
+      return false;
+    const a = Object.entries(only.params);
+    return (
+      a.length === Object.keys(target.params).length &&
+      a.every(([name, value]) => target.params[name] === value)
+    );
   }
 
   push(href: string): void {
