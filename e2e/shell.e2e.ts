@@ -1,4 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
+import { card, showOnly, writePost } from "./posting";
+import { freshName, signIn } from "./welcome-sign-in";
 
 const path = (page: Page) => {
   const url = new URL(page.url());
@@ -207,3 +209,34 @@ for (const chunk of ["start-app", "PlatformHosts"]) {
     await expect(page.getByText("This screen could not be loaded.")).toHaveCount(0);
   });
 }
+
+test("a comments sheet whose chunk fails to load shows the reload prompt, and Reload recovers", async ({
+  browser,
+}) => {
+  // No offline files worker: what the page loads comes past the blocked route.
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const page = await context.newPage();
+  const pattern = /\/assets\/CommentsModal-[^/]+\.js$/;
+  let blocked = 0;
+  await page.route(pattern, (route) => {
+    blocked += 1;
+    return route.abort();
+  });
+  await signIn(page, freshName("Sheet"));
+  const text = `A post whose comments cannot load ${Date.now().toString(36)}`;
+  await writePost(page, text, false);
+  await showOnly(page, text);
+  await card(page, text).getByRole("button", { name: "Comments: 0" }).click();
+  const prompt = page.getByRole("alert").filter({ hasText: "This screen could not be loaded." });
+  await expect(prompt).toBeVisible();
+  expect(blocked).toBeGreaterThan(0);
+
+  await page.unroute(pattern);
+  await prompt.getByRole("button", { name: "Reload" }).click();
+  await expect(page.getByRole("tablist")).toBeVisible();
+  await showOnly(page, text);
+  await card(page, text).getByRole("button", { name: "Comments: 0" }).click();
+  await expect(page.getByRole("dialog", { name: "Comments" })).toBeVisible();
+  await expect(page.getByText("This screen could not be loaded.")).toHaveCount(0);
+  await context.close();
+});

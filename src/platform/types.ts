@@ -108,6 +108,11 @@ export type TimerHandle = ReturnType<typeof setTimeout>;
 export interface Timers {
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /**
+   * Calls `callback` once the phone has nothing more pressing to do (within `maxMs` at the
+   * latest); gives the call that cancels it.
+   */
+  whenIdle(callback: () => void, maxMs: number): () => void;
 }
 
 export interface Clock {

@@ -193,7 +193,7 @@ describe("home screen: comments", () => {
     await screen.findByText(text);
 
     await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
-    const sheet = screen.getByRole("dialog", { name: "Comments" });
+    const sheet = await screen.findByRole("dialog", { name: "Comments" });
     expect(within(sheet).getByText(text)).toBeInTheDocument();
     await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), " With a picture ");
     phone.imagePicker.next({ canceled: false, assets: [{ uri: PNG_URI, width: 1, height: 1 }] });
@@ -283,7 +283,7 @@ describe("home screen: comments", () => {
       const { phone, events } = renderHome(who ? { member: backend.author } : {});
       await screen.findByText(text);
       await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
-      const sheet = screen.getByRole("dialog", { name: "Comments" });
+      const sheet = await screen.findByRole("dialog", { name: "Comments" });
       await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), "Keep this");
       if (picture) {
         phone.imagePicker.next({
@@ -325,7 +325,7 @@ describe("home screen: comments", () => {
     const { phone, events } = renderHome({ member: backend.author });
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Comments: 0" }));
-    const sheet = screen.getByRole("dialog", { name: "Comments" });
+    const sheet = await screen.findByRole("dialog", { name: "Comments" });
     const send = platform.http.fetch;
     platform.http = { fetch: () => Promise.reject(new TypeError("Failed to fetch")) };
     act(() => phone.network.setOnline(false));
@@ -396,7 +396,7 @@ describe("home screen: a guest is led to sign in", () => {
   async function openComments(text: string, events: Events) {
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: /^Comments: / }));
-    return screen.getByRole("dialog", { name: "Comments" });
+    return screen.findByRole("dialog", { name: "Comments" });
   }
 
   async function postWithComment() {
@@ -533,7 +533,7 @@ describe("home screen: report, viewer, demo data", () => {
     const { phone, events } = renderHome();
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Report post" }));
-    const dialog = screen.getByRole("dialog", { name: "Report Post" });
+    const dialog = await screen.findByRole("dialog", { name: "Report Post" });
     await events.click(within(dialog).getByRole("button", { name: "Spam" }));
     await events.type(within(dialog).getByRole("textbox", { name: "Additional details" }), "ads");
     await events.click(within(dialog).getByRole("button", { name: "Submit Report" }));
@@ -552,7 +552,7 @@ describe("home screen: report, viewer, demo data", () => {
     await backendClient(backend.server, backend.author.token).posts.delete.mutate({
       id: created.id,
     });
-    const dialog = screen.getByRole("dialog", { name: "Report Post" });
+    const dialog = await screen.findByRole("dialog", { name: "Report Post" });
     await events.click(within(dialog).getByRole("button", { name: "Violence" }));
     await events.click(within(dialog).getByRole("button", { name: "Submit Report" }));
     await alerted(phone, "Error", "Failed to report post");
@@ -576,7 +576,7 @@ describe("home screen: report, viewer, demo data", () => {
     const { events } = renderHome();
     await screen.findByText(text);
     await events.click(within(cardWith(text)).getByRole("button", { name: "Open picture" }));
-    const viewer = screen.getByRole("dialog", { name: "Picture viewer" });
+    const viewer = await screen.findByRole("dialog", { name: "Picture viewer" });
     const src = within(viewer).getByRole("img").getAttribute("src");
     expect(src).toMatch(new RegExp(`^${upload.url.replace(/[.?]/g, "\\$&")}\\?t=\\d+$`));
     await events.click(within(viewer).getByRole("button", { name: "Close viewer" }));

@@ -2,8 +2,6 @@ import { useCallback, useRef } from "react";
 import { Button, List, Text, View, cn } from "../platform/ui";
 import type { ListHandle } from "../platform/ui";
 import { MemberActivityBell } from "./ActivityBell";
-import { CommentsModal } from "./CommentsModal";
-import { ImageModal } from "./ImageModal";
 import { KeptListNotice } from "./KeptListNotice";
 import { PendingPostCard } from "./PendingPostCard";
 import { NewPostsButton } from "./NewPostsButton";
@@ -11,7 +9,12 @@ import { PostCard } from "./PostCard";
 import { PostComposer } from "./PostComposer";
 import { MoreComing, PostsListEmpty } from "./PostsListEmpty";
 import type { PostRow } from "./records";
-import { ReportModal } from "./ReportModal";
+import {
+  CommentsSheet,
+  PictureViewer,
+  ReportDialog,
+  usePostLayersLoadedAfter,
+} from "./post-layers";
 import { useHomeScreen } from "./use-home-screen";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { SearchField } from "../shell/SearchField";
@@ -23,6 +26,7 @@ const ignoreAuthor = () => {};
 export default function HomeScreen() {
   const listRef = useRef<ListHandle>(null);
   const home = useHomeScreen(listRef);
+  usePostLayersLoadedAfter(!home.loading);
   const { layout, banner } = home;
   const { isSmallScreen } = layout;
   const { userId, viewOf, onImagePress, onDelete, onReport, onComment, onRefresh } = home;
@@ -142,9 +146,9 @@ export default function HomeScreen() {
           contentClassName={layout.contentWidthClass}
         />
       </View>
-      <CommentsModal {...home.comments} />
-      <ReportModal {...home.report} />
-      <ImageModal {...home.viewer} />
+      <CommentsSheet {...home.comments} />
+      <ReportDialog {...home.report} />
+      <PictureViewer {...home.viewer} />
     </ScreenContainer>
   );
 }

@@ -3,10 +3,13 @@ import { NotFoundMessage } from "../shell/NotFoundScreen";
 import { ScreenContainer } from "../shell/ScreenContainer";
 import { ScreenTitleBar } from "../shell/ScreenTitleBar";
 import { CommentList } from "./CommentList";
-import { CommentsModal } from "./CommentsModal";
-import { ImageModal } from "./ImageModal";
 import { PostCard } from "./PostCard";
-import { ReportModal } from "./ReportModal";
+import {
+  CommentsSheet,
+  PictureViewer,
+  ReportDialog,
+  usePostLayersLoadedAfter,
+} from "./post-layers";
 import { usePostScreen } from "./use-post-screen";
 import { unreachableMessage } from "../server/network-failure";
 
@@ -15,6 +18,7 @@ const ignoreAuthor = () => {};
 /** A post's own address: its card and its comments. */
 export default function PostScreen() {
   const screen = usePostScreen();
+  usePostLayersLoadedAfter(true);
   const { view, like } = screen;
 
   let body;
@@ -67,9 +71,9 @@ export default function PostScreen() {
     <ScreenContainer>
       <ScreenTitleBar title="Post" />
       <ScrollView className="min-h-0 flex-1">{body}</ScrollView>
-      <CommentsModal {...screen.comments} />
-      <ReportModal {...screen.report} />
-      <ImageModal {...screen.viewer} />
+      <CommentsSheet {...screen.comments} />
+      <ReportDialog {...screen.report} />
+      <PictureViewer {...screen.viewer} />
     </ScreenContainer>
   );
 }

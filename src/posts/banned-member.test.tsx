@@ -34,7 +34,7 @@ describe("a member banned since signing in", () => {
 
     const card = screen.getAllByRole("article").find((a) => a.textContent?.includes("Talk to me"));
     await events.click(within(card!).getByRole("button", { name: "Comments: 0" }));
-    const sheet = screen.getByRole("dialog", { name: "Comments" });
+    const sheet = await screen.findByRole("dialog", { name: "Comments" });
     await events.type(within(sheet).getByRole("textbox", { name: "Comment" }), "Me too");
     await events.click(within(sheet).getByRole("button", { name: "Send comment" }));
     await waitFor(() => expect(phone.alerts.calls).toHaveLength(2));

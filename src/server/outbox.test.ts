@@ -29,6 +29,11 @@ class HeldTimers {
   clearTimeout = (handle: TimerHandle): void => {
     this.pending.delete(handle as unknown as number);
   };
+  // Idle work is not the outbox's: it runs as it would.
+  whenIdle = (callback: () => void): (() => void) => {
+    const handle = globalThis.setTimeout(callback, 0);
+    return () => globalThis.clearTimeout(handle);
+  };
   /** The delays of the timers set and not yet run. */
   delays(): number[] {
     return [...this.pending.values()].map((t) => t.ms);

@@ -35,12 +35,40 @@ export function followLiveChanges(client: RpcClient, queryClient: QueryClient): 
   });
 }
 
+// The stream opens once the list's first sync is done, or after this long whatever it does.
+const START_WAIT_MS = 3000;
+
+/**
+ * Resolves once the shared list's first sync has finished (the first cards are drawn by then,
+ * and the stream can start from the number it reached, with no fetch of its own), or after
+ * the wait when no screen syncs it.
+ */
+function afterFirstSync(client: RpcClient, queryClient: QueryClient): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = platform.timers.setTimeout(resolve, START_WAIT_MS);
+    void listWindow(client, queryClient)
+      .firstSynced()
+      .then(() => {
+        platform.timers.clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
 /** While mounted (the tab group), the list follows the community as it changes. */
 export function useLiveChanges(): void {
   const client = rpc.useTRPCClient();
   const queryClient = useQueryClient();
-  useEffect(
-    () => (platform.eventSource === undefined ? undefined : followLiveChanges(client, queryClient)),
-    [client, queryClient],
-  );
+  useEffect(() => {
+    if (platform.eventSource === undefined) return undefined;
+    let stop: (() => void) | null = null;
+    let mounted = true;
+    void afterFirstSync(client, queryClient).then(() => {
+      if (mounted) stop = followLiveChanges(client, queryClient);
+    });
+    return () => {
+      mounted = false;
+      stop?.();
+    };
+  }, [client, queryClient]);
 }

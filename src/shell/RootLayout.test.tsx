@@ -146,6 +146,7 @@ describe("the splash timers", () => {
             ? real.setTimeout(() => {}, 60_000)
             : real.setTimeout(callback, delay),
         clearTimeout: (handle) => real.clearTimeout(handle),
+        whenIdle: (callback, ms) => real.whenIdle(callback, ms),
       };
       vi.useFakeTimers();
       render(<RootLayout />);
@@ -175,6 +176,7 @@ describe("the splash timers", () => {
         cleared.push(handle);
         real.clearTimeout(handle);
       },
+      whenIdle: (callback, ms) => real.whenIdle(callback, ms),
     };
     const { unmount } = render(<RootLayout />);
     expect(started).toHaveLength(2);

@@ -12,6 +12,22 @@ function somethingToHost(): boolean {
   return getAlertQueue().length > 0 || getCropSession() !== null;
 }
 
+/**
+ * Calls `act` once, at the member's first touch or key from now (capturing, before the control
+ * hears it); gives the call that stops waiting.
+ */
+export function onFirstIntent(act: () => void): () => void {
+  const once = () => {
+    stop();
+    act();
+  };
+  const stop = () => {
+    for (const type of INTENT_EVENTS) window.removeEventListener(type, once, { capture: true });
+  };
+  for (const type of INTENT_EVENTS) window.addEventListener(type, once, { capture: true });
+  return stop;
+}
+
 /** Whether the platform's layers are wanted yet; once they are, they stay. */
 export function usePlatformHostsWanted(): boolean {
   const [wanted, setWanted] = useState(somethingToHost);
@@ -27,11 +43,11 @@ export function usePlatformHostsWanted(): boolean {
     };
     const stopAlerts = subscribeAlertQueue(onQueue);
     const stopCrop = subscribeCropSession(onQueue);
-    for (const type of INTENT_EVENTS) window.addEventListener(type, want, { capture: true });
+    const stopWaiting = onFirstIntent(want);
     return () => {
       stopAlerts();
       stopCrop();
-      for (const type of INTENT_EVENTS) window.removeEventListener(type, want, { capture: true });
+      stopWaiting();
     };
   }, [wanted]);
   return wanted;

@@ -563,6 +563,11 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     timers: {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle),
+      // Idle at once after what is queued, fake timers or not.
+      whenIdle: (callback) => {
+        const handle = globalThis.setTimeout(callback, 0);
+        return () => globalThis.clearTimeout(handle);
+      },
     },
     clock: new TestClock(options.now),
   };

@@ -51,6 +51,15 @@ export function createTimers(): Timers {
   return {
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle),
+    whenIdle(callback, maxMs) {
+      if (typeof globalThis.requestIdleCallback === "function") {
+        const handle = globalThis.requestIdleCallback(() => callback(), { timeout: maxMs });
+        return () => globalThis.cancelIdleCallback(handle);
+      }
+      // Without idle callbacks (Safari): after the tasks already queued.
+      const handle = globalThis.setTimeout(callback, Math.min(maxMs, 50));
+      return () => globalThis.clearTimeout(handle);
+    },
   };
 }
 
