@@ -380,6 +380,13 @@ const systemRouter = router({
     .mutation(({ ctx }): Promise<DemoResult> => initDemo(ctx.app)),
 });
 
+/** A picture as its bytes: the body of a call sent as application/octet-stream. */
+const pictureBytes = z
+  .custom<Uint8Array>((input) => input instanceof Uint8Array, {
+    error: "The picture must be sent as its bytes, with Content-Type application/octet-stream",
+  })
+  .refine((bytes) => bytes.length > 0, "The picture is empty");
+
 const storageRouter = router({
   uploadImage: memberProcedure
     .use(limited("upload"))
@@ -395,6 +402,17 @@ const storageRouter = router({
     )
     .mutation(({ ctx, input }): Promise<UploadResult> =>
       ctx.app.uploads.saveBase64(ctx.user.id, input.base64),
+    ),
+  // The same upload with the picture's own bytes as the body (what the app sends): a quarter
+  // fewer bytes than Base64, and no text of megabytes to parse and decode on the way in.
+  uploadImageBytes: memberProcedure
+    .use(limited("upload"))
+    .input(pictureBytes)
+    .mutation(({ ctx, input }): Promise<UploadResult> =>
+      ctx.app.uploads.saveBytes(
+        ctx.user.id,
+        Buffer.from(input.buffer, input.byteOffset, input.byteLength),
+      ),
     ),
 });
 

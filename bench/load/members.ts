@@ -98,9 +98,8 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
   async function picture(client: Client, file: "post" | "comment") {
     const pictures = options.pictures;
     if (!pictures || Math.random() >= pictures.share) return null;
-    const upload = await call(() =>
-      client.storage.uploadImage.mutate({ base64: pictures.files[file], mimeType: "image/jpeg" }),
-    );
+    // As the app sends it: the picture's bytes as the body.
+    const upload = await call(() => client.storage.uploadImageBytes.mutate(pictures.files[file]));
     return upload?.url;
   }
 

@@ -4,10 +4,10 @@
 import sharp from "sharp";
 
 export interface PhonePictures {
-  /** Base64 of a post's picture (quality 1). */
-  post: string;
-  /** Base64 of a comment's picture (quality 0.8). */
-  comment: string;
+  /** A post's picture (quality 1). */
+  post: Uint8Array;
+  /** A comment's picture (quality 0.8). */
+  comment: Uint8Array;
 }
 
 export async function phonePictures(): Promise<PhonePictures> {
@@ -26,5 +26,5 @@ export async function phonePictures(): Promise<PhonePictures> {
     photo.clone().jpeg({ quality: 100 }).toBuffer(),
     photo.clone().jpeg({ quality: 80 }).toBuffer(),
   ]);
-  return { post: post.toString("base64"), comment: comment.toString("base64") };
+  return { post, comment };
 }

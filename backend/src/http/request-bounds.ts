@@ -1,12 +1,16 @@
 import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { MAX_BODY_BYTES, MAX_SMALL_BODY_BYTES } from "../limits";
+import { MAX_BODY_BYTES, MAX_SMALL_BODY_BYTES, MAX_UPLOAD_BYTES } from "../limits";
 import { callerKey, type RateLimits, retryAfter, TOO_MANY_MESSAGE } from "./rate-limits";
 import { isBatch, isRpcPath, procedureNames, rpcErrorAnswer } from "./rpc-errors";
+
+/** The procedure whose body is a picture's own bytes, with nothing around them. */
+const BYTES_PROCEDURE = "storage.uploadImageBytes";
 
 /** The procedures a picture travels with; only their bodies may be large. */
 export const PICTURE_PROCEDURES: ReadonlySet<string> = new Set([
   "storage.uploadImage",
+  BYTES_PROCEDURE,
   "posts.create",
   "comments.create",
 ]);
@@ -21,7 +25,9 @@ export function mayCarryPicture(url: string): boolean {
 
 /** The most a request to this address may send. */
 export function bodyLimitFor(url: string): number {
-  return mayCarryPicture(url) ? MAX_BODY_BYTES : MAX_SMALL_BODY_BYTES;
+  if (!mayCarryPicture(url)) return MAX_SMALL_BODY_BYTES;
+  const names = procedureNames(url);
+  return names.length === 1 && names[0] === BYTES_PROCEDURE ? MAX_UPLOAD_BYTES : MAX_BODY_BYTES;
 }
 
 function tooLarge(): Error {

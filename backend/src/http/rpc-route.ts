@@ -12,6 +12,7 @@ import {
 } from "@trpc/server/unstable-core-do-not-import";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { superjsonForm } from "./plain-json";
+import { isBatch, rpcErrorAnswer } from "./rpc-errors";
 
 export interface RpcRouteOptions<TContext> {
   router: AnyRouter;
@@ -31,16 +32,18 @@ export interface RpcRouteOptions<TContext> {
 // As tRPC answers every call.
 const VARY = "trpc-accept, accept";
 
-interface QueryCall {
+interface DirectCall {
   path: string;
   procedure: Procedure;
   input: unknown;
 }
 
+type CallType = "query" | "mutation";
+
 /** What a middleware is called with and gives (tRPC's own shapes, loosely typed). */
 interface CallOptions {
   path: string;
-  type: "query";
+  type: CallType;
   ctx: object;
   input: unknown;
   getRawInput: () => Promise<unknown>;
@@ -123,7 +126,7 @@ async function plainQueries(
   req: FastifyRequest,
   path: string,
   maxBatchSize: number,
-): Promise<{ batch: boolean; calls: QueryCall[] } | null> {
+): Promise<DirectCalls | null> {
   if (req.method !== "GET" || req.headers["trpc-accept"] !== undefined) return null;
   const query = req.query as Record<string, unknown>;
   const batch = query.batch === "1";
@@ -142,7 +145,7 @@ async function plainQueries(
   }
   if (batch && inputs !== undefined && (typeof inputs !== "object" || inputs === null)) return null;
   const { transformer } = router._def._config;
-  const calls: QueryCall[] = [];
+  const calls: DirectCall[] = [];
   for (const [index, name] of names.entries()) {
     let procedure = queries.get(name);
     if (procedure === undefined) {
@@ -160,14 +163,53 @@ async function plainQueries(
     }
     calls.push({ path: name, procedure, input });
   }
-  return { batch, calls };
+  return { type: "query", batch, calls };
+}
+
+interface DirectCalls {
+  type: CallType;
+  batch: boolean;
+  calls: DirectCall[];
+}
+
+/** The content type of a body that is a file's bytes, the input itself (not JSON around it). */
+export const BYTES_TYPE = "application/octet-stream";
+
+/**
+ * A mutation whose body is its input's bytes, as tRPC's client sends a Uint8Array or Blob. The
+ * body was read whole (within its address's bound) by the parser below; the procedure gets it
+ * as a Buffer. One call per request: anything else is refused here rather than left to tRPC,
+ * whose handler would write the bytes out again as JSON text.
+ */
+async function bytesMutation(
+  router: AnyRouter,
+  req: FastifyRequest,
+  path: string,
+): Promise<DirectCalls | { refused: TRPCError }> {
+  const refuse = (code: "BAD_REQUEST" | "NOT_FOUND", message: string) => ({
+    refused: new CallError({ code, message }),
+  });
+  if (isBatch(req.url)) return refuse("BAD_REQUEST", "A file is sent in a call of its own");
+  let name: string;
+  try {
+    name = decodeURIComponent(path);
+  } catch {
+    return refuse("NOT_FOUND", "No such procedure");
+  }
+  const procedure = (await getProcedureAtPath(router, name)) as Procedure | null;
+  if (!procedure) return refuse("NOT_FOUND", `No procedure found on path "${name}"`);
+  if (procedure._def.type !== "mutation")
+    return refuse("BAD_REQUEST", "Only a mutation takes a file as its body");
+  return { type: "mutation", batch: false, calls: [{ path: name, procedure, input: req.body }] };
 }
 
 /**
  * Serves the procedures under `prefix`. Queries asked by GET (most calls: the list's changes,
  * pages, searches) are run here directly and answered as tRPC answers them, without tRPC's
  * fetch-style request and response objects, abort signals and answer streams, which cost many
- * times the work of a small query. Everything else goes through tRPC's own handler. Either way
+ * times the work of a small query; so is a mutation whose body is a file's bytes (a picture:
+ * megabytes that are neither copied into a request object nor read through a web stream).
+ * Everything else goes through tRPC's own handler. Either way
  * an answer in JSON is sent as one body of known length, so a small one is not compressed.
  */
 export async function registerRpcRoute<TContext>(
@@ -181,10 +223,10 @@ export async function registerRpcRoute<TContext>(
   // The queries by name, as they are first asked for (null: not a query).
   const queries = new Map<string, Procedure | null>();
 
-  async function answerQueries(
+  async function answerDirectly(
     req: FastifyRequest,
     reply: FastifyReply,
-    { batch, calls }: { batch: boolean; calls: QueryCall[] },
+    { type, batch, calls }: DirectCalls,
   ): Promise<void> {
     const ctx = options.createContext(req, reply);
     const errors: (TRPCError | undefined)[] = [];
@@ -196,7 +238,7 @@ export async function registerRpcRoute<TContext>(
             getRawInput: () => Promise.resolve(call.input),
             ctx: ctx as object,
             input: undefined,
-            type: "query",
+            type,
             signal: undefined,
             batchIndex,
           });
@@ -213,7 +255,7 @@ export async function registerRpcRoute<TContext>(
             error,
             input: call.input,
             path: call.path,
-            type: "query",
+            type,
           });
           // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- the shape, as above
           return { error: shape };
@@ -228,7 +270,7 @@ export async function registerRpcRoute<TContext>(
           transformTRPCResponse(config, item)
         : { result: { data: superjsonForm(serialize, item.result.data) } };
     const failed = errors.filter((error): error is TRPCError => error !== undefined);
-    const meta = options.responseMeta?.({ type: "query", errors: failed });
+    const meta = options.responseMeta?.({ type, errors: failed });
     for (const [name, value] of Object.entries(meta?.headers ?? {})) reply.header(name, value);
     return reply
       .code(status)
@@ -244,13 +286,24 @@ export async function registerRpcRoute<TContext>(
       scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, next) =>
         next(null, body),
       );
+      // A file sent as its own bytes, read whole: the bound on the body is its address's.
+      scope.addContentTypeParser(BYTES_TYPE, { parseAs: "buffer" }, (_req, body, next) =>
+        next(null, body),
+      );
       scope.removeContentTypeParser("multipart/form-data");
       scope.addContentTypeParser("multipart/form-data", {}, (_req, body, next) => next(null, body));
 
       scope.all("/:path", async (req, reply) => {
         const path = (req.params as { path: string }).path;
         const asked = await plainQueries(router, queries, req, path, maxBatchSize);
-        if (asked) return answerQueries(req, reply, asked);
+        if (asked) return answerDirectly(req, reply, asked);
+        if (Buffer.isBuffer(req.body)) {
+          const sent = await bytesMutation(router, req, path);
+          if (!("refused" in sent)) return answerDirectly(req, reply, sent);
+          options.onError({ error: sent.refused, path, req });
+          const answer = rpcErrorAnswer(req.url, sent.refused.code, sent.refused.message);
+          return reply.code(answer.status).send(answer.body);
+        }
 
         const incoming = req.raw as typeof req.raw & { body?: unknown };
         if ("body" in req) incoming.body = req.body;

@@ -1,4 +1,12 @@
-import { createTRPCClient, httpBatchLink, type TRPCClient, TRPCClientError } from "@trpc/client";
+import {
+  createTRPCClient,
+  httpBatchLink,
+  httpLink,
+  isNonJsonSerializable,
+  splitLink,
+  type TRPCClient,
+  TRPCClientError,
+} from "@trpc/client";
 import superjson from "superjson";
 import type { AppRouter } from "../router";
 
@@ -51,17 +59,22 @@ export type Client = TRPCClient<AppRouter>;
 /** The real tRPC client (batching, superjson) talking to a server over HTTP. */
 export function rpcClient(baseUrl: string, options: ClientOptions = {}): Client {
   const jar = options.jar ?? new CookieJar();
+  const link = {
+    url: `${baseUrl}/api/trpc`,
+    transformer: superjson,
+    headers: () => ({
+      ...options.headers,
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    }),
+    fetch: (url: string | URL | Request, init?: RequestInit) => jar.fetch(String(url), init),
+  };
   return createTRPCClient<AppRouter>({
     links: [
-      httpBatchLink({
-        url: `${baseUrl}/api/trpc`,
-        transformer: superjson,
-        maxURLLength: 2000,
-        headers: () => ({
-          ...options.headers,
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-        }),
-        fetch: (url, init) => jar.fetch(String(url), init),
+      // A file's bytes go as the body of a call of their own, as the app sends a picture.
+      splitLink({
+        condition: (op) => isNonJsonSerializable(op.input),
+        true: httpLink(link),
+        false: httpBatchLink({ ...link, maxURLLength: 2000 }),
       }),
     ],
   });
