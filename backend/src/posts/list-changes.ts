@@ -1,5 +1,6 @@
 import { toNumber, type Db } from "../db/database";
 import { inSnapshot } from "../db/snapshot";
+import { longRead } from "../db/turn-budget";
 import { currentHead, readHead } from "../db/change-sequence";
 import { MAX_CHANGED_POSTS } from "../limits";
 import type { ListChanges, ListPage } from "../records";
@@ -29,6 +30,16 @@ export async function listChanges(
   if (since === now.seq) {
     return { logId: now.logId, head: now.seq, reset: false, rows: [], deleted: [], more: false };
   }
+  // Loading the changed posts is the longest work a call does; it waits for its share of a turn.
+  return longRead(db, () => readChanges(db, since, hooks, oldest));
+}
+
+async function readChanges(
+  db: Db,
+  since: number,
+  hooks: ChangeReadHooks,
+  oldest: PageCursor | null,
+): Promise<ListChanges> {
   return inSnapshot(db, async (snapshot) => {
     const head = await readHead(snapshot.kysely);
     await hooks.afterHead?.();
