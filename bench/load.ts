@@ -23,7 +23,7 @@ import { percentile } from "./load/stats";
 
 const HEALTH_GOAL = 2;
 // Hostile pictures: a bomb refused within a second, an ordinary upload beside them within two,
-// and anonymous 14 MB bodies costing the server little memory.
+// and anonymous large bodies (of either way of sending a picture) costing the server little memory.
 const BOMB_GOAL_MS = 1000;
 const ORDINARY_GOAL_MS = 2000;
 const BODIES_MEMORY_GOAL_MB = 200;
@@ -143,12 +143,20 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
     );
     const busy = [...server.busy].map(([route, n]) => `${route} ${count(n)}`);
     if (busy.length > 0) console.log(`  answered busy (503 with Retry-After): ${busy.join(", ")}`);
-    console.log("  server time per procedure (ms)        count      p50      p99");
+    // The server's own time runs from the request's head to its answer; the members' time
+    // also holds the wait before the server read the request, and the way there and back.
+    console.log(
+      "  time per procedure (ms)               count  server p50  p99   members' p50   p99",
+    );
     const routes = [...server.timings].sort((a, b) => b[1].length - a[1].length);
     for (const [route, times] of routes) {
       if (times.length < 5) continue;
+      const seen = load.clientTimes.get(route);
+      const members = seen
+        ? `${ms(percentile(seen, 50)).padStart(11)}${ms(percentile(seen, 99)).padStart(9)}`
+        : "";
       console.log(
-        `    ${route.padEnd(34)}${count(times.length).padStart(8)}${ms(percentile(times, 50)).padStart(9)}${ms(percentile(times, 99)).padStart(9)}`,
+        `    ${route.padEnd(34)}${count(times.length).padStart(8)}${ms(percentile(times, 50)).padStart(9)}${ms(percentile(times, 99)).padStart(9)}${members}`,
       );
     }
     const met = health.ratio <= HEALTH_GOAL;
@@ -192,7 +200,7 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
     const bodyStatuses = [...hostile.bodies].map(([s, n]) => `${s}: ${count(n)}`).join(", ");
     const goal = (ok: boolean) => (ok ? "met" : "NOT met");
     console.log(
-      `  GIFs of 100,000 frames from 2 members: ${count(hostile.bombs.length)} refused (${bombStatuses}), ` +
+      `  GIFs of 100,000 frames from 2 members (one as Base64, one as bytes): ${count(hostile.bombs.length)} refused (${bombStatuses}), ` +
         `p50 ${ms(percentile(hostile.bombs, 50))} ms, p99 ${ms(bombP99)} ms ` +
         `(goal at most ${BOMB_GOAL_MS} ms) ${goal(bombP99 <= BOMB_GOAL_MS)}`,
     );
@@ -202,7 +210,7 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
         `(goal at most ${ORDINARY_GOAL_MS} ms) ${goal(ordinaryMost <= ORDINARY_GOAL_MS)}`,
     );
     console.log(
-      `  ${count([...hostile.bodies.values()].reduce((a, b) => a + b, 0))} anonymous 14 MB uploads at once: ` +
+      `  ${count([...hostile.bodies.values()].reduce((a, b) => a + b, 0))} anonymous uploads at once (14 MB of Base64, 9 MB of bytes): ` +
         `${bodyStatuses}; at most ${count(Math.round(hostile.mostSent / 1024))} KiB of one written ` +
         `before its answer; server memory ${Math.round(hostile.rssBeforeMb)} MB, at most ` +
         `${Math.round(hostile.rssPeakMb)} MB (goal at most ${BODIES_MEMORY_GOAL_MB} MB more) ` +

@@ -26,6 +26,7 @@ export interface HostileFigures {
 }
 
 const BODY_BYTES = 14 * 1024 * 1024;
+const BYTES_BODY = 9 * 1024 * 1024;
 
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -42,18 +43,28 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T | undefined,
   }
 }
 
-/** A 14 MB upload without a session, sent as fast as the server takes it, until it answers. */
-function anonymousBody(url: string): Promise<{ status: string; sent: number }> {
+/**
+ * A large upload without a session, sent as fast as the server takes it, until it answers: 14 MB
+ * of Base64 in JSON, or (`bytes`) 9 MB of bytes, within the bound refused from the length alone.
+ */
+function anonymousBody(url: string, bytes: boolean): Promise<{ status: string; sent: number }> {
+  const size = bytes ? BYTES_BODY : BODY_BYTES;
   return new Promise((resolve) => {
-    const req = request(new URL("/api/trpc/storage.uploadImage", url), {
-      method: "POST",
-      headers: { "content-type": "application/json", "content-length": String(BODY_BYTES) },
-    });
+    const req = request(
+      new URL(`/api/trpc/${bytes ? "storage.uploadImageBytes" : "storage.uploadImage"}`, url),
+      {
+        method: "POST",
+        headers: {
+          "content-type": bytes ? "application/octet-stream" : "application/json",
+          "content-length": String(size),
+        },
+      },
+    );
     let sent = 0;
     let answered = false;
     const chunk = Buffer.alloc(64 * 1024, "A");
     const pump = () => {
-      while (!answered && sent < BODY_BYTES) {
+      while (!answered && sent < size) {
         sent += chunk.length;
         if (!req.write(chunk)) return void req.once("drain", pump);
       }
@@ -68,7 +79,7 @@ function anonymousBody(url: string): Promise<{ status: string; sent: number }> {
     req.on("error", () => {
       if (!answered) resolve({ status: "network", sent });
     });
-    req.write('{"json":{"base64":"');
+    if (!bytes) req.write('{"json":{"base64":"');
     pump();
   });
 }
@@ -77,8 +88,11 @@ export async function hostileUploads(
   server: LoggedServer,
   options: { seconds: number; bombers: number; bodies: number },
 ): Promise<HostileFigures> {
-  const bomb = frameBombGif(100_000).toString("base64");
-  const small = (await jpeg(64, 48)).toString("base64");
+  // Each way of sending a picture meets the same checks: Base64 in JSON, and its own bytes.
+  const bombBytes = frameBombGif(100_000);
+  const bomb = bombBytes.toString("base64");
+  const smallBytes = await jpeg(64, 48);
+  const small = smallBytes.toString("base64");
   const signIn = async (name: string) => {
     const client = rpcClient(server.url, { jar: new CookieJar() });
     await client.auth.register.mutate({ username: `${name}x${Date.now() % 100000}` });
@@ -99,10 +113,12 @@ export async function hostileUploads(
     rssPeakMb: 0,
   };
   const until = Date.now() + options.seconds * 1000;
-  const bombing = bombers.map(async (client) => {
+  const bombing = bombers.map(async (client, index) => {
     while (Date.now() < until) {
       const [ms, , error] = await timed(() =>
-        client.storage.uploadImage.mutate({ base64: bomb, mimeType: "image/gif" }),
+        index % 2
+          ? client.storage.uploadImageBytes.mutate(bombBytes)
+          : client.storage.uploadImage.mutate({ base64: bomb, mimeType: "image/gif" }),
       );
       figures.bombs.push(ms);
       const status =
@@ -111,9 +127,11 @@ export async function hostileUploads(
     }
   });
   const uploading = (async () => {
-    while (Date.now() < until) {
+    for (let i = 0; Date.now() < until; i++) {
       const [ms, , error] = await timed(() =>
-        member.storage.uploadImage.mutate({ base64: small, mimeType: "image/jpeg" }),
+        i % 2
+          ? member.storage.uploadImageBytes.mutate(smallBytes)
+          : member.storage.uploadImage.mutate({ base64: small, mimeType: "image/jpeg" }),
       );
       if (error) throw new Error("an ordinary upload failed beside the bombs", { cause: error });
       figures.ordinary.push(ms);
@@ -131,7 +149,7 @@ export async function hostileUploads(
     }
   })();
   const answers = await Promise.all(
-    Array.from({ length: options.bodies }, () => anonymousBody(server.url)),
+    Array.from({ length: options.bodies }, (_, i) => anonymousBody(server.url, i % 2 === 1)),
   );
   watching = false;
   await watch;

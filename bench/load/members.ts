@@ -27,6 +27,8 @@ export interface LoadResult {
   missing: string[];
   acknowledgedWrites: number;
   elapsedMs: number;
+  /** Milliseconds from sending to the answer, as the members saw them, by procedure. */
+  clientTimes: Map<string, number[]>;
 }
 
 interface Shared {
@@ -83,10 +85,21 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     return client;
   };
 
-  async function call<T>(work: () => Promise<T>): Promise<T | undefined> {
+  // What each call took as the member saw it: sent to answered, on the driver's clock.
+  const clientTimes = new Map<string, number[]>();
+  const took = (name: string, started: number) => {
+    const list = clientTimes.get(name) ?? [];
+    list.push(performance.now() - started);
+    clientTimes.set(name, list);
+  };
+
+  async function call<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
     requests++;
+    const started = performance.now();
     try {
-      return await work();
+      const answer = await work();
+      took(name, started);
+      return answer;
     } catch (error) {
       fail(failureKind(error));
       return undefined;
@@ -99,7 +112,9 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     const pictures = options.pictures;
     if (!pictures || Math.random() >= pictures.share) return null;
     // As the app sends it: the picture's bytes as the body.
-    const upload = await call(() => client.storage.uploadImageBytes.mutate(pictures.files[file]));
+    const upload = await call("storage.uploadImageBytes", () =>
+      client.storage.uploadImageBytes.mutate(pictures.files[file]),
+    );
     return upload?.url;
   }
 
@@ -108,13 +123,13 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     await new Promise((r) => setTimeout(r, Math.random() * ARRIVALS_MS));
     const jar = new CookieJar();
     const client = clientFor(jar);
-    const signedIn = await call(() =>
+    const signedIn = await call("auth.register", () =>
       client.auth.register.mutate({ username: `load${index}x${Date.now() % 100000}` }),
     );
     if (!signedIn) return;
     const mine: number[] = [];
     // As the app opens: the newest page, then only what changed since.
-    const first = await call(() => client.posts.listPage.query({ limit: 50 }));
+    const first = await call("posts.listPage", () => client.posts.listPage.query({ limit: 50 }));
     let head = first?.head ?? 0;
     // As the app does, it follows the changes of the posts it holds: the first page's.
     const last = first?.rows.at(-1);
@@ -125,22 +140,24 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
       if (Date.now() >= until) break;
       const roll = Math.random() * 100;
       if (roll < 38) {
-        const changes = await call(() =>
+        const changes = await call("posts.listChanges", () =>
           client.posts.listChanges.query(oldest ? { since: head, oldest } : { since: head }),
         );
         if (changes) head = changes.head;
       } else if (roll < 40) {
         // A peer that does not follow changes asks for the whole list.
-        await call(() => client.posts.list.query());
+        await call("posts.list", () => client.posts.list.query());
       } else if (roll < 50) {
-        await call(() =>
+        await call("users.search", () =>
           client.users.search.query({ query: `load${Math.floor(Math.random() * 20)}` }),
         );
       } else if (roll < 68) {
         const imageUrl = await picture(client, "post");
         if (imageUrl === undefined) continue;
         const content = `post by ${index} #${clock++}`;
-        const post = await call(() => client.posts.create.mutate({ content, imageUrl }));
+        const post = await call("posts.create", () =>
+          client.posts.create.mutate({ content, imageUrl }),
+        );
         if (post) {
           shared.posts.push(post.id);
           shared.createdPosts.set(post.id, { content, imageUrl });
@@ -153,7 +170,7 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
         const imageUrl = await picture(client, "comment");
         if (imageUrl === undefined) continue;
         const content = `comment by ${index} #${clock++}`;
-        const comment = await call(() =>
+        const comment = await call("comments.create", () =>
           client.comments.create.mutate({ postId, content, imageUrl }),
         );
         if (comment) {
@@ -167,7 +184,9 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
         requests++;
         try {
           // One member's calls are in sequence, so its last answer is its state.
+          const started = performance.now();
           const like = await client.comments.like.mutate({ id });
+          took("comments.like", started);
           const likers = shared.likedBy.get(id) ?? new Set();
           if (like.liked) likers.add(index);
           else likers.delete(index);
@@ -183,7 +202,7 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
       } else {
         const id = mine.pop();
         if (id === undefined) continue;
-        const done = await call(() => client.posts.delete.mutate({ id }));
+        const done = await call("posts.delete", () => client.posts.delete.mutate({ id }));
         // Deleted or not, its comments may be gone: they are not checked.
         shared.deleted.add(id);
         if (done) acked++;
@@ -203,6 +222,7 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     missing,
     acknowledgedWrites: acked,
     elapsedMs,
+    clientTimes,
   };
 }
 

@@ -4,7 +4,7 @@ import { errorMessage } from "../posts/error-message";
 import { alertFailure } from "../posts/failure-alert";
 import { rpc } from "../server/rpc";
 import { cacheSignedInUser } from "../server/signed-in-user";
-import { uploadPicture } from "../server/upload-picture";
+import { pictureUpload, uploadPicture } from "../server/upload-picture";
 import { memberProfileKey, useMemberProfile, type MemberProfile } from "./people-api";
 
 export type ProfilePicture = "avatar" | "banner";
@@ -40,9 +40,7 @@ export function useProfileBackend(viewerId: number | string | null | undefined):
     async (kind: ProfilePicture, localUri: string) => {
       if (memberId === null) return;
       try {
-        const url = await uploadPicture(localUri, (input) =>
-          client.storage.uploadImage.mutate(input),
-        );
+        const url = await uploadPicture(localUri, pictureUpload(client));
         keep(
           await client.users.updateProfile.mutate(
             kind === "avatar" ? { avatarUrl: url } : { bannerUrl: url },

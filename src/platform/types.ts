@@ -163,6 +163,8 @@ export interface ImagePicker {
 export interface FileReaderService {
   /** The bytes behind a local address, as Base64 text. */
   readAsBase64(uri: string): Promise<string>;
+  /** The bytes behind a local address. */
+  readAsBytes(uri: string): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /** A key of the list copy: numbers compared in turn, as IndexedDB compares array keys. */

@@ -7,7 +7,7 @@ import type { OutboxItem, OutboxOptions } from "./outbox";
 import { claimKeptName } from "./name-claim";
 import { backendStatus } from "./network-failure";
 import type { RpcClient } from "./rpc";
-import { UploadError, uploadPicture } from "./upload-picture";
+import { pictureUpload, UploadError, uploadPicture } from "./upload-picture";
 
 type Inputs = inferRouterInputs<AppRouter>;
 
@@ -69,8 +69,9 @@ export function sendMemberWrite(client: RpcClient): OutboxOptions<MemberWrite>["
   ): Promise<{ imageUrl?: string }> {
     if (write.imageUrl !== undefined) return { imageUrl: write.imageUrl };
     if (write.picture === undefined) return {};
-    const imageUrl = await uploadPicture(write.picture, (input) =>
-      client.storage.uploadImage.mutate(input, within(UPLOAD_MS)),
+    const imageUrl = await uploadPicture(
+      write.picture,
+      pictureUpload(client, () => within(UPLOAD_MS)),
     );
     await keep({ ...write, imageUrl });
     return { imageUrl };

@@ -47,7 +47,7 @@ class HeldTimers {
   }
 }
 
-type Trouble = "offline" | "unreachable" | "cut" | "busy" | "down" | null;
+type Trouble = "offline" | "unreachable" | "cut" | "busy" | "down" | "noBytesUpload" | null;
 
 /** A refusal of every call of a batch, as the backend words it. */
 function refusalAnswer(calls: number, status: number, code: string, message: string, wait: number) {
@@ -82,9 +82,15 @@ function phone(member: Member | null, store?: MemoryOutboxStore) {
         return refusalAnswer(batch, 429, "TOO_MANY_REQUESTS", "Too many requests", 7);
       if (trouble === "down")
         return refusalAnswer(batch, 503, "SERVICE_UNAVAILABLE", "The database is unreachable", 3);
+      // A backend written to the contract alone: it knows only the Base64 upload.
+      if (trouble === "noBytesUpload" && call === "storage.uploadImageBytes") {
+        const message = `No procedure found on path "${call}"`;
+        const data = { code: "NOT_FOUND", httpStatus: 404, path: call };
+        return Response.json({ error: { json: { message, code: -32004, data } } }, { status: 404 });
+      }
       const answer = await send(input, init);
       // The backend did the work; its answer is lost on the way back.
-      if (trouble === "cut" && call !== "storage.uploadImage")
+      if (trouble === "cut" && call !== "storage.uploadImageBytes")
         throw new TypeError("Failed to fetch");
       return answer;
     },
@@ -203,8 +209,35 @@ describe("the outbox", () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]!.post.imageUrl).toMatch(/^\/uploads\//);
     // The picture went up once; the post was sent twice with one key.
-    expect(calls.filter((c) => c === "storage.uploadImage")).toHaveLength(1);
+    expect(calls.filter((c) => c === "storage.uploadImageBytes")).toHaveLength(1);
     expect(calls.filter((c) => c === "posts.create")).toHaveLength(2);
+  });
+
+  it("sends a picture's bytes, or Base64 to a backend that has no upload of bytes", async () => {
+    const { outbox, fail, calls, doubles } = phone(backend.ann);
+    outbox.start();
+    await outbox.add(post("bytes up", { picture: PNG_URI })).firstTry;
+    expect(calls).toEqual(["storage.uploadImageBytes", "posts.create"]);
+
+    fail("noBytesUpload");
+    calls.length = 0;
+    for (const content of ["base64 up", "base64 again"])
+      expect(await outbox.add(post(content, { picture: PNG_URI })).firstTry).toMatchObject({
+        state: "sent",
+      });
+    // Asked once; the next picture goes as Base64 at once.
+    expect(calls).toEqual([
+      "storage.uploadImageBytes",
+      "storage.uploadImage",
+      "posts.create",
+      "storage.uploadImage",
+      "posts.create",
+    ]);
+    expect(doubles.files.reads).toEqual(["bytes", "bytes", "base64", "base64"]);
+    for (const content of ["bytes up", "base64 up", "base64 again"]) {
+      const [row] = await postsOf(backend.ann, content);
+      expect(row?.post.imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
+    }
   });
 
   it("waits longer after each failure to reach the backend, and tries at once when the network is back", async () => {

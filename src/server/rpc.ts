@@ -1,5 +1,12 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from "@trpc/client";
+import {
+  createTRPCClient,
+  httpBatchLink,
+  httpLink,
+  httpSubscriptionLink,
+  isNonJsonSerializable,
+  splitLink,
+} from "@trpc/client";
 import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import { useMemo } from "react";
 import superjson from "superjson";
@@ -37,21 +44,26 @@ export const rpc = { useTRPC, useTRPCClient };
 const MAX_URL_LENGTH = 2000;
 
 export function createRpcClient(): RpcClient {
-  const batch = httpBatchLink<AppRouter>({
+  const http = {
     url: `${getApiBaseUrl()}/api/trpc`,
     transformer: superjson,
-    maxURLLength: MAX_URL_LENGTH,
     async headers() {
       const token = await getSessionToken();
       return token ? { Authorization: `Bearer ${token}` } : {};
     },
-    fetch(url, options) {
+    fetch(url: string | URL | Request, options?: RequestInit) {
       const address = typeof url === "string" ? url : url instanceof URL ? url.href : url.url;
       return platform.http.fetch(address, {
         ...(options as RequestInit),
         credentials: "include",
       });
     },
+  };
+  // A picture's bytes go as the body of a call of their own; everything else is batched.
+  const batch = splitLink<AppRouter>({
+    condition: (op) => isNonJsonSerializable(op.input),
+    true: httpLink<AppRouter>(http),
+    false: httpBatchLink<AppRouter>({ ...http, maxURLLength: MAX_URL_LENGTH }),
   });
   const EventSourceClass = platform.eventSource;
   if (EventSourceClass === undefined) return createTRPCClient<AppRouter>({ links: [batch] });

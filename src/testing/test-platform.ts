@@ -7,6 +7,7 @@ import {
   getAlertQueue,
   normalizeAlert,
 } from "../platform/alert-queue";
+import { base64ToBytes } from "../platform/base64";
 import { resetBackHandlers } from "../platform/back-handler";
 import { resetCropSession } from "../platform/crop-session";
 import { platform } from "../platform/index";
@@ -453,10 +454,19 @@ export class MemoryFiles implements FileReaderService {
   set(uri: string, base64: string): void {
     this.files.set(uri, base64);
   }
+  /** What was read, by how: the app sends a picture's bytes, and Base64 only to a backend without that. */
+  readonly reads: ("base64" | "bytes")[] = [];
   async readAsBase64(uri: string): Promise<string> {
     const content = this.files.get(uri);
     if (content === undefined) throw new Error(`No file at ${uri}`);
+    this.reads.push("base64");
     return content;
+  }
+  async readAsBytes(uri: string): Promise<Uint8Array<ArrayBuffer>> {
+    const content = this.files.get(uri);
+    if (content === undefined) throw new Error(`No file at ${uri}`);
+    this.reads.push("bytes");
+    return base64ToBytes(content);
   }
 }
 

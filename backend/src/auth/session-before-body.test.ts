@@ -20,21 +20,35 @@ interface EarlyAnswer {
   closed: boolean;
 }
 
+/** The two ways a picture is sent: Base64 in JSON, and its bytes as the body. */
+const WAYS = [
+  { way: "as Base64", path: "storage.uploadImage", type: "application/json", bytes: BODY_BYTES },
+  {
+    way: "as bytes",
+    path: "storage.uploadImageBytes",
+    type: "application/octet-stream",
+    // Within the bound of a picture's bytes, which is refused from its length before it all.
+    bytes: 9 * 1024 * 1024,
+  },
+] as const;
+type Way = (typeof WAYS)[number];
+
 /**
- * Announces a 14 MB upload, sends its first 64 KiB, and waits: the answer must come without the
+ * Announces a large upload, sends its first 64 KiB, and waits: the answer must come without the
  * rest. Sends nothing more after it.
  */
 function announceLargeUpload(
   server: TestServer,
   headers: Record<string, string> = {},
+  way: Way = WAYS[0],
 ): Promise<EarlyAnswer> {
   return new Promise((resolve, reject) => {
-    const url = new URL(`${server.url}/api/trpc/storage.uploadImage`);
+    const url = new URL(`${server.url}/api/trpc/${way.path}`);
     const req = request(url, {
       method: "POST",
       headers: {
-        "content-type": "application/json",
-        "content-length": String(BODY_BYTES),
+        "content-type": way.type,
+        "content-length": String(way.bytes),
         ...headers,
       },
     });
@@ -71,7 +85,7 @@ function announceLargeUpload(
   });
 }
 
-describe("large bodies from callers without a session", () => {
+describe.each(WAYS)("large bodies $way from callers without a session", (way) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
@@ -83,7 +97,7 @@ describe("large bodies from callers without a session", () => {
     ["a made-up bearer token", { authorization: `Bearer ${"x".repeat(43)}` }],
     ["a made-up session cookie", { cookie: `${SESSION_COOKIE}=${"y".repeat(43)}` }],
   ])("are refused with %s before the body is read", async (_name, headers) => {
-    const answer = await announceLargeUpload(server, headers);
+    const answer = await announceLargeUpload(server, headers, way);
     expect(answer).toMatchObject({ status: 401, message: "Please sign in first" });
     expect(answer.sent).toBeLessThan(100 * 1024);
     expect(answer.connection).toBe("close");
@@ -93,7 +107,7 @@ describe("large bodies from callers without a session", () => {
   it("refuses a banned member before the body, with the ban's reason", async () => {
     const banned = await member(server.url, "banned-uploader");
     await setBan(server.app.db, "banned-uploader", "Spam pictures");
-    const answer = await announceLargeUpload(server, { cookie: banned.jar.header() });
+    const answer = await announceLargeUpload(server, { cookie: banned.jar.header() }, way);
     expect(answer).toMatchObject({
       status: 403,
       message: "Spam pictures",
@@ -104,23 +118,28 @@ describe("large bodies from callers without a session", () => {
   });
 
   it("gives the app's client the refusal, not a broken connection, mid-upload", async () => {
-    const picture = base64(await jpeg(2000, 1500));
+    const bytes = await jpeg(2000, 1500);
+    const picture = base64(bytes);
     const anonymous = rpcClient(server.url);
     for (const call of [
-      anonymous.storage.uploadImage.mutate({ base64: picture }),
-      anonymous.posts.create.mutate({
-        content: "x",
-        imageUrl: `data:image/jpeg;base64,${picture}`,
-      }),
+      () => anonymous.storage.uploadImage.mutate({ base64: picture }),
+      () => anonymous.storage.uploadImageBytes.mutate(bytes),
+      () =>
+        anonymous.posts.create.mutate({
+          content: "x",
+          imageUrl: `data:image/jpeg;base64,${picture}`,
+        }),
     ]) {
-      expect(await refusalOf(call)).toEqual({ status: 401, message: "Please sign in first" });
+      expect(await refusalOf(call())).toEqual({ status: 401, message: "Please sign in first" });
     }
   });
 
   it("still takes a member's picture, with one look-up of the session", async () => {
     const m = await member(server.url, "uploads-as-usual");
-    const { url } = await m.client.storage.uploadImage.mutate({ base64: base64(await jpeg(8, 6)) });
+    const picture = await jpeg(8, 6);
+    const { url } = await m.client.storage.uploadImage.mutate({ base64: base64(picture) });
     expect(url).toMatch(/^\/uploads\//);
+    expect((await m.client.storage.uploadImageBytes.mutate(picture)).url).toMatch(/^\/uploads\//);
   });
 });
 

@@ -66,7 +66,7 @@ export function rpcClient(baseUrl: string, options: ClientOptions = {}): Client 
       ...options.headers,
       ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
     }),
-    fetch: (url: string | URL | Request, init?: RequestInit) => jar.fetch(String(url), init),
+    fetch: (url: string | URL | Request, init?: RequestInit) => jar.fetch(url, init),
   };
   return createTRPCClient<AppRouter>({
     links: [

@@ -1,7 +1,8 @@
+import { request } from "node:http";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server";
-import { member, refusalOf, type Client } from "../testing/client";
+import { type CookieJar, member, refusalOf, type Client } from "../testing/client";
 import {
   animatedGif,
   base64,
@@ -74,7 +75,20 @@ async function served(server: TestServer, url: string) {
   return { answer, body, meta: answer.ok ? await sharp(body).metadata() : null };
 }
 
-describe("uploads", () => {
+/** The two ways of sending a picture: Base64 text in JSON, and its own bytes as the body. */
+const WAYS = [
+  {
+    way: "as Base64",
+    send: (client: Client, picture: Buffer) =>
+      client.storage.uploadImage.mutate({ base64: base64(picture), mimeType: "image/jpeg" }),
+  },
+  {
+    way: "as bytes",
+    send: (client: Client, picture: Buffer) => client.storage.uploadImageBytes.mutate(picture),
+  },
+];
+
+describe.each(WAYS)("uploads $way", ({ send }) => {
   let server: TestServer;
   let client: Client;
   beforeAll(async () => {
@@ -93,10 +107,7 @@ describe("uploads", () => {
     async (_name, make, mime, ext, format) => {
       const original = await make();
       // The announced type is ignored: the composer always says JPEG.
-      const upload = await client.storage.uploadImage.mutate({
-        base64: base64(original),
-        mimeType: "image/jpeg",
-      });
+      const upload = await send(client, original);
       expect(upload).toEqual({
         success: true,
         url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)),
@@ -113,9 +124,7 @@ describe("uploads", () => {
   );
 
   it("keeps an animated GIF's frames, as an animated WebP", async () => {
-    const upload = await client.storage.uploadImage.mutate({
-      base64: base64(await animatedGif(30, 20, 3)),
-    });
+    const upload = await send(client, await animatedGif(30, 20, 3));
     expect([upload.width, upload.height]).toEqual([30, 20]);
     const { answer, meta } = await served(server, upload.url);
     expect(answer.headers.get("content-type")).toBe("image/webp");
@@ -131,7 +140,7 @@ describe("uploads", () => {
     // The GPS block's pointer tag (0x8825), as the EXIF writer lays it out (little-endian).
     expect(sent.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
 
-    const upload = await client.storage.uploadImage.mutate({ base64: base64(original) });
+    const upload = await send(client, original);
     const { body, meta } = await served(server, upload.url);
     expect(meta).toMatchObject({ width: 48, height: 64 });
     expect(meta?.exif).toBeUndefined();
@@ -158,7 +167,7 @@ describe("uploads", () => {
     ["a tall 1000 x 6000 strip", 1000, 6000, 267, 1600],
     ["a small picture, not enlarged", 300, 200, 300, 200],
   ])("stores %s at most 1600 px on its long side", async (_name, w, h, storedW, storedH) => {
-    const upload = await client.storage.uploadImage.mutate({ base64: base64(await jpeg(w, h)) });
+    const upload = await send(client, await jpeg(w, h));
     expect([upload.width, upload.height]).toEqual([storedW, storedH]);
     const { body, meta } = await served(server, upload.url);
     expect(meta).toMatchObject({ width: storedW, height: storedH });
@@ -178,7 +187,7 @@ describe("uploads", () => {
     const flood = pixelFloodPng(50_000, 50_000);
     expect(flood.length).toBeLessThan(100);
     const started = Date.now();
-    expect(await refusalOf(client.storage.uploadImage.mutate({ base64: base64(flood) }))).toEqual({
+    expect(await refusalOf(send(client, flood))).toEqual({
       status: 413,
       message: "The picture is larger than 40 megapixels",
     });
@@ -206,18 +215,14 @@ describe("uploads", () => {
       "An animated picture can have at most 20 megapixels in all its frames",
     ],
   ])("refuses %s from its header, before decoding", async (_name, make, message) => {
-    expect(
-      await refusalOf(client.storage.uploadImage.mutate({ base64: base64(await make()) })),
-    ).toEqual({ status: 413, message });
+    expect(await refusalOf(send(client, await make()))).toEqual({ status: 413, message });
   });
 
   it("accepts the issued address in absolute form only from PUBLIC_URL", async () => {
     const pub = await startTestServer({ publicUrl: "https://velloru.example" });
     try {
       const m = await member(pub.url, "absolute");
-      const { url } = await m.client.storage.uploadImage.mutate({
-        base64: base64(await png(2, 2)),
-      });
+      const { url } = await send(m.client, await png(2, 2));
       const post = await m.client.posts.create.mutate({
         content: "abs",
         imageUrl: `https://velloru.example${url}?t=1`,
@@ -365,6 +370,127 @@ describe("uploads and the rate limits", () => {
       );
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe("a picture's bytes as the body", () => {
+  let server: TestServer;
+  let jar: CookieJar;
+  beforeAll(async () => {
+    server = await startTestServer();
+    jar = (await member(server.url, "byte-sender")).jar;
+  });
+  afterAll(() => server.close());
+
+  /** Posts `body` to a procedure address and gives the status and the refusal's message. */
+  async function sent(path: string, body: Uint8Array | string, type = "application/octet-stream") {
+    const answer = await jar.fetch(`${server.url}/api/trpc/${path}`, {
+      method: "POST",
+      headers: { "content-type": type },
+      body,
+    });
+    const json = (await answer.json()) as
+      { error: { json: { message: string } } } | [{ error: { json: { message: string } } }];
+    const error = Array.isArray(json) ? json[0].error : "error" in json ? json.error : undefined;
+    return { status: answer.status, message: error?.json.message };
+  }
+
+  it.each([
+    ["no bytes", "storage.uploadImageBytes", new Uint8Array(), 400, "The picture is empty"],
+    [
+      "bytes that are no picture",
+      "storage.uploadImageBytes",
+      new TextEncoder().encode("<svg xmlns='http://www.w3.org/2000/svg'/>"),
+      400,
+      "Only JPEG, PNG, WebP and GIF pictures can be uploaded",
+    ],
+    ["a picture cut short", "storage.uploadImageBytes", JPEG, 400, "The picture could not be read"],
+    ["a query", "posts.list", JPEG, 400, "Only a mutation takes a file as its body"],
+    [
+      "no such procedure",
+      "storage.nothing",
+      JPEG,
+      404,
+      'No procedure found on path "storage.nothing"',
+    ],
+    ["a procedure that takes JSON", "posts.create", JPEG, 400, undefined],
+    [
+      "a batch",
+      "storage.uploadImageBytes?batch=1",
+      JPEG,
+      400,
+      "A file is sent in a call of its own",
+    ],
+  ])("refuses %s", async (_name, path, body, status, message) => {
+    const answer = await sent(path, body);
+    expect(answer.status).toBe(status);
+    if (message) expect(answer.message).toBe(message);
+    else expect(answer.message).toEqual(expect.any(String));
+  });
+
+  it("refuses JSON sent to the procedure of bytes, and Base64 is not taken as bytes", async () => {
+    const picture = base64(await png(4, 3));
+    expect(
+      await sent(
+        "storage.uploadImageBytes",
+        JSON.stringify({ json: { base64: picture } }),
+        "application/json",
+      ),
+    ).toEqual({
+      status: 400,
+      message: "The picture must be sent as its bytes, with Content-Type application/octet-stream",
+    });
+    expect(await sent("storage.uploadImageBytes", picture)).toMatchObject({ status: 400 });
+  });
+
+  it("refuses more than 10 MB from the announced length, before reading the body", async () => {
+    const answer = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
+      const req = request(new URL(`${server.url}/api/trpc/storage.uploadImageBytes`), {
+        method: "POST",
+        headers: {
+          "content-type": "application/octet-stream",
+          "content-length": String(10 * 1024 * 1024 + 1),
+          cookie: jar.header(),
+        },
+      });
+      const chunk = Buffer.alloc(64 * 1024);
+      req.on("response", (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, sent: chunk.length });
+        req.destroy();
+      });
+      req.on("error", (error) => {
+        if ((error as { code?: string }).code !== "ECONNRESET") reject(error);
+      });
+      req.write(chunk);
+    });
+    expect(answer.status).toBe(413);
+  });
+
+  it("takes from the same allowance of uploads as Base64 does", async () => {
+    const limited = await startTestServer({ rateLimitScale: 1 });
+    try {
+      const m = await member(limited.url, "both-ways");
+      const picture = await png(2, 2);
+      const outcomes: number[] = [];
+      for (let i = 0; i < 22; i++) {
+        const call =
+          i % 2
+            ? m.client.storage.uploadImageBytes.mutate(picture)
+            : m.client.storage.uploadImage.mutate({ base64: base64(picture) });
+        outcomes.push(
+          await call.then(
+            () => 200,
+            async () => (await refusalOf(call)).status ?? 0,
+          ),
+        );
+      }
+      // 20 uploads a minute, whichever way they come.
+      expect(outcomes.slice(0, 20).every((s) => s === 200)).toBe(true);
+      expect(outcomes.slice(20)).toEqual([429, 429]);
+    } finally {
+      await limited.close();
     }
   });
 });

@@ -34,3 +34,23 @@ describe("readAsBase64", () => {
     );
   });
 });
+
+describe("readAsBytes", () => {
+  it.each([
+    ["a Base64 data: URL", "data:image/jpeg;base64,/9j/4A==", [0xff, 0xd8, 0xff, 0xe0]],
+    ["a plain data: URL", "data:,%C3%A9", [0xc3, 0xa9]],
+  ])("gives the bytes of %s", async (_case, uri, expected) => {
+    expect([...(await files.readAsBytes(uri))]).toEqual(expected);
+  });
+
+  it("rejects what readAsBase64 rejects, and fetches other addresses", async () => {
+    await expect(files.readAsBytes("data:image/png;base64,ab$c")).rejects.toThrow(
+      /no valid Base64/,
+    );
+    await expect(files.readAsBytes("")).rejects.toThrow("readAsBytes needs a file address");
+    const reader = createFileReaderService(
+      () => async () => new Response(new Uint8Array([1, 2, 3])),
+    );
+    expect([...(await reader.readAsBytes("blob:picture"))]).toEqual([1, 2, 3]);
+  });
+});

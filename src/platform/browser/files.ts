@@ -1,5 +1,5 @@
-// Reads the bytes behind an address as Base64 text.
-import { bytesToBase64 } from "../base64";
+// Reads the bytes behind an address, as they are or as Base64 text.
+import { base64ToBytes, bytesToBase64 } from "../base64";
 import type { FileReaderService } from "../types";
 
 /** The Base64 payload of a `data:` URL; a percent-encoded one is re-encoded as Base64. */
@@ -52,22 +52,36 @@ function percentDecodeBytes(text: string): Uint8Array {
 export function createFileReaderService(
   getFetch: () => typeof fetch = () => globalThis.fetch,
 ): FileReaderService {
+  async function fetched(uri: string): Promise<Uint8Array<ArrayBuffer>> {
+    let response: Response;
+    try {
+      response = await getFetch()(uri);
+    } catch (error) {
+      throw new Error(
+        `Could not read the file at ${uri}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    if (!response.ok)
+      throw new Error(`Could not read the file at ${uri} (HTTP ${response.status})`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  const checked = (uri: unknown, reader: string): string => {
+    if (typeof uri !== "string" || uri.trim() === "")
+      throw new Error(`${reader} needs a file address`);
+    return uri;
+  };
+
   return {
     async readAsBase64(uri) {
-      if (typeof uri !== "string" || uri.trim() === "")
-        throw new Error("readAsBase64 needs a file address");
+      checked(uri, "readAsBase64");
       if (/^data:/i.test(uri)) return dataUrlToBase64(uri);
-      let response: Response;
-      try {
-        response = await getFetch()(uri);
-      } catch (error) {
-        throw new Error(
-          `Could not read the file at ${uri}: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-      if (!response.ok)
-        throw new Error(`Could not read the file at ${uri} (HTTP ${response.status})`);
-      return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+      return bytesToBase64(await fetched(uri));
+    },
+    async readAsBytes(uri) {
+      checked(uri, "readAsBytes");
+      // The picker's addresses are data: URLs: decoded here, with the same checks.
+      if (/^data:/i.test(uri)) return base64ToBytes(dataUrlToBase64(uri));
+      return fetched(uri);
     },
   };
 }
