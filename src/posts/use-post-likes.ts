@@ -1,16 +1,20 @@
-import { useQuery } from "@tanstack/react-query";
-import { useCallback, useLayoutEffect, useRef } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { platform } from "../platform";
 import { isSignInRefusal } from "../server/backend-refusal";
-import { likedPostsQuery } from "../server/liked-posts";
+import { likedPostsKey, likedPostsQuery } from "../server/liked-posts";
 import type { MemberOutboxItem } from "../server/outbox-writes";
 import { rpc } from "../server/rpc";
+import { useOnline } from "../server/use-online";
 import { alertFailure, alertSignIn } from "./failure-alert";
 import { errorMessage } from "./error-message";
 import { shownLike, type ShownLike } from "./post-likes";
 import type { WriteActions } from "./posts-api";
 
 const NO_LIKES: ReadonlySet<number> = new Set();
+
+// While the member's likes cannot be had (the backend away), they are asked for this often.
+const ASK_AGAIN_MS = 15_000;
 
 export interface PostLikes {
   /** What the heart of a post shows, given the count the list has for it. */
@@ -33,7 +37,11 @@ export function usePostLikes(
   const liked = useQuery({
     ...likedPostsQuery(client, memberId ?? ""),
     enabled: memberId !== null,
+    // A phone that opened without the backend must not go on showing the member's likes as
+    // not made: they are asked for again until they come, and at once when the network is back.
+    refetchInterval: (query) => (query.state.status === "error" ? ASK_AGAIN_MS : false),
   });
+  useAskAgainWhenOnline(memberId);
   const likedSet = memberId === null ? NO_LIKES : (liked.data ?? NO_LIKES);
 
   const likeOf = useCallback(
@@ -67,4 +75,20 @@ export function usePostLikes(
   }, []);
 
   return { likeOf, toggleLike };
+}
+
+/** The member's likes that could not be had are asked for as soon as the network is back. */
+function useAskAgainWhenOnline(memberId: number | string | null) {
+  const queryClient = useQueryClient();
+  const online = useOnline();
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const back = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (!back || memberId === null) return;
+    void queryClient.refetchQueries({
+      queryKey: likedPostsKey(memberId),
+      predicate: (query) => query.state.status === "error",
+    });
+  }, [online, memberId, queryClient]);
 }
