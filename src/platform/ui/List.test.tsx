@@ -98,6 +98,27 @@ describe("List", () => {
     }
   });
 
+  it("at its top, takes a new first row without asking where it is scrolled to", () => {
+    // Asking the element lays the page out in the middle of the drawing; the scroll events
+    // have said where it is.
+    const { container, rerender } = renderList();
+    const scroller = container.firstElementChild as HTMLElement;
+    const asked = vi.fn(() => 0);
+    Object.defineProperty(scroller, "scrollTop", { get: asked, configurable: true });
+    const next = [{ id: "new", title: "New post" }, ...items];
+    rerender(
+      <List
+        label="Posts"
+        data={next}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item }) => <p>{item.title}</p>}
+        estimatedItemSize={100}
+      />,
+    );
+    expect(screen.getByText("New post")).toBeInTheDocument();
+    expect(asked).not.toHaveBeenCalled();
+  });
+
   it("shows the empty view under the header when there is no data", () => {
     renderList({ data: [], header: <h1>Home</h1>, empty: <p>No posts yet</p> });
     expect(screen.getByText("No posts yet")).toBeInTheDocument();

@@ -84,6 +84,8 @@ function useKeptPlace<T>(
   data: readonly T[],
   drawn: readonly VirtualItem[],
   measurements: readonly VirtualItem[],
+  /** Where the list was last scrolled to, as its scroll events said. */
+  scrolledTo: () => number,
 ) {
   const before = useRef<{ data: readonly T[]; rows: DrawnRow[] } | null>(null);
   useLayoutEffect(() => {
@@ -93,8 +95,11 @@ function useKeptPlace<T>(
       data,
       rows: drawn.map(({ key, index, start, end }) => ({ key, index, start, end })),
     };
-    if (!node || !kept || kept.data === data || node.scrollTop < AT_TOP_PX) return;
+    // Asked of the scroll events first: reading the element's own position lays the page out
+    // in the middle of the drawing, which a list at its top does not need.
+    if (!node || !kept || kept.data === data || scrolledTo() < AT_TOP_PX) return;
     const top = node.scrollTop;
+    if (top < AT_TOP_PX) return;
     for (const row of kept.rows) {
       if (row.end <= top) continue;
       const index = newIndexOf(row, measurements);
@@ -187,7 +192,13 @@ export function List<T>({
 
   const { pull, handlers, style: pullStyle } = usePullToRefresh(onRefresh, refreshing);
   const items = virtualizer.getVirtualItems();
-  useKeptPlace(scroller, data, items, virtualizer.measurementsCache);
+  useKeptPlace(
+    scroller,
+    data,
+    items,
+    virtualizer.measurementsCache,
+    () => virtualizer.scrollOffset ?? 0,
+  );
 
   // Near the end when the last item drawn is among the last few rows: asked once per length.
   const lastDrawn = items.reduce((last, item) => Math.max(last, item.index), -1);
