@@ -12,6 +12,7 @@ import { CPU_SLOWDOWN, median } from "./first-screen";
 const RUNS = 5;
 const LONG_TASK_GOAL_MS = 50;
 const NEW_POST = "A post that came by itself";
+const DRAWN = "the new post drawn";
 
 /** The stream's answer: the connected frame and one event, the next change after the list's. */
 function streamBody(posts: number): string {
@@ -78,22 +79,36 @@ async function measure(browser: Browser, base: string, posts: number): Promise<F
   });
   // Settled: the first cards drawn, the list kept, nothing else running.
   await page.waitForTimeout(2000);
+  // The page notes the frame that shows the new post and says so on the console: a result
+  // handed back to the bench from inside that frame would add the automation's own work to it.
+  const drawn = new Promise<void>((resolve) => {
+    page.on("console", (message) => {
+      if (message.text() === DRAWN) resolve();
+    });
+  });
   // No named functions inside: the page gets the code as it is.
-  const shown = page.evaluate(
-    (text) =>
-      new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          const articles = [...document.querySelectorAll('[role="article"]')];
-          if (!articles.some((a) => a.textContent?.includes(text))) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now()));
+  await page.evaluate(
+    ({ text, said }) => {
+      const w = window as unknown as { __drawnAt?: number };
+      const observer = new MutationObserver((records) => {
+        // Only what was just added is looked at, not every card on each change.
+        const added = records.some((record) =>
+          [...record.addedNodes].some((node) => node.textContent?.includes(text)),
+        );
+        if (!added) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__drawnAt = performance.now();
+          console.debug(said);
         });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      }),
-    NEW_POST,
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    },
+    { text: NEW_POST, said: DRAWN },
   );
   send();
-  const drawnAt = await shown;
+  await drawn;
+  const drawnAt = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
   await page.waitForTimeout(1000);
   const figures = await page.evaluate((drawnAt) => {
     const entry = performance

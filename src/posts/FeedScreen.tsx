@@ -79,6 +79,8 @@ export default function FeedScreen() {
           footer={feed.loadingMore ? <MoreComing /> : null}
           estimatedItemSize={isSmallScreen ? 200 : 240}
           label="Posts"
+          // A card is a box of its own: moved down by a post arriving above, it is not laid out anew.
+          boxedRows
           contentClassName={feed.contentWidthClass}
         />
       </View>

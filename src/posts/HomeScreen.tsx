@@ -143,6 +143,8 @@ export default function HomeScreen() {
           numColumns={layout.columns}
           estimatedItemSize={isSmallScreen ? 220 : 260}
           label="Posts"
+          // A card is a box of its own: moved down by a post arriving above, it is not laid out anew.
+          boxedRows
           contentClassName={layout.contentWidthClass}
         />
       </View>

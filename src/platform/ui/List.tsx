@@ -43,6 +43,12 @@ export interface ListProps<T> {
   testID?: string;
   /** Told when the list comes to its top or leaves it. */
   onAtTopChange?: (atTop: boolean) => void;
+  /**
+   * Each row is drawn within its own box: nothing of it shows outside, and no layer of it covers
+   * the screen (a row's dialog is drawn by its screen). The browser then lays out and paints a
+   * row on its own, so rows moved by one arriving above them cost little to draw again.
+   */
+  boxedRows?: boolean;
   ref?: Ref<ListHandle>;
 }
 
@@ -132,6 +138,7 @@ export function List<T>({
   label,
   testID,
   onAtTopChange,
+  boxedRows = false,
   ref,
 }: ListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -255,6 +262,7 @@ export function List<T>({
                 top: item.start - virtualizer.options.scrollMargin,
                 left: columns === 2 ? `${item.lane * 50}%` : 0,
                 width: columns === 2 ? "50%" : "100%",
+                contain: boxedRows ? "content" : undefined,
               }}
             >
               {renderItem({ item: data[item.index] as T, index: item.index })}
