@@ -43,14 +43,39 @@ function streamBody(posts: number): string {
   );
 }
 
-/** Notes every long task, from before the page's first script. */
-function watchLongTasks(): void {
-  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: "longtask", buffered: true });
+// The page's tasks are read from a Chromium trace: the Long Tasks API tells only of those over
+// 50 ms, and the figure is how far below that a phone stays.
+const TRACE_CATEGORIES = ["toplevel", "devtools.timeline", "blink.user_timing"];
+const SENT_MARK = "live-phone:sent";
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The longest task of the page's main thread in the trace between two of the page's times
+ * (performance.now(), ms), found through the mark set at `markAt` on that thread.
+ */
+function longestTask(trace: Buffer, markAt: number, from: number, to: number): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((e) => e.name === SENT_MARK);
+  if (!mark) throw new Error("The trace holds no mark of the page's");
+  // Trace times are in microseconds on a clock of their own.
+  const at = (pageMs: number) => mark.ts + (pageMs - markAt) * 1000;
+  const [start, end] = [at(from), at(to)];
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== "X" || e.pid !== mark.pid || e.tid !== mark.tid) continue;
+    if (e.name !== "ThreadControllerImpl::RunTask" && e.name !== "RunTask") continue;
+    const dur = e.dur ?? 0;
+    if (e.ts + dur >= start && e.ts <= end) longest = Math.max(longest, dur / 1000);
+  }
+  return longest;
 }
 
 interface Figures {
@@ -65,7 +90,6 @@ async function measure(browser: Browser, base: string, posts: number): Promise<F
   const sent = new Promise<void>((resolve) => (send = resolve));
   let streams = 0;
   const page: Page = await openWithAnsweredList(browser, base, pageAnswer(posts, 4), async (p) => {
-    await p.addInitScript(watchLongTasks);
     await p.route("**/api/trpc/posts.changes**", async (route) => {
       // The first stream gets the event when the bench says; a reconnect waits for ever.
       if (streams++ > 0) return;
@@ -106,27 +130,27 @@ async function measure(browser: Browser, base: string, posts: number): Promise<F
     },
     { text: NEW_POST, said: DRAWN },
   );
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const markAt = await page.evaluate((name) => performance.mark(name).startTime, SENT_MARK);
   send();
   await drawn;
-  const drawnAt = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
   await page.waitForTimeout(1000);
-  const figures = await page.evaluate((drawnAt) => {
+  const trace = await browser.stopTracing();
+  const times = await page.evaluate(() => {
     const entry = performance
       .getEntriesByType("resource")
       .find((e) => e.name.includes("posts.changes")) as PerformanceResourceTiming | undefined;
     if (!entry) throw new Error("The stream of changes was not opened");
-    const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
-      .__longTasks;
-    const during = tasks.filter(
-      (t) => t.start + t.duration >= entry.responseEnd && t.start <= drawnAt + 1000,
-    );
     return {
-      drawMs: drawnAt - entry.responseEnd,
-      longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
+      arrived: entry.responseEnd,
+      drawnAt: (window as unknown as { __drawnAt: number }).__drawnAt,
     };
-  }, drawnAt);
+  });
   await page.context().close();
-  return figures;
+  return {
+    drawMs: times.drawnAt - times.arrived,
+    longestTaskMs: longestTask(trace, markAt, times.arrived, times.drawnAt + 1000),
+  };
 }
 
 await withServedApp("live-phone", async (browser, base) => {
@@ -137,16 +161,17 @@ await withServedApp("live-phone", async (browser, base) => {
   const line = (posts: number) => {
     const runs = results[posts]!;
     const longest = Math.max(...runs.map((r) => r.longestTaskMs));
-    return { draw: median(runs.map((r) => r.drawMs)), longest };
+    const each = runs.map((r) => r.longestTaskMs.toFixed(0)).join(", ");
+    return { draw: median(runs.map((r) => r.drawMs)), longest, each };
   };
   const big = line(5000);
   const small = line(50);
   const met = big.longest <= LONG_TASK_GOAL_MS;
   console.log(`One event of the stream on Home at ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs:`);
   console.log(
-    `  5,000 posts: the new post drawn ${big.draw.toFixed(0)} ms after the event arrived (median); longest task ${big.longest.toFixed(0)} ms (goal none over ${LONG_TASK_GOAL_MS} ms: ${met ? "met" : "NOT met"})`,
+    `  5,000 posts: the new post drawn ${big.draw.toFixed(0)} ms after the event arrived (median); longest task ${big.longest.toFixed(0)} ms (each run: ${big.each}; goal none over ${LONG_TASK_GOAL_MS} ms: ${met ? "met" : "NOT met"})`,
   );
   console.log(
-    `  50 posts: drawn after ${small.draw.toFixed(0)} ms; longest task ${small.longest.toFixed(0)} ms`,
+    `  50 posts: drawn after ${small.draw.toFixed(0)} ms; longest task ${small.longest.toFixed(0)} ms (each run: ${small.each})`,
   );
 });
