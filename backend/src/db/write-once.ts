@@ -8,6 +8,7 @@ import superjson from "superjson";
 import { z } from "zod";
 import type { App } from "../app";
 import { refusal } from "../refusal";
+import { retryDeadlocks } from "./deadlock-retry";
 import type { Database } from "./schema";
 
 /** The optional `clientKey` of a write's input: a random id the client made for this write. */
@@ -44,7 +45,7 @@ export async function writeOnce<T>(call: WriteCall, body: (transact: Transact) =
   const { app } = call;
   const key = keyOf(call.input);
   if (key === undefined || call.userId === null) {
-    return body((work) => app.db.kysely.transaction().execute(work));
+    return body((work) => retryDeadlocks(() => app.db.kysely.transaction().execute(work)));
   }
   const id = { userId: call.userId, key };
   const fingerprint = fingerprintOf(call.procedure, call.input);
@@ -53,34 +54,36 @@ export async function writeOnce<T>(call: WriteCall, body: (transact: Transact) =
 
   return body(async <A>(work: (trx: Transaction<Database>) => Promise<A>): Promise<A> => {
     await writeOnceSeam.beforeClaim?.();
-    return app.db.kysely.transaction().execute(async (trx) => {
-      // A second call with the key waits here (PostgreSQL) until the first commits or rolls
-      // back; SQLite runs one transaction at a time.
-      const claim = await trx
-        .insertInto("client_writes")
-        .values({
-          user_id: id.userId,
-          client_key: id.key,
-          fingerprint,
-          answer: null,
-          created_at: app.db.time(new Date()),
-        })
-        .onConflict((oc) => oc.columns(["user_id", "client_key"]).doNothing())
-        .executeTakeFirst();
-      if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) {
-        const first = await storedWrite(trx, id);
-        if (!first) throw new Error("A claimed client key has no stored write");
-        return repeated<A>(app, first, fingerprint);
-      }
-      const answer = await work(trx);
-      await trx
-        .updateTable("client_writes")
-        .set({ answer: superjson.stringify(answer) })
-        .where("user_id", "=", id.userId)
-        .where("client_key", "=", id.key)
-        .execute();
-      return answer;
-    });
+    return retryDeadlocks(() =>
+      app.db.kysely.transaction().execute(async (trx) => {
+        // A second call with the key waits here (PostgreSQL) until the first commits or rolls
+        // back; SQLite runs one transaction at a time.
+        const claim = await trx
+          .insertInto("client_writes")
+          .values({
+            user_id: id.userId,
+            client_key: id.key,
+            fingerprint,
+            answer: null,
+            created_at: app.db.time(new Date()),
+          })
+          .onConflict((oc) => oc.columns(["user_id", "client_key"]).doNothing())
+          .executeTakeFirst();
+        if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) {
+          const first = await storedWrite(trx, id);
+          if (!first) throw new Error("A claimed client key has no stored write");
+          return repeated<A>(app, first, fingerprint);
+        }
+        const answer = await work(trx);
+        await trx
+          .updateTable("client_writes")
+          .set({ answer: superjson.stringify(answer) })
+          .where("user_id", "=", id.userId)
+          .where("client_key", "=", id.key)
+          .execute();
+        return answer;
+      }),
+    );
   });
 }
 

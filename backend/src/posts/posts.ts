@@ -3,6 +3,7 @@ import type { Caller } from "../context";
 import type { Done, PostRecord, PostRow } from "../records";
 import { refusal } from "../refusal";
 import { recordChange } from "../db/change-sequence";
+import { retryDeadlocks } from "../db/deadlock-retry";
 import type { Transact } from "../db/write-once";
 import { loadRows } from "./list-rows";
 import { toPostRecord } from "./stored-records";
@@ -62,17 +63,19 @@ export async function deletePost(app: App, user: Caller, id: number): Promise<Do
   const post = await requirePost(app, id);
   if (post.user_id !== user.id) throw refusal("FORBIDDEN", "You can only delete your own posts");
   const pictures = await app.uploads.picturesOfPost(id);
-  await app.db.kysely.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom("posts")
-      .where("id", "=", id)
-      .where("user_id", "=", user.id)
-      // Removed meanwhile by a moderator: kept as it is.
-      .where("removed_at", "is", null)
-      .executeTakeFirst();
-    // Deleted meanwhile by another request: that one numbered the change.
-    if (Number(removed.numDeletedRows) > 0) await recordChange(trx, [id]);
-  });
+  await retryDeadlocks(() =>
+    app.db.kysely.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom("posts")
+        .where("id", "=", id)
+        .where("user_id", "=", user.id)
+        // Removed meanwhile by a moderator: kept as it is.
+        .where("removed_at", "is", null)
+        .executeTakeFirst();
+      // Deleted meanwhile by another request: that one numbered the change.
+      if (Number(removed.numDeletedRows) > 0) await recordChange(trx, [id]);
+    }),
+  );
   // The post is gone whatever happens here; a picture left behind is found by the hourly sweep.
   await app.uploads.removeUnused(pictures).catch(() => {});
   return { success: true };
