@@ -68,10 +68,13 @@ test("the banner runs to the top edge, with no strip of ground above it", async 
   ];
   for (const [width, visibleHeight] of sizes) {
     await page.setViewportSize({ width, height: 800 });
+    // The screen takes the new width a frame or more after the window has it.
+    await expect
+      .poll(async () => (await banner.boundingBox())?.height ?? 0)
+      .toBeGreaterThanOrEqual(visibleHeight);
     const box = await banner.boundingBox();
     expect(box?.y).toBe(0);
     expect(box?.width).toBe(width);
-    expect(box?.height).toBeGreaterThanOrEqual(visibleHeight);
     // The avatar still sits across the banner's lower edge.
     const avatar = await page.getByRole("button", { name: "Change avatar" }).boundingBox();
     expect(
