@@ -175,40 +175,48 @@ test.describe("a reload or bookmark of the welcome route", () => {
 });
 
 // The app's code behind the page's splash, and a part the root layout loads lazily.
-for (const chunk of ["start-app", "PlatformHosts"]) {
-  test(`a ${chunk} chunk that fails to load shows the reload prompt, and Reload recovers`, async ({
-    page,
-  }) => {
-    const pattern = new RegExp(`/assets/${chunk}-[^/]+\\.js$`);
-    let blocked = 0;
-    await page.route(pattern, (route) => {
-      blocked += 1;
-      return route.abort();
-    });
-    await page.goto("/");
-    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
-    // The platform's layers load from a member's first key or touch.
-    // (A key pressed before the layout listens for one is not heard: press until one is.)
-    if (chunk === "PlatformHosts") {
-      expect(blocked).toBe(0);
-      await expect
-        .poll(async () => {
-          await page.keyboard.press("Tab");
-          return blocked;
-        })
-        .toBeGreaterThan(0);
-    }
-    const prompt = page.getByRole("alert").filter({ hasText: "This screen could not be loaded." });
-    await expect(prompt).toBeVisible();
-    expect(blocked).toBeGreaterThan(0);
-    await page.screenshot({ path: `/tmp/house-${chunk}-failed.png` });
+test.describe("a chunk that fails to load", () => {
+  // No offline files worker: once it has taken the page, a lazy chunk would come from its
+  // cache, past the blocked route.
+  test.use({ serviceWorkers: "block" });
 
-    await page.unroute(pattern);
-    await prompt.getByRole("button", { name: "Reload" }).click();
-    await expect(page.getByRole("heading", { name: "Welcome Back" })).toBeVisible();
-    await expect(page.getByText("This screen could not be loaded.")).toHaveCount(0);
-  });
-}
+  for (const chunk of ["start-app", "PlatformHosts"]) {
+    test(`a ${chunk} chunk that fails to load shows the reload prompt, and Reload recovers`, async ({
+      page,
+    }) => {
+      const pattern = new RegExp(`/assets/${chunk}-[^/]+\\.js$`);
+      let blocked = 0;
+      await page.route(pattern, (route) => {
+        blocked += 1;
+        return route.abort();
+      });
+      await page.goto("/");
+      await expect(page.getByTestId("splash")).toBeHidden({ timeout: 3000 });
+      // The platform's layers load from a member's first key or touch.
+      // (A key pressed before the layout listens for one is not heard: press until one is.)
+      if (chunk === "PlatformHosts") {
+        expect(blocked).toBe(0);
+        await expect
+          .poll(async () => {
+            await page.keyboard.press("Tab");
+            return blocked;
+          })
+          .toBeGreaterThan(0);
+      }
+      const prompt = page
+        .getByRole("alert")
+        .filter({ hasText: "This screen could not be loaded." });
+      await expect(prompt).toBeVisible();
+      expect(blocked).toBeGreaterThan(0);
+      await page.screenshot({ path: `/tmp/house-${chunk}-failed.png` });
+
+      await page.unroute(pattern);
+      await prompt.getByRole("button", { name: "Reload" }).click();
+      await expect(page.getByRole("heading", { name: "Welcome Back" })).toBeVisible();
+      await expect(page.getByText("This screen could not be loaded.")).toHaveCount(0);
+    });
+  }
+});
 
 test("a comments sheet whose chunk fails to load shows the reload prompt, and Reload recovers", async ({
   browser,
