@@ -5,8 +5,8 @@ import { List, type ListProps } from "./List";
 const items = Array.from({ length: 5000 }, (_, i) => ({ id: `p${i}`, title: `Post ${i}` }));
 type Item = (typeof items)[number];
 
-function renderList(props: Partial<ListProps<Item>> = {}) {
-  return render(
+function listOf(props: Partial<ListProps<Item>> = {}) {
+  return (
     <List
       label="Posts"
       data={items}
@@ -14,8 +14,12 @@ function renderList(props: Partial<ListProps<Item>> = {}) {
       renderItem={({ item }) => <p>{item.title}</p>}
       estimatedItemSize={100}
       {...props}
-    />,
+    />
   );
+}
+
+function renderList(props: Partial<ListProps<Item>> = {}) {
+  return render(listOf(props));
 }
 
 describe("List", () => {
@@ -105,16 +109,7 @@ describe("List", () => {
     const scroller = container.firstElementChild as HTMLElement;
     const asked = vi.fn(() => 0);
     Object.defineProperty(scroller, "scrollTop", { get: asked, configurable: true });
-    const next = [{ id: "new", title: "New post" }, ...items];
-    rerender(
-      <List
-        label="Posts"
-        data={next}
-        keyExtractor={(item) => item.id}
-        renderItem={({ item }) => <p>{item.title}</p>}
-        estimatedItemSize={100}
-      />,
-    );
+    rerender(listOf({ data: [{ id: "new", title: "New post" }, ...items] }));
     expect(screen.getByText("New post")).toBeInTheDocument();
     expect(asked).not.toHaveBeenCalled();
   });
