@@ -250,6 +250,10 @@ async function runOn(engine: (typeof engines)[number]): Promise<string[]> {
       );
     }
     if (load.acknowledgedWrites === 0) problems.push(`${engine.name}: no write was acknowledged`);
+    if (load.stuck.size > 0) {
+      const stuck = [...load.stuck].map(([name, n]) => `${name}: ${n}`).join(", ");
+      problems.push(`${engine.name}: calls never settled, long after their time limit: ${stuck}`);
+    }
   } finally {
     await database.drop();
     dropping.done();

@@ -29,6 +29,8 @@ export interface LoadResult {
   elapsedMs: number;
   /** Milliseconds from sending to the answer, as the members saw them, by procedure. */
   clientTimes: Map<string, number[]>;
+  /** Calls that had not settled long after their time limit, by procedure (none expected). */
+  stuck: Map<string, number>;
 }
 
 interface Shared {
@@ -93,8 +95,14 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     clientTimes.set(name, list);
   };
 
+  // Calls sent and not yet settled (answered, refused or timed out), by a number of their own.
+  const inFlight = new Map<number, string>();
+  let sent = 0;
+
   async function call<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
     requests++;
+    const number = sent++;
+    inFlight.set(number, name);
     const started = performance.now();
     try {
       const answer = await work();
@@ -103,6 +111,8 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     } catch (error) {
       fail(failureKind(error));
       return undefined;
+    } finally {
+      inFlight.delete(number);
     }
   }
 
@@ -182,6 +192,8 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
         const id = pick(shared.comments);
         if (id === undefined) continue;
         requests++;
+        const number = sent++;
+        inFlight.set(number, "comments.like");
         try {
           // One member's calls are in sequence, so its last answer is its state.
           const started = performance.now();
@@ -198,6 +210,8 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
           const status = (error as TRPCClientError<never>).data as
             { httpStatus?: number } | undefined;
           if (!status?.httpStatus) shared.unsureLikes.add(id);
+        } finally {
+          inFlight.delete(number);
         }
       } else {
         const id = mine.pop();
@@ -212,8 +226,21 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
 
   const started = Date.now();
   const until = started + options.seconds * 1000;
-  await Promise.all(Array.from({ length: options.members }, (_, i) => member(i, until)));
+  // Every call has its time limit, so all settle soon after the end; one that does not is
+  // reported (and the run fails) rather than waited for without end.
+  let giveUp: NodeJS.Timeout | undefined;
+  const settled = await Promise.race([
+    Promise.all(Array.from({ length: options.members }, (_, i) => member(i, until))).then(
+      () => true,
+    ),
+    new Promise<false>((resolve) => {
+      giveUp = setTimeout(() => resolve(false), options.seconds * 1000 + timeoutMs + 15_000);
+    }),
+  ]);
+  clearTimeout(giveUp);
   const elapsedMs = Date.now() - started;
+  const stuck = new Map<string, number>();
+  if (!settled) for (const name of inFlight.values()) stuck.set(name, (stuck.get(name) ?? 0) + 1);
 
   const missing = await missingWrites(options.url, shared);
   return {
@@ -223,6 +250,7 @@ export async function runMembers(options: LoadOptions): Promise<LoadResult> {
     acknowledgedWrites: acked,
     elapsedMs,
     clientTimes,
+    stuck,
   };
 }
 
@@ -258,7 +286,7 @@ async function missingWrites(url: string, shared: Shared): Promise<string[]> {
   await Promise.all(
     Array.from({ length: 8 }, async () => {
       for (let path = queue.pop(); path !== undefined; path = queue.pop()) {
-        const response = await fetch(new URL(path, url));
+        const response = await fetch(new URL(path, url), { signal: AbortSignal.timeout(30_000) });
         const bytes = (await response.arrayBuffer()).byteLength;
         if (!response.ok || bytes === 0) missing.push(`picture ${path}: ${response.status}`);
       }

@@ -3,21 +3,21 @@ import type { Db } from "./database";
 import { longRead, TurnBudget } from "./turn-budget";
 
 /** Reads that each take `ms` on a clock of their own, recording when they start and end. */
-function reads(ms: number, budgetMs = 10) {
-  let clock = 0;
+function reads(ms: number) {
+  const clock = { now: 0 };
   const order: string[] = [];
-  const budget = new TurnBudget(budgetMs, () => clock);
+  const budget = new TurnBudget(10, 50, () => clock.now);
   const read = (name: string, fail = false) =>
     budget.run(async () => {
       order.push(`${name} starts`);
       // A read may wait inside (on SQLite, for the connection): the next still waits for it.
       await Promise.resolve();
-      clock += ms;
+      clock.now += ms;
       order.push(`${name} ends`);
       if (fail) throw new Error(`${name} failed`);
       return name;
     });
-  return { order, read, budget };
+  return { order, read, budget, clock };
 }
 
 /** What had happened by the end of this turn of the event loop (asked before the reads start). */
@@ -48,6 +48,37 @@ describe("the turn budget of long reads", () => {
     expect(budget.queued).toBe(2);
     await all;
     expect(order.slice(4)).toEqual(["c starts", "c ends", "d starts", "d ends"]);
+  });
+
+  it("gives the reads as long as the rest of the thread took since theirs, up to a bound", async () => {
+    const { read, clock } = reads(6);
+    const turns: string[] = [];
+    let turn = 0;
+    let ticking = true;
+    // Each turn of the event loop, before the reads' own: the thread works 30 ms elsewhere in
+    // the first, 400 ms in the second.
+    const tick = () => {
+      turn++;
+      if (turn === 1) clock.now += 30;
+      if (turn === 2) clock.now += 400;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const names = "abcdefghijklmnopqrs".split("");
+    await Promise.all(names.map((name) => read(name).then(() => turns.push(`${name}${turn}`))));
+    ticking = false;
+    expect(turns).toEqual([
+      // 10 ms at first: two reads of 6 ms.
+      "a0",
+      "b0",
+      // After 30 ms of other work, 30 ms: five.
+      ...["c1", "d1", "e1", "f1", "g1"],
+      // After 400 ms, no more than 50 ms: nine.
+      ...["h2", "i2", "j2", "k2", "l2", "m2", "n2", "o2", "p2"],
+      // Then the 10 ms at least again (nothing ran beside them).
+      ...["q3", "r3"],
+      "s4",
+    ]);
   });
 
   it("lets the next read through when one fails", async () => {

@@ -2,26 +2,35 @@ import type { Kysely } from "kysely";
 import type { Db } from "./database";
 import type { Database } from "./schema";
 
-/** How long the long reads of one turn of the event loop may run before the rest wait. */
-export const TURN_BUDGET_MS = 10;
+/** What the long reads of a turn of the event loop may always take. */
+export const MIN_TURN_MS = 10;
+/** The most they take however long the rest of the turn was, so that turns stay short. */
+export const MAX_TURN_MS = 50;
 
 /**
  * Lets long reads through one at a time, and once those of this turn of the event loop have
- * run for the budget, holds the rest until the next turn. On SQLite a read runs on the
+ * run for their share, holds the rest until the next turn. On SQLite a read runs on the
  * server's one thread from start to end, and every call waiting for a socket (a picture's body
  * arriving, an encode's result) waits for the turn to end: a turn that ran every read that
- * asked in it lasted hundreds of milliseconds under load. In turn order, so none waits longer
- * than the work queued before it.
+ * asked in it lasted hundreds of milliseconds under load. Their share is as long as the rest of
+ * the thread's work since the last turn's reads (half the thread while both wait), at least
+ * MIN_TURN_MS and at most MAX_TURN_MS. In turn order, so none waits longer than the work
+ * queued before it.
  */
 export class TurnBudget {
   private readonly waiting: (() => void)[] = [];
   private running = false;
-  // When the first read of this turn started; null until one does.
+  // When the first read of this turn started, and how long this turn's reads may run; null
+  // until one does.
   private turnStarted: number | null = null;
+  private share = MIN_TURN_MS;
+  // When the reads of the last turn stopped.
+  private lastStopped: number | null = null;
   private nextTurn = false;
 
   constructor(
-    private readonly budgetMs = TURN_BUDGET_MS,
+    private readonly minMs = MIN_TURN_MS,
+    private readonly maxMs = MAX_TURN_MS,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
@@ -39,17 +48,22 @@ export class TurnBudget {
       return await read();
     } finally {
       this.running = false;
+      if (this.waiting.length === 0) this.lastStopped = this.now();
       this.pump();
     }
   }
 
   private pump(): void {
     if (this.running || this.waiting.length === 0) return;
+    const now = this.now();
     if (this.turnStarted === null) {
-      this.turnStarted = this.now();
+      this.turnStarted = now;
+      const others = this.lastStopped === null ? 0 : now - this.lastStopped;
+      this.share = Math.min(this.maxMs, Math.max(this.minMs, others));
       this.awaitNextTurn();
-    } else if (this.now() - this.turnStarted >= this.budgetMs) {
+    } else if (now - this.turnStarted >= this.share) {
       // Spent: the rest start once the event loop has served its sockets again.
+      this.lastStopped = now;
       this.awaitNextTurn();
       return;
     }
