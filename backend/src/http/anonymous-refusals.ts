@@ -1,8 +1,7 @@
-import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { SESSION_COOKIE } from "./cookie-names";
 import { pathOnly } from "./path-only";
-import { type RateLimits, retryAfter, TOO_MANY_MESSAGE } from "./rate-limits";
+import { callerAddress, type RateLimits, retryAfter, TOO_MANY_MESSAGE } from "./rate-limits";
 import { isRpcPath, rpcErrorAnswer } from "./rpc-errors";
 import { UntilTimes } from "./until-times";
 
@@ -22,7 +21,7 @@ function withoutSession(req: FastifyRequest): boolean {
 // Without a session every limit counts the caller by address, and which one applies follows
 // from the procedures named, so the same call from the same address meets the same refusal.
 function callOf(req: FastifyRequest): string {
-  return `${normalizeIP(req.ip)} ${req.method} ${pathOnly(req.url)}`;
+  return `${callerAddress(req)} ${req.method} ${pathOnly(req.url)}`;
 }
 
 /**
@@ -41,7 +40,7 @@ export class AnonymousRefusals {
     let until = this.decided.get(req);
     if (until === undefined) {
       const known =
-        isRpcPath(req.url) && withoutSession(req)
+        !this.refused.empty && isRpcPath(req.url) && withoutSession(req)
           ? this.refused.get(callOf(req), Date.now())
           : undefined;
       until = known ?? null;

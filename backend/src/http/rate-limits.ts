@@ -54,9 +54,22 @@ export interface RateLimits {
   refusedUntil(req: FastifyRequest): number | undefined;
 }
 
+// Several guards ask for the same request's address in turn: the last one's form is kept.
+let lastIp = "";
+let lastAddress = "";
+
+/** The caller's address in the form limits count it by (an IPv6 address by its subnet). */
+export function callerAddress(req: FastifyRequest): string {
+  if (req.ip !== lastIp) {
+    lastAddress = normalizeIP(req.ip);
+    lastIp = req.ip;
+  }
+  return lastAddress;
+}
+
 /** The key a caller is counted by: the account when there is one, else the address. */
 export function callerKey(req: FastifyRequest, userId: number | null): string {
-  return userId === null ? `address:${normalizeIP(req.ip)}` : `user:${userId}`;
+  return userId === null ? `address:${callerAddress(req)}` : `user:${userId}`;
 }
 
 /**

@@ -66,8 +66,9 @@ type Procedure = ((opts: unknown) => Promise<unknown>) & {
 /**
  * Calls a procedure's middlewares and resolver in turn, as tRPC's own caller does (each gets the
  * call's options; `next` passes on a context merged with the one it is given, and a new input),
- * with the language's own object spread: tRPC's build copies the options with a helper that
- * costs some microseconds a copy, several copies a call.
+ * with the options written out field by field: tRPC's build copies them with a helper that
+ * costs some microseconds a copy, several copies a call, and even the language's spread costs
+ * more than a literal of one shape.
  */
 async function callThrough(
   middlewares: readonly Middleware[],
@@ -77,7 +78,13 @@ async function callThrough(
 ): Promise<CallResult> {
   try {
     return await middlewares[index]!({
-      ...opts,
+      path: opts.path,
+      type: opts.type,
+      ctx: opts.ctx,
+      input: opts.input,
+      getRawInput: opts.getRawInput,
+      signal: opts.signal,
+      batchIndex: opts.batchIndex,
       meta,
       next: nextOf(middlewares, meta, index, opts),
     });
@@ -96,10 +103,13 @@ function nextOf(
 ): (next?: NextOptions) => Promise<CallResult> {
   return function (next) {
     return callThrough(middlewares, meta, index + 1, {
-      ...opts,
+      path: opts.path,
+      type: opts.type,
       ctx: next?.ctx ? { ...opts.ctx, ...next.ctx } : opts.ctx,
       input: next && "input" in next ? next.input : opts.input,
       getRawInput: next?.getRawInput ?? opts.getRawInput,
+      signal: opts.signal,
+      batchIndex: opts.batchIndex,
     });
   };
 }

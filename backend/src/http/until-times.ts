@@ -8,6 +8,11 @@ export class UntilTimes {
 
   constructor(private readonly bound: number) {}
 
+  /** Whether no key is held (some may have passed their time). */
+  get empty(): boolean {
+    return this.until.size === 0;
+  }
+
   /** When `key` is held until, if that is still ahead of `now`. */
   get(key: string, now: number): number | undefined {
     const at = this.until.get(key);
