@@ -3,8 +3,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import superjson from "superjson";
 import type { Db } from "../db/database";
 import type { PostRow } from "../records";
-import { sharedRuns } from "../../../shared/shared-runs";
-import { readHead } from "../db/change-sequence";
+import { currentHead } from "../db/change-sequence";
 import { loadRows } from "./list-rows";
 
 const gzipAsync = promisify(gzip);
@@ -43,7 +42,7 @@ export function loadFeed(db: Db): Promise<PostRow[]> {
  * caller asked: a write committed (on any server) before a request arrived is always seen.
  */
 function headReader(db: Db): () => Promise<number> {
-  return sharedRuns(() => readHead(db.kysely).then((head) => head.seq));
+  return () => currentHead(db).then((head) => head.seq);
 }
 
 export function createFeedCache(db: Db): FeedCache {
