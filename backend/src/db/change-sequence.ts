@@ -71,7 +71,8 @@ const headReads = new WeakMap<Kysely<Database>, () => Promise<ChangeHead>>();
 
 /**
  * One read of the head for every call that asked for it in this turn of the event loop, made
- * at the turn's end (reads of successive turns may run side by side on PostgreSQL's pool).
+ * at the turn's end (on PostgreSQL the reads of successive turns are pipelined on the
+ * connection for small reads: one does not wait for the answer to the one before).
  * The read starts after each of its callers asked, so each sees every write that committed
  * before it asked, on any server; what it saves is a read per call when many calls arrive
  * together, the most frequent call there is.
