@@ -6,6 +6,7 @@ import { isUnreachable } from "../server/network-failure";
 import { backendStatus } from "../server/network-failure";
 import { newClientKey } from "../server/outbox";
 import { rpc } from "../server/rpc";
+import { useTRPC } from "../server/rpc-queries";
 
 // Every backend call of the people screens goes through here.
 
@@ -26,7 +27,7 @@ export interface UserSearch {
  * answers are kept by text, so a text asked before shows its answer at once.
  */
 export function useUserSearch(query: string): UserSearch {
-  const trpc = rpc.useTRPC();
+  const trpc = useTRPC();
   const search = useQuery(trpc.users.search.queryOptions({ query }, { enabled: query.length > 0 }));
   return {
     data: search.data,

@@ -13,7 +13,6 @@ import {
   type QueryClient,
   type QueryKey,
   useInfiniteQuery,
-  useMutation,
   useQuery,
   useQueryClient,
 } from "@tanstack/react-query";
@@ -150,6 +149,8 @@ function useListRows(queryClient: QueryClient, queryKey: QueryKey): PostRow[] {
   return rows;
 }
 
+// The cache key of one post asked of the backend starts with this.
+const POST_KEY = "posts.get";
 // The cache keys of every search start with this.
 const SEARCH_KEY = ["posts.search"];
 // Posts per page of a search.
@@ -269,16 +270,20 @@ export interface PostActions {
  * in step whichever screen made it. A failed call fetches nothing.
  */
 export function usePostActions(): PostActions {
-  const trpc = rpc.useTRPC();
+  const client = rpc.useTRPCClient();
   const refetch = useRefetchPostsList();
-  // Returning the fetch makes the call wait for it.
-  const fetchAndWait = { onSuccess: () => refetch() };
-  const remove = useMutation(trpc.posts.delete.mutationOptions(fetchAndWait)).mutateAsync;
-  const demo = useMutation(trpc.system.initDemo.mutationOptions(fetchAndWait)).mutateAsync;
-  return useMemo(
-    () => ({ deletePost: (id) => remove({ id }), initDemo: () => demo() }),
-    [remove, demo],
-  );
+  return useMemo(() => {
+    // The call's answer once the list has been fetched again.
+    const thenFetch = async <T>(call: Promise<T>): Promise<T> => {
+      const answer = await call;
+      await refetch();
+      return answer;
+    };
+    return {
+      deletePost: (id) => thenFetch(client.posts.delete.mutate({ id })),
+      initDemo: () => thenFetch(client.system.initDemo.mutate()),
+    };
+  }, [client, refetch]);
 }
 
 /** What the screens do with the member's writes: hand one over, send a failed one again, drop one. */
@@ -322,17 +327,14 @@ export interface OnePost {
 export function usePost(id: number | null): OnePost {
   const list = usePostsList();
   const listed = id === null ? undefined : list.rows.find((row) => row.post.id === id);
-  const trpc = rpc.useTRPC();
-  const fetched = useQuery(
-    trpc.posts.get.queryOptions(
-      { id: id ?? 0 },
-      {
-        enabled: id !== null && listed === undefined,
-        // A post that is not there will not be there on a second ask.
-        retry: (failures, error) => backendStatus(error) !== 404 && failures < 1,
-      },
-    ),
-  );
+  const client = rpc.useTRPCClient();
+  const fetched = useQuery({
+    queryKey: [POST_KEY, id ?? 0],
+    queryFn: () => client.posts.get.query({ id: id ?? 0 }),
+    enabled: id !== null && listed === undefined,
+    // A post that is not there will not be there on a second ask.
+    retry: (failures, error) => backendStatus(error) !== 404 && failures < 1,
+  });
   // Removed since it was fetched (the list dropped it, the ask again was answered 404): the
   // copy kept from before is not shown.
   const gone = backendStatus(fetched.error) === 404;

@@ -4,8 +4,9 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import type { inferRouterOutputs } from "@trpc/server";
 import { useMemo } from "react";
 import type { AppRouter } from "../../backend/src/router";
-import { postsListKey } from "./posts-list";
+import { POSTS_LIST_KEY } from "./posts-list";
 import { rpc } from "./rpc";
+import { useTRPC } from "./rpc-queries";
 
 export type ReportQueue = inferRouterOutputs<AppRouter>["moderation"]["reports"];
 export type ReportGroup = ReportQueue["groups"][number];
@@ -23,7 +24,7 @@ export interface ReportQueueState {
 
 /** The open reports, grouped by post. */
 export function useReportQueue(): ReportQueueState {
-  const trpc = rpc.useTRPC();
+  const trpc = useTRPC();
   const query = useQuery(trpc.moderation.reports.queryOptions(undefined, { retry: false }));
   return {
     queue: query.data,
@@ -47,7 +48,7 @@ export interface ModerationActions {
  * again; a removal also brings the shared list up to date, so the post leaves every screen.
  */
 export function useModerationActions(): ModerationActions {
-  const trpc = rpc.useTRPC();
+  const trpc = useTRPC();
   const client = rpc.useTRPCClient();
   const queryClient = useQueryClient();
   return useMemo(() => {
@@ -58,7 +59,7 @@ export function useModerationActions(): ModerationActions {
         await client.moderation.removePost.mutate({ postId, reason });
         await Promise.all([
           queueChanged(),
-          queryClient.refetchQueries({ queryKey: postsListKey(client, queryClient) }),
+          queryClient.refetchQueries({ queryKey: POSTS_LIST_KEY }),
         ]);
       },
       async dismissReports(postId) {

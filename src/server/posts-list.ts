@@ -3,17 +3,13 @@
 // "posts.list" gives, in its order: all of them in a small community, else the newest ones down
 // to as far as the member has scrolled (see the list sync's window).
 import { hashKey, type QueryClient, type QueryKey } from "@tanstack/react-query";
-import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
-import type { AppRouter } from "../../backend/src/router";
 import { platform } from "../platform";
 import { createListSync, type ListSync } from "./list-sync";
 import type { RpcClient } from "./rpc";
 import type { PostRow } from "./types";
 
-/** The cache key of the shared list: the one `trpc.posts.list.queryKey()` gives. */
-export function postsListKey(client: RpcClient, queryClient: QueryClient) {
-  return createTRPCOptionsProxy<AppRouter>({ client, queryClient }).posts.list.queryKey();
-}
+/** The cache key of the shared list (one per query cache). */
+export const POSTS_LIST_KEY: QueryKey = ["posts.list"];
 
 // How long a list just brought up to date counts as fresh.
 const JUST_SYNCED_MS = 1000;
@@ -46,7 +42,7 @@ function whenShown(queryClient: QueryClient, key: QueryKey): Promise<void> {
 function syncFor(client: RpcClient, queryClient: QueryClient): ListSync {
   let sync = syncs.get(queryClient);
   if (sync === undefined) {
-    const key = postsListKey(client, queryClient);
+    const key = POSTS_LIST_KEY;
     sync = createListSync(client, (rows) => queryClient.setQueryData(key, rows as PostRow[]), {
       shown: () => whenShown(queryClient, key),
     });
@@ -63,7 +59,7 @@ export function listWindow(client: RpcClient, queryClient: QueryClient): ListSyn
 /** The query every screen subscribes to. */
 export function postsListQuery(client: RpcClient, queryClient: QueryClient) {
   return {
-    queryKey: postsListKey(client, queryClient),
+    queryKey: POSTS_LIST_KEY,
     queryFn: async (): Promise<PostRow[]> =>
       (await syncFor(client, queryClient).sync()) as PostRow[],
     // The sync keeps unchanged rows (and an unchanged list) as the same objects already.

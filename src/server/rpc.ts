@@ -1,4 +1,3 @@
-import { useQueryClient } from "@tanstack/react-query";
 import {
   createTRPCClient,
   httpBatchLink,
@@ -7,8 +6,6 @@ import {
   isNonJsonSerializable,
   splitLink,
 } from "@trpc/client";
-import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
-import { useMemo } from "react";
 import superjson from "superjson";
 import type { AppRouter } from "../../backend/src/router";
 import { platform } from "../platform";
@@ -24,21 +21,11 @@ function useTRPCClient(): RpcClient {
   return useRpcSlot().client(createRpcClient);
 }
 
-function useTRPC() {
-  const client = useTRPCClient();
-  const queryClient = useQueryClient();
-  return useMemo(
-    () => createTRPCOptionsProxy<AppRouter>({ client, queryClient }),
-    [client, queryClient],
-  );
-}
-
 /**
- * The typed accessor of the backend's procedures. Screens call
- * `const trpc = rpc.useTRPC()` and hand `trpc.posts.list.queryOptions()` (or
- * `.mutationOptions()`) to TanStack Query; `rpc.useTRPCClient()` gives the client itself.
+ * The backend's procedures. `rpc.useTRPCClient()` gives the client itself; screens that hand
+ * typed query options to TanStack Query take them from `useTRPC` (`./rpc-queries`).
  */
-export const rpc = { useTRPC, useTRPCClient };
+export const rpc = { useTRPCClient };
 
 // Large batches are split rather than sent as one over-long GET address.
 const MAX_URL_LENGTH = 2000;

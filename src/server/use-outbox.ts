@@ -5,7 +5,7 @@ import { platform } from "../platform";
 import { createOutbox, type Outbox } from "./outbox";
 import { keepsRefused, refusedLater, sendMemberWrite, type MemberWrite } from "./outbox-writes";
 import { setPostLiked } from "./liked-posts";
-import { postsListKey } from "./posts-list";
+import { POSTS_LIST_KEY } from "./posts-list";
 import { rpc, type RpcClient } from "./rpc";
 import { getUserInfo, onSessionChange } from "./session-store";
 
@@ -25,9 +25,7 @@ export function outboxFor(client: RpcClient, queryClient: QueryClient): Outbox<M
           const memberId = (await getUserInfo())?.id ?? null;
           setPostLiked(queryClient, memberId, item.write.postId, answer.liked);
         }
-        await queryClient
-          .refetchQueries({ queryKey: postsListKey(client, queryClient) })
-          .catch(() => {});
+        await queryClient.refetchQueries({ queryKey: POSTS_LIST_KEY }).catch(() => {});
       },
       refusedLater,
       keepsRefused,
@@ -37,8 +35,7 @@ export function outboxFor(client: RpcClient, queryClient: QueryClient): Outbox<M
         const stopSessions = onSessionChange(() => running.nudge());
         // Back online, the shown list is brought up to date, whether or not anything waited.
         const stopNetwork = platform.network.subscribe((online) => {
-          if (online)
-            void queryClient.invalidateQueries({ queryKey: postsListKey(client, queryClient) });
+          if (online) void queryClient.invalidateQueries({ queryKey: POSTS_LIST_KEY });
         });
         return () => {
           stopSessions();
