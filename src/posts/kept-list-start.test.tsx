@@ -54,7 +54,14 @@ describe("a signed-in start with a kept list", () => {
     await loadStartScreen(true);
     performance.clearMarks(LIST_ARRIVED_MARK);
     const data = createAppData();
+    // Start-up's waits never end here: the kept list alone lets the first build go.
+    const timers = platform.timers;
+    platform.timers = {
+      ...timers,
+      setTimeout: (callback, ms) => timers.setTimeout(ms >= 100 ? () => {} : callback, ms),
+    };
     await showKeptList(data.queryClient, data.rpcSlot);
+    platform.timers = timers;
     render(<RootLayout hasLocalProfile data={data} />);
     // No spinner first: the first build has the cards.
     expect(newestCard()).toContain(`kept ${POSTS}`);

@@ -142,8 +142,9 @@ export interface ListSync {
    */
   apply(changes: ListChanges): ChangesOutcome;
   /**
-   * Resolves once the copy kept by an earlier run has been read and shown, or found missing or
-   * unreadable (also when the first sync fails before it), so start-up can draw it at once.
+   * Resolves once the copy kept by an earlier run is shown (its first page, at least), or found
+   * missing or unreadable (also when the first sync fails before it), so start-up can draw it
+   * at once; it does not wait for a screen to show it.
    */
   keptRead(): Promise<void>;
   /** Resolves once the first sync has finished, whether it worked or not. */
@@ -280,6 +281,8 @@ export function createListSync(
         if (rows.length === count) {
           shown = rows.slice();
           publish(shown);
+          // Shown: start-up may draw it now; the rest waits until a screen has.
+          markKeptRead();
           await afterScreensDrew();
         }
         after = entries[entries.length - 1]!.key;
