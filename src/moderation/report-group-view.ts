@@ -1,5 +1,6 @@
 // What the moderation screen shows of a reported post, made from the backend's group.
 import { formatTime } from "../posts/records";
+import { counted } from "../posts/spoken-time";
 import type { AuditEntry, ReportGroup } from "../server/moderation-api";
 
 export interface ReportLine {
@@ -38,14 +39,12 @@ export interface ReportGroupView {
 
 export const WITHOUT_ACCOUNT = "someone without an account";
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** "1 report", "3 reports". */
-export const reportsText = (n: number) => plural(n, "report", "reports");
+export const reportsText = (n: number) => counted(n, "report", "reports");
 
 /** "3 reports from 2 members". */
 export function reportSummary(reports: number, reporters: number): string {
-  return `${reportsText(reports)} from ${plural(reporters, "member", "members")}`;
+  return `${reportsText(reports)} from ${counted(reporters, "member", "members")}`;
 }
 
 const ACTIONS: Record<string, string> = {

@@ -2,6 +2,7 @@
 // list does not move under them: a button says how many wait, and a tap shows them.
 import { useCallback, useState } from "react";
 import type { PostRow } from "./records";
+import { counted } from "./spoken-time";
 
 export interface HeldPosts {
   /** The list the screen was given. */
@@ -87,5 +88,5 @@ export function useHeldNewPosts(rows: readonly PostRow[], atTop: boolean, me: nu
 
 /** The button's text for the posts waiting. */
 export function newPostsLabel(count: number): string {
-  return count === 1 ? "1 new post" : `${count} new posts`;
+  return counted(count, "new post", "new posts");
 }

@@ -12,7 +12,8 @@ export function spokenTime(shown: string): string {
   return `${count} ${unit}${count === 1 ? "" : "s"} ago`;
 }
 
-const counted = (count: number, one: string, many: string) =>
+/** "1 like", "3 likes": a count with the word that goes with it. */
+export const counted = (count: number, one: string, many: string) =>
   `${count} ${count === 1 ? one : many}`;
 
 /** "3 likes", "1 like". */
